@@ -1,0 +1,93 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { createPasswordHasher } from './auth/passwords.js';
+import type { PasswordHasher } from './auth/passwords.js';
+import type { AppDatabase } from './db/database.js';
+import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js';
+import type { Clock } from './db/rateLimitStore.js';
+import { errorHandler } from './errorHandler.js';
+import type { PictureStore } from './pictures/PictureStore.js';
+import { healthRoute } from './routes/health.js';
+import { imagesRoute } from './routes/images.js';
+import { loginRoute } from './routes/login.js';
+import { priceListRoute } from './routes/priceList.js';
+import { userDataRoute } from './routes/userData.js';
+import { userProfileRoute } from './routes/userProfile.js';
+import { webRoute } from './routes/web.js';
+import type { Settings } from './settings.js';
+
+export type AppOptions = {
+  settings: Settings;
+  database: AppDatabase;
+  pictures?: PictureStore;
+  hasher?: PasswordHasher;
+  now?: Clock;
+  logger?: FastifyServerOptions['logger'];
+};
+
+// Bodies other than an upload are a login: two short texts.
+const DEFAULT_BODY_LIMIT = 16 * 1024;
+const PRUNE_EVERY_MS = 60_000;
+
+/** Log options for production: secrets never reach the log. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** Trusts the given number of proxies nearest to this server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
+/** Builds the whole service without listening; the caller owns and closes the database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, database } = options;
+  const now = options.now ?? Date.now;
+  const hasher = options.hasher ?? createPasswordHasher(settings.argon2);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // Percent-encoded names of up to 32 characters fit well inside this.
+    routerOptions: { maxParamLength: 512 },
+    // No coercion: a count of "5", true or null is a client error, not 5, 1 or 0.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.setErrorHandler(errorHandler);
+  // JSON only: anything else is 415 Unsupported Media Type.
+  app.removeContentTypeParser(['text/plain']);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
+  const prune = setInterval(() => {
+    pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(prune);
+    options.pictures?.stop();
+  });
+
+  await healthRoute(app, { database });
+  await loginRoute(app, { database, hasher, limits: settings.loginLimits, now });
+  await userDataRoute(app, { database, bodyLimit: settings.uploadBodyLimit, now });
+  await userProfileRoute(app, { database });
+  await priceListRoute(app, { database });
+  await imagesRoute(app, { pictures: options.pictures });
+  await webRoute(app, { webDir: settings.webDir });
+  return app;
+}

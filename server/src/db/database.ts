@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import type { Database } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type AppDatabase = {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close: () => Promise<void>;
+};
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolMax?: number; schema?: string };
+
+// int8 columns hold millisecond timestamps, well inside the safe integer range.
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig;
+
+export function openDatabase(target: DatabaseTarget): AppDatabase {
+  if (target.kind === 'sqlite') {
+    if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+    const sqlite = new SqliteDatabase(target.file);
+    sqlite.pragma('journal_mode = WAL');
+    // With WAL, NORMAL keeps the file consistent on power loss and is much faster than FULL.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
+    throw new Error('Schema names are lower-case letters, digits and underscores');
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: target.poolMax ?? 10,
+    types: pgTypes,
+    ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** The database that the settings name: DATABASE_URL, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(settings: Settings): AppDatabase {
+  return settings.databaseUrl === undefined
+    ? openDatabase({ kind: 'sqlite', file: join(settings.dataDir, 'tessvale.sqlite') })
+    : openDatabase({ kind: 'postgres', url: settings.databaseUrl, poolMax: settings.pgPoolMax });
+}

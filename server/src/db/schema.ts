@@ -1,0 +1,53 @@
+export type UsersTable = {
+  id: string;
+  /** The name as registered (NFKC form), shown to everybody. */
+  username: string;
+  /** Case-folded NFKC form; unique, so look-alike spellings meet here. */
+  name_key: string;
+  password_hash: string;
+  created_at: number;
+};
+
+/** Public data of an account, kept as the JSON texts that the app sends and reads. */
+export type CollectionsTable = {
+  user_id: string;
+  collection: string;
+  favorites: string;
+  updated_at: number;
+};
+
+export type SessionsTable = {
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+};
+
+export type PricesTable = {
+  card_id: string;
+  price: number;
+};
+
+/** The served price list document, rebuilt with every import. */
+export type PriceListTable = {
+  id: number;
+  body: string;
+  etag: string;
+  updated_at: number;
+};
+
+export type RateLimitsTable = {
+  key: string;
+  count: number;
+  window_ends: number;
+};
+
+export type Database = {
+  users: UsersTable;
+  collections: CollectionsTable;
+  sessions: SessionsTable;
+  prices: PricesTable;
+  price_list: PriceListTable;
+  rate_limits: RateLimitsTable;
+};
+

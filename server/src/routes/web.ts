@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { httpError } from '../httpError.js';
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tessvale</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.5">
+<h1>Tessvale server is running</h1>
+<p><strong>The web app has not been built yet</strong>, so there is nothing to show here.
+Build it with <code>npm run build:web -w app</code> (or run <code>npm start</code> at the repository root, which builds it), then reload this page.</p>
+<p>The API is up: <a href="/healthz">/healthz</a>, <a href="/api/price_list.json">/api/price_list.json</a>.</p>
+</body></html>
+`;
+
+// Bundles that the web build names after their content may be kept for good.
+const HASHED_ASSET = /^\/_expo\/static\//;
+const NOT_WEB = /^\/(api|images|healthz)(\/|$)/;
+const FILE_NAME = /\/[^/]+\.[A-Za-z0-9]+$/;
+
+/** The app's web build at /, with its index page for every other browser address. */
+export async function webRoute(app: FastifyInstance, { webDir }: { webDir: string }): Promise<void> {
+  const index = join(webDir, 'index.html');
+  await app.register(fastifyStatic, {
+    root: webDir,
+    wildcard: true,
+    index: ['index.html'],
+    // The folder may appear after start-up; the not-found page covers the meantime.
+    suppressWarning: true,
+    setHeaders: (reply, path) => {
+      const url = path.slice(webDir.length);
+      reply.header('cache-control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '';
+    // Only page addresses fall back to the index page; a missing file stays missing.
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || FILE_NAME.test(path)) {
+      throw httpError(404, `No route for ${req.method} ${path}`);
+    }
+    if (existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
+  });
+}

@@ -1,0 +1,29 @@
+export const CARD_ID_MAX_LENGTH = 64;
+export const MAX_ENTRIES = 50_000;
+export const MAX_COUNT = 99;
+
+export const cardIdSchema = { type: 'string', minLength: 1, maxLength: CARD_ID_MAX_LENGTH } as const;
+
+/** Card id to the number of copies owned, 0 to 99. */
+export const collectionSchema = {
+  type: 'object',
+  maxProperties: MAX_ENTRIES,
+  propertyNames: cardIdSchema,
+  additionalProperties: { type: 'integer', minimum: 0, maximum: MAX_COUNT },
+} as const;
+
+/** Card ids in the order they were marked; repeats are kept as sent. */
+export const favoritesSchema = { type: 'array', maxItems: MAX_ENTRIES, items: cardIdSchema } as const;
+
+export const profileSchema = {
+  type: 'object',
+  required: ['username', 'collection', 'favorites'],
+  additionalProperties: false,
+  properties: { username: { type: 'string' }, collection: collectionSchema, favorites: favoritesSchema },
+} as const;
+
+/** What a 4xx or 5xx answer carries; the app reads only the status. */
+export const errorSchema = {
+  type: 'object',
+  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+} as const;

@@ -1,0 +1,42 @@
+import { collectionSchema, errorSchema, favoritesSchema } from './cards.js';
+
+// Generous bounds that only stop absurd bodies; the real rules answer with a message.
+export const TYPED_TEXT_MAX_LENGTH = 4096;
+
+export type LoginBody = { username: string; password: string };
+
+export const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: TYPED_TEXT_MAX_LENGTH },
+      password: { type: 'string', maxLength: TYPED_TEXT_MAX_LENGTH },
+    },
+  },
+  response: {
+    200: {
+      oneOf: [
+        {
+          type: 'object',
+          required: ['error'],
+          additionalProperties: false,
+          properties: { error: { type: 'string' } },
+        },
+        {
+          type: 'object',
+          required: ['username', 'token', 'collection', 'favorites'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string' },
+            token: { type: 'string' },
+            collection: collectionSchema,
+            favorites: favoritesSchema,
+          },
+        },
+      ],
+    },
+    '4xx': errorSchema,
+    '5xx': errorSchema,
+  },
+} as const;

@@ -1,0 +1,70 @@
+import { join } from 'node:path';
+import { buildApp, loggerOptions } from './app.js';
+import { readCatalogue } from './catalogue/catalogue.js';
+import type { Listing } from './catalogue/catalogue.js';
+import { demoPrices } from './catalogue/demoPrices.js';
+import { openConfiguredDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedPrices } from './db/prices.js';
+import { PictureStore } from './pictures/PictureStore.js';
+import { readSettings, SettingsError } from './settings.js';
+import type { Settings } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+
+  const database = openConfiguredDatabase(settings);
+  await migrateToLatest(database.db);
+  const listings: Listing[] = settings.catalogueFile === undefined ? [] : readCatalogue(settings.catalogueFile);
+  const pictures = new PictureStore(join(settings.dataDir, 'pictures'), listings);
+  const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel) });
+
+  if (settings.demoPrices && listings.length > 0 && (await seedPrices(database.db, demoPrices(listings), Date.now()))) {
+    app.log.info({ cards: new Set(listings.map((l) => l.id)).size }, 'loaded the demo prices');
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down: finishing requests under way');
+    const force = setTimeout(() => {
+      app.log.error('requests still open after the shutdown time-out; exiting');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    force.unref();
+    app
+      .close()
+      .then(() => database.close())
+      .then(() => {
+        app.log.info('closed');
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      });
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(`Tessvale server on ${address} (${database.dialect})`);
+  // Drawn in the background; a picture asked for before its turn is drawn on the spot.
+  pictures
+    .warmUp()
+    .then((drawn) => drawn > 0 && app.log.info({ drawn }, 'demo pictures ready'))
+    .catch((err: unknown) => app.log.error({ err }, 'drawing the demo pictures failed'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

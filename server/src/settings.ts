@@ -1,0 +1,147 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { repoRoot, serverRoot } from './paths.js';
+
+export type Argon2Settings = { memoryCost: number; timeCost: number; parallelism: number };
+
+export type LoginLimits = { perAddress: number; perName: number; windowMs: number };
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A postgres:// address, or undefined for the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  pgPoolMax: number;
+  corsOrigins: string[];
+  trustProxy: boolean | number | string[];
+  loginLimits: LoginLimits;
+  argon2: Argon2Settings;
+  /** Largest accepted body of an upload of collection and favourites, in bytes. */
+  uploadBodyLimit: number;
+  logLevel: string;
+  /** Catalogue that the demo prices and pictures are made from; undefined for none. */
+  catalogueFile: string | undefined;
+  demoPrices: boolean;
+  webDir: string;
+  shutdownTimeoutMs: number;
+};
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** OWASP's first choice for argon2id: 19 MiB, 2 passes, 1 lane. */
+export const OWASP_ARGON2: Argon2Settings = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+const DEFAULT_ORIGINS = ['http://127.0.0.1:8787', 'http://localhost:8787', 'http://localhost:8081'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting once; all problems are reported together. */
+export function readSettings(env: Env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^-?\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false, got "${raw}"`);
+    return fallback;
+  };
+  const path = (name: string, fallback: string): string => {
+    const raw = env[name];
+    return raw === undefined ? fallback : resolve(cwd, raw.trim());
+  };
+
+  const host = text('HOST') ?? '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0) problems.push(`HOST must be an IP address or localhost, got "${host}"`);
+
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // Never echo the value: it may hold a password.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite');
+  }
+
+  const corsOrigins = (text('CORS_ORIGINS')?.split(',') ?? DEFAULT_ORIGINS).map((o) => o.trim()).filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) problems.push(`CORS_ORIGINS: "${origin}" is not an origin such as https://example.org`);
+  }
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const catalogueRaw = env.CATALOGUE_FILE;
+  const settings: Settings = {
+    host,
+    port: int('PORT', 8787, 0, 65535),
+    dataDir: path('DATA_DIR', resolve(serverRoot, 'data')),
+    databaseUrl,
+    pgPoolMax: int('PG_POOL_MAX', 10, 1, 1000),
+    corsOrigins,
+    trustProxy: readTrustProxy(text('TRUST_PROXY'), problems),
+    loginLimits: {
+      perAddress: int('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+      perName: int('LOGIN_LIMIT_PER_NAME', 10, 1, 1_000_000),
+      windowMs: int('LOGIN_LIMIT_WINDOW_SECONDS', 300, 1, 86_400) * 1000,
+    },
+    argon2: {
+      memoryCost: int('ARGON2_MEMORY_KIB', OWASP_ARGON2.memoryCost, 64, 4 * 1024 * 1024),
+      timeCost: int('ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1, 100),
+      parallelism: int('ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1, 16),
+    },
+    uploadBodyLimit: int('UPLOAD_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    logLevel,
+    catalogueFile:
+      catalogueRaw === undefined
+        ? resolve(repoRoot, 'app/assets/cards.json')
+        : catalogueRaw.trim() === '' ? undefined : resolve(cwd, catalogueRaw.trim()),
+    demoPrices: bool('DEMO_PRICES', true),
+    webDir: path('WEB_DIR', resolve(repoRoot, 'app/dist')),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+  };
+  if (settings.argon2.memoryCost < 8 * settings.argon2.parallelism) {
+    problems.push('ARGON2_MEMORY_KIB must be at least 8 times ARGON2_PARALLELISM');
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+/** false (default), true, a hop count, or a comma list of proxy addresses or CIDR ranges. */
+function readTrustProxy(raw: string | undefined, problems: string[]): boolean | number | string[] {
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    if (isIP(entry.split('/')[0] ?? '') === 0) problems.push(`TRUST_PROXY: "${entry}" is not an address or range`);
+  }
+  return list;
+}
