@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { OWASP_ARGON2, readSettings, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it('defaults to loopback on 8787, SQLite, the three dev origins and OWASP argon2', () => {
+    const s = readSettings({}, '/srv');
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8787);
+    assert.equal(s.databaseUrl, undefined);
+    assert.deepEqual(s.corsOrigins, ['http://127.0.0.1:8787', 'http://localhost:8787', 'http://localhost:8081']);
+    assert.deepEqual(s.argon2, OWASP_ARGON2);
+    assert.equal(s.trustProxy, false);
+    assert.match(s.catalogueFile ?? '', /app\/assets\/cards\.json$/);
+  });
+
+  it('reads values and resolves paths against the working directory', () => {
+    const s = readSettings(
+      { HOST: '0.0.0.0', PORT: '9000', DATA_DIR: 'var/data', DATABASE_URL: 'postgres://u:p@db/x', CORS_ORIGINS: 'https://a.example, https://b.example', TRUST_PROXY: '1', CATALOGUE_FILE: '' },
+      '/srv',
+    );
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.port, 9000);
+    assert.equal(s.dataDir, '/srv/var/data');
+    assert.equal(s.databaseUrl, 'postgres://u:p@db/x');
+    assert.deepEqual(s.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(s.trustProxy, 1);
+    assert.equal(s.catalogueFile, undefined);
+  });
+
+  it('reports every bad value at once, without echoing the database address', () => {
+    const env = {
+      PORT: '80a',
+      HOST: 'example.org',
+      DATABASE_URL: 'mysql://root:hunter2@db/x',
+      CORS_ORIGINS: 'https://ok.example,https://bad.example/path',
+      LOGIN_LIMIT_PER_NAME: '0',
+      LOG_LEVEL: 'loud',
+      DEMO_PRICES: 'maybe',
+      TRUST_PROXY: 'proxy.example',
+    };
+    const error = (() => {
+      try {
+        readSettings(env);
+      } catch (e) {
+        return e;
+      }
+      return undefined;
+    })();
+    assert.ok(error instanceof SettingsError);
+    assert.equal(error.problems.length, 8, error.message);
+    for (const name of Object.keys(env)) assert.match(error.message, new RegExp(name));
+    assert.doesNotMatch(error.message, /hunter2/);
+  });
+});

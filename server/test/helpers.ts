@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { sql } from 'kysely';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import type { AppOptions } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import type { AppDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { readSettings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
+
+/** Where PostgreSQL runs for the tests; unset, only SQLite is tested. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+export type DialectName = 'sqlite' | 'postgres';
+export const dialects: DialectName[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A fresh, migrated database: in memory for SQLite, a schema of its own on PostgreSQL. */
+export async function freshDatabase(dialect: DialectName): Promise<AppDatabase> {
+  if (dialect === 'sqlite') {
+    const database = openDatabase({ kind: 'sqlite', file: ':memory:' });
+    await migrateToLatest(database.db);
+    return database;
+  }
+  const url = TEST_DATABASE_URL;
+  if (url === undefined) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase({ kind: 'postgres', url, poolMax: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  await admin.close();
+  const database = openDatabase({ kind: 'postgres', url, poolMax: 5, schema });
+  await migrateToLatest(database.db);
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      const cleanup = openDatabase({ kind: 'postgres', url, poolMax: 1 });
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup.db);
+      await cleanup.close();
+    },
+  };
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'tessvale-test-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Settings as in production, but with cheap argon2 and nothing read from the repository. */
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return readSettings({
+    ARGON2_MEMORY_KIB: '64',
+    ARGON2_TIME_COST: '1',
+    DATA_DIR: join(scratch, 'data'),
+    CATALOGUE_FILE: '',
+    WEB_DIR: join(scratch, 'no-web-build'),
+    ...env,
+  });
+}
+
+export type TestApp = { app: FastifyInstance; database: AppDatabase; close: () => Promise<void> };
+
+type Cleanup = { after: (fn: () => Promise<void>) => void };
+
+/** The app on a fresh database, closed when the test (or suite) that asked for it ends. */
+export async function testApp(t: Cleanup, dialect: DialectName, options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const database = options.database ?? (await freshDatabase(dialect));
+  const app = await buildApp({ settings: testSettings(), ...options, database });
+  const close = async () => {
+    await app.close();
+    if (options.database === undefined) await database.close();
+  };
+  t.after(close);
+  return { app, database, close };
+}
+
+export async function login(app: FastifyInstance, username: string, password: string, remoteAddress?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { username, password },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+  return { res, body: res.json() as Record<string, unknown> };
+}
+
+/** Signs up a new account and gives its token. */
+export async function signUp(app: FastifyInstance, username: string, password = 'correct horse'): Promise<string> {
+  const { body } = await login(app, username, password);
+  if (typeof body.token !== 'string') throw new Error(`sign-up of ${username} failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+export function upload(app: FastifyInstance, token: string | undefined, payload: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/user-data',
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    payload: payload as Record<string, unknown>,
+  });
+}
+
+export function profile(app: FastifyInstance, name: string) {
+  return app.inject({ method: 'GET', url: `/api/user-profile/${encodeSegment(name)}` });
+}
+
+/** As the app encodes a name: RFC 3986 unreserved characters stay, every other UTF-8 byte is %XX. */
+export function encodeSegment(text: string): string {
+  return [...new TextEncoder().encode(text)]
+    .map((b) => (/[A-Za-z0-9\-._~]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `%${b.toString(16).toUpperCase().padStart(2, '0')}`))
+    .join('');
+}
+
+/** What the app shows for an answer to a sign-in: the refusal's text, or its HTTP client's error. */
+export function appMessage(res: LightMyRequestResponse): string | undefined {
+  if (res.statusCode >= 200 && res.statusCode < 300) {
+    const error = (res.json() as { error?: unknown }).error;
+    return error === undefined || error === null ? undefined : String(error);
+  }
+  return `HTTP ${res.statusCode} ${res.statusMessage}`;
+}
+
+export const reason = (status: number) => STATUS_CODES[status];
