@@ -1,0 +1,17 @@
+const preset = require('jest-expo/jest-preset');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  // These two ship ES modules only.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-safe-area-context|@material/material-color-utilities|lossless-json))',
+  ],
+  transform: {
+    // The catalogue is read as text, as the bundle delivers it.
+    'assets/cards\\.json$': '<rootDir>/test/textTransformer.js',
+    ...preset.transform,
+  },
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
+};

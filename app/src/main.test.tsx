@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useColorScheme } from 'react-native';
+
+import { CATALOGUE, makeTestState, settle } from '../test/fakes';
+import { Root } from './main';
+import { AppState } from './providers/AppState';
+import { AppStateProvider, useAppState } from './providers/AppStateProvider';
+import { darkTheme, lightTheme } from './theme';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'light') }));
+const colorScheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function backgroundOf(testID: string): unknown {
+  const node = screen.getByTestId(testID);
+  const style = [node.props.style].flat(Infinity) as { backgroundColor?: string }[];
+  return style.reduce<unknown>((colour, s) => s?.backgroundColor ?? colour, undefined);
+}
+
+afterEach(() => {
+  colorScheme.mockImplementation(() => 'light');
+});
+
+describe('the shell', () => {
+  it('shows only a progress indicator until start-up ends, then the cards of the known sets', async () => {
+    const catalogue = deferred<string>();
+    render(<Root createState={() => makeTestState({ catalogue: () => catalogue.promise }).state} />);
+    expect(screen.getByTestId('startup.progress')).toBeOnTheScreen();
+    expect(screen.queryByTestId('main.list')).toBeNull();
+
+    await act(async () => {
+      catalogue.resolve(CATALOGUE);
+      await settle();
+    });
+    expect(screen.queryByTestId('startup.progress')).toBeNull();
+    expect(screen.getAllByText('Ashen Warden')).toHaveLength(2);
+    expect(screen.getByText("O'Brannagh's Seer")).toBeOnTheScreen();
+    expect(screen.queryByText('Hidden')).toBeNull(); // an unknown set is loaded, never shown
+    expect(screen.getAllByText('€1.50')).toHaveLength(2);
+  });
+
+  it('shows why start-up failed with a Retry that runs it again', async () => {
+    let attempt = 0;
+    const made = makeTestState({ catalogue: async () => (++attempt === 1 ? 'not json' : CATALOGUE) });
+    render(<Root createState={() => made.state} />);
+    await act(settle);
+    expect(screen.getByTestId('startup.error')).toBeOnTheScreen();
+    expect(screen.getByText(made.state.startupError!.message)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Retry'));
+    await act(settle);
+    expect(screen.queryByTestId('startup.error')).toBeNull();
+    expect(screen.getByText("O'Brannagh's Seer")).toBeOnTheScreen();
+  });
+
+  it('starts in the dark theme on a dark device and follows a switch over 200 ms', async () => {
+    jest.useFakeTimers();
+    try {
+      colorScheme.mockImplementation(() => 'dark');
+      const never = () => new Promise<string>(() => {});
+      const { rerender, unmount } = render(<Root createState={() => makeTestState({ catalogue: never }).state} />);
+      expect(backgroundOf('startup.background')).toBe(darkTheme.colors.background);
+
+      colorScheme.mockImplementation(() => 'light');
+      rerender(<Root createState={() => makeTestState({ catalogue: never }).state} />);
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      const midway = backgroundOf('startup.background');
+      expect(midway).not.toBe(darkTheme.colors.background);
+      expect(midway).not.toBe(lightTheme.colors.background);
+      await act(async () => {
+        jest.advanceTimersByTime(120);
+      });
+      expect(backgroundOf('startup.background')).toBe(lightTheme.colors.background);
+      // Torn down while the fake clock still runs the animation frames it scheduled.
+      unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the root holder', () => {
+  it('makes one state at the first request, shares it, and releases it with its listeners', () => {
+    const create = jest.fn(() => makeTestState({ catalogue: () => new Promise<string>(() => {}) }).state);
+    const seen: AppState[] = [];
+    function Probe() {
+      seen.push(useAppState());
+      return null;
+    }
+    const { rerender, unmount } = render(<AppStateProvider create={create}>{null}</AppStateProvider>);
+    expect(create).not.toHaveBeenCalled();
+
+    rerender(
+      <AppStateProvider create={create}>
+        <Probe />
+        <Probe />
+      </AppStateProvider>,
+    );
+    const state = seen[0];
+    act(() => state.toggleSet('Stormbreak'));
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(new Set(seen)).toEqual(new Set([state]));
+    expect(seen.length).toBeGreaterThanOrEqual(4); // both probes rebuilt on the notification
+
+    const dispose = jest.spyOn(state, 'dispose');
+    unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,53 @@
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { AppState } from './AppState';
+
+/** Makes the one AppState at the first request, never a second, and releases it at the end. */
+export class AppStateHolder {
+  private _instance: AppState | undefined;
+  private _released = false;
+
+  constructor(private readonly _create: () => AppState) {}
+
+  get(): AppState {
+    if (this._released) throw new Error('The app state was requested after the app was torn down');
+    this._instance ??= this._create();
+    return this._instance;
+  }
+
+  get created(): boolean {
+    return this._instance !== undefined;
+  }
+
+  release(): void {
+    this._released = true;
+    this._instance?.dispose();
+    this._instance = undefined;
+  }
+}
+
+const HolderContext = createContext<AppStateHolder | null>(null);
+
+export function AppStateProvider({ create, children }: { create: () => AppState; children: ReactNode }) {
+  const [holder] = useState(() => new AppStateHolder(create));
+  useEffect(() => () => holder.release(), [holder]);
+  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
+}
+
+function useHolder(): AppStateHolder {
+  const holder = useContext(HolderContext);
+  if (holder === null) throw new Error('useAppState must be used inside <AppStateProvider>');
+  return holder;
+}
+
+/** The state, with the calling view rebuilt on every change notification. */
+export function useAppState(): AppState {
+  const state = useHolder().get();
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return state;
+}
+
+/** The state for event handlers: no subscription, so no rebuilds. */
+export function useAppStateHandle(): AppState {
+  return useHolder().get();
+}
