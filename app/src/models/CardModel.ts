@@ -1,5 +1,7 @@
 import { parse as parseLossless } from 'lossless-json';
 
+import { flatMap } from './flatMap';
+
 // No React Native imports: this module also runs under plain Node (the benchmark).
 
 /** A number lexeme written with a fraction or an exponent, kept as written by the lossless parser. */
@@ -103,31 +105,33 @@ export class CardModel {
   }
 }
 
-function buildCatalogue(root: unknown): CardModel[] {
-  if (!Array.isArray(root)) throw new TypeError(`catalogue must be a JSON array, got ${describe(root)}`);
-  const cards: CardModel[] = [];
-  for (let s = 0; s < root.length; s++) {
-    const set: unknown = root[s];
-    if (!isJsonObject(set)) throw new TypeError(`catalogue set ${s} must be an object, got ${describe(set)}`);
-    const setName = own(set, 'name');
-    if (typeof setName !== 'string') {
-      throw new TypeError(`catalogue set ${s}: "name" must be a string, got ${describe(setName)}`);
-    }
-    const where = `catalogue set ${s} (${JSON.stringify(setName)})`;
-    const list = own(set, 'cards');
-    if (!Array.isArray(list)) throw new TypeError(`${where}: "cards" must be an array, got ${describe(list)}`);
-    for (let c = 0; c < list.length; c++) {
-      const card: unknown = list[c];
-      if (!isJsonObject(card)) throw new TypeError(`${where} card ${c} must be an object, got ${describe(card)}`);
-      try {
-        cards.push(CardModel.fromJson(card, setName));
-      } catch (error) {
-        if (error instanceof TypeError) throw new TypeError(`${where} card ${c}: ${error.message}`);
-        throw error;
-      }
+function setCards(set: unknown, s: number): CardModel[] {
+  if (!isJsonObject(set)) throw new TypeError(`catalogue set ${s} must be an object, got ${describe(set)}`);
+  const setName = own(set, 'name');
+  if (typeof setName !== 'string') {
+    throw new TypeError(`catalogue set ${s}: "name" must be a string, got ${describe(setName)}`);
+  }
+  const where = `catalogue set ${s} (${JSON.stringify(setName)})`;
+  const list = own(set, 'cards');
+  if (!Array.isArray(list)) throw new TypeError(`${where}: "cards" must be an array, got ${describe(list)}`);
+  const cards: CardModel[] = new Array(list.length);
+  for (let c = 0; c < list.length; c++) {
+    const card: unknown = list[c];
+    if (!isJsonObject(card)) throw new TypeError(`${where} card ${c} must be an object, got ${describe(card)}`);
+    try {
+      cards[c] = CardModel.fromJson(card, setName);
+    } catch (error) {
+      if (error instanceof TypeError) throw new TypeError(`${where} card ${c}: ${error.message}`);
+      throw error;
     }
   }
   return cards;
+}
+
+function buildCatalogue(root: unknown): CardModel[] {
+  if (!Array.isArray(root)) throw new TypeError(`catalogue must be a JSON array, got ${describe(root)}`);
+  // Each set is read only when the collection reaches it, so a bad set stops the walk there.
+  return Array.from(flatMap(root as unknown[], setCards));
 }
 
 // Cheap test with no false negatives: outside strings a number sits between '[', ',', ':' or the
