@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   }
 
   const database = openConfiguredDatabase(settings);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const listings: Listing[] = settings.catalogueFile === undefined ? [] : readCatalogue(settings.catalogueFile);
   const pictures = new PictureStore(join(settings.dataDir, 'pictures'), listings);
   const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel) });

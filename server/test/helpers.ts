@@ -24,7 +24,7 @@ export const dialects: DialectName[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'
 export async function freshDatabase(dialect: DialectName): Promise<AppDatabase> {
   if (dialect === 'sqlite') {
     const database = openDatabase({ kind: 'sqlite', file: ':memory:' });
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     return database;
   }
   const url = TEST_DATABASE_URL;
@@ -34,7 +34,7 @@ export async function freshDatabase(dialect: DialectName): Promise<AppDatabase> 
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
   await admin.close();
   const database = openDatabase({ kind: 'postgres', url, poolMax: 5, schema });
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   return {
     ...database,
     close: async () => {

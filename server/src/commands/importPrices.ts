@@ -25,7 +25,7 @@ async function main(): Promise<number> {
   const settings = readSettings(process.env);
   const database = openConfiguredDatabase(settings);
   try {
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     const list = await replacePrices(database.db, entries, Date.now());
     console.log(`Imported ${entries.length} prices into the ${database.dialect} database (ETag ${list.etag}).`);
     return 0;

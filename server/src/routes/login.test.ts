@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { dialects, login, testApp, testSettings } from '../../test/helpers.js';
+import { hashToken } from '../auth/tokens.js';
+import { WRONG_PASSWORD } from './login.js';
+
+for (const dialect of dialects) {
+  describe(`POST /api/login (${dialect})`, () => {
+    it('registers a new name, signs in again with its password, refuses any other', async (t) => {
+      const { app } = await testApp(t, dialect);
+      const first = await login(app, 'alice', 'correct horse');
+      assert.equal(first.res.statusCode, 200);
+      assert.deepEqual(Object.keys(first.body).sort(), ['collection', 'favorites', 'token', 'username']);
+      assert.equal(first.body.username, 'alice');
+      assert.match(String(first.body.token), /^[A-Za-z0-9_-]{43}$/);
+      assert.deepEqual([first.body.collection, first.body.favorites], [{}, []]);
+
+      const again = await login(app, 'alice', 'correct horse');
+      assert.equal(again.body.username, 'alice');
+      assert.notEqual(again.body.token, first.body.token);
+
+      const wrong = await login(app, 'alice', 'correct horse!');
+      assert.equal(wrong.res.statusCode, 200);
+      assert.deepEqual(wrong.body, { error: WRONG_PASSWORD });
+    });
+
+    it('takes a look-alike spelling for the same account and answers with the registered name', async (t) => {
+      const { app, database } = await testApp(t, dialect);
+      await login(app, 'Alice', 'correct horse');
+      const wide = await login(app, 'ＡＬＩＣＥ', 'correct horse');
+      assert.equal(wide.body.username, 'Alice');
+      assert.deepEqual((await login(app, 'alice', 'another password')).body, { error: WRONG_PASSWORD });
+      const users = await database.db.selectFrom('users').select('username').execute();
+      assert.deepEqual(users, [{ username: 'Alice' }]);
+    });
+
+    it('refuses names outside the rule and short new passwords with a message, creating nothing', async (t) => {
+      const { app, database } = await testApp(t, dialect);
+      const cases: Array<[string, string, RegExp]> = [
+        ['', 'correct horse', /enter a user name/],
+        ['a b', 'correct horse', /letters, digits/],
+        ['x'.repeat(33), 'correct horse', /at most 32/],
+        ["x'; drop table users;--", 'correct horse', /letters, digits/],
+        ['../etc', 'correct horse', /letters, digits/],
+        ['p\u0430ypal', 'correct horse', /mix Latin, Cyrillic and Greek/],
+        ['newbie', 'short', /at least 8/],
+      ];
+      for (const [username, password, message] of cases) {
+        const { res, body } = await login(app, username, password);
+        assert.equal(res.statusCode, 200, username);
+        assert.match(String(body.error), message, username);
+      }
+      assert.equal((await database.db.selectFrom('users').select('id').execute()).length, 0);
+    });
+
+    it('keeps only an argon2id hash of the password and a SHA-256 of the token', async (t) => {
+      const { app, database } = await testApp(t, dialect);
+      const { body } = await login(app, 'alice', 'correct horse');
+      const user = await database.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+      assert.match(user.password_hash, /^\$argon2id\$v=19\$m=64,t=1,p=1\$/);
+      assert.doesNotMatch(user.password_hash, /correct horse/);
+      const sessions = await database.db.selectFrom('sessions').select('token_hash').execute();
+      assert.deepEqual(sessions, [{ token_hash: hashToken(String(body.token)) }]);
+    });
+
+    it('makes one account when one name registers several times at once', async (t) => {
+      const { app, database } = await testApp(t, dialect);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => login(app, 'racer', 'correct horse')));
+      for (const { body } of answers) assert.equal(body.username, 'racer', JSON.stringify(body));
+      assert.equal((await database.db.selectFrom('users').select('id').execute()).length, 1);
+    });
+  });
+
+  describe(`sign-in limits (${dialect})`, () => {
+    it('counts per address and per name across instances, forgives right passwords, resets after the window', async (t) => {
+      let clock = 1_000_000;
+      const now = () => clock;
+      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '4', LOGIN_LIMIT_PER_NAME: '3', LOGIN_LIMIT_WINDOW_SECONDS: '60' });
+      const a = await testApp(t, dialect, { settings, now });
+      // A second instance on the same database, as behind a load balancer.
+      const b = await testApp(t, dialect, { settings, now, database: a.database });
+
+      assert.equal((await login(a.app, 'carol', 'correct horse', '10.0.0.1')).body.username, 'carol');
+      assert.deepEqual((await login(a.app, 'carol', 'guess one', '10.0.0.2')).body, { error: WRONG_PASSWORD });
+      assert.deepEqual((await login(b.app, 'carol', 'guess two', '10.0.0.3')).body, { error: WRONG_PASSWORD });
+      // The registration and two failures used up carol's three; now even the right password waits.
+      const blocked = await login(a.app, 'carol', 'correct horse', '10.0.0.4');
+      assert.equal(blocked.res.statusCode, 429);
+      assert.ok(Number(blocked.res.headers['retry-after']) > 0);
+      assert.equal((await login(b.app, 'CAROL', 'correct horse', '10.0.0.5')).res.statusCode, 429);
+      assert.equal((await login(b.app, 'dave', 'correct horse', '10.0.0.5')).body.username, 'dave');
+
+      // One address trying many names.
+      for (const name of ['x1', 'x2', 'x3', 'x4']) {
+        assert.equal((await login(name === 'x2' ? b.app : a.app, name, 'short', '10.9.9.9')).res.statusCode, 200);
+      }
+      assert.equal((await login(a.app, 'x5', 'short', '10.9.9.9')).res.statusCode, 429);
+
+      // Right passwords for an existing account give their attempts back.
+      for (let i = 0; i < 8; i++) {
+        assert.equal((await login(i % 2 ? a.app : b.app, 'dave', 'correct horse', '10.7.7.7')).res.statusCode, 200);
+      }
+
+      clock += 60_000;
+      assert.equal((await login(a.app, 'carol', 'correct horse', '10.0.0.4')).body.username, 'carol');
+      assert.equal((await login(a.app, 'x5', 'correct horse', '10.9.9.9')).body.username, 'x5');
+    });
+  });
+}
