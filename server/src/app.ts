@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { createPasswordHasher } from './auth/passwords.js';
 import type { PasswordHasher } from './auth/passwords.js';
+import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js';
 import type { Clock } from './db/rateLimitStore.js';
@@ -83,9 +84,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await healthRoute(app, { database });
-  await loginRoute(app, { database, hasher, limits: settings.loginLimits, now });
-  await userDataRoute(app, { database, bodyLimit: settings.uploadBodyLimit, now });
-  await userProfileRoute(app, { database });
+  const accounts = accountStore(database);
+  await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
+  await userDataRoute(app, { accounts, bodyLimit: settings.uploadBodyLimit, now });
+  await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
   await imagesRoute(app, { pictures: options.pictures });
   await webRoute(app, { webDir: settings.webDir });

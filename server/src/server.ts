@@ -56,7 +56,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   const address = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info(`Tessvale server on ${address} (${database.dialect})`);
+  // Plain text whatever the log level: people and scripts look for this line.
+  process.stdout.write(`Tessvale server listening on ${address} (${database.dialect})\n`);
   // Drawn in the background; a picture asked for before its turn is drawn on the spot.
   pictures
     .warmUp()

@@ -97,7 +97,7 @@ for (const dialect of dialects) {
       const pg = dialect === 'postgres' ? await postgresUrl() : undefined;
       if (pg) after(pg.drop);
       const server = startServer({ DATA_DIR: join(scratch, dialect), ...(pg ? { DATABASE_URL: pg.url } : {}) });
-      const port = Number((await server.waitFor(/Server listening at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
+      const port = Number((await server.waitFor(/Tessvale server listening on http:\/\/127\.0\.0\.1:(\d+)/))[1]);
       const base = `http://127.0.0.1:${port}`;
 
       assert.deepEqual(await (await fetch(`${base}/healthz`)).json(), { status: 'ok', database: dialect });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openDatabase } from '../db/database.js';
-import { readPriceList } from '../db/prices.js';
+import { priceListReader } from '../db/prices.js';
 import { serverRoot } from '../paths.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tessvale-import-'));
@@ -23,7 +23,7 @@ function runImport(...args: string[]) {
 async function servedList() {
   const database = openDatabase({ kind: 'sqlite', file: join(scratch, 'data', 'tessvale.sqlite') });
   try {
-    return (await readPriceList(database.db))?.body;
+    return (await priceListReader(database)())?.body;
   } finally {
     await database.close();
   }

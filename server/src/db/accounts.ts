@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { AppDatabase } from './database.js';
+import { prepared } from './prepared.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
 export type ProfileRow = { username: string; collection: string; favorites: string };
@@ -9,85 +9,84 @@ export type SessionOwner = { userId: string; nameKey: string };
 const EMPTY_COLLECTION = '{}';
 const EMPTY_FAVORITES = '[]';
 
-export async function findAccount(db: Kysely<Database>, nameKey: string): Promise<Account | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'password_hash'])
-    .where('name_key', '=', nameKey)
-    .executeTakeFirst();
-  return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
+/** The queries on accounts, sessions and collections; the hot ones are built once here. */
+export function accountStore(database: AppDatabase) {
+  const { db } = database;
+  const profileSelect = () =>
+    db
+      .selectFrom('users')
+      .innerJoin('collections', 'collections.user_id', 'users.id')
+      .select(['users.username', 'collections.collection', 'collections.favorites']);
+  const profileByKey = prepared(database, (nameKey: string) => profileSelect().where('users.name_key', '=', nameKey), 1);
+  const profileById = prepared(database, (userId: string) => profileSelect().where('users.id', '=', userId), 1);
+  const ownerOf = prepared(
+    database,
+    (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.name_key'])
+        .where('sessions.token_hash', '=', tokenHash),
+    1,
+  );
+  // One statement: the stored copy is replaced whole or not at all.
+  const save = prepared(
+    database,
+    (collection: string, favorites: string, now: number, userId: string) =>
+      db.updateTable('collections').set({ collection, favorites, updated_at: now }).where('user_id', '=', userId),
+    4,
+  );
+
+  return {
+    async findAccount(nameKey: string): Promise<Account | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'password_hash'])
+        .where('name_key', '=', nameKey)
+        .executeTakeFirst();
+      return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
+    },
+
+    /** Creates the account with an empty collection; undefined when the name was taken meanwhile. */
+    async createAccount(account: { username: string; nameKey: string; passwordHash: string }, now: number): Promise<Account | undefined> {
+      const id = randomUUID();
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('users')
+            .values({ id, username: account.username, name_key: account.nameKey, password_hash: account.passwordHash, created_at: now })
+            .execute();
+          await trx
+            .insertInto('collections')
+            .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now })
+            .execute();
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      }
+      return { id, username: account.username, passwordHash: account.passwordHash };
+    },
+
+    async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
+      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+    },
+
+    async findSessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
+      const [row] = await ownerOf(tokenHash);
+      return row && { userId: row.id, nameKey: row.name_key };
+    },
+
+    findProfile: async (nameKey: string): Promise<ProfileRow | undefined> => (await profileByKey(nameKey))[0],
+    findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],
+
+    async saveUserData(userId: string, data: { collection: string; favorites: string }, now: number): Promise<void> {
+      await save(data.collection, data.favorites, now, userId);
+    },
+  };
 }
 
-/** Creates the account with an empty collection; undefined when the name was taken meanwhile. */
-export async function createAccount(
-  db: Kysely<Database>,
-  account: { username: string; nameKey: string; passwordHash: string },
-  now: number,
-): Promise<Account | undefined> {
-  const id = randomUUID();
-  try {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({ id, username: account.username, name_key: account.nameKey, password_hash: account.passwordHash, created_at: now })
-        .execute();
-      await trx
-        .insertInto('collections')
-        .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now })
-        .execute();
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return undefined;
-    throw error;
-  }
-  return { id, username: account.username, passwordHash: account.passwordHash };
-}
-
-export async function createSession(db: Kysely<Database>, userId: string, tokenHash: string, now: number): Promise<void> {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
-}
-
-export async function findSessionOwner(db: Kysely<Database>, tokenHash: string): Promise<SessionOwner | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.name_key'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row && { userId: row.id, nameKey: row.name_key };
-}
-
-export async function findProfile(db: Kysely<Database>, nameKey: string): Promise<ProfileRow | undefined> {
-  return db
-    .selectFrom('users')
-    .innerJoin('collections', 'collections.user_id', 'users.id')
-    .select(['users.username', 'collections.collection', 'collections.favorites'])
-    .where('users.name_key', '=', nameKey)
-    .executeTakeFirst();
-}
-
-export async function findProfileById(db: Kysely<Database>, userId: string): Promise<ProfileRow | undefined> {
-  return db
-    .selectFrom('users')
-    .innerJoin('collections', 'collections.user_id', 'users.id')
-    .select(['users.username', 'collections.collection', 'collections.favorites'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-}
-
-/** Replaces the whole stored collection and favourites in one statement. */
-export async function saveUserData(
-  db: Kysely<Database>,
-  userId: string,
-  data: { collection: string; favorites: string },
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('collections')
-    .set({ collection: data.collection, favorites: data.favorites, updated_at: now })
-    .where('user_id', '=', userId)
-    .execute();
-}
+export type AccountStore = ReturnType<typeof accountStore>;
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

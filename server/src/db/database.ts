@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
+import { FastSqliteDialect } from './sqliteDialect.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -11,6 +13,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export type AppDatabase = {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Runs a query that Kysely compiled, by the shortest safe road the dialect has. */
+  run: <R>(query: CompiledQuery<R>) => Promise<R[]>;
   close: () => Promise<void>;
 };
 
@@ -33,8 +37,9 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    const dialect = new FastSqliteDialect(sqlite);
+    const db = new Kysely<Database>({ dialect });
+    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), close: () => db.destroy() };
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
     throw new Error('Schema names are lower-case letters, digits and underscores');
@@ -46,7 +51,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
     ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', run: async (query) => (await db.executeQuery(query)).rows, close: () => db.destroy() };
 }
 
 /** The database that the settings name: DATABASE_URL, else the SQLite file in the data folder. */

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import type { AppDatabase } from './database.js';
+import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type PriceEntry = readonly [cardId: string, euros: number];
@@ -8,8 +10,10 @@ export type PriceListDocument = { body: string; etag: string };
 // Well under SQLite's and PostgreSQL's limits on bound parameters per statement.
 const ROWS_PER_INSERT = 1000;
 
-export async function readPriceList(db: Kysely<Database>): Promise<PriceListDocument | undefined> {
-  return db.selectFrom('price_list').select(['body', 'etag']).where('id', '=', 1).executeTakeFirst();
+/** Reads the served document; built once per database, as every price request runs it. */
+export function priceListReader(database: AppDatabase): () => Promise<PriceListDocument | undefined> {
+  const read = prepared(database, (id: number) => database.db.selectFrom('price_list').select(['body', 'etag']).where('id', '=', id), 1);
+  return async () => (await read(1))[0];
 }
 
 /** Replaces the whole price list, table and served document together. */

@@ -1,8 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createAccount, createSession, findAccount, findProfileById } from '../db/accounts.js';
-import type { Account } from '../db/accounts.js';
-import type { AppDatabase } from '../db/database.js';
+import type { Account, AccountStore } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
@@ -17,10 +15,10 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 1024;
 export const WRONG_PASSWORD = 'Wrong password for this user name.';
 
-type Deps = { database: AppDatabase; hasher: PasswordHasher; limits: LoginLimits; now: Clock };
+type Deps = { accounts: AccountStore; hasher: PasswordHasher; limits: LoginLimits; now: Clock };
 
 /** Signs in, or registers a name nobody holds. A refusal is a 200 with "error", which the app shows. */
-export async function loginRoute(app: FastifyInstance, { database: { db }, hasher, limits, now }: Deps): Promise<void> {
+export async function loginRoute(app: FastifyInstance, { accounts, hasher, limits, now }: Deps): Promise<void> {
   const byAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,
@@ -46,7 +44,7 @@ export async function loginRoute(app: FastifyInstance, { database: { db }, hashe
     if (!name.ok) return { error: name.message };
     await limited(byName, req);
 
-    let account: Account | undefined = await findAccount(db, name.key);
+    let account: Account | undefined = await accounts.findAccount(name.key);
     if (account === undefined) {
       const problem = passwordProblem(password);
       if (problem !== undefined) {
@@ -54,9 +52,9 @@ export async function loginRoute(app: FastifyInstance, { database: { db }, hashe
         return { error: problem };
       }
       const passwordHash = await hasher.hash(password);
-      account = await createAccount(db, { username: name.name, nameKey: name.key, passwordHash }, now());
+      account = await accounts.createAccount({ username: name.name, nameKey: name.key, passwordHash }, now());
       // Somebody registered the same name meanwhile: this becomes an ordinary sign-in.
-      account ??= await findAccount(db, name.key);
+      account ??= await accounts.findAccount(name.key);
       if (account === undefined) throw new Error('Account vanished during registration');
       if (account.passwordHash !== passwordHash && !(await hasher.verify(account.passwordHash, password))) {
         return { error: WRONG_PASSWORD };
@@ -70,8 +68,8 @@ export async function loginRoute(app: FastifyInstance, { database: { db }, hashe
     }
 
     const token = newToken();
-    await createSession(db, account.id, hashToken(token), now());
-    const profile = await findProfileById(db, account.id);
+    await accounts.createSession(account.id, hashToken(token), now());
+    const profile = await accounts.findProfileById(account.id);
     if (profile === undefined) throw new Error('Account without a collection');
     return profileJson(profile, token);
   });

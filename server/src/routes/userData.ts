@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSessionOwner, saveUserData } from '../db/accounts.js';
-import type { SessionOwner } from '../db/accounts.js';
-import type { AppDatabase } from '../db/database.js';
+import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { nameKey } from '../auth/userName.js';
@@ -9,12 +7,12 @@ import { httpError } from '../httpError.js';
 import { userDataSchema } from '../schemas/userData.js';
 import type { UserDataBody } from '../schemas/userData.js';
 
-type Deps = { database: AppDatabase; bodyLimit: number; now: Clock };
+type Deps = { accounts: AccountStore; bodyLimit: number; now: Clock };
 
 const owners = new WeakMap<FastifyRequest, SessionOwner>();
 
 /** Replaces the signed-in user's stored collection and favourites with the uploaded ones. */
-export async function userDataRoute(app: FastifyInstance, { database: { db }, bodyLimit, now }: Deps): Promise<void> {
+export async function userDataRoute(app: FastifyInstance, { accounts, bodyLimit, now }: Deps): Promise<void> {
   app.post<{ Body: UserDataBody }>(
     '/api/user-data',
     {
@@ -23,7 +21,7 @@ export async function userDataRoute(app: FastifyInstance, { database: { db }, bo
       // Before the body is read: an unknown sender costs no parsing.
       onRequest: async (req) => {
         const token = bearerToken(req.headers.authorization);
-        const owner = token === undefined ? undefined : await findSessionOwner(db, hashToken(token));
+        const owner = token === undefined ? undefined : await accounts.findSessionOwner(hashToken(token));
         if (owner === undefined) {
           throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
         }
@@ -35,8 +33,7 @@ export async function userDataRoute(app: FastifyInstance, { database: { db }, bo
       if (owner === undefined) throw new Error('Upload without an authenticated owner');
       // The token names the account; the body's name must be the same account.
       if (nameKey(req.body.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
-      await saveUserData(
-        db,
+      await accounts.saveUserData(
         owner.userId,
         { collection: JSON.stringify(req.body.collection), favorites: JSON.stringify(req.body.favorites) },
         now(),

@@ -1,0 +1,167 @@
+// npm run bench -w server: the service against a bare node:http server answering the same
+// bytes from memory, side by side in one run, on loopback.
+import { fork, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { Client, Options, Result } from 'autocannon';
+import { readCatalogue } from '../src/catalogue/catalogue.js';
+import { demoPrices } from '../src/catalogue/demoPrices.js';
+import { openConfiguredDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { replacePrices } from '../src/db/prices.js';
+import { repoRoot, serverRoot } from '../src/paths.js';
+import { readSettings } from '../src/settings.js';
+import { collectionBody, Writers } from './writers.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+const CONNECTIONS = 64;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const CARDS = 1000;
+const PASSWORD = 'bench password';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-bench-'));
+const children: ChildProcess[] = [];
+
+function serverEnv(): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    CATALOGUE_FILE: '',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    LOGIN_LIMIT_PER_ADDRESS: '1000',
+    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
+  };
+}
+
+async function loadPrices(env: Record<string, string>): Promise<void> {
+  const database = openConfiguredDatabase(readSettings(env));
+  await migrateToLatest(database);
+  await replacePrices(database.db, demoPrices(readCatalogue(join(repoRoot, 'app/assets/cards.json'))), Date.now());
+  await database.close();
+}
+
+/** The service as in production, its log going to a file as it would in a deployment. */
+async function startService(env: Record<string, string>): Promise<string> {
+  const logFile = join(dataDir, 'server.log');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverRoot,
+    env,
+    stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
+  });
+  children.push(child);
+  for (let i = 0; i < 200; i++) {
+    const match = /Tessvale server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(logFile, 'utf8'));
+    if (match?.[1]) return match[1];
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the service did not start:\n${readFileSync(logFile, 'utf8')}`);
+}
+
+async function startBare(answers: { profilePath: string; profile: string; priceList: string }): Promise<string> {
+  const child = fork(join(serverRoot, 'bench/bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  children.push(child);
+  child.send(answers);
+  const [message] = (await once(child, 'message')) as [{ port: number }];
+  return `http://127.0.0.1:${message.port}`;
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+async function signIn(base: string, username: string): Promise<string> {
+  const answer = (await (await post(`${base}/api/login`, { username, password: PASSWORD })).json()) as { token?: string };
+  if (!answer.token) throw new Error(`could not sign in ${username}: ${JSON.stringify(answer)}`);
+  return answer.token;
+}
+
+async function load(options: Options): Promise<Result> {
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  return autocannon({ ...options, duration: SECONDS });
+}
+
+type Row = { scenario: string; target: string; result: Result; ratio?: number };
+
+function print(rows: Row[]): void {
+  const header = ['scenario', 'server', 'req/s', 'p50 ms', 'p99 ms', 'vs bare', 'errors'];
+  const lines = rows.map((r) => [
+    r.scenario,
+    r.target,
+    Math.round(r.result.requests.average).toLocaleString('en-US'),
+    String(r.result.latency.p50),
+    String(r.result.latency.p99),
+    r.ratio === undefined ? '' : r.ratio.toFixed(2),
+    String(r.result.errors + r.result.timeouts + r.result.non2xx),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  for (const line of [header, ...lines]) console.log(line.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  '));
+}
+
+async function main(): Promise<void> {
+  const env = serverEnv();
+  await loadPrices(env);
+  const service = await startService(env);
+
+  const profileToken = await signIn(service, 'bench-profile');
+  const collection = JSON.parse(collectionBody(CARDS, 7)) as Record<string, number>;
+  await post(`${service}/api/user-data`, { username: 'bench-profile', collection, favorites: Object.keys(collection).slice(0, 100) }, profileToken);
+  const profilePath = '/api/user-profile/bench-profile';
+  const profile = await (await fetch(`${service}${profilePath}`)).text();
+  const priceList = await (await fetch(`${service}/api/price_list.json`)).text();
+  const bare = await startBare({ profilePath, profile, priceList });
+
+  const writers = new Writers(CONNECTIONS, CARDS);
+  for (let k = 0; k < CONNECTIONS; k++) writers.setToken(k, await signIn(service, writers.name(k)));
+
+  console.log(
+    `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up, ${CONNECTIONS} connections, loopback; ` +
+      `service on ${env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, LOG_LEVEL=${env.LOG_LEVEL}; node ${process.version}\n`,
+  );
+  const rows: Row[] = [];
+  const scenarios: Array<[string, (base: string, checked: boolean) => Options]> = [
+    [`GET profile (${CARDS} cards, ${Buffer.byteLength(profile)} B)`, (base) => ({ url: base + profilePath, workers: WORKERS })],
+    [`GET price list (${Buffer.byteLength(priceList)} B)`, (base) => ({ url: `${base}/api/price_list.json`, workers: WORKERS })],
+    [
+      `POST user-data (${CARDS} cards)`,
+      (base, checked) => ({ url: `${base}/api/user-data`, method: 'POST', setupClient: (c: Client) => writers.attach(c, checked) }),
+    ],
+  ];
+  for (const [scenario, options] of scenarios) {
+    const baseline = await load({ ...options(bare, false), connections: CONNECTIONS });
+    writers.reset();
+    const measured = await load({ ...options(service, true), connections: CONNECTIONS });
+    rows.push({ scenario, target: 'bare node:http', result: baseline });
+    rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
+  }
+  print(rows);
+
+  const check = await writers.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
+  console.log(
+    `\nacknowledged writes: ${check.acknowledged.toLocaleString('en-US')} over ${CONNECTIONS} accounts; ` +
+      `read back: ${check.accounts - check.lost.length} of ${check.accounts} accounts hold their last acknowledged (or a later) upload; ` +
+      `lost writes: ${check.lost.length}`,
+  );
+  for (const problem of check.lost) console.log(`  ${problem}`);
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });

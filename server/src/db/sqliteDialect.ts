@@ -1,0 +1,101 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { SqliteDialect, SqliteDriver } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/** Hands the one connection to waiters in turn, waking only the next one. */
+class TurnLock {
+  #held = false;
+  readonly #waiting: Array<() => void> = [];
+
+  acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+// Kysely's own lock wakes every waiter on each release; under 64 concurrent requests that
+// cost more than the queries. Taking turns here first leaves it uncontended.
+class TurnTakingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: { database: SqliteDatabase },
+    private readonly turns: TurnLock,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.acquire();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turns.release();
+  }
+}
+
+/** Prepares each distinct SQL text once; Kysely's driver would prepare it on every call. */
+function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export class FastSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  readonly #turns = new TurnLock();
+
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    const database = cachingStatements(sqlite);
+    super({ database });
+    this.#database = database;
+  }
+
+  override createDriver(): Driver {
+    return new TurnTakingSqliteDriver({ database: this.#database }, this.#turns);
+  }
+
+  /**
+   * Runs one compiled statement at once, without Kysely's connection round trip. better-sqlite3
+   * runs it synchronously, so nothing interleaves; only an open transaction makes it wait its turn.
+   */
+  async run<R>(query: CompiledQuery<R>): Promise<R[]> {
+    const execute = () => {
+      const statement = this.#database.prepare(query.sql);
+      if (statement.reader) return statement.all(query.parameters) as R[];
+      statement.run(query.parameters);
+      return [];
+    };
+    if (!this.sqlite.inTransaction) return execute();
+    await this.#turns.acquire();
+    try {
+      return execute();
+    } finally {
+      this.#turns.release();
+    }
+  }
+}
