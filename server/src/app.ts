@@ -10,6 +10,7 @@ import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js'
 import type { Clock } from './db/rateLimitStore.js';
 import { errorHandler } from './errorHandler.js';
 import type { PictureStore } from './pictures/PictureStore.js';
+import { UploadPool } from './uploads/UploadPool.js';
 import { healthRoute } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
@@ -23,6 +24,7 @@ export type AppOptions = {
   settings: Settings;
   database: AppDatabase;
   pictures?: PictureStore;
+  uploads?: UploadPool;
   hasher?: PasswordHasher;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
@@ -56,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, at debug (below); at info the log holds what needs reading.
+    disableRequestLogging: true,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // Percent-encoded names of up to 32 characters fit well inside this.
@@ -64,6 +68,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.setErrorHandler(errorHandler);
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
   // JSON only: anything else is 415 Unsupported Media Type.
   app.removeContentTypeParser(['text/plain']);
 
@@ -78,15 +85,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
+  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers);
   app.addHook('onClose', async () => {
     clearInterval(prune);
     options.pictures?.stop();
+    if (options.uploads === undefined) await uploads.close();
   });
 
   await healthRoute(app, { database });
   const accounts = accountStore(database);
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
-  await userDataRoute(app, { accounts, bodyLimit: settings.uploadBodyLimit, now });
+  await userDataRoute(app, { accounts, uploads, bodyLimit: settings.uploadBodyLimit, now });
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
   await imagesRoute(app, { pictures: options.pictures });

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { repoRoot, serverRoot } from './paths.js';
 
@@ -19,6 +20,8 @@ export type Settings = {
   argon2: Argon2Settings;
   /** Largest accepted body of an upload of collection and favourites, in bytes. */
   uploadBodyLimit: number;
+  /** Threads that parse and check uploads. */
+  uploadWorkers: number;
   logLevel: string;
   /** Catalogue that the demo prices and pictures are made from; undefined for none. */
   catalogueFile: string | undefined;
@@ -109,6 +112,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       parallelism: int('ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1, 16),
     },
     uploadBodyLimit: int('UPLOAD_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadWorkers: int('UPLOAD_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1, 64),
     logLevel,
     catalogueFile:
       catalogueRaw === undefined

@@ -4,10 +4,6 @@ import { TYPED_TEXT_MAX_LENGTH } from './login.js';
 export type UserDataBody = { username: string; collection: Record<string, number>; favorites: string[] };
 
 export const userDataSchema = {
-  headers: {
-    type: 'object',
-    properties: { authorization: { type: 'string' } },
-  },
   body: {
     type: 'object',
     required: ['username', 'collection', 'favorites'],

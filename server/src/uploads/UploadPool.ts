@@ -1,0 +1,76 @@
+import { Worker } from 'node:worker_threads';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { UploadCheck } from './checkUpload.js';
+
+type Pending = { resolve: (result: UploadCheck) => void; reject: (error: Error) => void };
+type Slot = { worker: Worker; pending: Map<number, Pending> };
+
+/**
+ * Checks upload bodies on worker threads: parsing, validating and serialising a large
+ * collection costs far more than storing it, and would otherwise hold up every other request.
+ */
+export class UploadPool {
+  readonly #slots: Array<Slot | undefined>;
+  #nextId = 0;
+  #closed = false;
+
+  constructor(size: number) {
+    this.#slots = Array.from({ length: Math.max(1, size) }, () => undefined);
+  }
+
+  check(body: string): Promise<UploadCheck> {
+    if (this.#closed) return Promise.reject(new Error('The upload pool is closed'));
+    const slot = this.#leastBusy();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      slot.pending.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, body });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    await Promise.all(this.#slots.map((slot) => slot?.worker.terminate()));
+  }
+
+  // Threads start on first use, so that an app that takes no uploads starts none.
+  #leastBusy(): Slot {
+    let best: Slot | undefined;
+    for (let i = 0; i < this.#slots.length; i++) {
+      const slot = (this.#slots[i] ??= this.#start(i));
+      if (best === undefined || slot.pending.size < best.pending.size) best = slot;
+      if (slot.pending.size === 0) break;
+    }
+    return best as Slot;
+  }
+
+  #start(index: number): Slot {
+    const worker = startWorker();
+    const slot: Slot = { worker, pending: new Map() };
+    worker.unref();
+    worker.on('message', ({ id, result }: { id: number; result: UploadCheck }) => {
+      slot.pending.get(id)?.resolve(result);
+      slot.pending.delete(id);
+    });
+    // A thread that dies fails only its own uploads; the next one gets a new thread.
+    const fail = (error: Error) => {
+      for (const p of slot.pending.values()) p.reject(error);
+      slot.pending.clear();
+      if (this.#slots[index] === slot) this.#slots[index] = undefined;
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`Upload worker exited with code ${code}`)));
+    return slot;
+  }
+}
+
+function startWorker(): Worker {
+  const entry = new URL(`./uploadWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
+  // Node 20 loads a worker's entry before its --import hooks run: register the TypeScript loader first.
+  const tsx = import.meta.resolve('tsx/esm/api');
+  return new Worker(`import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); })`, {
+    eval: true,
+  });
+}
