@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { createPasswordHasher } from './auth/passwords.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { accountStore } from './db/accounts.js';
@@ -45,6 +45,17 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** One line per request, at debug: at info the log keeps what needs reading (start, errors, refusals). */
+class RequestLogAtDebug extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.debug(line, 'request');
+  }
+}
+
 /** Trusts the given number of proxies nearest to this server. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
@@ -58,8 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    // One line per request, at debug (below); at info the log holds what needs reading.
-    disableRequestLogging: true,
+    logController: new RequestLogAtDebug(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // Percent-encoded names of up to 32 characters fit well inside this.
@@ -68,9 +78,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.setErrorHandler(errorHandler);
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
   // JSON only: anything else is 415 Unsupported Media Type.
   app.removeContentTypeParser(['text/plain']);
 

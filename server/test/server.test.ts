@@ -44,7 +44,7 @@ async function postgresUrl(): Promise<{ url: string; drop: () => Promise<void> }
 function startServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverRoot,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', WEB_DIR: join(scratch, 'no-web'), CATALOGUE_FILE: catalogue, ...env },
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'debug', WEB_DIR: join(scratch, 'no-web'), CATALOGUE_FILE: catalogue, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
