@@ -36,6 +36,7 @@ function serverEnv(): Record<string, string> {
     CATALOGUE_FILE: '',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     LOGIN_LIMIT_PER_ADDRESS: '1000',
+    ...(process.env.UPLOAD_WORKERS ? { UPLOAD_WORKERS: process.env.UPLOAD_WORKERS } : {}),
     ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   };
 }

@@ -5,6 +5,8 @@ import { Kysely, PostgresDialect } from 'kysely';
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
+import { once } from 'node:events';
+import { startWorker } from '../startWorker.js';
 import { FastSqliteDialect } from './sqliteDialect.js';
 import type { Database } from './schema.js';
 
@@ -37,9 +39,14 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    const checkpoints = target.file === ':memory:' ? undefined : startCheckpoints(sqlite, target.file);
     const dialect = new FastSqliteDialect(sqlite);
     const db = new Kysely<Database>({ dialect });
-    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), close: () => db.destroy() };
+    const close = async () => {
+      await checkpoints?.stop();
+      await db.destroy();
+    };
+    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), close };
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
     throw new Error('Schema names are lower-case letters, digits and underscores');
@@ -52,6 +59,28 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', run: async (query) => (await db.executeQuery(query)).rows, close: () => db.destroy() };
+}
+
+const CHECKPOINT_EVERY_MS = 1000;
+
+/** Checkpoints on a thread of their own; the request thread's connection never runs one. */
+function startCheckpoints(sqlite: SqliteDatabase.Database, file: string) {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const worker = startWorker('checkpointWorker', import.meta.url, { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  worker.on('error', () => {
+    // Without the thread, this connection checkpoints by itself again.
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  return {
+    stop: async () => {
+      if (worker.threadId < 0) return;
+      const exited = once(worker, 'exit');
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
 
 /** The database that the settings name: DATABASE_URL, else the SQLite file in the data folder. */

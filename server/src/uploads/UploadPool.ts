@@ -1,6 +1,5 @@
-import { Worker } from 'node:worker_threads';
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../startWorker.js';
 import type { UploadCheck } from './checkUpload.js';
 
 type Pending = { resolve: (result: UploadCheck) => void; reject: (error: Error) => void };
@@ -46,7 +45,7 @@ export class UploadPool {
   }
 
   #start(index: number): Slot {
-    const worker = startWorker();
+    const worker = startWorker('uploadWorker', import.meta.url);
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', ({ id, result }: { id: number; result: UploadCheck }) => {
@@ -63,14 +62,4 @@ export class UploadPool {
     worker.on('exit', (code) => fail(new Error(`Upload worker exited with code ${code}`)));
     return slot;
   }
-}
-
-function startWorker(): Worker {
-  const entry = new URL(`./uploadWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
-  // Node 20 loads a worker's entry before its --import hooks run: register the TypeScript loader first.
-  const tsx = import.meta.resolve('tsx/esm/api');
-  return new Worker(`import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); })`, {
-    eval: true,
-  });
 }
