@@ -192,16 +192,7 @@ function drawTextBox(g: SKRSContext2D, listing: Listing, hue: number): void {
 function drawEnergy(g: SKRSContext2D, energy: number, hue: number): void {
   g.beginPath();
   g.arc(96, 86, 50, 0, Math.PI * 2);
-  g.fillStyle = `hsl(${(hue + 200) % 360}, 70%, 45%)`;
-  g.fill();
-  g.lineWidth = 6;
-  g.strokeStyle = '#ffffff';
-  g.stroke();
-  g.fillStyle = '#ffffff';
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.font = `bold 52px ${BOLD}`;
-  g.fillText(String(energy), 96, 88);
+  badge(g, `hsl(${(hue + 200) % 360}, 70%, 45%)`, String(energy), 96, 88, 52);
 }
 
 function drawMight(g: SKRSContext2D, might: number, hue: number): void {
@@ -214,7 +205,12 @@ function drawMight(g: SKRSContext2D, might: number, hue: number): void {
   g.quadraticCurveTo(cx + 50, top + 100, cx, top + 118);
   g.quadraticCurveTo(cx - 50, top + 100, cx - 58, top + 56);
   g.closePath();
-  g.fillStyle = `hsl(${(hue + 20) % 360}, 60%, 38%)`;
+  badge(g, `hsl(${(hue + 20) % 360}, 60%, 38%)`, String(might), cx, top + 52, 50);
+}
+
+/** Fills the current path, rims it in white and writes a number in its middle. */
+function badge(g: SKRSContext2D, fill: string, text: string, x: number, y: number, size: number): void {
+  g.fillStyle = fill;
   g.fill();
   g.lineWidth = 6;
   g.strokeStyle = '#ffffff';
@@ -222,8 +218,8 @@ function drawMight(g: SKRSContext2D, might: number, hue: number): void {
   g.fillStyle = '#ffffff';
   g.textAlign = 'center';
   g.textBaseline = 'middle';
-  g.font = `bold 50px ${BOLD}`;
-  g.fillText(String(might), cx, top + 52);
+  g.font = `bold ${size}px ${BOLD}`;
+  g.fillText(text, x, y);
 }
 
 /** Writes text at the largest size up to maxSize that fits the width. */

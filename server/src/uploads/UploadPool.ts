@@ -23,6 +23,8 @@ export class UploadPool {
     const slot = this.#leastBusy();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
+      // Referenced only while it has work: an idle pool never keeps the process alive.
+      if (slot.pending.size === 0) slot.worker.ref();
       slot.pending.set(id, { resolve, reject });
       slot.worker.postMessage({ id, body });
     });
@@ -51,6 +53,7 @@ export class UploadPool {
     worker.on('message', ({ id, result }: { id: number; result: UploadCheck }) => {
       slot.pending.get(id)?.resolve(result);
       slot.pending.delete(id);
+      if (slot.pending.size === 0) worker.unref();
     });
     // A thread that dies fails only its own uploads; the next one gets a new thread.
     const fail = (error: Error) => {
