@@ -89,6 +89,11 @@ export class HttpClient {
     this._fetch = fetchImpl ?? ((input, init) => fetch(input, init));
   }
 
+  /** An address from the catalogue: a path ("/images/…") is taken from this backend. */
+  resolveUrl(address: string): string {
+    return address.startsWith('/') && !address.startsWith('//') ? this.baseUrl + address : address;
+  }
+
   get(path: string, options: RequestOptions = {}): Promise<unknown> {
     return this._send('GET', path, undefined, options);
   }

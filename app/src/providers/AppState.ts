@@ -4,9 +4,10 @@ import { HttpClient } from '../platform/http';
 import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
 import { buildSettings } from '../settings';
 
-export { flatMap } from '../models/flatMap';
+import { isJsonObject, type JsonObject } from './onShow';
 
-export type JsonObject = { readonly [key: string]: unknown };
+export { flatMap } from '../models/flatMap';
+export { countOnShow, isFavoriteOnShow, onShow, type JsonObject, type OnShow } from './onShow';
 export type SortKey = 'name' | 'price' | 'rarity' | (string & {});
 export type SortOrder = 'asc' | 'desc' | (string & {});
 export type Listener = () => void;
@@ -25,12 +26,6 @@ function defaultApi(): HttpClient {
   return new HttpClient({ baseUrl: backendBaseUrl, timeoutMs: requestTimeoutMs });
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A price list answer: an object of card id to a number, taken whole or not at all. */
 export function decodePriceList(data: unknown): Map<string, number> {
   if (!isJsonObject(data)) throw new TypeError('The price list is not a JSON object');
@@ -40,36 +35,6 @@ export function decodePriceList(data: unknown): Map<string, number> {
     prices.set(id, price);
   }
   return prices;
-}
-
-/**
- * The collection and favourites the views show: the viewed profile's while one is open (a
- * missing or mistyped entry shows as empty), else the user's own. Built once per rebuild.
- */
-export type OnShow = {
-  countOf(cardId: string): number;
-  isFavorite(cardId: string): boolean;
-};
-
-export function onShow(state: Pick<AppState, 'viewedProfile' | 'collection' | 'favorites'>): OnShow {
-  const profile = state.viewedProfile;
-  if (profile === undefined) {
-    const { collection } = state;
-    const favorites = new Set(state.favorites);
-    return {
-      countOf: (id) => collection.get(id) ?? 0,
-      isFavorite: (id) => favorites.has(id),
-    };
-  }
-  const collection = isJsonObject(profile.collection) ? profile.collection : {};
-  const favorites = new Set(Array.isArray(profile.favorites) ? (profile.favorites as unknown[]) : []);
-  return {
-    countOf: (id) => {
-      const count = hasOwn.call(collection, id) ? collection[id] : undefined;
-      return typeof count === 'number' ? count : 0;
-    },
-    isFavorite: (id) => favorites.has(id),
-  };
 }
 
 /**
@@ -220,6 +185,24 @@ export class AppState {
   stopViewing(): void {
     this.viewedProfile = undefined;
     this._notify();
+  }
+
+  // --- account session (being written) ---
+
+  async login(_username: string, _password: string): Promise<void> {
+    throw new Error('Signing in is not available yet');
+  }
+
+  async logout(): Promise<void> {
+    throw new Error('Signing out is not available yet');
+  }
+
+  async reloadData(): Promise<void> {
+    throw new Error('Reloading is not available yet');
+  }
+
+  async loadPublicProfile(_name: string): Promise<void> {
+    throw new Error('Profiles are not available yet');
   }
 
   /** Stores and uploads the whole collection and favourites; nobody waits for it. */
