@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState } from './providers/AppState';
 import { AppStateProvider } from './providers/AppStateProvider';
 import { blendThemes, darkTheme, lightTheme, THEME_CHANGE_MS } from './theme';
+import { DialogHostProvider } from './ui/dialogs/DialogHost';
 import { MainScreen } from './ui/screens/MainScreen';
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
@@ -42,7 +43,9 @@ export function TessvaleApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style={target.dark ? 'light' : 'dark'} />
-        <MainScreen />
+        <DialogHostProvider>
+          <MainScreen />
+        </DialogHostProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

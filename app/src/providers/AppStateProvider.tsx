@@ -40,11 +40,18 @@ function useHolder(): AppStateHolder {
   return holder;
 }
 
-/** The state, with the calling view rebuilt on every change notification. */
-export function useAppState(): AppState {
+/**
+ * Without a selector: the state, with the calling view rebuilt on every change notification.
+ * With one: the selected value, with the view rebuilt only when that value changes (compared
+ * with Object.is, so select primitives or references the state keeps).
+ */
+export function useAppState(): AppState;
+export function useAppState<T>(selector: (state: AppState) => T): T;
+export function useAppState<T>(selector?: (state: AppState) => T): AppState | T {
   const state = useHolder().get();
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  return state;
+  const select = selector ?? state.getVersion;
+  const selected = useSyncExternalStore(state.subscribe, () => select(state));
+  return selector ? (selected as T) : state;
 }
 
 /** The state for event handlers: no subscription, so no rebuilds. */

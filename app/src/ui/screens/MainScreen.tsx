@@ -1,31 +1,42 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState as AppLifecycle, type AppStateStatus, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { TabBar, TabView } from 'react-native-tab-view';
 
 import type { CardModel } from '../../models/CardModel';
-import { type AppState } from '../../providers/AppState';
-import { useAppState } from '../../providers/AppStateProvider';
+import { debugLog, errorText, reportUnhandled } from '../../platform/log';
+import type { AppState } from '../../providers/AppState';
+import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
+import { useDialogHost } from '../dialogs/DialogHost';
+import { getFilteredCardsForTab } from './cardLists';
+import { CardGrid } from './CardGrid';
+import { showLoginDialog } from './LoginDialog';
+import { HeaderBlock, TopBar } from './MainHeader';
 
-const lower = (text: string) => text.toLowerCase();
+export const PAGE_SIZE = 30;
+export const COLUMN_BREAKPOINT = 900;
 
-// Until the tabbed grid arrives, the home screen lists what the set and rarity filters let through.
-function shownCards(state: AppState): CardModel[] {
-  const sets = new Set(state.selectedSets.map(lower));
-  const rarities = new Set(state.selectedRarities.map(lower));
-  return state.allCards.filter((card) => sets.has(lower(card.setName)) && rarities.has(lower(card.rarity)));
+/** 4 columns when the window is wider than 900, otherwise 3. */
+export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPOINT ? 4 : 3);
+
+type TabRoute = { key: string; title: string; testID: string };
+
+function viewedNameOf(profile: AppState['viewedProfile']): string | undefined {
+  if (profile === undefined) return undefined;
+  return typeof profile.username === 'string' && profile.username !== '' ? profile.username : 'Unnamed profile';
 }
 
+/** The app's one screen. It rebuilds on every change notification of the state. */
 export function MainScreen() {
   const state = useAppState();
   const theme = useTheme();
-  const { isLoading, startupError, prices } = state;
-
-  if (startupError) {
+  if (state.startupError) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.error">
         <Text variant="titleMedium">Tessvale could not start</Text>
         <Text style={styles.message} selectable>
-          {startupError.message}
+          {state.startupError.message}
         </Text>
         <Button mode="contained" onPress={() => state.retryStartup()} testID="startup.retry">
           Retry
@@ -33,30 +44,132 @@ export function MainScreen() {
       </View>
     );
   }
-  if (isLoading) {
+  return <MainScreenBody state={state} />;
+}
+
+function MainScreenBody({ state }: { state: AppState }) {
+  const theme = useTheme();
+  const handle = useAppStateHandle();
+  const host = useDialogHost();
+  const { width } = useWindowDimensions();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [displayLimit, setDisplayLimit] = useState(PAGE_SIZE);
+  const [profileText, setProfileText] = useState('');
+  const [tabIndex, setTabIndex] = useState(0);
+  const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
+  const [pageWidth, setPageWidth] = useState(width);
+  const tabRef = useRef(0);
+
+  // Reads the state without subscribing: only signed-in users outside a profile sync.
+  const _triggerSync = useCallback(() => {
+    if (handle.username === undefined || handle.viewedProfile !== undefined) return;
+    handle.reloadData().catch((error: unknown) => debugLog(`Auto-sync failed: ${errorText(error)}`));
+  }, [handle]);
+
+  // First shown: follow the app's return to the foreground, then sync once.
+  useEffect(() => {
+    let last: AppStateStatus = AppLifecycle.currentState;
+    const subscription = AppLifecycle.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') _triggerSync();
+      last = next;
+    });
+    _triggerSync();
+    return () => subscription.remove();
+  }, [_triggerSync]);
+
+  // Called by the tab view once a change of tab has settled (after its animation or swipe).
+  const _handleTabChange = (index: number) => {
+    if (index === tabRef.current) return;
+    tabRef.current = index;
+    setTabIndex(index);
+    _triggerSync();
+    setDisplayLimit(PAGE_SIZE);
+  };
+
+  const onRefresh = useCallback(
+    (tab: number) => {
+      setRefreshing(tab);
+      handle
+        .reloadData()
+        .catch((error: unknown) => reportUnhandled(error))
+        .finally(() => setRefreshing(undefined));
+    },
+    [handle],
+  );
+  const onNearEnd = useCallback(() => setDisplayLimit((limit) => limit + PAGE_SIZE), []);
+
+  const onViewProfile = (name: string) => {
+    handle.loadPublicProfile(name).catch((error: unknown) => reportUnhandled(error));
+  };
+
+  if (state.isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.background">
         <ActivityIndicator size="large" testID="startup.progress" accessibilityLabel="Loading" />
       </View>
     );
   }
+
+  const _getFilteredCardsForTab = (s: AppState, tab: number): CardModel[] => getFilteredCardsForTab(s, tab, searchQuery);
+  const columns = columnsFor(width);
+  const lists = [0, 1, 2].map((tab) => _getFilteredCardsForTab(state, tab).slice(0, displayLimit));
+
+  const _buildTabGrid = (_s: AppState, tab: number) => (
+    <CardGrid
+      cards={lists[tab]}
+      columns={columns}
+      width={pageWidth}
+      refreshing={refreshing === tab}
+      onRefresh={() => onRefresh(tab)}
+      onNearEnd={onNearEnd}
+      testID={`grid-${tab}`}
+    />
+  );
+
+  const viewedName = viewedNameOf(state.viewedProfile);
+  const routes: TabRoute[] = [
+    { key: '0', title: 'Browse', testID: 'tab-0' },
+    { key: '1', title: viewedName === undefined ? 'My Cards' : 'User Cards', testID: 'tab-1' },
+    { key: '2', title: 'Favs', testID: 'tab-2' },
+  ];
+
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <FlatList
-        data={shownCards(state)}
-        keyExtractor={(card, index) => `${card.setName}/${card.id}/${index}`}
-        renderItem={({ item }) => {
-          const price = prices.get(item.id);
-          return (
-            <List.Item
-              title={item.name}
-              description={`${item.setName} · ${item.rarity}`}
-              right={() => (price === undefined ? null : <Text style={styles.price}>€{price.toFixed(2)}</Text>)}
-            />
-          );
-        }}
-        testID="main.list"
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
+      <TopBar
+        username={state.username}
+        onSignIn={() => showLoginDialog(host)}
+        onRefresh={_triggerSync}
+        onSignOut={() => handle.logout().catch((error: unknown) => reportUnhandled(error))}
       />
+      <View style={styles.fill} onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
+        <TabView
+          navigationState={{ index: tabIndex, routes }}
+          onIndexChange={_handleTabChange}
+          renderScene={({ route }) => _buildTabGrid(state, Number(route.key))}
+          initialLayout={{ width }}
+          renderTabBar={(props) => (
+            <HeaderBlock
+              state={state}
+              searchQuery={searchQuery}
+              onSearch={setSearchQuery}
+              profileText={profileText}
+              onProfileText={setProfileText}
+              onViewProfile={onViewProfile}
+              viewedName={viewedName}
+              tabBar={
+                <TabBar
+                  {...props}
+                  style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
+                  indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
+                  activeColor={theme.colors.primary}
+                  inactiveColor={theme.colors.onSurfaceVariant}
+                  pressColor={theme.colors.secondaryContainer}
+                />
+              }
+            />
+          )}
+        />
+      </View>
     </SafeAreaView>
   );
 }
@@ -65,5 +178,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { textAlign: 'center' },
-  price: { alignSelf: 'center' },
 });

@@ -1,0 +1,37 @@
+// The web: a real <form> with autocomplete hints lets the browser's password manager fill the
+// fields; after a successful sign-in the Credential Management API offers to store them, where
+// the browser has it (Chromium does; others save from the form on their own).
+import type { FormEvent } from 'react';
+
+import type { Autofill, AutofillGroupProps, Credentials } from './types';
+
+export type { Credentials } from './types';
+
+type PasswordCredentialInit = { id: string; password: string; name?: string };
+type WithPasswordCredential = { PasswordCredential?: new (init: PasswordCredentialInit) => Credential };
+
+function store({ username, password }: Credentials): void {
+  const PasswordCredential = (globalThis as WithPasswordCredential).PasswordCredential;
+  if (PasswordCredential === undefined || typeof navigator.credentials?.store !== 'function') return;
+  // The browser may decline (no password manager, a private window): nothing to tell the user.
+  navigator.credentials.store(new PasswordCredential({ id: username, password, name: username })).catch(() => undefined);
+}
+
+export const autofill: Autofill = {
+  usernameField: { autoComplete: 'username' },
+  // The done key only closes the context: no blur, and the form's own submit is held back below.
+  passwordField: { autoComplete: 'current-password', blurOnSubmit: false },
+  finish: (credentials) => {
+    if (credentials !== undefined) store(credentials);
+  },
+};
+
+export function AutofillGroup({ children }: AutofillGroupProps) {
+  // Enter in a field must not submit: the fields' keys do what the sign-in dialog says.
+  const hold = (event: FormEvent) => event.preventDefault();
+  return (
+    <form onSubmit={hold} autoComplete="on" style={{ display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </form>
+  );
+}

@@ -1,0 +1,17 @@
+import type { ReactElement, ReactNode } from 'react';
+import type { RefreshControlProps } from 'react-native';
+
+/** What the layer hands the scrolling list it wraps. */
+export type RefreshableListProps = {
+  refreshControl?: ReactElement<RefreshControlProps>;
+  /** To be called with the list's scroll offset on every scroll report. */
+  onScrollOffset: (offset: number) => void;
+};
+
+export type PullToRefreshProps = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  color: string;
+  backgroundColor: string;
+  renderList: (props: RefreshableListProps) => ReactNode;
+};

@@ -1,0 +1,21 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+
+import glyphMap from './glyphMap.json';
+import type { IconName } from './iconNames';
+
+/**
+ * The app's icon font: only the glyphs of ICON_NAMES. The bundler also hands this module to
+ * react-native-paper in place of the full Material Community Icons set (metro.config.js), so
+ * Paper's own icons come from here too.
+ */
+const Icons = createIconSet(glyphMap as Record<IconName, number>, 'tessvale-icons', require('./TessvaleIcons.ttf'));
+
+export type AppIconProps = Omit<ComponentProps<typeof Icons>, 'name'> & { name: IconName };
+
+export function AppIcon(props: AppIconProps) {
+  if (__DEV__ && !(props.name in glyphMap)) console.warn(`The icon "${props.name}" is not in ICON_NAMES`);
+  return <Icons {...props} />;
+}
+
+export default AppIcon;

@@ -1,0 +1,21 @@
+// Every icon the app draws, its own and those react-native-paper draws inside its controls
+// (the chip's close icon, the menu's check mark). Only these glyphs ship in the icon font:
+// add a name here and run `npm run icons -w app`.
+export const ICON_NAMES = [
+  'account',
+  'check',
+  'close',
+  'close-circle',
+  'image-broken-variant',
+  'login',
+  'magnify',
+  'menu-down',
+  'minus',
+  'plus',
+  'refresh',
+  'sort',
+  'star',
+  'star-outline',
+] as const;
+
+export type IconName = (typeof ICON_NAMES)[number];

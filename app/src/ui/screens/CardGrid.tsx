@@ -1,0 +1,88 @@
+import { memo, useCallback } from 'react';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { CardModel } from '../../models/CardModel';
+import { PullToRefresh } from '../../platform/pullToRefresh';
+import { CardItem } from '../widgets/CardItem';
+
+export const GRID_GAP = 12;
+export const GRID_MAX_WIDTH = 900;
+export const CELL_ASPECT = 0.7;
+/** Paging starts this many logical pixels before the end of the scroll range. */
+export const PAGING_THRESHOLD = 200;
+
+export type CardGridProps = {
+  cards: readonly CardModel[];
+  columns: number;
+  /** The width the grid may take: the page's, at most GRID_MAX_WIDTH. */
+  width: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Every scroll report inside the last PAGING_THRESHOLD of the range. */
+  onNearEnd: () => void;
+  testID?: string;
+};
+
+/** Width of one cell for a grid of that width and column count. */
+export function cellWidth(width: number, columns: number): number {
+  return Math.max(1, (width - 2 * GRID_GAP - (columns - 1) * GRID_GAP) / columns);
+}
+
+const keyOf = (card: CardModel, index: number) => `${index}:${card.setName}:${card.id}`;
+
+/** One tab's grid: virtualised, with pull-down to refresh and paging near the end. */
+export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshing, onRefresh, onNearEnd, testID }: CardGridProps) {
+  const theme = useTheme();
+  const gridWidth = Math.min(width, GRID_MAX_WIDTH);
+  const cell = cellWidth(gridWidth, columns);
+  const cellStyle = { width: cell, height: cell / CELL_ASPECT };
+
+  const renderItem = useCallback(
+    ({ item }: { item: CardModel }) => (
+      <View style={cellStyle}>
+        <CardItem card={item} />
+      </View>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cell],
+  );
+
+  return (
+    <PullToRefresh
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      color={theme.colors.primary}
+      backgroundColor={theme.colors.elevation.level3}
+      renderList={({ refreshControl, onScrollOffset }) => (
+        <FlatList
+          key={columns}
+          data={cards}
+          numColumns={columns}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          style={[styles.list, { width: gridWidth }]}
+          contentContainerStyle={styles.content}
+          columnWrapperStyle={styles.row}
+          refreshControl={refreshControl}
+          scrollEventThrottle={16}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+            onScrollOffset(contentOffset.y);
+            const end = contentSize.height - layoutMeasurement.height;
+            if (contentOffset.y >= end - PAGING_THRESHOLD) onNearEnd();
+          }}
+          initialNumToRender={columns * 4}
+          windowSize={5}
+          testID={testID}
+        />
+      )}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1, alignSelf: 'center' },
+  content: { padding: GRID_GAP, rowGap: GRID_GAP },
+  row: { columnGap: GRID_GAP },
+});

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Divider, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+
+import type { AppState } from '../../providers/AppState';
+import { AppIcon } from '../icons/AppIcon';
+
+/** "All Rarities", or the count followed by " Rarities" (no singular form). */
+export function filterLabel(selected: readonly string[], all: readonly string[], noun: 'Rarities' | 'Sets'): string {
+  return selected.length === all.length ? `All ${noun}` : `${selected.length} ${noun}`;
+}
+
+const SORT_KEYS = [
+  ['name', 'Sort by Name'],
+  ['price', 'Sort by Price'],
+  ['rarity', 'Sort by Rarity'],
+] as const;
+
+/** The sort menu: a key keeps the order, the order entry keeps the key. */
+export function SortMenu({ sortBy, sortOrder, state }: { sortBy: string; sortOrder: string; state: AppState }) {
+  const [open, setOpen] = useState(false);
+  const choose = (key: string, order: string) => {
+    setOpen(false);
+    state.setSorting(key, order);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<IconButton icon="sort" onPress={() => setOpen(true)} accessibilityLabel="Sort" testID="sort-menu" style={styles.sortButton} />}
+      anchorPosition="bottom"
+    >
+      {SORT_KEYS.map(([key, title]) => (
+        <Menu.Item key={key} title={title} onPress={() => choose(key, sortOrder)} testID={`sort-${key}`} />
+      ))}
+      <Divider />
+      <Menu.Item
+        title={`Order: ${sortOrder.toUpperCase()}`}
+        onPress={() => choose(sortBy, sortOrder === 'asc' ? 'desc' : 'asc')}
+        testID="sort-order"
+      />
+    </Menu>
+  );
+}
+
+// Keeps unchecked entries' texts in line with the checked ones.
+const NoCheck = ({ size }: { size: number }) => <View style={{ width: size, height: size }} />;
+
+type FilterDropdownProps = {
+  selected: readonly string[];
+  all: readonly string[];
+  label: string;
+  onSelect: (entry: string) => void;
+  testID: string;
+};
+
+/** A filter button and its menu: one entry per element of `all`, checked when selected. */
+export function FilterDropdown({ selected, all, label, onSelect, testID }: FilterDropdownProps) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.filter}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Tooltip title={label}>
+            <Pressable
+              onPress={() => setOpen(true)}
+              style={[styles.filterButton, { borderColor: theme.colors.outlineVariant }]}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              testID={testID}
+            >
+              <NativeText style={[styles.filterLabel, { color: theme.colors.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
+                {label}
+              </NativeText>
+              <AppIcon name="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
+            </Pressable>
+          </Tooltip>
+        }
+      >
+        {all.map((entry) => (
+          <Menu.Item
+            key={entry}
+            title={entry}
+            leadingIcon={selected.includes(entry) ? 'check' : NoCheck}
+            onPress={() => {
+              setOpen(false);
+              onSelect(entry);
+            }}
+            accessibilityState={{ checked: selected.includes(entry) }}
+            testID={`${testID}-${entry}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sortButton: { margin: 0 },
+  filter: { flex: 1, flexBasis: 0 },
+  filterButton: {
+    height: 40,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  filterLabel: { flex: 1, fontSize: 11 },
+});

@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { Button, Dialog, HelperText, useTheme } from 'react-native-paper';
+
+import { autofill, AutofillGroup } from '../../platform/autofill';
+import { errorText } from '../../platform/log';
+import { useAppStateHandle } from '../../providers/AppStateProvider';
+import type { DialogHost } from '../dialogs/DialogHost';
+import { TextField } from '../widgets/TextField';
+
+/** Opens the sign-in dialog above the screen and returns at once. */
+export function showLoginDialog(host: DialogHost): void {
+  host.open((close) => <LoginDialog onClose={close} showMessage={host.showMessage} />);
+}
+
+const REQUIRED = 'Required';
+
+/** Signs in or registers: one button, both fields checked on every press, nothing trimmed. */
+export function LoginDialog({ onClose, showMessage }: { onClose: () => void; showMessage: (text: string) => void }) {
+  const theme = useTheme();
+  const state = useAppStateHandle();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const passwordField = useRef<NativeTextInput>(null);
+  const open = useRef(true);
+
+  // However the dialog goes away, the autofill context ends with it.
+  useEffect(
+    () => () => {
+      open.current = false;
+      autofill.finish();
+    },
+    [],
+  );
+
+  const close = () => {
+    if (!open.current) return;
+    open.current = false;
+    onClose();
+  };
+
+  const submit = async () => {
+    const found = { username: username.length === 0 ? REQUIRED : undefined, password: password.length === 0 ? REQUIRED : undefined };
+    setErrors(found);
+    if (found.username || found.password) return;
+    try {
+      await state.login(username, password);
+      if (!open.current) return;
+      autofill.finish({ username, password });
+      close();
+    } catch (error) {
+      // A dialog that was closed meanwhile shows nothing more.
+      if (open.current) showMessage(errorText(error));
+    }
+  };
+
+  return (
+    <Dialog visible onDismiss={close} style={styles.dialog} testID="login-dialog">
+      <Dialog.Title style={styles.title}>Login to Tessvale</Dialog.Title>
+      <Dialog.Content>
+        <AutofillGroup>
+          <TextField
+            label="Username"
+            value={username}
+            onChangeText={setUsername}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="default"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            error={errors.username !== undefined}
+            testID="login-username"
+            {...autofill.usernameField}
+          />
+          {errors.username !== undefined && (
+            <HelperText type="error" visible testID="login-username-error">
+              {errors.username}
+            </HelperText>
+          )}
+          <View style={styles.gap} />
+          <TextField
+            ref={passwordField}
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => autofill.finish()}
+            error={errors.password !== undefined}
+            testID="login-password"
+            {...autofill.passwordField}
+          />
+          {errors.password !== undefined && (
+            <HelperText type="error" visible testID="login-password-error">
+              {errors.password}
+            </HelperText>
+          )}
+          <View style={styles.gapWide} />
+          <Button
+            mode="contained"
+            buttonColor={theme.colors.primary}
+            textColor={theme.colors.onPrimary}
+            labelStyle={styles.buttonLabel}
+            onPress={submit}
+            testID="login-submit"
+          >
+            Sign In / Register
+          </Button>
+        </AutofillGroup>
+      </Dialog.Content>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 28, maxWidth: 420, width: '90%', alignSelf: 'center' },
+  title: { textAlign: 'center' },
+  gap: { height: 16 },
+  gapWide: { height: 24 },
+  buttonLabel: { marginVertical: 16 },
+});

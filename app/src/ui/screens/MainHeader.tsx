@@ -1,0 +1,140 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, TextInput, useTheme } from 'react-native-paper';
+
+import type { AppState } from '../../providers/AppState';
+import { TextField } from '../widgets/TextField';
+import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
+
+export const HEADER_HEIGHT = 220;
+export const HEADER_MAX_WIDTH = 900;
+
+type TopBarProps = {
+  username: string | undefined;
+  onSignIn: () => void;
+  onRefresh: () => void;
+  onSignOut: () => void;
+};
+
+/** The toolbar: sign-in alone while signed out; refresh and the account chip while signed in. */
+export function TopBar({ username, onSignIn, onRefresh, onSignOut }: TopBarProps) {
+  return (
+    <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
+      <View style={styles.spacer} />
+      {username === undefined ? (
+        <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in" testID="sign-in" />
+      ) : (
+        <>
+          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
+          <Chip
+            icon="account"
+            onPress={onSignOut}
+            style={styles.accountChip}
+            accessibilityLabel={`Signed in as ${username}, tap to sign out`}
+            testID="account-chip"
+          >
+            {username}
+          </Chip>
+        </>
+      )}
+    </Appbar.Header>
+  );
+}
+
+export type HeaderBlockProps = {
+  state: AppState;
+  searchQuery: string;
+  onSearch: (text: string) => void;
+  profileText: string;
+  onProfileText: (text: string) => void;
+  onViewProfile: (name: string) => void;
+  /** The viewed profile's "username", when a profile is viewed. */
+  viewedName: string | undefined;
+  tabBar: ReactNode;
+};
+
+/** Search, sort and filters, the profile box with "View" or the viewed user's chip, the tabs. */
+export function HeaderBlock(props: HeaderBlockProps) {
+  const { state, searchQuery, onSearch, profileText, onProfileText, onViewProfile, viewedName, tabBar } = props;
+  const theme = useTheme();
+  return (
+    <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
+      <View style={styles.content}>
+        <TextField
+          dense
+          placeholder="Search cards..."
+          value={searchQuery}
+          onChangeText={onSearch}
+          left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
+          accessibilityLabel="Search cards"
+          testID="search"
+        />
+        <View style={styles.row}>
+          <SortMenu sortBy={state.sortBy} sortOrder={state.sortOrder} state={state} />
+          <FilterDropdown
+            selected={state.selectedRarities}
+            all={state.allRarities}
+            label={filterLabel(state.selectedRarities, state.allRarities, 'Rarities')}
+            onSelect={(rarity) => state.toggleRarity(rarity)}
+            testID="rarity-filter"
+          />
+          <FilterDropdown
+            selected={state.selectedSets}
+            all={state.allSets}
+            label={filterLabel(state.selectedSets, state.allSets, 'Sets')}
+            onSelect={(set) => state.toggleSet(set)}
+            testID="set-filter"
+          />
+        </View>
+        <View style={styles.row}>
+          <TextField
+            dense
+            style={styles.profileBox}
+            placeholder="View user profile..."
+            value={profileText}
+            onChangeText={onProfileText}
+            onSubmitEditing={(event) => onViewProfile(event.nativeEvent.text)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            accessibilityLabel="User name of a profile to view"
+            testID="profile-box"
+          />
+          {viewedName === undefined ? (
+            <Button mode="contained-tonal" onPress={() => onViewProfile(profileText)} testID="view-profile">
+              View
+            </Button>
+          ) : (
+            <Chip
+              onClose={() => state.stopViewing()}
+              closeIcon="close-circle"
+              closeIconAccessibilityLabel="Stop viewing"
+              style={styles.viewedChip}
+              textStyle={styles.viewedText}
+              ellipsizeMode="tail"
+              testID="viewed-chip"
+            >
+              {viewedName}
+            </Chip>
+          )}
+        </View>
+      </View>
+      <View style={[styles.tabs, { borderBottomColor: theme.colors.outlineVariant }]}>
+        <View style={styles.tabsContent}>{tabBar}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spacer: { flex: 1 },
+  accountChip: { marginRight: 12, maxWidth: 200 },
+  block: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
+  content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  profileBox: { flex: 1 },
+  viewedChip: { maxWidth: 180 },
+  viewedText: { flexShrink: 1 },
+  tabs: { borderBottomWidth: StyleSheet.hairlineWidth },
+  tabsContent: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center' },
+});
