@@ -1,4 +1,5 @@
 import { gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
+import { AppState } from './AppState';
 
 type Options = NonNullable<Parameters<typeof makeTestState>[0]>;
 
@@ -388,3 +389,21 @@ describe('viewing a profile', () => {
   });
 });
 
+
+describe('refused settings', () => {
+  it('stop start-up with their message and no retry', async () => {
+    const saved = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(2 ** 31);
+    try {
+      const log: string[] = [];
+      const state = new AppState({ log: (line) => log.push(line), readCatalogue: () => new Promise(() => {}) });
+      expect(state.startupError?.message).toMatch(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be/);
+      expect(state.canRetryStartup).toBe(false);
+      state.retryStartup();
+      expect(state.startupError).toBeDefined();
+      expect(log).toHaveLength(1);
+    } finally {
+      process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = saved;
+    }
+  });
+});
