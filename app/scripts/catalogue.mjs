@@ -106,7 +106,7 @@ function makeCard(next, setName, code, index, imageBase) {
  * @param {{ perSet?: number, imageBase?: string, seed?: number }} options
  * @returns {Array<{ name: string, cards: object[] }>}
  */
-export function makeCatalogue({ perSet = 104, imageBase = 'http://127.0.0.1:8787/images', seed = 20261220 } = {}) {
+export function makeCatalogue({ perSet = 104, imageBase = '/images', seed = 20261220 } = {}) {
   const next = rng(seed);
   const base = imageBase.replace(/\/+$/, '');
   const sets = KNOWN_SETS.map(({ name, code }) => ({

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -59,4 +59,15 @@ export function Root({ createState = () => new AppState() }: { createState?: () 
   );
 }
 
-registerRootComponent(Root);
+/** Development builds run under StrictMode, which mounts twice to bring unsafe effects out. */
+function AppRoot() {
+  return __DEV__ ? (
+    <StrictMode>
+      <Root />
+    </StrictMode>
+  ) : (
+    <Root />
+  );
+}
+
+registerRootComponent(AppRoot);

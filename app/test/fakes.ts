@@ -1,5 +1,42 @@
 import { HttpClient, type FetchLike } from '../src/platform/http';
+import { loadPreferences } from '../src/platform/preferences';
+import type { KeyValueBackend, Preferences, ProtectedStore } from '../src/platform/types';
 import { AppState } from '../src/providers/AppState';
+
+/** The device's key-value texts, in memory; `failWrites` makes every write fail. */
+export function memoryBackend(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const control = { failWrites: false, writes: [] as string[] };
+  const write = async (what: string, apply: () => void) => {
+    await Promise.resolve();
+    if (control.failWrites) throw new Error(`The device store refused ${what}`);
+    control.writes.push(what);
+    apply();
+  };
+  const backend: KeyValueBackend = {
+    getAllKeys: async () => [...values.keys()],
+    multiGet: async (keys) => keys.map((key) => [key, values.get(key) ?? null] as const),
+    setItem: (key, value) => write(key, () => values.set(key, value)),
+    removeItem: (key) => write(`-${key}`, () => values.delete(key)),
+    multiRemove: (keys) => write('clear', () => keys.forEach((key) => values.delete(key))),
+  };
+  return { backend, values, control };
+}
+
+/** The protected store, in memory. */
+export function memoryProtectedStore(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const store: ProtectedStore = {
+    get: async (key) => values.get(key),
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
+  return { store, values };
+}
 
 export type FakeAnswer = {
   status?: number;
@@ -50,16 +87,46 @@ export const CATALOGUE = JSON.stringify([
 export type TestStateOptions = {
   catalogue?: () => Promise<string>;
   route?: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
+  /** What the device holds at start: preferences and protected entries. */
+  stored?: Record<string, string>;
+  protectedEntries?: Record<string, string>;
+  /** Shares one device between states, as a restart does. */
+  device?: { storage: ReturnType<typeof memoryBackend>; secure: ReturnType<typeof memoryProtectedStore> };
+  startupPriceWaitMs?: number;
+  baseUrl?: string;
+  fetch?: FetchLike;
+  timeoutMs?: number;
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */
-export function makeTestState({ catalogue = async () => CATALOGUE, route = () => json({ 'SB-1': 1.5 }) }: TestStateOptions = {}) {
-  const { fetch, sent } = fakeFetch(route);
+export function makeTestState({
+  catalogue = async () => CATALOGUE,
+  route = () => json({ 'SB-1': 1.5 }),
+  stored,
+  protectedEntries,
+  device,
+  startupPriceWaitMs = 3000,
+  baseUrl = 'https://api.test',
+  fetch: realFetch,
+  timeoutMs = 1000,
+}: TestStateOptions = {}) {
+  const faked = fakeFetch(route);
+  const fetch = realFetch ?? faked.fetch;
+  const sent = faked.sent;
   const log: string[] = [];
+  const storage = device?.storage ?? memoryBackend(stored);
+  const secure = device?.secure ?? memoryProtectedStore(protectedEntries);
+  let preferences: Promise<Preferences> | undefined;
+  let clock = 1_000;
   const state = new AppState({
-    api: new HttpClient({ baseUrl: 'https://api.test', timeoutMs: 1000, fetch }),
+    api: new HttpClient({ baseUrl, timeoutMs, fetch }),
     readCatalogue: catalogue,
     log: (line) => log.push(line),
+    openPreferences: () => (preferences ??= loadPreferences(storage.backend)),
+    protectedStore: secure.store,
+    startupPriceWaitMs,
+    now: () => clock++,
+    randomId: () => 'device-1',
   });
   let notifications = 0;
   state.subscribe(() => {
@@ -69,6 +136,9 @@ export function makeTestState({ catalogue = async () => CATALOGUE, route = () =>
     state,
     sent,
     log,
+    storage,
+    secure,
+    device: { storage, secure },
     notifications: () => notifications,
     resetNotifications: () => {
       notifications = 0;
@@ -84,4 +154,22 @@ export async function settle(): Promise<void> {
 /** Waits until start-up has finished (or failed). */
 export async function started(state: AppState): Promise<void> {
   for (let i = 0; i < 100 && state.isLoading && !state.startupError; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Waits, a macrotask at a time, until `done()` holds; fails after about two seconds. */
+export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (done()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** A gate that holds answers back until it is opened. */
+export function gate() {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
 }

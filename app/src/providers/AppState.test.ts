@@ -1,4 +1,4 @@
-import { CATALOGUE, json, makeTestState, settle, started } from '../../test/fakes';
+import { CATALOGUE, json, makeTestState, settle, started, until } from '../../test/fakes';
 import { ALL_RARITIES, ALL_SETS, flatMap, onShow } from './AppState';
 
 async function readyState(options?: Parameters<typeof makeTestState>[0]) {
@@ -103,6 +103,7 @@ describe('updateCount', () => {
     const { state, sent } = made;
     sent.length = 0;
     state.updateCount('SB-1', 1);
+    await until(() => made.storage.values.has('user_col'));
     await settle();
     expect(sent).toHaveLength(0);
 
@@ -110,12 +111,19 @@ describe('updateCount', () => {
     state.token = 'secret-token';
     state.toggleFavorite('SB-2');
     state.updateCount('SB-1', 1);
+    await until(() => sent.length > 0);
     await settle();
+    // Both changes were made before the upload left, so one upload carries them.
     expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
       ['POST', 'https://api.test/api/user-data', 'Bearer secret-token'],
-      ['POST', 'https://api.test/api/user-data', 'Bearer secret-token'],
     ]);
-    expect(JSON.parse(sent[1].body!)).toEqual({ username: 'ana', collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
+    expect(JSON.parse(sent[0].body!)).toEqual({
+      username: 'ana',
+      collection: { 'SB-1': 2 },
+      favorites: ['SB-2'],
+      device: 'device-1',
+      revision: expect.any(Number),
+    });
   });
 
   it('reports a failed upload once and keeps the change', async () => {
@@ -123,6 +131,7 @@ describe('updateCount', () => {
     made.state.username = 'ana';
     made.state.token = 'secret-token';
     made.state.updateCount('SB-1', 1);
+    await until(() => made.log.length > 0);
     await settle();
     expect(made.state.collection.get('SB-1')).toBe(1);
     expect(made.log).toEqual(['Unhandled error: HTTP 500 Internal Server Error']);

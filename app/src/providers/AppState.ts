@@ -1,12 +1,25 @@
-import { CardModel, decodeCatalogue } from '../models/CardModel';
+import { decodeCollection, encodeCollection } from '../models/collectionJson';
+import { type CardModel, decodeCatalogue } from '../models/CardModel';
 import { readCatalogueText } from '../platform/assets';
-import { HttpClient } from '../platform/http';
+import { protectedStore } from '../platform/credentials';
+import { encodePathSegment, HttpClient } from '../platform/http';
 import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
+import { openPreferences } from '../platform/preferences';
+import type { Preferences, ProtectedStore } from '../platform/types';
 import { buildSettings } from '../settings';
 
+import {
+  decodePriceList,
+  decodeSyncRecord,
+  encodePriceList,
+  readLoginAnswer,
+  readProfileAnswer,
+  type SyncRecord,
+} from './answers';
 import { isJsonObject, type JsonObject } from './onShow';
 
 export { flatMap } from '../models/flatMap';
+export { decodePriceList } from './answers';
 export { countOnShow, isFavoriteOnShow, onShow, type JsonObject, type OnShow } from './onShow';
 export type SortKey = 'name' | 'price' | 'rarity' | (string & {});
 export type SortOrder = 'asc' | 'desc' | (string & {});
@@ -15,26 +28,41 @@ export type Listener = () => void;
 export const ALL_SETS: readonly string[] = Object.freeze(['Stormbreak', 'Emberwrought', 'Firstlight', 'Trial Sands']);
 export const ALL_RARITIES: readonly string[] = Object.freeze(['Common', 'Uncommon', 'Rare', 'Epic', 'Showcase']);
 
+/** How long start-up waits for the price list when a stored copy can stand in for it. */
+export const STARTUP_PRICE_WAIT_MS = 3000;
+
 export type AppStateDeps = {
   api: HttpClient;
   readCatalogue: () => Promise<string>;
   log: DebugLog;
+  openPreferences: () => Promise<Preferences>;
+  protectedStore: ProtectedStore;
+  startupPriceWaitMs: number;
+  /** Clock for upload revisions. */
+  now: () => number;
+  /** A random id for this installation's uploads. */
+  randomId: () => string;
 };
 
-function defaultApi(): HttpClient {
-  const { backendBaseUrl, requestTimeoutMs } = buildSettings();
-  return new HttpClient({ baseUrl: backendBaseUrl, timeoutMs: requestTimeoutMs });
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
+  // The id tells this installation's uploads apart within one account; it guards nothing.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** A price list answer: an object of card id to a number, taken whole or not at all. */
-export function decodePriceList(data: unknown): Map<string, number> {
-  if (!isJsonObject(data)) throw new TypeError('The price list is not a JSON object');
-  const prices = new Map<string, number>();
-  for (const [id, price] of Object.entries(data)) {
-    if (typeof price !== 'number') throw new TypeError(`The price of "${id}" is not a number`);
-    prices.set(id, price);
-  }
-  return prices;
+/** A client that fails every call: the settings it needed were refused. */
+function refusedApi(error: unknown): HttpClient {
+  return new HttpClient({ baseUrl: 'https://invalid.invalid', timeoutMs: 1, fetch: () => Promise.reject(error) });
+}
+
+function cancellableDelay(ms: number): { done: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(timer) };
 }
 
 /**
@@ -60,14 +88,52 @@ export class AppState {
   sortOrder: SortOrder = 'asc';
   /** Why start-up stopped, shown with a way to try again; undefined while all is well. */
   startupError: Error | undefined = undefined;
+  /** False when trying again can't help (the build's settings were refused). */
+  canRetryStartup = true;
 
   private readonly _deps: Omit<AppStateDeps, 'api'>;
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
 
+  // Sign-in and sign-out start a new session; work of an older one stops touching the store.
+  private _session = 0;
+  // Local changes made, and how many of them the account has acknowledged.
+  private _changes = 0;
+  private _delivered = 0;
+  private _uploading: Promise<void> | undefined;
+  private _sync: SyncRecord | undefined;
+  // Price fetches are numbered so that a late answer never replaces a newer one.
+  private _priceFetches = 0;
+  private _pricesFrom = 0;
+
   constructor(deps: Partial<AppStateDeps> = {}) {
-    this.api = deps.api ?? defaultApi();
-    this._deps = { readCatalogue: deps.readCatalogue ?? readCatalogueText, log: deps.log ?? debugLog };
+    let api = deps.api;
+    let settingsError: Error | undefined;
+    if (api === undefined) {
+      try {
+        const { backendBaseUrl, requestTimeoutMs } = buildSettings();
+        api = new HttpClient({ baseUrl: backendBaseUrl, timeoutMs: requestTimeoutMs });
+      } catch (error) {
+        settingsError = error instanceof Error ? error : new Error(errorText(error));
+        api = refusedApi(settingsError);
+      }
+    }
+    this.api = api;
+    this._deps = {
+      readCatalogue: deps.readCatalogue ?? readCatalogueText,
+      log: deps.log ?? debugLog,
+      openPreferences: deps.openPreferences ?? openPreferences,
+      protectedStore: deps.protectedStore ?? protectedStore,
+      startupPriceWaitMs: deps.startupPriceWaitMs ?? STARTUP_PRICE_WAIT_MS,
+      now: deps.now ?? Date.now,
+      randomId: deps.randomId ?? randomId,
+    };
+    if (settingsError !== undefined) {
+      this.startupError = settingsError;
+      this.canRetryStartup = false;
+      this._deps.log(`Unhandled error: ${settingsError.message}`);
+      return;
+    }
     void this._start();
   }
 
@@ -109,7 +175,7 @@ export class AppState {
 
   private async _initialize(): Promise<void> {
     await this.loadCards();
-    await this.fetchPrices();
+    await this._fetchPricesAtStart();
     await this._loadLocalAuth();
     this.isLoading = false;
     this._notify();
@@ -117,7 +183,7 @@ export class AppState {
 
   /** Runs the start-up sequence again after it failed. Steps that completed run again too. */
   retryStartup(): void {
-    if (this.startupError === undefined) return;
+    if (this.startupError === undefined || !this.canRetryStartup) return;
     this.startupError = undefined;
     this._notify();
     void this._start();
@@ -129,22 +195,97 @@ export class AppState {
     this.allCards = decodeCatalogue(text);
   }
 
+  /** The price list from the backend, or the copy kept on the device when it can't be had. */
   async fetchPrices(): Promise<void> {
-    let data: unknown;
+    const ticket = ++this._priceFetches;
+    let prices: Map<string, number>;
     try {
-      data = await this.api.get('/api/price_list.json');
+      const data = await this.api.get('/api/price_list.json');
       if (data === undefined) return;
-      this.prices = decodePriceList(data);
+      prices = decodePriceList(data);
     } catch (error) {
       this._deps.log(`Failed to fetch prices: ${errorText(error)}`);
-      // The copy kept on the device takes over here once the local store exists.
+      await this._usePriceCache(ticket);
       return;
     }
+    if (ticket < this._pricesFrom) return;
+    this._pricesFrom = ticket;
+    this.prices = prices;
     this._notify();
   }
 
+  /** Replaces the prices with the stored copy, unless a later fetch has brought fresher ones. */
+  private async _usePriceCache(ticket: number): Promise<void> {
+    const text = (await this._deps.openPreferences()).getString('price_list_cache');
+    if (text === undefined) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new TypeError('The stored price list is not JSON');
+    }
+    const prices = decodePriceList(data);
+    if (ticket < this._pricesFrom) return;
+    this.prices = prices;
+  }
+
+  /**
+   * With a stored copy to show, start-up gives the backend a few seconds only; the fresh list
+   * replaces the stored one when it comes, with its own notification.
+   */
+  private async _fetchPricesAtStart(): Promise<void> {
+    const preferences = await this._deps.openPreferences();
+    if (!preferences.has('price_list_cache')) {
+      await this.fetchPrices();
+      return;
+    }
+    const fetching = this.fetchPrices();
+    const wait = cancellableDelay(this._deps.startupPriceWaitMs);
+    const late = await Promise.race([fetching.then(() => false), wait.done.then(() => true)]).finally(wait.cancel);
+    if (!late) return;
+    fetching.catch((error: unknown) => reportUnhandled(error, this._deps.log));
+    // Ranked below every fetch: the stored copy stands in until any answer comes.
+    await this._usePriceCache(0);
+  }
+
+  /** Restores the stored user, token, collection, favourites and upload bookkeeping. */
   private async _loadLocalAuth(): Promise<void> {
-    // Nothing is kept on the device yet: the local store restores the session here.
+    const preferences = await this._deps.openPreferences();
+    this.username = preferences.getString('username');
+    this.token = await this._readProtectedToken();
+    const plain = preferences.getString('user_token');
+    if (plain !== undefined) {
+      if (this.token === undefined) {
+        this.token = plain;
+        await this._deps.protectedStore.set('user_token', plain).catch((error: unknown) => {
+          // The session then lasts this run only; the token is removed from the clear anyway.
+          reportUnhandled(error, this._deps.log);
+        });
+      }
+      await preferences.remove('user_token');
+    }
+    const collection = preferences.getString('user_col');
+    if (collection !== undefined) this.collection = decodeCollection(collection);
+    const favorites = preferences.getStringList('user_favs');
+    if (favorites !== undefined) this.favorites = favorites;
+
+    const sync = preferences.getString('sync_state');
+    if (sync !== undefined) {
+      const record = decodeSyncRecord(sync);
+      this._sync = record;
+      // A damaged record can't say, so changes are taken as unsent rather than overwritten.
+      if (record === undefined || record.unsent) this._changes = this._delivered + 1;
+    }
+  }
+
+  private async _readProtectedToken(): Promise<string | undefined> {
+    try {
+      return await this._deps.protectedStore.get('user_token');
+    } catch (error) {
+      // A store that can't be read leaves the user signed out rather than the app not starting.
+      reportUnhandled(error, this._deps.log);
+      return undefined;
+    }
   }
 
   // --- editing ---
@@ -187,33 +328,168 @@ export class AppState {
     this._notify();
   }
 
-  // --- account session (being written) ---
+  // --- account session ---
 
-  async login(_username: string, _password: string): Promise<void> {
-    throw new Error('Signing in is not available yet');
+  /** Signs in (or registers); the account's data replaces the one in memory and on the device. */
+  async login(username: string, password: string): Promise<void> {
+    const data = readLoginAnswer(await this.api.post('/api/login', { username, password }));
+    const preferences = await this._deps.openPreferences();
+    this._session += 1;
+    this.username = data.username;
+    this.token = data.token;
+    this.collection = data.collection;
+    this.favorites = data.favorites;
+    // What was changed before signing in is neither merged nor uploaded.
+    this._delivered = this._changes;
+    await preferences.setString('username', data.username);
+    await this._deps.protectedStore.set('user_token', data.token);
+    await preferences.setString('user_col', encodeCollection(this.collection));
+    await preferences.setStringList('user_favs', this.favorites);
+    await this._writeSyncRecord(preferences);
+    this.viewedProfile = undefined;
+    this._notify();
   }
 
   async logout(): Promise<void> {
-    throw new Error('Signing out is not available yet');
+    this._session += 1;
+    this.username = undefined;
+    this.token = undefined;
+    this.collection = new Map();
+    this.favorites = [];
+    this._delivered = this._changes;
+    const preferences = await this._deps.openPreferences();
+    await preferences.clear();
+    await this._deps.protectedStore.delete('user_token');
+    this._notify();
   }
 
+  /**
+   * Pulls the prices and, while signed in, the account's collection and favourites. Changes
+   * the account may not have yet are delivered first; when they can't be, the local copy stays.
+   */
   async reloadData(): Promise<void> {
-    throw new Error('Reloading is not available yet');
+    if (this.isSyncing) return;
+    this.isSyncing = true;
+    try {
+      await this.fetchPrices();
+      const { username, token } = this;
+      if (username !== undefined && token !== undefined) {
+        const session = this._session;
+        if (await this._deliverUnsent()) {
+          const changes = this._changes;
+          const data = readProfileAnswer(await this.api.get(`/api/user-profile/${encodePathSegment(username)}`));
+          // A change made while the answer was on its way is newer than the answer.
+          if (session === this._session && changes === this._changes && !this._hasUnsent()) {
+            this.collection = data.collection;
+            this.favorites = data.favorites;
+          }
+        }
+        if (session === this._session) {
+          const preferences = await this._deps.openPreferences();
+          await preferences.setString('user_col', encodeCollection(this.collection));
+          await preferences.setStringList('user_favs', this.favorites);
+          await preferences.setString('price_list_cache', encodePriceList(this.prices));
+        }
+      }
+      this._notify();
+    } finally {
+      this.isSyncing = false;
+    }
   }
 
-  async loadPublicProfile(_name: string): Promise<void> {
-    throw new Error('Profiles are not available yet');
+  /** Opens another user's collection read-only; an empty answer closes the view. */
+  async loadPublicProfile(name: string): Promise<void> {
+    const answer = await this.api.get(`/api/user-profile/${encodePathSegment(name)}`);
+    if (answer !== undefined && !isJsonObject(answer)) throw new TypeError('The profile answer is not a JSON object');
+    this.viewedProfile = answer;
+    this._notify();
+  }
+
+  // --- upload ---
+
+  private _hasUnsent(): boolean {
+    return this._delivered < this._changes;
   }
 
   /** Stores and uploads the whole collection and favourites; nobody waits for it. */
   private async _persistAndSync(): Promise<void> {
-    // Writing to the device store comes with the local store.
-    if (this.token === undefined) return;
-    await this.api.post(
-      '/api/user-data',
-      { username: this.username, collection: Object.fromEntries(this.collection), favorites: this.favorites },
-      { token: this.token },
-    );
+    const session = this._session;
+    const change = ++this._changes;
+    const preferences = await this._deps.openPreferences();
+    if (session !== this._session) return;
+    await preferences.setString('user_col', encodeCollection(this.collection));
+    if (session !== this._session) return;
+    await preferences.setStringList('user_favs', this.favorites);
+    if (session !== this._session || this.token === undefined) return;
+    await this._writeSyncRecord(preferences);
+    await this._uploadUntilDelivered(change);
+  }
+
+  /** Waits for the upload under way and sends what is left; false when that failed. */
+  private async _deliverUnsent(): Promise<boolean> {
+    try {
+      await this._uploadUntilDelivered(this._changes);
+    } catch (error) {
+      reportUnhandled(error, this._deps.log);
+    }
+    return !this._hasUnsent();
+  }
+
+  private async _uploadUntilDelivered(change: number): Promise<void> {
+    while (this.token !== undefined && this._delivered < change) {
+      if (this._uploading === undefined) {
+        const run = this._runUploads();
+        this._uploading = run;
+        // Attached first, so it runs before any waiter looks again.
+        run.then(
+          () => this._uploadEnded(run),
+          () => this._uploadEnded(run),
+        );
+      }
+      await this._uploading;
+    }
+  }
+
+  private _uploadEnded(run: Promise<void>): void {
+    if (this._uploading === run) this._uploading = undefined;
+  }
+
+  /**
+   * One upload at a time, each of the whole current state; changes made meanwhile go in one
+   * more upload when it ends. Each carries a growing revision, so the service drops one that
+   * arrives after a newer one (say, after it timed out here).
+   */
+  private async _runUploads(): Promise<void> {
+    while (this.token !== undefined && this._hasUnsent()) {
+      const change = this._changes;
+      const token = this.token;
+      const body = { username: this.username, collection: Object.fromEntries(this.collection), favorites: [...this.favorites] };
+      const { device, revision } = await this._nextRevision();
+      if (token !== this.token) continue;
+      await this.api.post('/api/user-data', { ...body, device, revision }, { token });
+      if (token === this.token) this._delivered = Math.max(this._delivered, change);
+    }
+    if (this.token !== undefined) await this._writeSyncRecord(await this._deps.openPreferences());
+  }
+
+  /** The next revision, stored before it is sent so that no restart sends a number twice. */
+  private async _nextRevision(): Promise<SyncRecord> {
+    const sync = this._syncRecord();
+    // Clock-based, so that two tabs or a reinstalled store still send growing numbers.
+    sync.revision = Math.max(sync.revision + 1, Math.floor(this._deps.now()));
+    await this._writeSyncRecord(await this._deps.openPreferences());
+    return { ...sync };
+  }
+
+  private _syncRecord(): SyncRecord {
+    this._sync ??= { device: this._deps.randomId(), revision: 0, unsent: false };
+    return this._sync;
+  }
+
+  private async _writeSyncRecord(preferences: Preferences): Promise<void> {
+    const sync = this._syncRecord();
+    sync.unsent = this._hasUnsent();
+    await preferences.setString('sync_state', JSON.stringify(sync));
   }
 }
 

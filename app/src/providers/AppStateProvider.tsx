@@ -19,10 +19,15 @@ export class AppStateHolder {
     return this._instance !== undefined;
   }
 
+  /** Mounted (again): React's StrictMode and fast refresh unmount and mount the same holder. */
+  open(): void {
+    this._released = false;
+  }
+
   release(): void {
     this._released = true;
+    // The instance stays, so a holder mounted again serves the same one; its listeners go.
     this._instance?.dispose();
-    this._instance = undefined;
   }
 }
 
@@ -30,7 +35,10 @@ const HolderContext = createContext<AppStateHolder | null>(null);
 
 export function AppStateProvider({ create, children }: { create: () => AppState; children: ReactNode }) {
   const [holder] = useState(() => new AppStateHolder(create));
-  useEffect(() => () => holder.release(), [holder]);
+  useEffect(() => {
+    holder.open();
+    return () => holder.release();
+  }, [holder]);
   return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
 }
 

@@ -1,0 +1,409 @@
+import { gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
+import { AppState } from './AppState';
+
+type Options = NonNullable<Parameters<typeof makeTestState>[0]>;
+
+async function ready(options?: Options) {
+  const made = makeTestState(options);
+  await started(made.state);
+  made.resetNotifications();
+  return made;
+}
+
+const PRICES = { 'SB-1': 1.5, 'SB-2': 3 };
+const isPrices = (r: SentRequest) => r.url.endsWith('/api/price_list.json');
+const isUpload = (r: SentRequest) => r.url.endsWith('/api/user-data');
+const uploads = (sent: SentRequest[]) => sent.filter(isUpload).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
+
+/** A backend holding one account, "ana", whose profile the route serves. */
+function backend(account: { collection: Record<string, number>; favorites: string[] } = { collection: {}, favorites: [] }) {
+  return (r: SentRequest) => {
+    if (isPrices(r)) return json(PRICES);
+    if (r.url.endsWith('/api/login')) return json({ username: 'ana', token: 'tok-1', ...account });
+    if (isUpload(r)) {
+      Object.assign(account, JSON.parse(r.body!));
+      return { status: 204 };
+    }
+    return json({ username: 'ana', ...account });
+  };
+}
+
+const SIGNED_IN = { username: 'ana', user_col: '{"SB-1":2}', user_favs: '["SB-2"]' };
+
+describe('restoring what the device holds', () => {
+  it('starts signed out with nothing on a fresh install', async () => {
+    const { state } = await ready();
+    expect(state).toMatchObject({ username: undefined, token: undefined, isLoading: false });
+    expect(state.collection.size).toBe(0);
+    expect(state.favorites).toEqual([]);
+  });
+
+  it('restores the user, token, collection in its own order (zeros kept) and favourites in order', async () => {
+    const { state } = await ready({
+      stored: { username: 'ana', user_col: '{"b":1,"7":0,"a":3,"10":2}', user_favs: '["z","a","z"]' },
+      protectedEntries: { user_token: 'tok-1' },
+    });
+    expect([state.username, state.token]).toEqual(['ana', 'tok-1']);
+    expect([...state.collection]).toEqual([['b', 1], ['7', 0], ['a', 3], ['10', 2]]);
+    expect(state.favorites).toEqual(['z', 'a', 'z']);
+  });
+
+  it.each([
+    ['only in the clear', undefined, 'plain-tok'],
+    ['in both stores', 'kept-tok', 'kept-tok'],
+  ])('moves a token kept %s into the protected store and removes the plain key', async (_, kept, expected) => {
+    const made = await ready({
+      stored: { username: 'ana', user_token: 'plain-tok' },
+      protectedEntries: kept === undefined ? {} : { user_token: kept },
+    });
+    expect(made.state.token).toBe(expected);
+    expect(made.secure.values.get('user_token')).toBe(expected);
+    expect(made.storage.values.has('user_token')).toBe(false);
+
+    const restarted = await ready({ device: made.device });
+    expect(restarted.state.token).toBe(expected);
+  });
+
+  it.each([
+    ['user_col', 'not json', /not JSON/],
+    ['user_col', '[1]', /not a JSON object/],
+    ['user_col', '{"a":1.5}', /count of "a" is not an integer/],
+    ['user_col', '{"a":"1"}', /count of "a" is not an integer/],
+    ['user_favs', '{"a":1}', /not a list of texts/],
+    ['user_favs', '[1]', /not a list of texts/],
+  ])('fails start-up on a %s of %s, keeping what was read before it', async (key, value, message) => {
+    const { state } = await ready({ stored: { username: 'ana', user_col: '{"a":1}', [key]: value } });
+    expect(state.startupError?.message).toMatch(message);
+    expect(state.isLoading).toBe(true);
+    expect(state.username).toBe('ana');
+  });
+
+  it('starts signed out when the protected store cannot be read', async () => {
+    const made = makeTestState({ stored: SIGNED_IN });
+    made.secure.store.get = async () => {
+      throw new Error('keystore locked');
+    };
+    await started(made.state);
+    expect(made.state.isLoading).toBe(false);
+    expect(made.state.token).toBeUndefined();
+    expect(made.log).toEqual(['Unhandled error: keystore locked']);
+  });
+});
+
+describe('the price list', () => {
+  it.each([
+    ['a failed request with a stored copy takes the copy', { status: 503 }, '{"SB-1":2,"X":4}', [['SB-1', 2], ['X', 4]]],
+    ['a failed request without a stored copy leaves no prices', { status: 503 }, undefined, []],
+    ['an answer of integers gives numbers', json({ 'SB-1': 3 }), '{"SB-1":9}', [['SB-1', 3]]],
+  ])('%s', async (_, answer, cache, expected) => {
+    const made = await ready({ route: () => answer, stored: cache === undefined ? {} : { price_list_cache: cache } });
+    expect([...made.state.prices]).toEqual(expected);
+  });
+
+  it('fails start-up when the stored copy it needs is unreadable', async () => {
+    const { state, log } = await ready({ route: () => ({ status: 503 }), stored: { price_list_cache: '{"SB-1":"2"}' } });
+    expect(state.startupError?.message).toMatch(/price of "SB-1" is not a number/);
+    expect(log[0]).toBe('Failed to fetch prices: HTTP 503 Service Unavailable');
+  });
+
+  it('starts on the stored copy when the backend is silent, then takes the fresh list with one notification', async () => {
+    const answer = gate();
+    const made = makeTestState({
+      route: async (r) => {
+        if (isPrices(r)) await answer.opened;
+        return json({ 'SB-1': 7 });
+      },
+      stored: { price_list_cache: '{"SB-1":2}' },
+      startupPriceWaitMs: 30,
+    });
+    await started(made.state);
+    expect(made.state.isLoading).toBe(false);
+    expect([...made.state.prices]).toEqual([['SB-1', 2]]);
+    made.resetNotifications();
+    answer.open();
+    await until(() => made.state.prices.get('SB-1') === 7, 'the fresh prices');
+    expect(made.notifications()).toBe(1);
+  });
+
+  it('never lets a late answer replace a newer one', async () => {
+    const first = gate();
+    let calls = 0;
+    const made = makeTestState({
+      route: async (r) => {
+        if (!isPrices(r)) return json({});
+        calls += 1;
+        if (calls === 1) {
+          await first.opened;
+          return json({ 'SB-1': 1 });
+        }
+        return json({ 'SB-1': 2 });
+      },
+      stored: { price_list_cache: '{"SB-1":0.5}' },
+      startupPriceWaitMs: 10,
+    });
+    await started(made.state);
+    await made.state.reloadData();
+    expect(made.state.prices.get('SB-1')).toBe(2);
+    first.open();
+    await settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made.state.prices.get('SB-1')).toBe(2);
+  });
+});
+
+describe('signing in and out', () => {
+  it('stores the account in order, closes a viewed profile, and notifies once', async () => {
+    const made = await ready({ route: backend({ collection: { '5': 1, a: 2 }, favorites: ['a'] }), stored: { user_col: '{"old":9}' } });
+    const { state, storage } = made;
+    state.viewedProfile = { username: 'bo' };
+    storage.control.writes.length = 0;
+    await state.login('ana', 'pw');
+    expect(JSON.parse(made.sent.at(-1)!.body!)).toEqual({ username: 'ana', password: 'pw' });
+    expect([state.username, state.token, state.viewedProfile]).toEqual(['ana', 'tok-1', undefined]);
+    expect(storage.control.writes.slice(0, 3)).toEqual(['username', 'user_col', 'user_favs']);
+    expect(made.secure.values.get('user_token')).toBe('tok-1');
+    expect(storage.values.get('user_col')).toBe('{"5":1,"a":2}');
+    expect(storage.values.get('user_favs')).toBe('["a"]');
+    expect(storage.values.has('user_token')).toBe(false);
+    expect(made.notifications()).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', json({ error: 'Wrong password for this user name.' }), 'Wrong password for this user name.'],
+    ['an answer without a token', json({ username: 'ana' }), /no user name or token/],
+    ['a collection of texts', json({ username: 'ana', token: 't', collection: { a: '1' } }), /not an integer/],
+    ['favourites that are not texts', json({ username: 'ana', token: 't', favorites: [1] }), /not a list of texts/],
+    ['an empty body', { body: '' }, /could not be read/],
+    ['a page of text', { contentType: 'text/html', body: '<h1>hi</h1>' }, /could not be read/],
+    ['an error status', { status: 502 }, 'HTTP 502 Bad Gateway'],
+  ])('fails on %s with nothing changed or stored', async (_, answer, message) => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
+    made.storage.control.writes.length = 0;
+    await expect(made.state.login('ana', 'pw')).rejects.toThrow(message);
+    expect(made.state.username).toBeUndefined();
+    expect(made.storage.control.writes).toEqual([]);
+    expect(made.secure.values.size).toBe(0);
+    expect(made.notifications()).toBe(0);
+  });
+
+  it('signs in with an empty collection when the answer has none', async () => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : json({ username: 'ana', token: 't' })), stored: SIGNED_IN });
+    await made.state.login('ana', 'pw');
+    expect(made.state.collection.size).toBe(0);
+    expect(made.storage.values.get('user_col')).toBe('{}');
+    expect(made.storage.values.get('user_favs')).toBe('[]');
+  });
+
+  it('signing out empties the store and the protected entry, keeps the prices and an open profile', async () => {
+    const made = await ready({ stored: { ...SIGNED_IN, price_list_cache: '{}' }, protectedEntries: { user_token: 'tok-1' } });
+    const { state } = made;
+    state.viewedProfile = { username: 'bo' };
+    await state.logout();
+    expect(made.storage.values.size).toBe(0);
+    expect(made.secure.values.size).toBe(0);
+    expect(state.prices.size).toBe(1);
+    expect(state.viewedProfile).toEqual({ username: 'bo' });
+    expect(made.notifications()).toBe(1);
+    const restarted = await ready({ device: made.device, route: () => ({ status: 503 }) });
+    expect(restarted.state).toMatchObject({ username: undefined, token: undefined });
+    expect(restarted.state.prices.size).toBe(0);
+  });
+});
+
+describe('uploading changes', () => {
+  it('keeps one upload under way and sends what changed meanwhile in one more, with growing revisions', async () => {
+    const held = gate();
+    const made = await ready({
+      route: async (r) => {
+        if (isUpload(r) && uploads(made.sent).length === 1) await held.opened;
+        return isPrices(r) ? json(PRICES) : { status: 204 };
+      },
+      stored: SIGNED_IN,
+      protectedEntries: { user_token: 'tok-1' },
+    });
+    const { state } = made;
+    state.updateCount('SB-1', 1);
+    await until(() => uploads(made.sent).length === 1);
+    state.updateCount('SB-1', 1);
+    state.toggleFavorite('SB-1');
+    state.updateCount('X', 1);
+    await settle();
+    expect(uploads(made.sent)).toHaveLength(1);
+    held.open();
+    await until(() => uploads(made.sent).length === 2);
+    await settle();
+    const [first, second] = uploads(made.sent);
+    expect(first).toMatchObject({ collection: { 'SB-1': 3 }, favorites: ['SB-2'] });
+    expect(second).toMatchObject({ username: 'ana', collection: { 'SB-1': 4, X: 1 }, favorites: ['SB-2', 'SB-1'], device: 'device-1' });
+    expect(second.revision as number).toBeGreaterThan(first.revision as number);
+    expect(uploads(made.sent)).toHaveLength(2);
+  });
+
+  it('stores every change, marks it unsent until acknowledged, and keeps revisions growing after a restart', async () => {
+    let up = false;
+    const made = await ready({
+      route: (r) => (isUpload(r) ? (up ? { status: 204 } : { status: 503 }) : json(PRICES)),
+      stored: SIGNED_IN,
+      protectedEntries: { user_token: 'tok-1' },
+    });
+    made.state.updateCount('SB-1', 1);
+    await until(() => made.log.length === 1);
+    expect(made.log).toEqual(['Unhandled error: HTTP 503 Service Unavailable']);
+    expect(made.storage.values.get('user_col')).toBe('{"SB-1":3}');
+    expect(JSON.parse(made.storage.values.get('sync_state')!)).toMatchObject({ device: 'device-1', unsent: true });
+    const revision = uploads(made.sent)[0].revision as number;
+
+    up = true;
+    const restarted = await ready({ device: made.device, route: backend() });
+    await restarted.state.reloadData();
+    const [delivered] = uploads(restarted.sent);
+    expect(delivered).toMatchObject({ collection: { 'SB-1': 3 }, device: 'device-1' });
+    expect(delivered.revision as number).toBeGreaterThan(revision);
+    expect(JSON.parse(restarted.storage.values.get('sync_state')!).unsent).toBe(false);
+  });
+
+  it('stores a change but sends nothing while signed out', async () => {
+    const made = await ready();
+    made.state.updateCount('SB-1', 1);
+    await until(() => made.storage.values.has('user_favs'));
+    expect(made.storage.values.get('user_col')).toBe('{"SB-1":1}');
+    expect(uploads(made.sent)).toEqual([]);
+  });
+});
+
+describe('reloading', () => {
+  const signedIn = (route: Options['route'], stored: Record<string, string> = SIGNED_IN) =>
+    ready({ route, stored, protectedEntries: { user_token: 'tok-1' } });
+
+  it("replaces the own data with the account's and stores it with the prices, notifying once after the prices", async () => {
+    const made = await signedIn(backend({ collection: { X: 4 }, favorites: ['X'] }));
+    made.state.prices = new Map();
+    await made.state.reloadData();
+    expect([...made.state.collection]).toEqual([['X', 4]]);
+    expect(made.state.favorites).toEqual(['X']);
+    expect(made.storage.values.get('user_col')).toBe('{"X":4}');
+    expect(made.storage.values.get('price_list_cache')).toBe(JSON.stringify(PRICES));
+    expect(made.notifications()).toBe(2);
+    expect(made.state.isSyncing).toBe(false);
+  });
+
+  it('while signed out refreshes only the prices, and a second reload under way returns at once', async () => {
+    const made = await ready({ route: async () => json(PRICES) });
+    const first = made.state.reloadData();
+    await made.state.reloadData();
+    await first;
+    expect(made.sent.filter(isPrices)).toHaveLength(2); // start-up and the first reload
+    expect(made.sent.some((r) => r.url.includes('user-profile'))).toBe(false);
+    expect(made.storage.values.has('price_list_cache')).toBe(false);
+    expect(made.notifications()).toBe(2);
+  });
+
+  it('waits for the upload under way before it pulls', async () => {
+    const held = gate();
+    const account = { collection: {}, favorites: [] as string[] };
+    const serve = backend(account);
+    const made = await signedIn(async (r) => {
+      if (isUpload(r)) await held.opened;
+      return serve(r);
+    });
+    made.state.updateCount('Y', 1);
+    await until(() => uploads(made.sent).length === 1);
+    const reload = made.state.reloadData();
+    await settle();
+    expect(made.sent.some((r) => r.url.includes('user-profile'))).toBe(false);
+    held.open();
+    await reload;
+    expect(made.state.collection.get('Y')).toBe(1);
+    expect(made.state.collection.get('SB-1')).toBe(2);
+  });
+
+  it('keeps the local data when the unsent change cannot be delivered, and still refreshes the prices', async () => {
+    const made = await signedIn((r) => (isUpload(r) ? { status: 500 } : backend({ collection: {}, favorites: [] })(r)));
+    made.state.updateCount('SB-1', 1);
+    await until(() => made.log.length === 1);
+    made.state.prices = new Map();
+    await made.state.reloadData();
+    expect(made.state.collection.get('SB-1')).toBe(3);
+    expect(made.state.prices.size).toBe(2);
+    expect(made.storage.values.get('user_col')).toBe('{"SB-1":3}');
+    expect(made.sent.some((r) => r.url.includes('user-profile'))).toBe(false);
+  });
+
+  it('does not revert a change made while the profile was on its way', async () => {
+    const held = gate();
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: [] });
+    const made = await signedIn(async (r) => {
+      if (r.url.includes('user-profile')) await held.opened;
+      return serve(r);
+    });
+    const reload = made.state.reloadData();
+    await until(() => made.sent.some((r) => r.url.includes('user-profile')));
+    made.state.updateCount('SB-1', 1);
+    held.open();
+    await reload;
+    await until(() => uploads(made.sent).length === 1);
+    expect(made.state.collection.get('SB-1')).toBe(3);
+    expect(uploads(made.sent)[0]).toMatchObject({ collection: { 'SB-1': 3 } });
+  });
+
+  it('leaves everything as it was when the profile request fails, and the next reload runs', async () => {
+    const made = await signedIn((r) => (r.url.includes('user-profile') ? { status: 500 } : json(PRICES)));
+    made.storage.control.writes.length = 0;
+    await expect(made.state.reloadData()).rejects.toThrow('HTTP 500 Internal Server Error');
+    expect([...made.state.collection]).toEqual([['SB-1', 2]]);
+    expect(made.storage.control.writes).toEqual([]);
+    expect(made.state.isSyncing).toBe(false);
+    await expect(made.state.reloadData()).rejects.toThrow('HTTP 500');
+  });
+
+  it('encodes the user name as one path segment', async () => {
+    const made = await signedIn(backend(), { ...SIGNED_IN, username: 'a/b?c#d é' });
+    await made.state.reloadData();
+    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
+  });
+});
+
+describe('viewing a profile', () => {
+  it.each([
+    ['a document', json({ username: 'bo', collection: { A: 1 } }), { username: 'bo', collection: { A: 1 } }],
+    ['an empty answer', { body: '' }, undefined],
+  ])('opens %s', async (_, answer, expected) => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
+    made.state.viewedProfile = { username: 'old' };
+    await made.state.loadPublicProfile('');
+    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/');
+    expect(made.state.viewedProfile).toEqual(expected);
+    expect(made.notifications()).toBe(1);
+  });
+
+  it.each([
+    ['a 404', { status: 404 }, 'HTTP 404 Not Found'],
+    ['a list', json([1]), /not a JSON object/],
+    ['text', { contentType: 'text/plain', body: 'hello' }, /not a JSON object/],
+  ])('keeps the view as it was on %s', async (_, answer, message) => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
+    made.state.viewedProfile = { username: 'old' };
+    await expect(made.state.loadPublicProfile('bo')).rejects.toThrow(message);
+    expect(made.state.viewedProfile).toEqual({ username: 'old' });
+    expect(made.notifications()).toBe(0);
+  });
+});
+
+
+describe('refused settings', () => {
+  it('stop start-up with their message and no retry', async () => {
+    const saved = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(2 ** 31);
+    try {
+      const log: string[] = [];
+      const state = new AppState({ log: (line) => log.push(line), readCatalogue: () => new Promise(() => {}) });
+      expect(state.startupError?.message).toMatch(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be/);
+      expect(state.canRetryStartup).toBe(false);
+      state.retryStartup();
+      expect(state.startupError).toBeDefined();
+      expect(log).toHaveLength(1);
+    } finally {
+      process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = saved;
+    }
+  });
+});

@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Text } from 'react-native';
+
+import { makeTestState } from '../../test/fakes';
+import { AppStateProvider, useAppState } from './AppStateProvider';
+
+function Probe() {
+  const state = useAppState();
+  return <Text testID="probe">{state.selectedSets.length}</Text>;
+}
+
+describe('the root holder under StrictMode', () => {
+  it('survives the mount, unmount and mount again with one state that still rebuilds its views', () => {
+    const made = makeTestState({ catalogue: () => new Promise<string>(() => {}) });
+    const create = jest.fn(() => made.state);
+    const { unmount } = render(
+      <StrictMode>
+        <AppStateProvider create={create}>
+          <Probe />
+        </AppStateProvider>
+      </StrictMode>,
+    );
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('probe')).toHaveTextContent('4');
+    act(() => made.state.toggleSet('Stormbreak'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('3');
+
+    const dispose = jest.spyOn(made.state, 'dispose');
+    unmount();
+    expect(dispose).toHaveBeenCalled();
+  });
+});
