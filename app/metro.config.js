@@ -8,9 +8,15 @@ config.transformerPath = require.resolve('./metro/catalogueTransformer');
 // react-native-paper draws its icons with the full Material Community Icons font (1.3 MB and
 // a large glyph map); it gets the app's own icon set instead, which holds only the glyphs used.
 const APP_ICONS = path.resolve(__dirname, 'src/ui/icons/AppIcon.tsx');
+// Paper tries these names in turn (Expo maps react-native-vector-icons onto @expo/vector-icons).
+const FULL_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons') return { type: 'sourceFile', filePath: APP_ICONS };
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -5,6 +5,7 @@ import { useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { quietKnownWebWarnings } from './platform/webConsole';
 import { AppState } from './providers/AppState';
 import { AppStateProvider } from './providers/AppStateProvider';
 import { blendThemes, darkTheme, lightTheme, THEME_CHANGE_MS } from './theme';
@@ -70,4 +71,5 @@ function AppRoot() {
   );
 }
 
+quietKnownWebWarnings();
 registerRootComponent(AppRoot);
