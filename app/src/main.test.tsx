@@ -35,16 +35,16 @@ describe('the shell', () => {
     const catalogue = deferred<string>();
     render(<Root createState={() => makeTestState({ catalogue: () => catalogue.promise }).state} />);
     expect(screen.getByTestId('startup.progress')).toBeOnTheScreen();
-    expect(screen.queryByTestId('main.list')).toBeNull();
+    expect(screen.queryByTestId('grid-0')).toBeNull();
 
     await act(async () => {
       catalogue.resolve(CATALOGUE);
       await settle();
     });
     expect(screen.queryByTestId('startup.progress')).toBeNull();
-    expect(screen.getAllByText('Ashen Warden')).toHaveLength(2);
-    expect(screen.getByText("O'Brannagh's Seer")).toBeOnTheScreen();
-    expect(screen.queryByText('Hidden')).toBeNull(); // an unknown set is loaded, never shown
+    expect(screen.getAllByLabelText('Ashen Warden')).toHaveLength(2);
+    expect(screen.getByLabelText("O'Brannagh's Seer")).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Hidden')).toBeNull(); // an unknown set is loaded, never shown
     expect(screen.getAllByText('€1.50')).toHaveLength(2);
   });
 
@@ -59,7 +59,7 @@ describe('the shell', () => {
     fireEvent.press(screen.getByText('Retry'));
     await act(settle);
     expect(screen.queryByTestId('startup.error')).toBeNull();
-    expect(screen.getByText("O'Brannagh's Seer")).toBeOnTheScreen();
+    expect(screen.getByLabelText("O'Brannagh's Seer")).toBeOnTheScreen();
   });
 
   it('starts in the dark theme on a dark device and follows a switch over 200 ms', async () => {

@@ -66,6 +66,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           styles.imageArea,
           { borderColor: look.owned ? theme.colors.primary : 'transparent', opacity: look.dimmed ? 0.5 : 1 },
         ]}
+        testID="card-image-area"
       >
         <Pressable
           style={[styles.picture, picture !== 'ready' && { backgroundColor: LOADING_FILL }]}

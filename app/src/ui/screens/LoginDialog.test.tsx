@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { renderWithState } from '../../../test/render';
+import { useDialogHost } from '../dialogs/DialogHost';
+import { showLoginDialog } from './LoginDialog';
+
+function Opener() {
+  const host = useDialogHost();
+  return (
+    <Pressable onPress={() => showLoginDialog(host)} testID="open">
+      <Text>open</Text>
+    </Pressable>
+  );
+}
+
+const logins = (sent: SentRequest[]) => sent.filter((r) => r.url.endsWith('/api/login')).map((r) => JSON.parse(r.body!));
+
+async function openDialog(answer: (body: { username: string; password: string }) => unknown) {
+  const made = makeTestState({
+    route: (r) => (r.url.endsWith('/api/login') ? json(answer(JSON.parse(r.body!))) : json({})),
+  });
+  await started(made.state);
+  renderWithState(<Opener />, made.state);
+  fireEvent.press(screen.getByTestId('open'));
+  await screen.findByTestId('login-dialog');
+  return made;
+}
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const submit = async () => {
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await act(settle);
+};
+
+describe('the sign-in dialog', () => {
+  it('shows "Required" under every empty field and sends nothing', async () => {
+    const made = await openDialog(() => ({}));
+    expect(screen.getByText('Login to Tessvale')).toBeOnTheScreen();
+    await submit();
+    expect(screen.getByTestId('login-username-error')).toHaveTextContent('Required');
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
+
+    type('login-username', 'ann');
+    await submit();
+    expect(screen.queryByTestId('login-username-error')).toBeNull();
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
+    expect(logins(made.sent)).toEqual([]);
+  });
+
+  it('sends the fields exactly as typed, signs in and closes', async () => {
+    const made = await openDialog(({ username }) => ({ username, token: 't', collection: {}, favorites: [] }));
+    type('login-username', '  ');
+    type('login-password', ' pass word ');
+    await submit();
+    expect(logins(made.sent)).toEqual([{ username: '  ', password: ' pass word ' }]);
+    expect(made.state.username).toBe('  ');
+    expect(screen.queryByTestId('login-dialog')).toBeNull();
+  });
+
+  it("shows the backend's refusal at the bottom and stays open with what was typed", async () => {
+    await openDialog(() => ({ error: 'Wrong password for ann' }));
+    type('login-username', 'ann');
+    type('login-password', 'nope');
+    await submit();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
+    expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-username').props.value).toBe('ann');
+    expect(screen.getByTestId('login-password').props.value).toBe('nope');
+  });
+
+  it('submits nothing from the keyboard, and opens empty again after a dismissal', async () => {
+    const made = await openDialog(() => ({}));
+    type('login-username', 'ann');
+    type('login-password', 'secret');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing', { nativeEvent: { text: 'secret' } });
+    await act(settle);
+    expect(logins(made.sent)).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('login-dialog-backdrop'));
+    await act(settle);
+    expect(screen.queryByTestId('login-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('login-dialog');
+    expect(screen.getByTestId('login-username').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+  });
+});
