@@ -15,7 +15,8 @@ export type AppIconProps = Omit<ComponentProps<typeof Icons>, 'name'> & { name: 
 
 export function AppIcon(props: AppIconProps) {
   if (__DEV__ && !(props.name in glyphMap)) console.warn(`The icon "${props.name}" is not in ICON_NAMES`);
-  return <Icons {...props} />;
+  // A glyph of the private use area means nothing read aloud: the control carries the name.
+  return <Icons aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" {...props} />;
 }
 
 export default AppIcon;

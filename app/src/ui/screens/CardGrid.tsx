@@ -37,6 +37,12 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
   const gridWidth = Math.min(width, GRID_MAX_WIDTH);
   const cell = cellWidth(gridWidth, columns);
   const cellStyle = { width: cell, height: cell / CELL_ASPECT };
+  const rowLength = cellStyle.height + GRID_GAP;
+  // Every row has the same height, so the list needn't measure rows to know where they are.
+  const getItemLayout = useCallback(
+    (_: unknown, row: number) => ({ length: rowLength, offset: GRID_GAP + row * rowLength, index: row }),
+    [rowLength],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: CardModel }) => (
@@ -60,6 +66,7 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
           data={cards}
           numColumns={columns}
           renderItem={renderItem}
+          getItemLayout={getItemLayout}
           keyExtractor={keyOf}
           style={[styles.list, { width: gridWidth }]}
           contentContainerStyle={styles.content}
@@ -83,6 +90,6 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
 
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'center' },
-  content: { padding: GRID_GAP, rowGap: GRID_GAP },
-  row: { columnGap: GRID_GAP },
+  content: { paddingTop: GRID_GAP, paddingHorizontal: GRID_GAP },
+  row: { columnGap: GRID_GAP, marginBottom: GRID_GAP },
 });

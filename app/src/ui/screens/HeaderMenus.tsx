@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Divider, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
 
+import { useEscapeKey } from '../../platform/escapeKey';
 import type { AppState } from '../../providers/AppState';
 import { AppIcon } from '../icons/AppIcon';
 
@@ -19,6 +20,7 @@ const SORT_KEYS = [
 /** The sort menu: a key keeps the order, the order entry keeps the key. */
 export function SortMenu({ sortBy, sortOrder, state }: { sortBy: string; sortOrder: string; state: AppState }) {
   const [open, setOpen] = useState(false);
+  useEscapeKey(() => setOpen(false), open);
   const choose = (key: string, order: string) => {
     setOpen(false);
     state.setSorting(key, order);
@@ -58,6 +60,7 @@ type FilterDropdownProps = {
 export function FilterDropdown({ selected, all, label, onSelect, testID }: FilterDropdownProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  useEscapeKey(() => setOpen(false), open);
   return (
     <View style={styles.filter}>
       <Menu
@@ -73,7 +76,7 @@ export function FilterDropdown({ selected, all, label, onSelect, testID }: Filte
               accessibilityLabel={label}
               testID={testID}
             >
-              <NativeText style={[styles.filterLabel, { color: theme.colors.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
+              <NativeText style={[styles.filterLabel, { color: theme.colors.onSurface }]} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}-label`}>
                 {label}
               </NativeText>
               <AppIcon name="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
@@ -90,7 +93,7 @@ export function FilterDropdown({ selected, all, label, onSelect, testID }: Filte
               setOpen(false);
               onSelect(entry);
             }}
-            accessibilityState={{ checked: selected.includes(entry) }}
+            accessibilityLabel={`${entry}, ${selected.includes(entry) ? 'selected' : 'not selected'}`}
             testID={`${testID}-${entry}`}
           />
         ))}

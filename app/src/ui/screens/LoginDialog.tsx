@@ -3,6 +3,7 @@ import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-nativ
 import { Button, Dialog, HelperText, useTheme } from 'react-native-paper';
 
 import { autofill, AutofillGroup } from '../../platform/autofill';
+import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
 import { useAppStateHandle } from '../../providers/AppStateProvider';
 import type { DialogHost } from '../dialogs/DialogHost';
@@ -39,6 +40,8 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
     open.current = false;
     onClose();
   };
+
+  useEscapeKey(close);
 
   const submit = async () => {
     const found = { username: username.length === 0 ? REQUIRED : undefined, password: password.length === 0 ? REQUIRED : undefined };

@@ -3,6 +3,7 @@ import { Button, Chip, Dialog, Text, useTheme } from 'react-native-paper';
 
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture } from '../../platform/cardImage';
+import { useEscapeKey } from '../../platform/escapeKey';
 import { useAppStateHandle } from '../../providers/AppStateProvider';
 import { withAlpha } from '../colors';
 
@@ -13,6 +14,7 @@ export const statText = (value: number) => (value === -1 ? '--' : String(value))
 export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: () => void }) {
   const theme = useTheme();
   const api = useAppStateHandle().api;
+  useEscapeKey(onClose);
   const uri = card.image === '' ? '' : api.resolveUrl(card.image);
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="detail-dialog">

@@ -1,8 +1,11 @@
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { useEscapeKey } from '../../platform/escapeKey';
+
 /** "Remove Favorite?": Cancel, a tap outside or back answer false; Remove answers true. */
 export function UnstarConfirmation({ cardName, onAnswer }: { cardName: string; onAnswer: (remove: boolean) => void }) {
   const theme = useTheme();
+  useEscapeKey(() => onAnswer(false));
   return (
     <Dialog visible onDismiss={() => onAnswer(false)} testID="unstar-dialog">
       <Dialog.Title>Remove Favorite?</Dialog.Title>

@@ -1,0 +1,182 @@
+// Signed-in journeys against the real backend: register, counts kept over a reload,
+// favourites with the confirmation, another user's profile read-only, signing out.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { launchBrowser } from '../harness/browser.ts';
+import { type RunningServer, startServer } from '../harness/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// The chip's text after its person icon.
+const chipText = async (page: Page) => (await page.getByTestId('account-chip').innerText()).split('\n').pop();
+// The tab bar draws each label twice, to cross-fade its colours.
+const tabLabel = async (page: Page, tab: number) => (await page.getByTestId(`tab-${tab}`).innerText()).split('\n')[0];
+const firstTile = (page: Page, tab = 0) => tiles(page, tab).first();
+const countOf = async (page: Page, tab = 0) => Number(await firstTile(page, tab).getByTestId('card-count').innerText());
+
+async function showTab(page: Page, tab: number) {
+  await page.getByTestId(`tab-${tab}`).click();
+  // The tab view reports the new tab once its animation has settled.
+  await page.getByTestId(`tab-${tab}`).and(page.locator('[aria-selected="true"]')).waitFor();
+}
+
+describe('an account holder', () => {
+  let app: OpenApp;
+  const owner = freshName('ana');
+  before(async () => {
+    app = await openApp(browser, server.url);
+  });
+  after(async () => {
+    assert.deepEqual(app.problems, [], 'the console stays clean');
+    await app.close();
+  });
+
+  it('is told what is missing, then registers through the dialog', async () => {
+    const { page } = app;
+    await page.getByTestId('sign-in').click();
+    await page.getByTestId('login-submit').click();
+    assert.equal(await page.getByTestId('login-username-error').innerText(), 'Required');
+    assert.equal(await page.getByTestId('login-password-error').innerText(), 'Required');
+    assert.equal(await page.getByTestId('login-username').getAttribute('autocomplete'), 'username');
+    assert.equal(await page.getByTestId('login-password').getAttribute('autocomplete'), 'current-password');
+    assert.equal(await page.locator('form').count(), 1);
+
+    await page.getByTestId('login-username').fill(owner);
+    await page.getByTestId('login-password').fill('correct horse battery');
+    await page.getByTestId('login-password').press('Enter'); // the done key submits nothing
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('login-dialog').count(), 1);
+
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('account-chip').waitFor();
+    assert.equal(await page.getByTestId('login-dialog').count(), 0);
+    assert.equal(await chipText(page), owner);
+    assert.equal(await page.getByTestId('sign-in').count(), 0);
+  });
+
+  it('counts copies with plus and minus, and finds the count kept after a reload', async () => {
+    const { page } = app;
+    const tile = firstTile(page);
+    const name = await tile.getAttribute('aria-label');
+    assert.equal(await countOf(page), 0);
+    await tile.getByTestId('card-minus').click();
+    assert.equal(await countOf(page), 0);
+    await tile.getByTestId('card-plus').click();
+    await tile.getByTestId('card-plus').click();
+    await tile.getByTestId('card-minus').click();
+    assert.equal(await countOf(page), 1);
+    await page.waitForTimeout(500); // the upload goes in the background
+
+    await page.reload();
+    await page.getByTestId('account-chip').waitFor();
+    assert.equal(await firstTile(page).getAttribute('aria-label'), name);
+    assert.equal(await countOf(page), 1);
+    await showTab(page, 1);
+    assert.equal(await tiles(page, 1).count(), 1);
+    assert.equal(await firstTile(page, 1).getAttribute('aria-label'), name);
+    await showTab(page, 0);
+  });
+
+  it('stars a card at once, and asks before taking it out of the favourites', async () => {
+    const { page } = app;
+    const star = firstTile(page).getByTestId('card-star');
+    assert.equal(await star.getAttribute('aria-label'), 'Add to favorites');
+    await star.click();
+    assert.equal(await star.getAttribute('aria-label'), 'Remove from favorites');
+    await showTab(page, 2);
+    assert.equal(await tiles(page, 2).count(), 1);
+
+    const favStar = firstTile(page, 2).getByTestId('card-star');
+    await favStar.click();
+    await page.getByText('Remove Favorite?').waitFor();
+    await page.getByTestId('unstar-cancel').click();
+    await page.getByTestId('unstar-dialog').waitFor({ state: 'detached' });
+    assert.equal(await tiles(page, 2).count(), 1);
+
+    await favStar.click();
+    await page.getByTestId('unstar-remove').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-2"] [data-testid="card-tile"]').length === 0);
+    await showTab(page, 0);
+  });
+
+  it('shows a refused sign-in at the bottom of the screen, and signs out with one tap, prices still shown', async () => {
+    const { page } = app;
+    await page.getByTestId('account-chip').click();
+    await page.getByTestId('sign-in').waitFor();
+    assert.ok((await page.getByTestId('grid-0').getByTestId('card-price').count()) > 0);
+    assert.equal(await page.getByTestId('grid-0').getByTestId('card-star').count(), 0);
+
+    await page.getByTestId('sign-in').click();
+    await page.getByTestId('login-username').fill(owner);
+    await page.getByTestId('login-password').fill('not the password');
+    await page.getByTestId('login-submit').click();
+    const message = await page.getByTestId('snackbar').innerText();
+    assert.ok(message.length > 0);
+    assert.equal(await page.getByTestId('login-dialog').count(), 1);
+    assert.equal(await page.getByTestId('login-username').inputValue(), owner);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
+  });
+
+  it("views another user's cards read-only, signed in as somebody else, and stops viewing", async () => {
+    const { page } = app;
+    const visitor = freshName('bo');
+    await signIn(page, visitor);
+    await page.getByTestId('profile-box').fill(owner);
+    await page.getByTestId('view-profile').click();
+    await page.getByTestId('viewed-chip').waitFor();
+    assert.match(await page.getByTestId('viewed-chip').innerText(), new RegExp(owner));
+    assert.equal(await tabLabel(page, 1), 'User Cards');
+    assert.equal(await chipText(page), visitor);
+
+    // Read-only: numbers, no controls, an inactive star, nothing dimmed.
+    assert.equal(await page.getByTestId('grid-0').getByTestId('card-plus').count(), 0);
+    assert.equal(await countOf(page), 1);
+    assert.equal(await firstTile(page).getByTestId('card-star').getAttribute('aria-disabled'), 'true');
+    await showTab(page, 1);
+    assert.equal(await tiles(page, 1).count(), 1);
+    assert.equal(await countOf(page, 1), 1);
+
+    await page.getByTestId('viewed-chip').getByLabel('Stop viewing').click();
+    await page.getByTestId('view-profile').waitFor();
+    assert.equal(await page.getByTestId('profile-box').inputValue(), owner);
+    assert.equal(await tabLabel(page, 1), 'My Cards');
+    assert.equal(await tiles(page, 1).count(), 0);
+    assert.equal(await page.getByTestId('grid-0').getByTestId('card-plus').count() > 0, true);
+  });
+});
+
+describe('pull-down on a touch screen', () => {
+  it('refreshes the prices and shows the indicator until the refresh ends', async () => {
+    const app = await openApp(browser, server.url, { touch: true });
+    await waitForPictures(app.page);
+    const box = (await app.page.getByTestId('grid-0').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const cdp = await app.context.newCDPSession(app.page);
+    const touch = (type: string, atY: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: atY }] });
+    const refreshed = app.page.waitForRequest((request) => request.url().endsWith('/api/price_list.json'));
+    await touch('touchStart', y);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', y + step * 25);
+    await app.page.getByTestId('refresh-indicator').waitFor();
+    await touch('touchEnd', y + 250);
+    await refreshed;
+    await app.page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+    assert.deepEqual(app.problems, []);
+    await app.close();
+  });
+});

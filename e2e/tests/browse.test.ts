@@ -1,0 +1,174 @@
+// A visitor who isn't signed in: browsing, search, filters, sort, columns, paging, details.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { openApp, type OpenApp, tiles, waitForPictures } from '../harness/app.ts';
+import { launchBrowser } from '../harness/browser.ts';
+import { type RunningServer, startServer } from '../harness/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const names = (page: Page, tab = 0) => tiles(page, tab).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+const prices = (page: Page) =>
+  page
+    .getByTestId('grid-0')
+    .getByTestId('card-price')
+    .evaluateAll((els) => els.map((el) => Number((el.textContent ?? '').replace('€', ''))));
+
+async function columnsShown(page: Page): Promise<number> {
+  const tops = await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+  return tops.filter((top) => top === tops[0]).length;
+}
+
+const labelOf = (page: Page, filter: string) => page.getByTestId(`${filter}-label`).innerText();
+
+async function choose(page: Page, menu: string, entry: string) {
+  await page.getByTestId(menu).click();
+  await page.getByTestId(entry).click();
+  await page.getByTestId(entry).waitFor({ state: 'detached' });
+}
+
+describe('a visitor', () => {
+  let app: OpenApp;
+  before(async () => {
+    app = await openApp(browser, server.url);
+  });
+  after(async () => {
+    assert.deepEqual(app.problems, [], 'the console stays clean');
+    await app.close();
+  });
+
+  it('sees a grid of pictures with prices, signed out, without stars or counts', async () => {
+    await waitForPictures(app.page);
+    assert.ok((await tiles(app.page).count()) >= 9);
+    assert.ok((await prices(app.page)).length > 0);
+    assert.equal(await app.page.getByTestId('grid-0').getByTestId('card-star').count(), 0);
+    assert.equal(await app.page.getByTestId('grid-0').getByTestId('card-count').count(), 0);
+    assert.equal(await app.page.getByTestId('sign-in').getAttribute('aria-label'), 'Sign in');
+  });
+
+  it('searches names in any letter case, anywhere in the name', async () => {
+    await app.page.getByTestId('search').fill('LORE');
+    await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-tile"]').length < 30);
+    const found = await names(app.page);
+    assert.ok(found.length > 0);
+    for (const name of found) assert.match(name, /lore/i);
+    await app.page.getByTestId('search').fill('');
+  });
+
+  it('sorts by price in either order, and the order entry names the order', async () => {
+    const orderEntry = async () => {
+      await app.page.getByTestId('sort-menu').click();
+      const text = await app.page.getByTestId('sort-order').innerText();
+      await app.page.keyboard.press('Escape');
+      await app.page.getByTestId('sort-order').waitFor({ state: 'detached' });
+      return text;
+    };
+    await choose(app.page, 'sort-menu', 'sort-price');
+    const ascending = await prices(app.page);
+    assert.deepEqual(ascending, [...ascending].sort((a, b) => a - b));
+    assert.equal(await orderEntry(), 'Order: ASC');
+
+    await choose(app.page, 'sort-menu', 'sort-order');
+    await app.page.waitForFunction(() => {
+      const first = document.querySelector('[data-testid="grid-0"] [data-testid="card-price"]');
+      return first !== null && Number((first.textContent ?? '').slice(1)) > 10;
+    });
+    const descending = await prices(app.page);
+    assert.deepEqual(descending, [...descending].sort((a, b) => b - a));
+    assert.equal(await orderEntry(), 'Order: DESC');
+
+    await choose(app.page, 'sort-menu', 'sort-name'); // a key keeps the order
+    assert.equal(await orderEntry(), 'Order: DESC');
+    const byName = await names(app.page);
+    assert.deepEqual(byName, [...byName].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? 1 : a.toLowerCase() > b.toLowerCase() ? -1 : 0)));
+    await choose(app.page, 'sort-menu', 'sort-order');
+  });
+
+  it('filters by rarity down to one, which stays, and back to all', async () => {
+    const filter = app.page.getByTestId('rarity-filter');
+    for (const [rarity, label] of [
+      ['Common', '4 Rarities'],
+      ['Uncommon', '3 Rarities'],
+      ['Rare', '2 Rarities'],
+      ['Epic', '1 Rarities'],
+      ['Showcase', '1 Rarities'], // the last one selected stays selected
+    ]) {
+      await choose(app.page, 'rarity-filter', `rarity-filter-${rarity}`);
+      assert.equal(await labelOf(app.page, 'rarity-filter'), label);
+    }
+    await filter.click();
+    assert.equal(await app.page.getByTestId('rarity-filter-Showcase').getAttribute('aria-label'), 'Showcase, selected');
+    assert.equal(await app.page.getByTestId('rarity-filter-Common').getAttribute('aria-label'), 'Common, not selected');
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('rarity-filter-Common').waitFor({ state: 'detached' });
+
+    // Every card left is a Showcase card: its detail says so.
+    await tiles(app.page).first().getByTestId('card-image').click();
+    assert.equal(await app.page.getByTestId('detail-rarity').innerText(), 'Showcase');
+    await app.page.getByTestId('detail-close').click();
+    await app.page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
+
+    for (const rarity of ['Common', 'Uncommon', 'Rare', 'Epic']) await choose(app.page, 'rarity-filter', `rarity-filter-${rarity}`);
+    assert.equal(await labelOf(app.page, 'rarity-filter'), 'All Rarities');
+    await choose(app.page, 'set-filter', 'set-filter-Firstlight');
+    assert.equal(await labelOf(app.page, 'set-filter'), '3 Sets');
+    await choose(app.page, 'set-filter', 'set-filter-Firstlight');
+    assert.equal(await labelOf(app.page, 'set-filter'), 'All Sets');
+  });
+
+  it('opens a card in full: name, picture, ability, energy, might, rarity, and closes it', async () => {
+    const name = (await names(app.page))[0];
+    await tiles(app.page).first().getByTestId('card-image').click();
+    const dialog = app.page.getByTestId('detail-dialog');
+    await dialog.getByText(name, { exact: true }).waitFor();
+    assert.match(await app.page.getByTestId('detail-energy').innerText(), /^Energy: (--|-?\d+)$/);
+    assert.match(await app.page.getByTestId('detail-might').innerText(), /^Might: (--|-?\d+)$/);
+    await app.page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="detail-image"] img, img[data-testid="detail-image"]') as HTMLImageElement | null;
+      return img !== null && img.complete && img.naturalWidth >= 700;
+    });
+    await app.page.getByTestId('detail-close').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('pages in 30 more cards when scrolled near the end', async () => {
+    const grid = app.page.getByTestId('grid-0');
+    const heightBefore = await grid.evaluate((el) => el.scrollHeight);
+    const row = await tiles(app.page).first().evaluate((el) => el.getBoundingClientRect().height + 12);
+    // react-native-web puts its own scrollTo on the node: set the offset directly.
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await app.page.waitForFunction((before) => document.querySelector('[data-testid="grid-0"]')!.scrollHeight > before, heightBefore);
+    const heightAfter = await grid.evaluate((el) => el.scrollHeight);
+    // 30 more cards are 10 more rows of 3; one scroll report adds one page.
+    assert.ok(Math.abs(heightAfter - heightBefore - 10 * row) < 2, `grew by ${heightAfter - heightBefore}, a row is ${row}`);
+  });
+});
+
+describe('the grid width', () => {
+  for (const [width, columns] of [
+    [900, 3],
+    [901, 4],
+  ]) {
+    it(`shows ${columns} columns in a window ${width} wide`, async () => {
+      const app = await openApp(browser, server.url, { viewport: { width, height: 900 } });
+      await tiles(app.page).first().waitFor();
+      assert.equal(await columnsShown(app.page), columns);
+      const gridWidth = await app.page.getByTestId('grid-0').evaluate((el) => el.getBoundingClientRect().width);
+      assert.ok(gridWidth <= 900);
+      assert.deepEqual(app.problems, []);
+      await app.close();
+    });
+  }
+});
