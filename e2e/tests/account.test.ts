@@ -84,7 +84,10 @@ describe('an account holder', () => {
     await page.getByTestId('account-chip').waitFor();
     assert.equal(await firstTile(page).getAttribute('aria-label'), name);
     assert.equal(await countOf(page), 1);
+    // A settled change of tab syncs the account.
+    const synced = page.waitForRequest((request) => request.url().includes(`/api/user-profile/${owner}`));
     await showTab(page, 1);
+    await synced;
     assert.equal(await tiles(page, 1).count(), 1);
     assert.equal(await firstTile(page, 1).getAttribute('aria-label'), name);
     await showTab(page, 0);
@@ -150,7 +153,7 @@ describe('an account holder', () => {
     assert.equal(await tiles(page, 1).count(), 1);
     assert.equal(await countOf(page, 1), 1);
 
-    await page.getByTestId('viewed-chip').getByLabel('Stop viewing').click();
+    await page.getByTestId('viewed-chip-container').getByLabel('Stop viewing').click();
     await page.getByTestId('view-profile').waitFor();
     assert.equal(await page.getByTestId('profile-box').inputValue(), owner);
     assert.equal(await tabLabel(page, 1), 'My Cards');
