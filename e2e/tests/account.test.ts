@@ -170,7 +170,7 @@ describe('pull-down on a touch screen', () => {
     const x = box.x + box.width / 2;
     const y = box.y + 40;
     const cdp = await app.context.newCDPSession(app.page);
-    const touch = (type: string, atY: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atY: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: atY }] });
     const refreshed = app.page.waitForRequest((request) => request.url().endsWith('/api/price_list.json'));
     await touch('touchStart', y);

@@ -12,7 +12,9 @@ function onKeyDown(event: KeyboardEvent) {
 
 export function useEscapeKey(onEscape: () => void, active = true): void {
   const latest = useRef(onEscape);
-  latest.current = onEscape;
+  useEffect(() => {
+    latest.current = onEscape;
+  });
   useEffect(() => {
     if (!active) return;
     const handler = () => latest.current();

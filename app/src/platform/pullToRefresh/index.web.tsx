@@ -16,18 +16,29 @@ function touchY(event: GestureResponderEvent): number | undefined {
   return event.nativeEvent.touches?.[0]?.pageY;
 }
 
+function scrollTracker() {
+  let offset = 0;
+  return {
+    report: (y: number) => {
+      offset = y;
+    },
+    atTop: () => offset <= 0,
+  };
+}
+
 export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, renderList }: PullToRefreshProps) {
-  const offset = useRef(0);
+  // Written on every scroll report and read by the touch handlers; drawing never reads it.
+  const [scroll] = useState(scrollTracker);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
 
   const onTouchStart = (event: GestureResponderEvent) => {
-    start.current = offset.current <= 0 && !refreshing ? touchY(event) : undefined;
+    start.current = scroll.atTop() && !refreshing ? touchY(event) : undefined;
   };
   const onTouchMove = (event: GestureResponderEvent) => {
     const y = touchY(event);
     if (start.current === undefined || y === undefined) return;
-    if (offset.current > 0) {
+    if (!scroll.atTop()) {
       start.current = undefined;
       setPull(0);
       return;
@@ -45,7 +56,7 @@ export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, r
   const top = refreshing ? 16 : Math.min(pull, PULL_DISTANCE + 16) - INDICATOR;
   return (
     <View style={styles.fill} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
-      {renderList({ onScrollOffset: (y) => (offset.current = y) })}
+      {renderList({ onScrollOffset: scroll.report })}
       {shown && (
         <View style={[styles.indicator, { top, backgroundColor }]} pointerEvents="none" testID="refresh-indicator">
           <ActivityIndicator

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Divider, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
 
@@ -11,6 +11,22 @@ export function filterLabel(selected: readonly string[], all: readonly string[],
   return selected.length === all.length ? `All ${noun}` : `${selected.length} ${noun}`;
 }
 
+type AnchoredMenuProps = { open: boolean; onDismiss: () => void; anchor: ReactElement; children: ReactNode };
+
+/**
+ * Paper's Menu, mounted only while open: a closed Menu moves the keyboard focus to its anchor
+ * when it mounts on the web, so the last menu of the header would take the focus at start.
+ */
+function AnchoredMenu({ open, onDismiss, anchor, children }: AnchoredMenuProps) {
+  useEscapeKey(onDismiss, open);
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={onDismiss} anchor={anchor} anchorPosition="bottom">
+      {children}
+    </Menu>
+  );
+}
+
 const SORT_KEYS = [
   ['name', 'Sort by Name'],
   ['price', 'Sort by Price'],
@@ -20,17 +36,15 @@ const SORT_KEYS = [
 /** The sort menu: a key keeps the order, the order entry keeps the key. */
 export function SortMenu({ sortBy, sortOrder, state }: { sortBy: string; sortOrder: string; state: AppState }) {
   const [open, setOpen] = useState(false);
-  useEscapeKey(() => setOpen(false), open);
   const choose = (key: string, order: string) => {
     setOpen(false);
     state.setSorting(key, order);
   };
   return (
-    <Menu
-      visible={open}
+    <AnchoredMenu
+      open={open}
       onDismiss={() => setOpen(false)}
       anchor={<IconButton icon="sort" onPress={() => setOpen(true)} accessibilityLabel="Sort" testID="sort-menu" style={styles.sortButton} />}
-      anchorPosition="bottom"
     >
       {SORT_KEYS.map(([key, title]) => (
         <Menu.Item key={key} title={title} onPress={() => choose(key, sortOrder)} testID={`sort-${key}`} />
@@ -41,7 +55,7 @@ export function SortMenu({ sortBy, sortOrder, state }: { sortBy: string; sortOrd
         onPress={() => choose(sortBy, sortOrder === 'asc' ? 'desc' : 'asc')}
         testID="sort-order"
       />
-    </Menu>
+    </AnchoredMenu>
   );
 }
 
@@ -60,13 +74,11 @@ type FilterDropdownProps = {
 export function FilterDropdown({ selected, all, label, onSelect, testID }: FilterDropdownProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  useEscapeKey(() => setOpen(false), open);
   return (
     <View style={styles.filter}>
-      <Menu
-        visible={open}
+      <AnchoredMenu
+        open={open}
         onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
         anchor={
           <Tooltip title={label}>
             <Pressable
@@ -97,7 +109,7 @@ export function FilterDropdown({ selected, all, label, onSelect, testID }: Filte
             testID={`${testID}-${entry}`}
           />
         ))}
-      </Menu>
+      </AnchoredMenu>
     </View>
   );
 }

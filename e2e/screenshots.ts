@@ -1,0 +1,63 @@
+// npm run screenshots: the main screen on a phone (390 × 844) and a tablet (1024 × 1366), light
+// and dark, signed in with a few cards owned and starred, into docs/screenshots/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { openApp, PHONE, signIn, TABLET, tiles, waitForPictures } from './harness/app.ts';
+import { launchBrowser } from './harness/browser.ts';
+import { REPO_DIR } from './harness/paths.ts';
+import { startServer } from './harness/server.ts';
+
+const OUT = join(REPO_DIR, 'docs', 'screenshots');
+mkdirSync(OUT, { recursive: true });
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  // One account with a few cards owned and starred, shown on every screenshot.
+  const setup = await openApp(browser, server.url);
+  await signIn(setup.page, 'mira');
+  for (const [index, copies] of [
+    [0, 2],
+    [1, 1],
+    [4, 3],
+    [5, 1],
+  ]) {
+    for (let i = 0; i < copies; i++) await tiles(setup.page).nth(index).getByTestId('card-plus').click();
+  }
+  await tiles(setup.page).nth(1).getByTestId('card-star').click();
+  await tiles(setup.page).nth(4).getByTestId('card-star').click();
+  await setup.page.waitForTimeout(800);
+  const storage = await setup.context.storageState();
+  await setup.close();
+
+  for (const [device, viewport] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ viewport, colorScheme: scheme, deviceScaleFactor: 1, storageState: storage });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByTestId('account-chip').waitFor();
+      await waitForPictures(page);
+      // Wait until every tile on screen has its picture.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"]')]
+          .filter((el) => el.getBoundingClientRect().top < window.innerHeight)
+          .every((el) => {
+            const img = el.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          }),
+      );
+      await page.waitForTimeout(300);
+      const file = join(OUT, `${device}-${scheme}.png`);
+      await page.screenshot({ path: file });
+      console.log(`wrote ${file}`);
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
