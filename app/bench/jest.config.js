@@ -1,0 +1,11 @@
+// The render benchmarks run in jest (React Native's renderer needs its environment); they
+// print figures rather than assert them.
+const base = require('../jest.config');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...base,
+  rootDir: '..',
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
