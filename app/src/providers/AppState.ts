@@ -1,5 +1,6 @@
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
+import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 import { readCatalogueText } from '../platform/assets';
 import { protectedStore } from '../platform/credentials';
 import { encodePathSegment, HttpClient } from '../platform/http';
@@ -19,14 +20,13 @@ import {
 import { isJsonObject, type JsonObject } from './onShow';
 
 export { flatMap } from '../models/flatMap';
+export { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 export { decodePriceList } from './answers';
 export { countOnShow, isFavoriteOnShow, onShow, type JsonObject, type OnShow } from './onShow';
 export type SortKey = 'name' | 'price' | 'rarity' | (string & {});
 export type SortOrder = 'asc' | 'desc' | (string & {});
 export type Listener = () => void;
 
-export const ALL_SETS: readonly string[] = Object.freeze(['Stormbreak', 'Emberwrought', 'Firstlight', 'Trial Sands']);
-export const ALL_RARITIES: readonly string[] = Object.freeze(['Common', 'Uncommon', 'Rare', 'Epic', 'Showcase']);
 
 /** How long start-up waits for the price list when a stored copy can stand in for it. */
 export const STARTUP_PRICE_WAIT_MS = 3000;
