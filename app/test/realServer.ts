@@ -45,6 +45,7 @@ export async function startRealServer(): Promise<RealServer> {
         cwd: SERVER_DIR,
         env: {
           PATH: process.env.PATH ?? '',
+          NODE_ENV: 'production',
           HOST: '127.0.0.1',
           PORT: String(port),
           DATA_DIR: dataDir,

@@ -61,18 +61,18 @@ export function isFavoriteOnShow(state: OnShowSource, cardId: string): boolean {
   return Array.isArray(profile.favorites) && (profile.favorites as unknown[]).includes(cardId);
 }
 
-/** The ids with a count above 0 in the collection on show (an id may come more than once). */
-export function* ownedOnShow(state: OnShowSource): Iterable<string> {
+/** Each id with a count above 0 in the collection on show, once, with its count. */
+export function* ownedOnShow(state: OnShowSource): Iterable<readonly [string, number]> {
   const profile = state.viewedProfile;
   if (profile === undefined) {
-    for (const [id, count] of state.collection) if (count > 0) yield id;
+    for (const entry of state.collection) if (entry[1] > 0) yield entry;
     return;
   }
   const collection = profile.collection;
   if (!isJsonObject(collection)) return;
   for (const id of Object.keys(collection)) {
     const count = collection[id];
-    if (typeof count === 'number' && count > 0) yield id;
+    if (typeof count === 'number' && count > 0) yield [id, count];
   }
 }
 

@@ -168,19 +168,27 @@ function filtered(keys: Keys, state: CardListState, query: string): Uint8Array {
 /** 1 at every position where one of the ids is listed. */
 function marked(keys: Keys, ids: Iterable<string>): Uint8Array {
   const marks = new Uint8Array(keys.cards.length);
-  for (const id of ids) {
-    const at = keys.positions.get(id);
-    if (typeof at === 'number') marks[at] = 1;
-    else if (at !== undefined) for (const i of at) marks[i] = 1;
-  }
+  for (const id of ids) mark(keys, marks, id);
   return marks;
+}
+
+function markedOwned(keys: Keys, owned: Iterable<readonly [string, number]>): Uint8Array {
+  const marks = new Uint8Array(keys.cards.length);
+  for (const [id] of owned) mark(keys, marks, id);
+  return marks;
+}
+
+function mark(keys: Keys, marks: Uint8Array, id: string): void {
+  const at = keys.positions.get(id);
+  if (typeof at === 'number') marks[at] = 1;
+  else if (at !== undefined) for (const i of at) marks[i] = 1;
 }
 
 /** The cards tab `tabIndex` shows (0 Browse, 1 owned, 2 favourites), in sort order; a new list. */
 export function getFilteredCardsForTab(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
   const keys = catalogueKeys(state.allCards);
   const pass = filtered(keys, state, searchQuery.toLowerCase());
-  const inTab = tabIndex === 1 ? marked(keys, ownedOnShow(state)) : tabIndex === 2 ? marked(keys, favoritesOnShow(state)) : undefined;
+  const inTab = tabIndex === 1 ? markedOwned(keys, ownedOnShow(state)) : tabIndex === 2 ? marked(keys, favoritesOnShow(state)) : undefined;
 
   const { cards } = keys;
   const order = ascendingOrder(keys, state.sortBy, state.prices);
