@@ -186,6 +186,17 @@ describe('signing in and out', () => {
     expect(made.notifications()).toBe(0);
   });
 
+  it('fails whole when the protected store cannot keep the token', async () => {
+    const made = await ready({ route: backend({ collection: { X: 1 }, favorites: [] }), stored: { user_col: '{"mine":1}' } });
+    made.secure.store.set = async () => {
+      throw new Error('This page is not served over https, so the browser cannot keep a sign-in safe here');
+    };
+    await expect(made.state.login('ana', 'pw')).rejects.toThrow(/not served over https/);
+    expect([made.state.username, made.state.token, [...made.state.collection]]).toEqual([undefined, undefined, [['mine', 1]]]);
+    expect(made.storage.values.has('username')).toBe(false);
+    expect(made.notifications()).toBe(0);
+  });
+
   it('signs in with an empty collection when the answer has none', async () => {
     const made = await ready({ route: (r) => (isPrices(r) ? json({}) : json({ username: 'ana', token: 't' })), stored: SIGNED_IN });
     await made.state.login('ana', 'pw');

@@ -334,6 +334,7 @@ export class AppState {
   async login(username: string, password: string): Promise<void> {
     const data = readLoginAnswer(await this.api.post('/api/login', { username, password }));
     const preferences = await this._deps.openPreferences();
+    const before = { username: this.username, token: this.token, collection: this.collection, favorites: this.favorites };
     this._session += 1;
     this.username = data.username;
     this.token = data.token;
@@ -342,7 +343,16 @@ export class AppState {
     // What was changed before signing in is neither merged nor uploaded.
     this._delivered = this._changes;
     await preferences.setString('username', data.username);
-    await this._deps.protectedStore.set('user_token', data.token);
+    try {
+      await this._deps.protectedStore.set('user_token', data.token);
+    } catch (error) {
+      // A session whose token can't be kept would look signed in after a restart and upload
+      // nothing: the sign-in fails whole instead.
+      Object.assign(this, before);
+      if (before.username === undefined) await preferences.remove('username');
+      else await preferences.setString('username', before.username);
+      throw error;
+    }
     await preferences.setString('user_col', encodeCollection(this.collection));
     await preferences.setStringList('user_favs', this.favorites);
     await this._writeSyncRecord(preferences);
