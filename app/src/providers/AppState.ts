@@ -6,7 +6,7 @@ import { protectedStore } from '../platform/credentials';
 import { encodePathSegment, HttpClient } from '../platform/http';
 import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
-import type { Preferences, ProtectedStore } from '../platform/types';
+import type { PreferenceKey, Preferences, ProtectedStore } from '../platform/types';
 import { buildSettings } from '../settings';
 
 import {
@@ -90,6 +90,8 @@ export class AppState {
   startupError: Error | undefined = undefined;
   /** False when trying again can't help (the build's settings were refused). */
   canRetryStartup = true;
+  /** A short message for the user about something the app did by itself; shown until dismissed. */
+  notice: string | undefined = undefined;
 
   private readonly _deps: Omit<AppStateDeps, 'api'>;
   private readonly _listeners = new Set<Listener>();
@@ -216,15 +218,18 @@ export class AppState {
 
   /** Replaces the prices with the stored copy, unless a later fetch has brought fresher ones. */
   private async _usePriceCache(ticket: number): Promise<void> {
-    const text = (await this._deps.openPreferences()).getString('price_list_cache');
+    const preferences = await this._deps.openPreferences();
+    const text = preferences.getString('price_list_cache');
     if (text === undefined) return;
-    let data: unknown;
+    let prices: Map<string, number>;
     try {
-      data = JSON.parse(text);
-    } catch {
-      throw new TypeError('The stored price list is not JSON');
+      prices = decodePriceList(JSON.parse(text));
+    } catch (error) {
+      // A damaged copy is no copy: the next signed-in reload writes a good one.
+      this._deps.log(`The stored price list could not be read and was removed: ${errorText(error)}`);
+      await preferences.remove('price_list_cache');
+      return;
     }
-    const prices = decodePriceList(data);
     if (ticket < this._pricesFrom) return;
     this.prices = prices;
   }
@@ -248,7 +253,10 @@ export class AppState {
     await this._usePriceCache(0);
   }
 
-  /** Restores the stored user, token, collection, favourites and upload bookkeeping. */
+  /**
+   * Restores the stored user, token, collection, favourites and upload bookkeeping. A value that
+   * can't be read is removed and the rest kept, so the app always starts; the user is told.
+   */
   private async _loadLocalAuth(): Promise<void> {
     const preferences = await this._deps.openPreferences();
     this.username = preferences.getString('username');
@@ -264,9 +272,24 @@ export class AppState {
       }
       await preferences.remove('user_token');
     }
-    const collection = preferences.getString('user_col');
-    if (collection !== undefined) this.collection = decodeCollection(collection);
-    const favorites = preferences.getStringList('user_favs');
+
+    const damaged: string[] = [];
+    const readable = async <T,>(key: PreferenceKey, read: () => T | undefined): Promise<T | undefined> => {
+      try {
+        return read();
+      } catch (error) {
+        this._deps.log(`The stored ${key} could not be read and was removed: ${errorText(error)}`);
+        damaged.push(key);
+        await preferences.remove(key);
+        return undefined;
+      }
+    };
+    const collection = await readable('user_col', () => {
+      const text = preferences.getString('user_col');
+      return text === undefined ? undefined : decodeCollection(text);
+    });
+    if (collection !== undefined) this.collection = collection;
+    const favorites = await readable('user_favs', () => preferences.getStringList('user_favs'));
     if (favorites !== undefined) this.favorites = favorites;
 
     const sync = preferences.getString('sync_state');
@@ -275,6 +298,24 @@ export class AppState {
       this._sync = record;
       // A damaged record can't say, so changes are taken as unsent rather than overwritten.
       if (record === undefined || record.unsent) this._changes = this._delivered + 1;
+    }
+    // What was lost must not be uploaded over the account's copy: the next reload brings it back.
+    if (damaged.length > 0) this._delivered = this._changes;
+
+    if ((this.username === undefined) !== (this.token === undefined)) {
+      // A name without its token (the protected entry is gone, or its key) can't upload, and a
+      // token without a name names nobody: start signed out, keeping the cards on the device.
+      this._deps.log('The stored sign-in was incomplete and was removed');
+      this.username = undefined;
+      this.token = undefined;
+      await preferences.remove('username');
+      await this._deps.protectedStore.delete('user_token').catch((error: unknown) => reportUnhandled(error, this._deps.log));
+      this.notice = 'Your sign-in on this device was lost. Sign in again to sync your collection.';
+    } else if (damaged.length > 0) {
+      this.notice =
+        this.username === undefined
+          ? 'Some cards saved on this device could not be read and were reset.'
+          : 'Some cards saved on this device could not be read. They come back from your account with the next sync.';
     }
   }
 
@@ -325,6 +366,11 @@ export class AppState {
 
   stopViewing(): void {
     this.viewedProfile = undefined;
+    this._notify();
+  }
+
+  dismissNotice(): void {
+    this.notice = undefined;
     this._notify();
   }
 
