@@ -117,8 +117,11 @@ describe('restoring what the device holds', () => {
     await started(made.state);
     expect(made.state.isLoading).toBe(false);
     expect([made.state.username, made.state.token]).toEqual([undefined, undefined]);
-    expect(made.log).toEqual(['Unhandled error: keystore locked', 'The stored sign-in was incomplete and was removed']);
+    expect(made.log).toEqual(['Unhandled error: keystore locked']);
     expect([...made.state.collection]).toEqual([['SB-1', 2]]);
+    // Nothing is erased: the next start may read it again.
+    expect(made.storage.values.get('username')).toBe('ana');
+    expect(made.state.notice).toMatch(/could not be read on this device just now/);
   });
 });
 

@@ -260,7 +260,14 @@ export class AppState {
   private async _loadLocalAuth(): Promise<void> {
     const preferences = await this._deps.openPreferences();
     this.username = preferences.getString('username');
-    this.token = await this._readProtectedToken();
+    let unreadable = false;
+    try {
+      this.token = await this._deps.protectedStore.get('user_token');
+    } catch (error) {
+      // Perhaps only for now (a device still locked): start signed out, erase nothing.
+      reportUnhandled(error, this._deps.log);
+      unreadable = true;
+    }
     const plain = preferences.getString('user_token');
     if (plain !== undefined) {
       if (this.token === undefined) {
@@ -302,7 +309,10 @@ export class AppState {
     // What was lost must not be uploaded over the account's copy: the next reload brings it back.
     if (damaged.length > 0) this._delivered = this._changes;
 
-    if ((this.username === undefined) !== (this.token === undefined)) {
+    if (unreadable && this.token === undefined) {
+      this.username = undefined;
+      this.notice = 'Your sign-in could not be read on this device just now. Restart the app, or sign in again.';
+    } else if ((this.username === undefined) !== (this.token === undefined)) {
       // A name without its token (the protected entry is gone, or its key) can't upload, and a
       // token without a name names nobody: start signed out, keeping the cards on the device.
       this._deps.log('The stored sign-in was incomplete and was removed');
@@ -316,16 +326,6 @@ export class AppState {
         this.username === undefined
           ? 'Some cards saved on this device could not be read and were reset.'
           : 'Some cards saved on this device could not be read. They come back from your account with the next sync.';
-    }
-  }
-
-  private async _readProtectedToken(): Promise<string | undefined> {
-    try {
-      return await this._deps.protectedStore.get('user_token');
-    } catch (error) {
-      // A store that can't be read leaves the user signed out rather than the app not starting.
-      reportUnhandled(error, this._deps.log);
-      return undefined;
     }
   }
 
