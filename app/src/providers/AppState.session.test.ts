@@ -458,3 +458,22 @@ describe('refused settings', () => {
     }
   });
 });
+
+describe('opening a shared profile link', () => {
+  it.each([
+    ['a known name opens the profile', json({ username: 'bo', collection: {} }), { username: 'bo', collection: {} }, undefined],
+    ['an unknown name leaves the app as it was and says so', { status: 404 }, undefined, 'There is no user called "a/b".'],
+  ])('%s', async (_, answer, viewed, notice) => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
+    await made.state.openProfileLink('a/b');
+    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb');
+    expect([made.state.viewedProfile, made.state.notice]).toEqual([viewed, notice]);
+    expect(made.notifications()).toBe(1);
+  });
+
+  it('passes other failures on', async () => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : { status: 503 }) });
+    await expect(made.state.openProfileLink('bo')).rejects.toThrow('HTTP 503');
+    expect(made.state.notice).toBeUndefined();
+  });
+});

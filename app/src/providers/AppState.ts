@@ -3,7 +3,7 @@ import { type CardModel, decodeCatalogue } from '../models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 import { readCatalogueText } from '../platform/assets';
 import { protectedStore } from '../platform/credentials';
-import { encodePathSegment, HttpClient } from '../platform/http';
+import { encodePathSegment, HttpClient, HttpError } from '../platform/http';
 import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
 import type { PreferenceKey, Preferences, ProtectedStore } from '../platform/types';
@@ -459,6 +459,17 @@ export class AppState {
     if (answer !== undefined && !isJsonObject(answer)) throw new TypeError('The profile answer is not a JSON object');
     this.viewedProfile = answer;
     this._notify();
+  }
+
+  /** Opens the profile a shared link names; for a name nobody has, a short notice instead. */
+  async openProfileLink(name: string): Promise<void> {
+    try {
+      await this.loadPublicProfile(name);
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 404) throw error;
+      this.notice = `There is no user called "${name}".`;
+      this._notify();
+    }
   }
 
   // --- upload ---
