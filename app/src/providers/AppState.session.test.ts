@@ -477,3 +477,23 @@ describe('opening a shared profile link', () => {
     expect(made.state.notice).toBeUndefined();
   });
 });
+
+describe('replacing the collection (an import)', () => {
+  it('replaces both whole with one notification, stores and uploads them, and does nothing while viewing or signed out', async () => {
+    const made = await ready({ route: backend(), stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' } });
+    made.state.replaceCollection(new Map([['Z', 120], ['A', 1]]), ['A']);
+    expect([...made.state.collection]).toEqual([['Z', 99], ['A', 1]]);
+    expect(made.notifications()).toBe(1);
+    await until(() => uploads(made.sent).length === 1);
+    expect(uploads(made.sent)[0]).toMatchObject({ collection: { Z: 99, A: 1 }, favorites: ['A'] });
+    expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
+
+    made.state.viewedProfile = { username: 'bo' };
+    made.state.replaceCollection(new Map(), []);
+    await made.state.logout();
+    made.state.viewedProfile = undefined;
+    made.state.replaceCollection(new Map([['B', 1]]), []);
+    expect(made.state.collection.size).toBe(0);
+    expect(made.notifications()).toBe(2); // the import and the sign-out
+  });
+});

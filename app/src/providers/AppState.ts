@@ -348,6 +348,15 @@ export class AppState {
     this._persistAndSync().catch((error: unknown) => reportUnhandled(error, this._deps.log));
   }
 
+  /** Replaces the own collection and favourites whole (an import), stored and uploaded as any change. */
+  replaceCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
+    if (this.viewedProfile !== undefined || this.username === undefined) return;
+    this.collection = new Map([...collection].map(([id, count]) => [id, Math.min(99, Math.max(0, count))]));
+    this.favorites = [...favorites];
+    this._notify();
+    this._persistAndSync().catch((error: unknown) => reportUnhandled(error, this._deps.log));
+  }
+
   toggleSet(setName: string): void {
     toggleKeepingOne(this.selectedSets, setName);
     this._notify();
