@@ -52,7 +52,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     child.stdout.on('data', (chunk: Buffer) => {
       collect(chunk);
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
-      if (match) resolveStart({ url: match[1], process: child, output });
+      if (match?.[1] !== undefined) resolveStart({ url: match[1], process: child, output });
     });
     child.on('exit', (code) => reject(new Error(`A server exited with ${code}:\n${output.join('')}`)));
   });
@@ -93,7 +93,7 @@ class Tally {
 function percentile(xs: number[], p: number): number {
   if (xs.length === 0) return 0;
   const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 async function timed(tally: Tally, kind: Kind, url: string, init: RequestInit): Promise<{ status: number; body: string; headers: Headers }> {
@@ -148,7 +148,7 @@ class Account {
 
   /** Changes something, then uploads the whole state as the app does. */
   async change(): Promise<void> {
-    const id = CARD_IDS[Math.floor(this.random() * CARD_IDS.length)];
+    const id = CARD_IDS[Math.floor(this.random() * CARD_IDS.length)] ?? 'SK-000';
     if (this.random() < 0.75) {
       const step = this.random() < 0.7 ? 1 : -1;
       this.collection.set(id, Math.min(99, Math.max(0, (this.collection.get(id) ?? 0) + step)));
@@ -223,8 +223,8 @@ async function run(options: Options, instances: number, databaseUrl: string | un
     const random = seeded(seed);
     const accounts = Array.from({ length: options.accounts }, (_, i) => {
       // Writes go to one instance, reads to the next: with two, every read crosses over.
-      const write = servers[i % instances].url;
-      const read = servers[(i + 1) % instances].url;
+      const write = servers[i % instances]!.url;
+      const read = servers[(i + 1) % instances]!.url;
       return new Account(write, read, tally, random);
     });
     await Promise.all(accounts.map((a) => a.signIn()));
@@ -241,7 +241,7 @@ async function run(options: Options, instances: number, databaseUrl: string | un
     const seconds = (performance.now() - started) / 1000;
     let mismatches = 0;
     for (const account of accounts) {
-      const response = await fetch(`${servers[0].url}/api/user-profile/${account.name}`);
+      const response = await fetch(`${servers[0]!.url}/api/user-profile/${account.name}`);
       if (!same((await response.json()) as Snapshot, account.acknowledged)) mismatches += 1;
     }
     const logs = servers.flatMap((s) => s.output).join('');
