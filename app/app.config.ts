@@ -12,6 +12,8 @@ readSettings({
 const config: ExpoConfig = {
   name: 'Tessvale',
   slug: 'tessvale',
+  // Profile links: tessvale://u/<name>.
+  scheme: 'tessvale',
   version: '1.0.0',
   orientation: 'default',
   icon: './assets/icon.png',

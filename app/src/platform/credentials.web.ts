@@ -56,11 +56,19 @@ async function remove(name: string): Promise<void> {
 
 let keyMade: Promise<CryptoKey> | undefined;
 
+function subtle(): SubtleCrypto {
+  // Browsers offer WebCrypto only to secure pages: https, or this machine's own addresses.
+  if (globalThis.crypto?.subtle === undefined) {
+    throw new Error('This page is not served over https, so the browser cannot keep a sign-in safe here');
+  }
+  return globalThis.crypto.subtle;
+}
+
 async function encryptionKey(): Promise<CryptoKey> {
   const stored = await read<CryptoKey>(KEY_ENTRY);
   if (stored !== undefined) return stored;
   keyMade ??= (async () => {
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await write(KEY_ENTRY, key);
     return key;
   })().finally(() => {
@@ -79,7 +87,7 @@ export const protectedStore: ProtectedStore = {
     const key = await read<CryptoKey>(KEY_ENTRY);
     try {
       if (key === undefined) throw new Error('key gone');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
+      const plain = await subtle().decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
       return decoder.decode(plain);
     } catch {
       // Without its key (site data partly cleared) or tampered with, the entry can't be read
@@ -93,7 +101,7 @@ export const protectedStore: ProtectedStore = {
     const key = await encryptionKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The entry's name is bound in, so a sealed value can't be moved to another entry.
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+    const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     await write(name, { iv, data } satisfies Sealed);
   },
 

@@ -36,3 +36,13 @@ export type ProtectedStore = {
   set(key: 'user_token', value: string): Promise<void>;
   delete(key: 'user_token'): Promise<void>;
 };
+
+/** Links that open a user's collection, from outside the app and to be sent to others. */
+export type ProfileLinks = {
+  /** The profile the app was opened with, if any. */
+  initialName(): Promise<string | undefined>;
+  /** Profiles of links opened while the app runs. */
+  subscribe(listener: (name: string) => void): () => void;
+  /** Sends the link to a profile with the platform's share sheet, or copies it on the web. */
+  share(name: string): Promise<'shared' | 'copied'>;
+};

@@ -71,11 +71,42 @@ describe('restoring what the device holds', () => {
     ['user_col', '{"a":"1"}', /count of "a" is not an integer/],
     ['user_favs', '{"a":1}', /not a list of texts/],
     ['user_favs', '[1]', /not a list of texts/],
-  ])('fails start-up on a %s of %s, keeping what was read before it', async (key, value, message) => {
-    const { state } = await ready({ stored: { username: 'ana', user_col: '{"a":1}', [key]: value } });
-    expect(state.startupError?.message).toMatch(message);
-    expect(state.isLoading).toBe(true);
-    expect(state.username).toBe('ana');
+  ])('starts with a %s of %s removed, the rest kept, and says so', async (key, value, reason) => {
+    const made = await ready({ stored: { user_col: '{"a":1}', user_favs: '["a"]', [key]: value } });
+    const { state } = made;
+    expect(state.isLoading).toBe(false);
+    expect(made.storage.values.has(key)).toBe(false);
+    expect(key === 'user_col' ? [...state.collection] : state.favorites).toEqual([]);
+    expect(key === 'user_col' ? state.favorites : [...state.collection]).toEqual(key === 'user_col' ? ['a'] : [['a', 1]]);
+    expect(made.log.join('\n')).toMatch(reason);
+    expect(state.notice).toMatch(/could not be read and were reset/);
+  });
+
+  it('never uploads over the account what it could not read, and brings the account back at the next reload', async () => {
+    const account = { collection: { X: 3 }, favorites: ['X'] };
+    const made = await ready({
+      route: backend(account),
+      stored: { ...SIGNED_IN, user_col: '{broken', sync_state: '{"device":"device-1","revision":5,"unsent":true}' },
+      protectedEntries: { user_token: 'tok-1' },
+    });
+    expect(made.state.notice).toMatch(/come back from your account/);
+    await made.state.reloadData();
+    expect(uploads(made.sent)).toEqual([]);
+    expect([...made.state.collection]).toEqual([['X', 3]]);
+  });
+
+  it.each([
+    ['a name without its token', { username: 'ana', user_col: '{"a":2}' }, {}],
+    ['a token without a name', { user_col: '{"a":2}' }, { user_token: 'tok-1' }],
+  ])('starts signed out from %s, keeping the cards, and asks to sign in again', async (_, stored, protectedEntries) => {
+    const made = await ready({ stored, protectedEntries });
+    expect([made.state.username, made.state.token]).toEqual([undefined, undefined]);
+    expect([...made.state.collection]).toEqual([['a', 2]]);
+    expect(made.storage.values.has('username')).toBe(false);
+    expect(made.secure.values.size).toBe(0);
+    expect(made.state.notice).toMatch(/Sign in again/);
+    made.state.dismissNotice();
+    expect(made.state.notice).toBeUndefined();
   });
 
   it('starts signed out when the protected store cannot be read', async () => {
@@ -85,8 +116,12 @@ describe('restoring what the device holds', () => {
     };
     await started(made.state);
     expect(made.state.isLoading).toBe(false);
-    expect(made.state.token).toBeUndefined();
+    expect([made.state.username, made.state.token]).toEqual([undefined, undefined]);
     expect(made.log).toEqual(['Unhandled error: keystore locked']);
+    expect([...made.state.collection]).toEqual([['SB-1', 2]]);
+    // Nothing is erased: the next start may read it again.
+    expect(made.storage.values.get('username')).toBe('ana');
+    expect(made.state.notice).toMatch(/could not be read on this device just now/);
   });
 });
 
@@ -100,10 +135,15 @@ describe('the price list', () => {
     expect([...made.state.prices]).toEqual(expected);
   });
 
-  it('fails start-up when the stored copy it needs is unreadable', async () => {
-    const { state, log } = await ready({ route: () => ({ status: 503 }), stored: { price_list_cache: '{"SB-1":"2"}' } });
-    expect(state.startupError?.message).toMatch(/price of "SB-1" is not a number/);
-    expect(log[0]).toBe('Failed to fetch prices: HTTP 503 Service Unavailable');
+  it('starts without prices when the stored copy it needs is unreadable, and removes it', async () => {
+    const made = await ready({ route: () => ({ status: 503 }), stored: { price_list_cache: '{"SB-1":"2"}' } });
+    expect(made.state.isLoading).toBe(false);
+    expect(made.state.prices.size).toBe(0);
+    expect(made.log).toEqual([
+      'Failed to fetch prices: HTTP 503 Service Unavailable',
+      'The stored price list could not be read and was removed: The price of "SB-1" is not a number',
+    ]);
+    expect(made.storage.values.has('price_list_cache')).toBe(false);
   });
 
   it('starts on the stored copy when the backend is silent, then takes the fresh list with one notification', async () => {
@@ -183,6 +223,17 @@ describe('signing in and out', () => {
     expect(made.state.username).toBeUndefined();
     expect(made.storage.control.writes).toEqual([]);
     expect(made.secure.values.size).toBe(0);
+    expect(made.notifications()).toBe(0);
+  });
+
+  it('fails whole when the protected store cannot keep the token', async () => {
+    const made = await ready({ route: backend({ collection: { X: 1 }, favorites: [] }), stored: { user_col: '{"mine":1}' } });
+    made.secure.store.set = async () => {
+      throw new Error('This page is not served over https, so the browser cannot keep a sign-in safe here');
+    };
+    await expect(made.state.login('ana', 'pw')).rejects.toThrow(/not served over https/);
+    expect([made.state.username, made.state.token, [...made.state.collection]]).toEqual([undefined, undefined, [['mine', 1]]]);
+    expect(made.storage.values.has('username')).toBe(false);
     expect(made.notifications()).toBe(0);
   });
 
@@ -405,5 +456,44 @@ describe('refused settings', () => {
     } finally {
       process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = saved;
     }
+  });
+});
+
+describe('opening a shared profile link', () => {
+  it.each([
+    ['a known name opens the profile', json({ username: 'bo', collection: {} }), { username: 'bo', collection: {} }, undefined],
+    ['an unknown name leaves the app as it was and says so', { status: 404 }, undefined, 'There is no user called "a/b".'],
+  ])('%s', async (_, answer, viewed, notice) => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
+    await made.state.openProfileLink('a/b');
+    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb');
+    expect([made.state.viewedProfile, made.state.notice]).toEqual([viewed, notice]);
+    expect(made.notifications()).toBe(1);
+  });
+
+  it('passes other failures on', async () => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : { status: 503 }) });
+    await expect(made.state.openProfileLink('bo')).rejects.toThrow('HTTP 503');
+    expect(made.state.notice).toBeUndefined();
+  });
+});
+
+describe('replacing the collection (an import)', () => {
+  it('replaces both whole with one notification, stores and uploads them, and does nothing while viewing or signed out', async () => {
+    const made = await ready({ route: backend(), stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' } });
+    made.state.replaceCollection(new Map([['Z', 120], ['A', 1]]), ['A']);
+    expect([...made.state.collection]).toEqual([['Z', 99], ['A', 1]]);
+    expect(made.notifications()).toBe(1);
+    await until(() => uploads(made.sent).length === 1);
+    expect(uploads(made.sent)[0]).toMatchObject({ collection: { Z: 99, A: 1 }, favorites: ['A'] });
+    expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
+
+    made.state.viewedProfile = { username: 'bo' };
+    made.state.replaceCollection(new Map(), []);
+    await made.state.logout();
+    made.state.viewedProfile = undefined;
+    made.state.replaceCollection(new Map([['B', 1]]), []);
+    expect(made.state.collection.size).toBe(0);
+    expect(made.notifications()).toBe(2); // the import and the sign-out
   });
 });

@@ -1,11 +1,12 @@
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
+import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 import { readCatalogueText } from '../platform/assets';
 import { protectedStore } from '../platform/credentials';
-import { encodePathSegment, HttpClient } from '../platform/http';
+import { encodePathSegment, HttpClient, HttpError } from '../platform/http';
 import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
-import type { Preferences, ProtectedStore } from '../platform/types';
+import type { PreferenceKey, Preferences, ProtectedStore } from '../platform/types';
 import { buildSettings } from '../settings';
 
 import {
@@ -19,14 +20,13 @@ import {
 import { isJsonObject, type JsonObject } from './onShow';
 
 export { flatMap } from '../models/flatMap';
+export { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 export { decodePriceList } from './answers';
 export { countOnShow, isFavoriteOnShow, onShow, type JsonObject, type OnShow } from './onShow';
 export type SortKey = 'name' | 'price' | 'rarity' | (string & {});
 export type SortOrder = 'asc' | 'desc' | (string & {});
 export type Listener = () => void;
 
-export const ALL_SETS: readonly string[] = Object.freeze(['Stormbreak', 'Emberwrought', 'Firstlight', 'Trial Sands']);
-export const ALL_RARITIES: readonly string[] = Object.freeze(['Common', 'Uncommon', 'Rare', 'Epic', 'Showcase']);
 
 /** How long start-up waits for the price list when a stored copy can stand in for it. */
 export const STARTUP_PRICE_WAIT_MS = 3000;
@@ -90,6 +90,8 @@ export class AppState {
   startupError: Error | undefined = undefined;
   /** False when trying again can't help (the build's settings were refused). */
   canRetryStartup = true;
+  /** A short message for the user about something the app did by itself; shown until dismissed. */
+  notice: string | undefined = undefined;
 
   private readonly _deps: Omit<AppStateDeps, 'api'>;
   private readonly _listeners = new Set<Listener>();
@@ -216,15 +218,18 @@ export class AppState {
 
   /** Replaces the prices with the stored copy, unless a later fetch has brought fresher ones. */
   private async _usePriceCache(ticket: number): Promise<void> {
-    const text = (await this._deps.openPreferences()).getString('price_list_cache');
+    const preferences = await this._deps.openPreferences();
+    const text = preferences.getString('price_list_cache');
     if (text === undefined) return;
-    let data: unknown;
+    let prices: Map<string, number>;
     try {
-      data = JSON.parse(text);
-    } catch {
-      throw new TypeError('The stored price list is not JSON');
+      prices = decodePriceList(JSON.parse(text));
+    } catch (error) {
+      // A damaged copy is no copy: the next signed-in reload writes a good one.
+      this._deps.log(`The stored price list could not be read and was removed: ${errorText(error)}`);
+      await preferences.remove('price_list_cache');
+      return;
     }
-    const prices = decodePriceList(data);
     if (ticket < this._pricesFrom) return;
     this.prices = prices;
   }
@@ -248,11 +253,21 @@ export class AppState {
     await this._usePriceCache(0);
   }
 
-  /** Restores the stored user, token, collection, favourites and upload bookkeeping. */
+  /**
+   * Restores the stored user, token, collection, favourites and upload bookkeeping. A value that
+   * can't be read is removed and the rest kept, so the app always starts; the user is told.
+   */
   private async _loadLocalAuth(): Promise<void> {
     const preferences = await this._deps.openPreferences();
     this.username = preferences.getString('username');
-    this.token = await this._readProtectedToken();
+    let unreadable = false;
+    try {
+      this.token = await this._deps.protectedStore.get('user_token');
+    } catch (error) {
+      // Perhaps only for now (a device still locked): start signed out, erase nothing.
+      reportUnhandled(error, this._deps.log);
+      unreadable = true;
+    }
     const plain = preferences.getString('user_token');
     if (plain !== undefined) {
       if (this.token === undefined) {
@@ -264,9 +279,24 @@ export class AppState {
       }
       await preferences.remove('user_token');
     }
-    const collection = preferences.getString('user_col');
-    if (collection !== undefined) this.collection = decodeCollection(collection);
-    const favorites = preferences.getStringList('user_favs');
+
+    const damaged: string[] = [];
+    const readable = async <T,>(key: PreferenceKey, read: () => T | undefined): Promise<T | undefined> => {
+      try {
+        return read();
+      } catch (error) {
+        this._deps.log(`The stored ${key} could not be read and was removed: ${errorText(error)}`);
+        damaged.push(key);
+        await preferences.remove(key);
+        return undefined;
+      }
+    };
+    const collection = await readable('user_col', () => {
+      const text = preferences.getString('user_col');
+      return text === undefined ? undefined : decodeCollection(text);
+    });
+    if (collection !== undefined) this.collection = collection;
+    const favorites = await readable('user_favs', () => preferences.getStringList('user_favs'));
     if (favorites !== undefined) this.favorites = favorites;
 
     const sync = preferences.getString('sync_state');
@@ -276,15 +306,26 @@ export class AppState {
       // A damaged record can't say, so changes are taken as unsent rather than overwritten.
       if (record === undefined || record.unsent) this._changes = this._delivered + 1;
     }
-  }
+    // What was lost must not be uploaded over the account's copy: the next reload brings it back.
+    if (damaged.length > 0) this._delivered = this._changes;
 
-  private async _readProtectedToken(): Promise<string | undefined> {
-    try {
-      return await this._deps.protectedStore.get('user_token');
-    } catch (error) {
-      // A store that can't be read leaves the user signed out rather than the app not starting.
-      reportUnhandled(error, this._deps.log);
-      return undefined;
+    if (unreadable && this.token === undefined) {
+      this.username = undefined;
+      this.notice = 'Your sign-in could not be read on this device just now. Restart the app, or sign in again.';
+    } else if ((this.username === undefined) !== (this.token === undefined)) {
+      // A name without its token (the protected entry is gone, or its key) can't upload, and a
+      // token without a name names nobody: start signed out, keeping the cards on the device.
+      this._deps.log('The stored sign-in was incomplete and was removed');
+      this.username = undefined;
+      this.token = undefined;
+      await preferences.remove('username');
+      await this._deps.protectedStore.delete('user_token').catch((error: unknown) => reportUnhandled(error, this._deps.log));
+      this.notice = 'Your sign-in on this device was lost. Sign in again to sync your collection.';
+    } else if (damaged.length > 0) {
+      this.notice =
+        this.username === undefined
+          ? 'Some cards saved on this device could not be read and were reset.'
+          : 'Some cards saved on this device could not be read. They come back from your account with the next sync.';
     }
   }
 
@@ -303,6 +344,15 @@ export class AppState {
     const at = this.favorites.indexOf(cardId);
     if (at >= 0) this.favorites.splice(at, 1);
     else this.favorites.push(cardId);
+    this._notify();
+    this._persistAndSync().catch((error: unknown) => reportUnhandled(error, this._deps.log));
+  }
+
+  /** Replaces the own collection and favourites whole (an import), stored and uploaded as any change. */
+  replaceCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
+    if (this.viewedProfile !== undefined || this.username === undefined) return;
+    this.collection = new Map([...collection].map(([id, count]) => [id, Math.min(99, Math.max(0, count))]));
+    this.favorites = [...favorites];
     this._notify();
     this._persistAndSync().catch((error: unknown) => reportUnhandled(error, this._deps.log));
   }
@@ -328,12 +378,18 @@ export class AppState {
     this._notify();
   }
 
+  dismissNotice(): void {
+    this.notice = undefined;
+    this._notify();
+  }
+
   // --- account session ---
 
   /** Signs in (or registers); the account's data replaces the one in memory and on the device. */
   async login(username: string, password: string): Promise<void> {
     const data = readLoginAnswer(await this.api.post('/api/login', { username, password }));
     const preferences = await this._deps.openPreferences();
+    const before = { username: this.username, token: this.token, collection: this.collection, favorites: this.favorites };
     this._session += 1;
     this.username = data.username;
     this.token = data.token;
@@ -342,7 +398,16 @@ export class AppState {
     // What was changed before signing in is neither merged nor uploaded.
     this._delivered = this._changes;
     await preferences.setString('username', data.username);
-    await this._deps.protectedStore.set('user_token', data.token);
+    try {
+      await this._deps.protectedStore.set('user_token', data.token);
+    } catch (error) {
+      // A session whose token can't be kept would look signed in after a restart and upload
+      // nothing: the sign-in fails whole instead.
+      Object.assign(this, before);
+      if (before.username === undefined) await preferences.remove('username');
+      else await preferences.setString('username', before.username);
+      throw error;
+    }
     await preferences.setString('user_col', encodeCollection(this.collection));
     await preferences.setStringList('user_favs', this.favorites);
     await this._writeSyncRecord(preferences);
@@ -403,6 +468,17 @@ export class AppState {
     if (answer !== undefined && !isJsonObject(answer)) throw new TypeError('The profile answer is not a JSON object');
     this.viewedProfile = answer;
     this._notify();
+  }
+
+  /** Opens the profile a shared link names; for a name nobody has, a short notice instead. */
+  async openProfileLink(name: string): Promise<void> {
+    try {
+      await this.loadPublicProfile(name);
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 404) throw error;
+      this.notice = `There is no user called "${name}".`;
+      this._notify();
+    }
   }
 
   // --- upload ---

@@ -60,3 +60,25 @@ export function isFavoriteOnShow(state: OnShowSource, cardId: string): boolean {
   if (profile === undefined) return state.favorites.includes(cardId);
   return Array.isArray(profile.favorites) && (profile.favorites as unknown[]).includes(cardId);
 }
+
+/** Each id with a count above 0 in the collection on show, once, with its count. */
+export function* ownedOnShow(state: OnShowSource): Iterable<readonly [string, number]> {
+  const profile = state.viewedProfile;
+  if (profile === undefined) {
+    for (const entry of state.collection) if (entry[1] > 0) yield entry;
+    return;
+  }
+  const collection = profile.collection;
+  if (!isJsonObject(collection)) return;
+  for (const id of Object.keys(collection)) {
+    const count = collection[id];
+    if (typeof count === 'number' && count > 0) yield [id, count];
+  }
+}
+
+/** The ids in the favourites on show. */
+export function* favoritesOnShow(state: OnShowSource): Iterable<string> {
+  const profile = state.viewedProfile;
+  const favorites: readonly unknown[] = profile === undefined ? state.favorites : Array.isArray(profile.favorites) ? profile.favorites : [];
+  for (const id of favorites) if (typeof id === 'string') yield id;
+}

@@ -8,7 +8,7 @@
 // prices, once per price list), so that a keystroke only filters an already sorted sequence.
 
 import type { CardModel } from '../../models/CardModel';
-import { onShow, type OnShow } from '../../providers/onShow';
+import { favoritesOnShow, ownedOnShow } from '../../providers/onShow';
 
 /** What the lists read from the app state. */
 export type CardListState = {
@@ -46,17 +46,36 @@ export function compareCodeUnits(a: string, b: string): number {
 type Keys = {
   readonly cards: readonly CardModel[];
   readonly nameLower: readonly string[];
-  readonly setLower: readonly string[];
-  readonly rarityLower: readonly string[];
+  /** Each card's lower-cased set and rarity as a small number, with the texts they stand for. */
+  readonly setCode: Uint16Array;
+  readonly setTexts: readonly string[];
+  readonly rarityCode: Uint16Array;
+  readonly rarityTexts: readonly string[];
   /** Catalogue positions in ascending order of the name key, and of the rarity key. */
   readonly byName: Int32Array;
   readonly byRarity: Int32Array;
+  /** Where each id is listed: an id may be listed more than once. */
+  readonly positions: ReadonlyMap<string, number | number[]>;
   /** Positions by price for the last price list asked for. */
   priced: { prices: ReadonlyMap<string, number>; order: Int32Array } | undefined;
 };
 
 // Keyed by the catalogue array, which the state replaces whole: a new catalogue gets new keys.
 const keysOf = new WeakMap<readonly CardModel[], Keys>();
+
+function encode(texts: readonly string[]): { code: Uint16Array; texts: string[] } {
+  const index = new Map<string, number>();
+  const code = new Uint16Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    let c = index.get(texts[i]);
+    if (c === undefined) {
+      c = index.size;
+      index.set(texts[i], c);
+    }
+    code[i] = c;
+  }
+  return { code, texts: [...index.keys()] };
+}
 
 function sortedPositions(count: number, compare: (a: number, b: number) => number): Int32Array {
   const order = new Int32Array(count);
@@ -69,21 +88,29 @@ function catalogueKeys(cards: readonly CardModel[]): Keys {
   if (keys !== undefined) return keys;
   const n = cards.length;
   const nameLower = new Array<string>(n);
-  const setLower = new Array<string>(n);
-  const rarityLower = new Array<string>(n);
   const rank = new Int32Array(n);
   for (let i = 0; i < n; i++) {
-    const card = cards[i];
-    nameLower[i] = card.name.toLowerCase();
-    setLower[i] = card.setName.toLowerCase();
-    rarityLower[i] = card.rarity.toLowerCase();
-    rank[i] = rankOf(card.rarity);
+    nameLower[i] = cards[i].name.toLowerCase();
+    rank[i] = rankOf(cards[i].rarity);
+  }
+  const sets = encode(cards.map((c) => c.setName.toLowerCase()));
+  const rarities = encode(cards.map((c) => c.rarity.toLowerCase()));
+  if (sets.texts.length > 0xffff || rarities.texts.length > 0xffff) throw new RangeError('Too many distinct sets or rarities');
+  const positions = new Map<string, number | number[]>();
+  for (let i = 0; i < n; i++) {
+    const at = positions.get(cards[i].id);
+    if (at === undefined) positions.set(cards[i].id, i);
+    else if (typeof at === 'number') positions.set(cards[i].id, [at, i]);
+    else at.push(i);
   }
   keys = {
     cards,
     nameLower,
-    setLower,
-    rarityLower,
+    positions,
+    setCode: sets.code,
+    setTexts: sets.texts,
+    rarityCode: rarities.code,
+    rarityTexts: rarities.texts,
     byName: sortedPositions(n, (a, b) => compareCodeUnits(nameLower[a], nameLower[b])),
     byRarity: sortedPositions(n, (a, b) => rank[a] - rank[b]),
     priced: undefined,
@@ -110,33 +137,68 @@ function ascendingOrder(keys: Keys, sortBy: string, prices: ReadonlyMap<string, 
   return keys.byName;
 }
 
-function tabTest(tabIndex: number, shown: OnShow, cards: readonly CardModel[]): ((i: number) => boolean) | undefined {
-  if (tabIndex === 1) return (i) => shown.countOf(cards[i].id) > 0;
-  if (tabIndex === 2) return (i) => shown.isFavorite(cards[i].id);
-  return undefined;
+/** Which of the coded texts some selected entry matches, lower-cased. */
+function selectedCodes(texts: readonly string[], selected: readonly string[]): Uint8Array {
+  const wanted = new Set(selected.map((s) => s.toLowerCase()));
+  return Uint8Array.from(texts, (text) => (wanted.has(text) ? 1 : 0));
+}
+
+type Filtered = { keys: Keys; sets: string; rarities: string; query: string; pass: Uint8Array };
+
+// The three tabs of one rebuild share their set, rarity and search filter.
+let lastFiltered: Filtered | undefined;
+
+/** 1 for each catalogue position that the set, rarity and search filters let through. */
+function filtered(keys: Keys, state: CardListState, query: string): Uint8Array {
+  const sets = state.selectedSets.join('\u0000');
+  const rarities = state.selectedRarities.join('\u0000');
+  const last = lastFiltered;
+  if (last !== undefined && last.keys === keys && last.sets === sets && last.rarities === rarities && last.query === query) return last.pass;
+  const { nameLower, setCode, rarityCode } = keys;
+  const setOk = selectedCodes(keys.setTexts, state.selectedSets);
+  const rarityOk = selectedCodes(keys.rarityTexts, state.selectedRarities);
+  const pass = new Uint8Array(nameLower.length);
+  for (let i = 0; i < pass.length; i++) {
+    if (setOk[setCode[i]] === 1 && rarityOk[rarityCode[i]] === 1 && (query === '' || nameLower[i].includes(query))) pass[i] = 1;
+  }
+  lastFiltered = { keys, sets, rarities, query, pass };
+  return pass;
+}
+
+/** 1 at every position where one of the ids is listed. */
+function marked(keys: Keys, ids: Iterable<string>): Uint8Array {
+  const marks = new Uint8Array(keys.cards.length);
+  for (const id of ids) mark(keys, marks, id);
+  return marks;
+}
+
+function markedOwned(keys: Keys, owned: Iterable<readonly [string, number]>): Uint8Array {
+  const marks = new Uint8Array(keys.cards.length);
+  for (const [id] of owned) mark(keys, marks, id);
+  return marks;
+}
+
+function mark(keys: Keys, marks: Uint8Array, id: string): void {
+  const at = keys.positions.get(id);
+  if (typeof at === 'number') marks[at] = 1;
+  else if (at !== undefined) for (const i of at) marks[i] = 1;
 }
 
 /** The cards tab `tabIndex` shows (0 Browse, 1 owned, 2 favourites), in sort order; a new list. */
 export function getFilteredCardsForTab(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
-  const shown = onShow(state);
   const keys = catalogueKeys(state.allCards);
-  const { cards, nameLower, setLower, rarityLower } = keys;
-  const sets = new Set(state.selectedSets.map((s) => s.toLowerCase()));
-  const rarities = new Set(state.selectedRarities.map((r) => r.toLowerCase()));
-  const inTab = tabTest(tabIndex, shown, cards);
-  const query = searchQuery.toLowerCase();
+  const pass = filtered(keys, state, searchQuery.toLowerCase());
+  const inTab = tabIndex === 1 ? markedOwned(keys, ownedOnShow(state)) : tabIndex === 2 ? marked(keys, favoritesOnShow(state)) : undefined;
 
+  const { cards } = keys;
   const order = ascendingOrder(keys, state.sortBy, state.prices);
-  const ascending = state.sortOrder === 'asc';
-  const result: CardModel[] = [];
   const n = order.length;
-  for (let k = 0; k < n; k++) {
-    // Reversing an ascending order gives every comparison reversed; equal keys stay equal.
-    const i = order[ascending ? k : n - 1 - k];
-    if (!sets.has(setLower[i]) || !rarities.has(rarityLower[i])) continue;
-    if (inTab !== undefined && !inTab(i)) continue;
-    if (query !== '' && !nameLower[i].includes(query)) continue;
-    result.push(cards[i]);
+  // Reversing an ascending order gives every comparison reversed; equal keys stay equal.
+  const step = state.sortOrder === 'asc' ? 1 : -1;
+  const result: CardModel[] = [];
+  for (let k = step === 1 ? 0 : n - 1; k >= 0 && k < n; k += step) {
+    const i = order[k];
+    if (pass[i] === 1 && (inTab === undefined || inTab[i] === 1)) result.push(cards[i]);
   }
   return result;
 }

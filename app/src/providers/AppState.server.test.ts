@@ -1,0 +1,207 @@
+// The state against the real backend of server/, with a proxy in between where a fault must be
+// staged. Slow: each file run starts one server process.
+import { type Answer, type FaultProxy, type Hook, startFaultProxy } from '../../test/faultProxy';
+import { makeTestState, started, until } from '../../test/fakes';
+import { nodeFetch } from '../../test/nodeFetch';
+import { type RealServer, startRealServer } from '../../test/realServer';
+import { HttpClient } from '../platform/http';
+
+jest.setTimeout(60_000);
+
+let server: RealServer;
+let proxy: FaultProxy;
+let names = 0;
+
+beforeAll(async () => {
+  server = await startRealServer();
+  proxy = await startFaultProxy(() => server.url);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+  server?.remove();
+});
+
+afterEach(() => proxy.setHook(undefined));
+
+const newName = () => `user${process.pid}x${++names}`;
+const direct = () => new HttpClient({ baseUrl: server.url, timeoutMs: 5000, fetch: nodeFetch });
+
+function onDevice(options: Parameters<typeof makeTestState>[0] = {}) {
+  return makeTestState({ baseUrl: proxy.url, fetch: nodeFetch, timeoutMs: 2000, startupPriceWaitMs: 200, ...options });
+}
+
+async function signedInDevice(name = newName(), options: Parameters<typeof makeTestState>[0] = {}) {
+  const made = onDevice(options);
+  await started(made.state);
+  await made.state.login(name, 'correct horse battery');
+  return { ...made, name };
+}
+
+async function accountOf(name: string): Promise<{ collection: Record<string, number>; favorites: string[] }> {
+  return (await direct().get(`/api/user-profile/${name}`)) as { collection: Record<string, number>; favorites: string[] };
+}
+
+async function untilAccount(name: string, check: (account: Awaited<ReturnType<typeof accountOf>>) => boolean) {
+  let last: unknown;
+  for (let i = 0; i < 200; i++) {
+    const account = await accountOf(name);
+    last = account;
+    if (check(account)) return account;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`The account never reached the expected state: ${JSON.stringify(last)}`);
+}
+
+const isUpload = (url: string) => url === '/api/user-data';
+
+describe('against the real backend', () => {
+  it('registers, uploads every change, restores them after a restart, and shows the account to others read-only', async () => {
+    const ana = await signedInDevice();
+    expect(ana.state.prices.get('SB-1')).toEqual(expect.any(Number));
+    for (let i = 0; i < 3; i++) ana.state.updateCount('SB-1', 1);
+    ana.state.toggleFavorite('SB-2');
+    await untilAccount(ana.name, (a) => a.collection['SB-1'] === 3 && a.favorites.includes('SB-2'));
+
+    const restarted = onDevice({ device: ana.device });
+    await started(restarted.state);
+    expect([restarted.state.username, restarted.state.collection.get('SB-1')]).toEqual([ana.name, 3]);
+    await restarted.state.reloadData();
+    expect([...restarted.state.collection]).toEqual([['SB-1', 3]]);
+    expect(restarted.storage.values.get('price_list_cache')).toContain('"SB-1"');
+
+    const bo = await signedInDevice();
+    await bo.state.loadPublicProfile(ana.name);
+    expect(bo.state.viewedProfile).toMatchObject({ username: ana.name, collection: { 'SB-1': 3 }, favorites: ['SB-2'] });
+    bo.state.updateCount('SB-1', 1);
+    expect(bo.state.collection.size).toBe(0);
+  });
+
+  it('lets no upload that timed out here overwrite a newer one when it reaches the service late', async () => {
+    const ana = await signedInDevice(newName(), { timeoutMs: 300 });
+    let held = 0;
+    let releaseLate: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => {
+      releaseLate = resolve;
+    });
+    proxy.setHook(async ({ url }) => {
+      // The first upload is held past the app's time-out, then delivered after the second.
+      if (isUpload(url) && held++ === 0) await late;
+      return undefined;
+    });
+    ana.state.updateCount('SB-1', 1);
+    await until(() => ana.log.some((l) => l.includes('did not answer')), 'the first upload to time out');
+    ana.state.updateCount('SB-2', 1);
+    await untilAccount(ana.name, (a) => a.collection['SB-2'] === 1);
+    releaseLate();
+    await until(() => held >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+    const account = await accountOf(ana.name);
+    expect(account.collection).toEqual({ 'SB-1': 1, 'SB-2': 1 });
+  });
+
+  it('keeps changes through a failed upload and a reload, and delivers them before the next pull', async () => {
+    const ana = await signedInDevice();
+    proxy.setHook(({ url }) => (isUpload(url) ? { status: 503 } : undefined));
+    ana.state.updateCount('SB-1', 1);
+    ana.state.toggleFavorite('SB-1');
+    await until(() => ana.log.length > 0);
+    await ana.state.reloadData();
+    expect(ana.state.collection.get('SB-1')).toBe(1);
+    expect(ana.state.favorites).toEqual(['SB-1']);
+    expect((await accountOf(ana.name)).collection).toEqual({});
+
+    proxy.setHook(undefined);
+    await ana.state.reloadData();
+    expect(await accountOf(ana.name)).toMatchObject({ collection: { 'SB-1': 1 }, favorites: ['SB-1'] });
+    expect(ana.state.collection.get('SB-1')).toBe(1);
+  });
+
+  it('delivers a change made while the server was down after the app and the server restarted', async () => {
+    const ana = await signedInDevice();
+    await server.stop();
+    ana.state.updateCount('SB-2', 1);
+    await until(() => ana.log.length > 0, 'the upload to fail');
+    expect(ana.log.at(-1)).toMatch(/HTTP 502|Could not reach/);
+
+    await server.start();
+    const restarted = onDevice({ device: ana.device });
+    await started(restarted.state);
+    await restarted.state.reloadData();
+    expect((await accountOf(ana.name)).collection).toEqual({ 'SB-2': 1 });
+    expect(restarted.state.collection.get('SB-2')).toBe(1);
+  });
+});
+
+describe('a backend that accepts and never answers', () => {
+  it.each([
+    ['with a stored price list: starts on it within the start-up wait', { price_list_cache: '{"SB-1":4}' }, 200, [['SB-1', 4]]],
+    ['without one: starts with no prices after the request time-out', {}, 600, []],
+  ])('%s', async (_, stored, within, prices) => {
+    proxy.setHook(() => 'silence');
+    const made = onDevice({ stored, timeoutMs: 600 });
+    const began = Date.now();
+    await until(() => !made.state.isLoading || made.state.startupError !== undefined, 'start-up');
+    const took = Date.now() - began;
+    expect(made.state.isLoading).toBe(false);
+    expect(took).toBeGreaterThanOrEqual(within - 20);
+    expect(took).toBeLessThan(within + 1500);
+    expect([...made.state.prices]).toEqual(prices);
+  });
+});
+
+describe('answers the app cannot use', () => {
+  const faults: [string, Answer][] = [
+    ['a 500', { status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }],
+    ['a body that is not JSON', { status: 200, contentType: 'application/json', body: '<html>oops' }],
+    ['an empty body', { status: 200 }],
+  ];
+  const only = (path: string, answer: Answer): Hook => ({ url }) => (url.startsWith(path) ? answer : undefined);
+
+  it.each(faults)('to the price list, %s: the app starts and keeps the prices it had', async (what, answer) => {
+    proxy.setHook(only('/api/price_list.json', answer));
+    const made = onDevice({ stored: { price_list_cache: '{"SB-1":4}' } });
+    await started(made.state);
+    expect(made.state.isLoading).toBe(false);
+    expect([...made.state.prices]).toEqual(what === 'an empty body' ? [] : [['SB-1', 4]]);
+    if (what !== 'an empty body') expect(made.log).toEqual([expect.stringMatching(/^Failed to fetch prices: /)]);
+  });
+
+  it.each(faults)('to the sign-in, %s: the sign-in fails with a readable message and nothing is stored', async (_, answer) => {
+    proxy.setHook(only('/api/login', answer));
+    const made = onDevice();
+    await started(made.state);
+    await expect(made.state.login(newName(), 'correct horse battery')).rejects.toThrow(/HTTP 500|could not be read/);
+    expect(made.state.username).toBeUndefined();
+    expect(made.storage.values.has('username')).toBe(false);
+  });
+
+  it.each(faults)('to an upload, %s: the change stays, and what was not acknowledged is kept as unsent', async (what, answer) => {
+    const ana = await signedInDevice();
+    proxy.setHook(only('/api/user-data', answer));
+    ana.state.updateCount('SB-1', 1);
+    if (what === 'an empty body') {
+      // An empty 2xx is the service's usual acknowledgement.
+      await until(() => JSON.parse(ana.storage.values.get('sync_state') ?? '{}').unsent === false && ana.state.collection.get('SB-1') === 1);
+    } else {
+      await until(() => ana.log.length > 0);
+      expect(JSON.parse(ana.storage.values.get('sync_state')!).unsent).toBe(true);
+    }
+    expect(ana.state.collection.get('SB-1')).toBe(1);
+  });
+
+  it.each(faults)('to a profile view, %s: the view stays as it was (an empty answer closes it)', async (what, answer) => {
+    const made = onDevice();
+    await started(made.state);
+    made.state.viewedProfile = { username: 'earlier' };
+    proxy.setHook(only('/api/user-profile/', answer));
+    if (what === 'an empty body') {
+      await made.state.loadPublicProfile('someone');
+      expect(made.state.viewedProfile).toBeUndefined();
+    } else {
+      await expect(made.state.loadPublicProfile('someone')).rejects.toThrow();
+      expect(made.state.viewedProfile).toEqual({ username: 'earlier' });
+    }
+  });
+});

@@ -1,0 +1,136 @@
+import { referenceCardList, sameAnswer } from '../../../test/referenceCardList';
+import { decodeCatalogue } from '../../models/CardModel';
+import { ALL_RARITIES, ALL_SETS } from '../../providers/AppState';
+import { type CardListState, getFilteredCardsForTab } from './cardLists';
+
+type Card = { id: string; name: string; rarity?: string };
+
+function stateOf(sets: Record<string, Card[]>, overrides: Partial<CardListState> = {}): CardListState {
+  const text = JSON.stringify(Object.entries(sets).map(([name, cards]) => ({ name, cards })));
+  return {
+    allCards: decodeCatalogue(text),
+    selectedSets: [...ALL_SETS],
+    selectedRarities: [...ALL_RARITIES],
+    prices: new Map(),
+    sortBy: 'name',
+    sortOrder: 'asc',
+    viewedProfile: undefined,
+    collection: new Map(),
+    favorites: [],
+    ...overrides,
+  };
+}
+
+const names = (state: CardListState, tab: number, query = '') => getFilteredCardsForTab(state, tab, query).map((c) => c.name);
+
+const CARDS = {
+  Stormbreak: [
+    { id: 'A', name: 'Hydra', rarity: 'Rare' },
+    { id: 'B', name: 'apple', rarity: 'rare' },
+    { id: 'C', name: 'Zed', rarity: 'Showcase' },
+    { id: 'D', name: 'Dragon', rarity: 'Common' },
+  ],
+  firstlight: [{ id: 'E', name: 'Ébène', rarity: 'Epic' }],
+  'Promo Vault': [{ id: 'F', name: 'Hidden', rarity: 'Common' }],
+  'Trial Sands': [{ id: 'G', name: 'Old Oak', rarity: 'Legendary' }],
+};
+
+describe('the card list of a tab', () => {
+  it.each<[string, Partial<CardListState>, number, string, string[]]>([
+    // Sets and rarities compare without letter case; a set or rarity not on the lists never shows.
+    ['whole catalogue by name, code unit order', {}, 0, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
+    ['any other tab index is the whole catalogue', {}, 7, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
+    ['"desc" reverses: Zed before apple', { sortOrder: 'desc' }, 0, '', ['Ébène', 'Zed', 'Hydra', 'Dragon', 'apple']],
+    ['an order other than "asc" is reversed too', { sortOrder: 'ASC' }, 0, '', ['Ébène', 'Zed', 'Hydra', 'Dragon', 'apple']],
+    ['an unknown sort key sorts by name', { sortBy: 'energy' }, 0, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
+    ['only "Rare" selected keeps the lower-case "rare"', { selectedRarities: ['Rare'] }, 0, '', ['apple', 'Hydra']],
+    ['the set filter, any letter case', { selectedSets: ['FIRSTLIGHT'] }, 0, '', ['Ébène']],
+    ['the search, in any case, anywhere in the name', {}, 0, 'DRA', ['Dragon', 'Hydra']],
+    ['a search of one blank keeps names with a blank', { selectedRarities: [...ALL_RARITIES, 'Legendary'] }, 0, ' ', ['Old Oak']],
+    ['owned: count above 0 only', { collection: new Map([['A', 2], ['B', 0], ['F', 5]]) }, 1, '', ['Hydra']],
+    ['favourites, exact ids', { favorites: ['C', 'd', 'E'] }, 2, '', ['Zed', 'Ébène']],
+  ])('%s', (_, overrides, tab, query, expected) => {
+    expect(names(stateOf(CARDS, overrides), tab, query)).toEqual(expected);
+  });
+
+  it('ranks rarities with exact case: an unknown or lower-case one after Showcase, before all in "desc"', () => {
+    const state = stateOf(CARDS, { sortBy: 'rarity' });
+    const rarities = () => getFilteredCardsForTab(state, 0, '').map((c) => c.rarity);
+    expect(rarities()).toEqual(['Common', 'Rare', 'Epic', 'Showcase', 'rare']);
+    expect(names(stateOf(CARDS, { sortBy: 'rarity', sortOrder: 'desc' }), 0)).toEqual(['apple', 'Zed', 'Ébène', 'Hydra', 'Dragon']);
+  });
+
+  it('sorts a missing price as 0, with the cards priced 0', () => {
+    const prices = new Map([['A', 2.5], ['C', 0], ['D', -1]]);
+    const list = names(stateOf(CARDS, { sortBy: 'price', prices }), 0);
+    expect(list[0]).toBe('Dragon');
+    expect(new Set(list.slice(1, 4))).toEqual(new Set(['Zed', 'apple', 'Ébène']));
+    expect(list[4]).toBe('Hydra');
+  });
+
+  it('shows the viewed profile in tabs 1 and 2, and a profile without usable entries as empty', () => {
+    const own = { collection: new Map([['A', 1]]), favorites: ['A'] };
+    const viewing = stateOf(CARDS, { ...own, viewedProfile: { collection: { C: 3, D: 0 }, favorites: ['B'] } });
+    expect([names(viewing, 1), names(viewing, 2)]).toEqual([['Zed'], ['apple']]);
+    const broken = stateOf(CARDS, { ...own, viewedProfile: { collection: ['A'], favorites: 'A' } });
+    expect([names(broken, 0).length, names(broken, 1), names(broken, 2)]).toEqual([5, [], []]);
+  });
+
+  it('treats names that differ only in case as equal, and returns a new list of the records themselves', () => {
+    const state = stateOf({ Stormbreak: [{ id: '1', name: 'ash' }, { id: '2', name: 'ASH' }, { id: '3', name: 'Ash' }] });
+    const list = getFilteredCardsForTab(state, 0, '');
+    expect(sameAnswer(state, list, referenceCardList(state, 0, ''))).toBe(true);
+    expect(list).not.toBe(getFilteredCardsForTab(state, 0, ''));
+    expect(state.allCards).toContain(list[0]);
+  });
+
+  it('follows changes: a count changed in place, a new price list, a new catalogue', () => {
+    const collection = new Map([['A', 1]]);
+    const state = stateOf(CARDS, { collection, sortBy: 'price', prices: new Map([['A', 1], ['D', 2]]) });
+    expect(names(state, 1)).toEqual(['Hydra']);
+    collection.set('D', 1);
+    expect(names(state, 1)).toEqual(['Hydra', 'Dragon']);
+    const repriced = { ...state, prices: new Map([['A', 3], ['D', 2]]) };
+    expect(names(repriced, 1)).toEqual(['Dragon', 'Hydra']);
+    const recatalogued = { ...repriced, allCards: stateOf({ Stormbreak: [{ id: 'A', name: 'New' }] }).allCards };
+    expect(names(recatalogued, 1)).toEqual(['New']);
+  });
+
+  it('gives the answer of the plain comparator over random catalogues, settings and searches', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+    const letters = ['a', 'B', 'é', 'É', 'z', ' ', 'İ', 'ß', 'Ω', 'ω', '1'];
+    for (let round = 0; round < 30; round++) {
+      const sets: Record<string, Card[]> = {};
+      for (const set of [...ALL_SETS, 'stormbreak', 'Other']) {
+        sets[set] = Array.from({ length: 40 }, () => ({
+          id: `id${Math.floor(random() * 60)}`,
+          name: Array.from({ length: 1 + Math.floor(random() * 5) }, () => pick(letters)).join(''),
+          rarity: pick([...ALL_RARITIES, 'rare', 'Mythic']),
+        }));
+      }
+      const ids = Array.from({ length: 60 }, (_, i) => `id${i}`);
+      const selectedSets = ALL_SETS.filter(() => random() < 0.7);
+      const state = stateOf(sets, {
+        selectedSets: selectedSets.length > 0 ? selectedSets : ['Firstlight'],
+        selectedRarities: ALL_RARITIES.filter(() => random() < 0.7),
+        prices: new Map(ids.filter(() => random() < 0.6).map((id) => [id, Math.round(random() * 8) / 2])),
+        sortBy: pick(['name', 'price', 'rarity', 'other']),
+        sortOrder: pick(['asc', 'desc', 'x']),
+        collection: new Map(ids.filter(() => random() < 0.3).map((id) => [id, Math.floor(random() * 3)])),
+        favorites: ids.filter(() => random() < 0.2),
+        viewedProfile: random() < 0.3 ? { collection: { id1: 2, id2: 0 }, favorites: ['id3'] } : undefined,
+      });
+      for (const tab of [0, 1, 2]) {
+        for (const query of ['', 'a', 'É', ' ', 'i̇', 'ss']) {
+          const actual = getFilteredCardsForTab(state, tab, query);
+          expect(sameAnswer(state, actual, referenceCardList(state, tab, query))).toBe(true);
+        }
+      }
+    }
+  });
+});

@@ -1,0 +1,54 @@
+// The tab list exactly as it reads when written plainly: one pass of the filters, then a sort
+// whose comparator lower-cases and looks up on every comparison. The tests and the benchmark
+// hold the fast module to it.
+
+import type { CardModel } from '../src/models/CardModel';
+import { onShow } from '../src/providers/onShow';
+import { type CardListState, compareCodeUnits, rankOf } from '../src/ui/screens/cardLists';
+
+export function compareCards(state: CardListState, a: CardModel, b: CardModel): number {
+  let r: number;
+  if (state.sortBy === 'price') {
+    const pa = state.prices.get(a.id) ?? 0;
+    const pb = state.prices.get(b.id) ?? 0;
+    r = pa < pb ? -1 : pa > pb ? 1 : 0;
+  } else if (state.sortBy === 'rarity') {
+    r = Math.sign(rankOf(a.rarity) - rankOf(b.rarity));
+  } else {
+    r = compareCodeUnits(a.name.toLowerCase(), b.name.toLowerCase());
+  }
+  return state.sortOrder === 'asc' ? r : -r;
+}
+
+export function referenceCardList(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
+  const shown = onShow(state);
+  const result: CardModel[] = [];
+  for (const card of state.allCards) {
+    if (!state.selectedSets.some((s) => s.toLowerCase() === card.setName.toLowerCase())) continue;
+    if (!state.selectedRarities.some((r) => r.toLowerCase() === card.rarity.toLowerCase())) continue;
+    if (tabIndex === 1 && !(shown.countOf(card.id) > 0)) continue;
+    if (tabIndex === 2 && !shown.isFavorite(card.id)) continue;
+    if (searchQuery !== '' && !card.name.toLowerCase().includes(searchQuery.toLowerCase())) continue;
+    result.push(card);
+  }
+  return result.sort((a, b) => compareCards(state, a, b));
+}
+
+/**
+ * Whether two lists are the same answer: the same cards, in an order the comparator allows
+ * (cards with equal keys may come in any order).
+ */
+export function sameAnswer(state: CardListState, actual: readonly CardModel[], expected: readonly CardModel[]): boolean {
+  if (actual.length !== expected.length) return false;
+  for (let i = 0; i < actual.length; i++) {
+    if (compareCards(state, actual[i], expected[i]) !== 0) return false;
+  }
+  const count = new Map<CardModel, number>();
+  for (const card of expected) count.set(card, (count.get(card) ?? 0) + 1);
+  for (const card of actual) {
+    const left = count.get(card);
+    if (left === undefined || left === 0) return false;
+    count.set(card, left - 1);
+  }
+  return true;
+}
