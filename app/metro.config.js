@@ -14,9 +14,15 @@ const FULL_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+const GRID_VARIANT =
+  process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirname, '../e2e/bench/FlashCardGrid.tsx') : undefined;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  // The grid benchmark builds the app a second time with FlashList in place of FlatList.
+  if (GRID_VARIANT && moduleName === './CardGrid' && context.originModulePath.endsWith('MainScreen.tsx')) {
+    return { type: 'sourceFile', filePath: GRID_VARIANT };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

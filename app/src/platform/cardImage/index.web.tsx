@@ -17,41 +17,49 @@ function supported(): boolean {
   return typeof caches !== 'undefined' && typeof createImageBitmap === 'function' && typeof Response === 'function';
 }
 
-async function scaled(blob: Blob, maxWidth: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(blob);
-  try {
-    if (bitmap.width <= maxWidth) return blob;
-    const width = maxWidth;
-    const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
-    if (typeof OffscreenCanvas === 'function') {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (context === null) return blob;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(bitmap, 0, 0, width, height);
-      return await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
+type Decoded = { bitmap: ImageBitmap; blob: Blob };
+
+// JPEG: an order of magnitude quicker to encode than WebP or PNG, which matters on the first
+// screen of a cold start, and the card art loses nothing visible at these sizes.
+const ENCODING = { type: 'image/jpeg', quality: 0.88 } as const;
+
+/** The picture at most `maxWidth` wide: the original when it is narrow enough. */
+async function scaled({ bitmap, blob }: Decoded, maxWidth: number): Promise<Blob> {
+  if (bitmap.width <= maxWidth) return blob;
+  const width = maxWidth;
+  const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context === null) return blob;
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
-    return await new Promise<Blob>((resolve) => canvas.toBlob((out) => resolve(out ?? blob), 'image/webp', 0.9));
-  } finally {
-    bitmap.close();
+    return canvas.convertToBlob(ENCODING);
   }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) return blob;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  return new Promise<Blob>((resolve) => canvas.toBlob((out) => resolve(out ?? blob), ENCODING.type, ENCODING.quality));
 }
 
-async function display(blob: Blob): Promise<string> {
-  return URL.createObjectURL(await scaled(blob, TILE_MAX_WIDTH));
+async function decode(blob: Blob): Promise<Decoded> {
+  return { bitmap: await createImageBitmap(blob), blob };
 }
 
 async function fromDisk(uri: string): Promise<string | undefined> {
   if (!supported()) return undefined;
   const response = await (await caches.open(STORE)).match(diskKey(uri));
-  return response ? display(await response.blob()) : undefined;
+  if (!response) return undefined;
+  const decoded = await decode(await response.blob());
+  try {
+    return URL.createObjectURL(await scaled(decoded, TILE_MAX_WIDTH));
+  } finally {
+    decoded.bitmap.close();
+  }
 }
 
 async function fromNetwork(uri: string): Promise<string> {
@@ -64,14 +72,16 @@ async function fromNetwork(uri: string): Promise<string> {
     return uri;
   }
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${uri}`);
-  const original = await response.blob();
-  const kept = await scaled(original, DISK_MAX_WIDTH);
-  // The disk copy is written in the background: the tile needn't wait for it.
-  void caches
-    .open(STORE)
-    .then((store) => store.put(diskKey(uri), new Response(kept, { headers: { 'Content-Type': kept.type } })))
-    .catch(() => undefined);
-  return display(kept);
+  const decoded = await decode(await response.blob());
+  const shown = URL.createObjectURL(await scaled(decoded, TILE_MAX_WIDTH));
+  // The disk copy is made after the tile has what it shows, and nobody waits for it.
+  setTimeout(() => {
+    scaled(decoded, DISK_MAX_WIDTH)
+      .then(async (kept) => (await caches.open(STORE)).put(diskKey(uri), new Response(kept, { headers: { 'Content-Type': kept.type } })))
+      .catch(() => undefined)
+      .finally(() => decoded.bitmap.close());
+  }, 0);
+  return shown;
 }
 
 export const tileCache = new ImageCache<string>(
