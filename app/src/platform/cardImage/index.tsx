@@ -34,6 +34,7 @@ async function fromNetwork(uri: string): Promise<ImageRef> {
   }
 }
 
-export const tileCache = new ImageCache<ImageRef>({ fromDisk, fromNetwork }, 400);
+// Decoded pictures (about 0.5 MB each at 300 wide): a few screens' worth stays in memory.
+export const tileCache = new ImageCache<ImageRef>({ fromDisk, fromNetwork }, 90);
 
 export const CardPicture = makeCardPicture(tileCache, (ref) => ref);
