@@ -58,6 +58,27 @@ describe('a visitor', () => {
     assert.equal(await app.page.getByTestId('sign-in').getAttribute('aria-label'), 'Sign in');
   });
 
+  it('decodes tile pictures at most 300 wide and keeps copies at most 600 wide', async () => {
+    const shown = await app.page.evaluate(`[...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] img')]
+      .filter((img) => img.complete && img.naturalWidth > 0).map((img) => ({ src: img.src.slice(0, 5), width: img.naturalWidth }))`);
+    const pictures = shown as { src: string; width: number }[];
+    assert.ok(pictures.length > 0);
+    for (const picture of pictures) assert.deepEqual(picture, { src: 'blob:', width: 300 });
+    // The disk copies are written just after the tiles have their pictures.
+    await app.page.waitForTimeout(500);
+    const kept = (await app.page.evaluate(`(async () => {
+      const store = await caches.open('tessvale-card-pictures-v1');
+      const widths = [];
+      for (const request of await store.keys()) {
+        const bitmap = await createImageBitmap(await (await store.match(request)).blob());
+        widths.push(bitmap.width);
+      }
+      return widths;
+    })()`)) as number[];
+    assert.ok(kept.length > 0);
+    for (const width of kept) assert.equal(width, 600);
+  });
+
   it('searches names in any letter case, anywhere in the name', async () => {
     await app.page.getByTestId('search').fill('LORE');
     await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-tile"]').length < 30);
