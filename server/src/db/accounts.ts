@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Revision } from '../uploads/checkUpload.js';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
 
@@ -8,10 +9,14 @@ export type SessionOwner = { userId: string; nameKey: string };
 
 const EMPTY_COLLECTION = '{}';
 const EMPTY_FAVORITES = '[]';
+/** Sessions one account keeps; signing in once more drops the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 32;
+/** Devices whose last revision an account remembers; the one silent longest is forgotten first. */
+export const MAX_DEVICES_PER_ACCOUNT = 32;
 
 /** The queries on accounts, sessions and collections; the hot ones are built once here. */
 export function accountStore(database: AppDatabase) {
-  const { db } = database;
+  const { db, dialect } = database;
   const profileSelect = () =>
     db
       .selectFrom('users')
@@ -68,8 +73,25 @@ export function accountStore(database: AppDatabase) {
       return { id, username: account.username, passwordHash: account.passwordHash };
     },
 
+    /** Adds a session and drops the account's oldest beyond the bound, in one transaction. */
     async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
-      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+        const kept = trx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(MAX_SESSIONS_PER_ACCOUNT - 1);
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .where('token_hash', 'not in', kept)
+          .execute();
+      });
     },
 
     async findSessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
@@ -82,6 +104,51 @@ export function accountStore(database: AppDatabase) {
 
     async saveUserData(userId: string, data: { collection: string; favorites: string }, now: number): Promise<void> {
       await save(data.collection, data.favorites, now, userId);
+    },
+
+    /**
+     * Stores the upload only when its revision is above the last one applied from its device for
+     * this account: compare and set in one transaction, so that concurrent uploads (also through
+     * other instances) can't both pass the comparison. True when it was applied.
+     */
+    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: { collection: string; favorites: string }, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        // One revised upload of an account at a time on PostgreSQL, so that the statements
+        // below always lock rows in one order (SQLite's immediate transaction does this already).
+        if (dialect === 'postgres') await trx.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate().execute();
+        const advanced = await trx
+          .insertInto('upload_revisions')
+          .values({ user_id: userId, device, revision, applied_at: now })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'device'])
+              .doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision'), applied_at: eb.ref('excluded.applied_at') }))
+              .whereRef('upload_revisions.revision', '<', 'excluded.revision'),
+          )
+          .returning('revision')
+          .execute();
+        if (advanced.length === 0) return false;
+        await trx
+          .updateTable('collections')
+          .set({ collection: data.collection, favorites: data.favorites, updated_at: now })
+          .where('user_id', '=', userId)
+          .execute();
+        const kept = trx
+          .selectFrom('upload_revisions')
+          .select('device')
+          .where('user_id', '=', userId)
+          .where('device', '<>', device)
+          .orderBy('applied_at', 'desc')
+          .orderBy('device', 'desc')
+          .limit(MAX_DEVICES_PER_ACCOUNT - 1);
+        await trx
+          .deleteFrom('upload_revisions')
+          .where('user_id', '=', userId)
+          .where('device', '<>', device)
+          .where('device', 'not in', kept)
+          .execute();
+        return true;
+      });
     },
   };
 }

@@ -42,7 +42,22 @@ export type RateLimitsTable = {
   window_ends: number;
 };
 
+/** Per account and device, the last upload revision that was applied. */
+export type UploadRevisionsTable = {
+  user_id: string;
+  device: string;
+  revision: number;
+  applied_at: number;
+};
+
+export type HealthProbeTable = {
+  id: number;
+  checked_at: number;
+};
+
 export type Database = {
+  health_probe: HealthProbeTable;
+  upload_revisions: UploadRevisionsTable;
   users: UsersTable;
   collections: CollectionsTable;
   sessions: SessionsTable;

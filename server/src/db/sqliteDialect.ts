@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { SqliteDialect, SqliteDriver } from 'kysely';
-import type { CompiledQuery, DatabaseConnection, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -37,6 +37,13 @@ class TurnTakingSqliteDriver extends SqliteDriver {
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.turns.acquire();
     return super.acquireConnection();
+  }
+
+  // Takes the write lock at the start, waiting out other processes with the busy time-out. A
+  // deferred transaction that reads first fails at once ("database is locked") when another
+  // process wrote meanwhile, as migrations of instances starting together did.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   override async releaseConnection(): Promise<void> {

@@ -29,6 +29,12 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     timeWindow: limits.windowMs,
     keyGenerator: (req) => `login-name:${nameKey((req.body as LoginBody).username)}`,
   });
+  // Counts right passwords too: each sign-in writes a session row.
+  const allByAddress = app.createRateLimit({
+    max: limits.allPerAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (req) => `login-all:${normalizeIP(req.ip)}`,
+  });
   const limited = async (limiter: typeof byAddress, req: FastifyRequest) => {
     const state = await limiter(req);
     if (!state.isAllowed && state.isExceeded) {
@@ -39,6 +45,9 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
   app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {
     const { username, password } = req.body;
     reply.type(JSON_TYPE);
+    // The answer may carry a token: no cache may keep it.
+    reply.header('cache-control', 'no-store');
+    await limited(allByAddress, req);
     await limited(byAddress, req);
     const name = checkUserName(username);
     if (!name.ok) return { error: name.message };
