@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
@@ -52,9 +53,19 @@ export function accountStore(database: AppDatabase) {
       return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
     },
 
-    /** Creates the account with an empty collection; undefined when the name was taken meanwhile. */
-    async createAccount(account: { username: string; nameKey: string; passwordHash: string }, now: number): Promise<Account | undefined> {
+    /** Whether a registered name looks like this one. */
+    async lookAlikeTaken(username: string): Promise<boolean> {
+      const row = await db.selectFrom('name_skeletons').select('user_id').where('skeleton', 'in', lookAlikeKeys(username)).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Creates the account with an empty collection; undefined when the name was taken meanwhile,
+     * 'look-alike' when a name that looks like it was.
+     */
+    async createAccount(account: { username: string; nameKey: string; passwordHash: string }, now: number): Promise<Account | undefined | 'look-alike'> {
       const id = randomUUID();
+      const skeletons = lookAlikeKeys(account.username);
       try {
         await db.transaction().execute(async (trx) => {
           await trx
@@ -65,8 +76,17 @@ export function accountStore(database: AppDatabase) {
             .insertInto('collections')
             .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now })
             .execute();
+          const held = await trx
+            .insertInto('name_skeletons')
+            .values(skeletons.map((skeleton) => ({ skeleton, user_id: id })))
+            .onConflict((oc) => oc.column('skeleton').doNothing())
+            .returning('skeleton')
+            .execute();
+          // Thrown to roll the account back.
+          if (held.length < skeletons.length) throw LOOK_ALIKE;
         });
       } catch (error) {
+        if (error === LOOK_ALIKE) return 'look-alike';
         if (isUniqueViolation(error)) return undefined;
         throw error;
       }
@@ -154,6 +174,8 @@ export function accountStore(database: AppDatabase) {
 }
 
 export type AccountStore = ReturnType<typeof accountStore>;
+
+const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

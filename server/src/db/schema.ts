@@ -50,6 +50,12 @@ export type UploadRevisionsTable = {
   applied_at: number;
 };
 
+/** Look-alike keys of the names (UTS #39 skeletons); each belongs to one account. */
+export type NameSkeletonsTable = {
+  skeleton: string;
+  user_id: string;
+};
+
 export type HealthProbeTable = {
   id: number;
   checked_at: number;
@@ -57,6 +63,7 @@ export type HealthProbeTable = {
 
 export type Database = {
   health_probe: HealthProbeTable;
+  name_skeletons: NameSkeletonsTable;
   upload_revisions: UploadRevisionsTable;
   users: UsersTable;
   collections: CollectionsTable;
