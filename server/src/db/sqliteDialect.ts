@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -72,6 +72,15 @@ function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+// SQLite's DDL is transactional, though Kysely's adapter says otherwise; saying so makes its
+// Migrator apply all pending migrations in one transaction, which begins immediate (above) and
+// so serves as the lock between processes that Kysely's SQLite adapter doesn't take.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class FastSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
   readonly #turns = new TurnLock();
@@ -80,6 +89,10 @@ export class FastSqliteDialect extends SqliteDialect {
     const database = cachingStatements(sqlite);
     super({ database });
     this.#database = database;
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 
   override createDriver(): Driver {
