@@ -107,6 +107,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.timeouts.idleMs,
     http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     clientErrorHandler,
+    // A path that isn't valid percent-encoding never reaches the error handler; Fastify's own
+    // answer would quote the path.
+    frameworkErrors: (error, req, reply: FastifyReply) => {
+      req.log.info({ code: error.code }, 'request refused');
+      void reply.code(400).send({ error: 'The address is not valid.' });
+    },
   });
   capConnectionsPerAddress(app, settings.connectionsPerAddress);
   const failures = writeFailures(now);
