@@ -22,6 +22,10 @@ const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const CARDS = 1000;
+const VICTIM_CARDS = 500;
+const COSTLY_CONNECTIONS = 8;
+// About 3.8 MB: one member nested 1.9 million arrays deep, just under the upload body limit.
+const COSTLY_DEPTH = 1_900_000;
 const PASSWORD = 'bench password';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-bench-'));
@@ -36,6 +40,8 @@ function serverEnv(): Record<string, string> {
     CATALOGUE_FILE: '',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     LOGIN_LIMIT_PER_ADDRESS: '1000',
+    // Every connection of the load comes from 127.0.0.1.
+    CONNECTIONS_PER_ADDRESS: '1000',
     ...(process.env.UPLOAD_WORKERS ? { UPLOAD_WORKERS: process.env.UPLOAD_WORKERS } : {}),
     ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   };
@@ -146,7 +152,40 @@ async function main(): Promise<void> {
     rows.push({ scenario, target: 'bare node:http', result: baseline });
     rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
   }
+
+  // Another user's uploads while one account sends costly bodies on several connections.
+  const victimToken = await signIn(service, 'bench-victim');
+  const attackerToken = await signIn(service, 'bench-costly');
+  const victim: Options = {
+    url: `${service}/api/user-data`,
+    method: 'POST',
+    connections: 1,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${victimToken}` },
+    body: `{"username":"bench-victim","collection":${collectionBody(VICTIM_CARDS, 3)},"favorites":[]}`,
+  };
+  const costly = `{"username":"bench-costly","collection":{},"favorites":[${'['.repeat(COSTLY_DEPTH)}${']'.repeat(COSTLY_DEPTH)}]}`;
+  const quiet = await load(victim);
+  const attack = autocannon({
+    url: `${service}/api/user-data`,
+    method: 'POST',
+    connections: COSTLY_CONNECTIONS,
+    // Threads of their own: writing the bodies must not slow the measuring client down.
+    workers: 2,
+    duration: WARM_UP_SECONDS + SECONDS + 1,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${attackerToken}` },
+    body: costly,
+  });
+  const underAttack = await load(victim);
+  const attackResult = await attack;
+  const victimScenario = `POST user-data, another user (${VICTIM_CARDS} cards)`;
+  rows.push({ scenario: victimScenario, target: 'service, quiet', result: quiet });
+  rows.push({ scenario: '', target: `service, ${COSTLY_CONNECTIONS} conns of costly bodies`, result: underAttack });
   print(rows);
+  console.log(
+    `\nanother user's upload p99 while one account sends ${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB bodies nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep on ${COSTLY_CONNECTIONS} connections: ` +
+      `${underAttack.latency.p99} ms against ${quiet.latency.p99} ms quiet, ${(underAttack.latency.p99 / Math.max(quiet.latency.p99, 1)).toFixed(2)} times (target: at most 2); ` +
+      `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
+  );
 
   const check = await writers.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
   console.log(

@@ -32,7 +32,8 @@ export function errorHandlerFor(onCannotWrite: () => void) {
     const reason = STATUS_CODES[status] ?? 'Error';
     if (status >= 500) {
       if (trouble !== undefined) req.log.warn({ err: error, trouble }, 'database unavailable');
-      else req.log.error({ err: error }, 'request failed');
+      // A 5xx of our own making (an unhealthy probe) has been logged where it was made.
+      else if (error.expose !== true) req.log.error({ err: error }, 'request failed');
       if (status === 503) reply.header('retry-after', '5');
       return reply.code(status).send({ error: reason } satisfies ErrorBody);
     }

@@ -1,10 +1,12 @@
+import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { nameKey } from '../auth/userName.js';
 import { httpError } from '../httpError.js';
-import { userDataSchema } from '../schemas/userData.js';
+import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
+import { NestingGuard } from '../uploads/jsonDepth.js';
 import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
 import type { UploadPool } from '../uploads/UploadPool.js';
 
@@ -14,6 +16,13 @@ type Admitted = { owner: SessionOwner; ticket: Ticket };
 
 // Seconds a client is asked to wait when its account has too many uploads in line.
 const BUSY_RETRY_AFTER = '1';
+// Refusals that only a misbehaving client earns (a full line, a body nested too deep) are
+// answered after this pause, with the connection left unread meanwhile: a client looping
+// such requests then costs the service a few requests a second instead of thousands.
+export const REFUSAL_PAUSE_MS = 1000;
+const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+
+export const NESTED_TOO_DEEP = `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep`;
 
 const admitted = new WeakMap<FastifyRequest, Admitted>();
 
@@ -60,11 +69,27 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
           }
           const ticket = queues.enter(owner.userId);
           if (ticket === undefined) {
-            throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER });
+            await pause();
+            // Closing the connection spares reading the body that is on its way.
+            throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
           }
           // However the request ends (answered, refused, timed out, abandoned), its place is given up.
           reply.raw.once('close', ticket.release);
           admitted.set(req, { owner, ticket });
+        },
+        // Deep nesting is refused while the body arrives: the rest of it is never read, and
+        // the connection closes after the answer.
+        preParsing: async (_req, reply, payload) => {
+          const guard = new NestingGuard(UPLOAD_MAX_DEPTH);
+          return payload.pipe(
+            new Transform({
+              transform(chunk: Buffer, _encoding, next) {
+                if (!guard.tooDeep(chunk)) return next(null, chunk);
+                reply.header('connection', 'close');
+                void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
+              },
+            }),
+          );
         },
       },
       async (req, reply) => {
