@@ -53,9 +53,18 @@ export function accountStore(database: AppDatabase) {
       return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
     },
 
-    /** Whether a registered name looks like this one. */
-    async lookAlikeTaken(username: string): Promise<boolean> {
-      const row = await db.selectFrom('name_skeletons').select('user_id').where('skeleton', 'in', lookAlikeKeys(username)).executeTakeFirst();
+    /**
+     * Whether another account's name looks like this one. The account of this very name key
+     * doesn't count: it was registered a moment ago by a sign-in racing this one.
+     */
+    async lookAlikeTaken(username: string, nameKey: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('name_skeletons')
+        .innerJoin('users', 'users.id', 'name_skeletons.user_id')
+        .select('users.id')
+        .where('name_skeletons.skeleton', 'in', lookAlikeKeys(username))
+        .where('users.name_key', '<>', nameKey)
+        .executeTakeFirst();
       return row !== undefined;
     },
 

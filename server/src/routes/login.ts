@@ -56,7 +56,7 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
 
     let account: Account | undefined = await accounts.findAccount(name.key);
     if (account === undefined) {
-      if (await accounts.lookAlikeTaken(name.name)) return { error: LOOK_ALIKE_NAME };
+      if (await accounts.lookAlikeTaken(name.name, name.key)) return { error: LOOK_ALIKE_NAME };
       const problem = passwordProblem(password);
       if (problem !== undefined) {
         await hasher.verifyNothing(password);
