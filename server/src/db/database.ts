@@ -42,7 +42,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
   if (target.kind === 'sqlite') {
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new SqliteDatabase(target.file);
-    sqlite.pragma('journal_mode = WAL');
+    useWal(sqlite);
     // With WAL, NORMAL keeps the file consistent on power loss and is much faster than FULL.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -88,6 +88,28 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
 }
 
 const CHECKPOINT_EVERY_MS = 1000;
+const WAL_SWITCH_WAIT_MS = 5000;
+
+/**
+ * Puts the file in WAL mode (kept in the file once set). Switching needs the file to itself, and
+ * SQLite answers "database is locked" at once, without its busy time-out, while another process
+ * opens the same new file: so wait and retry here, as instances starting together do.
+ */
+function useWal(sqlite: SqliteDatabase.Database): void {
+  const until = Date.now() + WAL_SWITCH_WAIT_MS;
+  const nap = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      if (sqlite.pragma('journal_mode', { simple: true }) === 'wal') return;
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      // Only ever at start-up, before anything else runs on this thread.
+      Atomics.wait(nap, 0, 0, 20);
+    }
+  }
+}
 
 /** Checkpoints on a thread of their own; the request thread's connection never runs one. */
 function startCheckpoints(sqlite: SqliteDatabase.Database, file: string) {
