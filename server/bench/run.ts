@@ -3,6 +3,7 @@
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +95,41 @@ async function signIn(base: string, username: string): Promise<string> {
   return answer.token;
 }
 
+/** Uploads one at a time on one kept-alive connection for the run's length, after a warm-up. */
+async function timedUploads(url: string, token: string, body: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const target = new URL(url);
+  const send = () =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const run = async (seconds: number) => {
+    const ms: number[] = [];
+    let failed = 0;
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end) {
+      const start = performance.now();
+      if ((await send()) !== 204) failed++;
+      ms.push(performance.now() - start);
+    }
+    return { ms, failed };
+  };
+  await run(WARM_UP_SECONDS);
+  const { ms, failed } = await run(SECONDS);
+  agent.destroy();
+  ms.sort((a, b) => a - b);
+  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))] ?? 0;
+  return { count: ms.length, p50: at(0.5), p99: at(0.99), failed };
+}
+
 async function load(options: Options): Promise<Result> {
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   return autocannon({ ...options, duration: SECONDS });
@@ -153,18 +189,16 @@ async function main(): Promise<void> {
     rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
   }
 
-  // Another user's uploads while one account sends costly bodies on several connections.
+  print(rows);
+
+  // Another user's uploads while one account sends costly bodies on several connections,
+  // timed one by one below the millisecond (autocannon rounds latencies to whole ms).
   const victimToken = await signIn(service, 'bench-victim');
   const attackerToken = await signIn(service, 'bench-costly');
-  const victim: Options = {
-    url: `${service}/api/user-data`,
-    method: 'POST',
-    connections: 1,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${victimToken}` },
-    body: `{"username":"bench-victim","collection":${collectionBody(VICTIM_CARDS, 3)},"favorites":[]}`,
-  };
+  const victimBody = `{"username":"bench-victim","collection":${collectionBody(VICTIM_CARDS, 3)},"favorites":[]}`;
   const costly = `{"username":"bench-costly","collection":{},"favorites":[${'['.repeat(COSTLY_DEPTH)}${']'.repeat(COSTLY_DEPTH)}]}`;
-  const quiet = await load(victim);
+  const timeVictim = () => timedUploads(`${service}/api/user-data`, victimToken, victimBody);
+  const quiet = await timeVictim();
   const attack = autocannon({
     url: `${service}/api/user-data`,
     method: 'POST',
@@ -175,15 +209,14 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${attackerToken}` },
     body: costly,
   });
-  const underAttack = await load(victim);
+  const underAttack = await timeVictim();
   const attackResult = await attack;
-  const victimScenario = `POST user-data, another user (${VICTIM_CARDS} cards)`;
-  rows.push({ scenario: victimScenario, target: 'service, quiet', result: quiet });
-  rows.push({ scenario: '', target: `service, ${COSTLY_CONNECTIONS} conns of costly bodies`, result: underAttack });
-  print(rows);
   console.log(
-    `\nanother user's upload p99 while one account sends ${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB bodies nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep on ${COSTLY_CONNECTIONS} connections: ` +
-      `${underAttack.latency.p99} ms against ${quiet.latency.p99} ms quiet, ${(underAttack.latency.p99 / Math.max(quiet.latency.p99, 1)).toFixed(2)} times (target: at most 2); ` +
+    `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
+      `  quiet:                                   ${quiet.count.toLocaleString('en-US')} uploads, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, non-204 ${quiet.failed}\n` +
+      `  one account sending costly bodies (${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB, nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep) on ${COSTLY_CONNECTIONS} connections: ` +
+      `${underAttack.count.toLocaleString('en-US')} uploads, p50 ${underAttack.p50.toFixed(2)} ms, p99 ${underAttack.p99.toFixed(2)} ms, non-204 ${underAttack.failed}\n` +
+      `  p99 under costly bodies / quiet p99: ${(underAttack.p99 / quiet.p99).toFixed(2)} (target: at most 2); ` +
       `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
   );
 
