@@ -165,6 +165,40 @@ async function main(): Promise<void> {
   const priceList = await (await fetch(`${service}/api/price_list.json`)).text();
   const bare = await startBare({ profilePath, profile, priceList });
 
+  // Measured first, on the fresh service, before the load of the table's runs.
+  // Another user's uploads while one account sends costly bodies on several connections,
+  // timed one by one below the millisecond (autocannon rounds latencies to whole ms).
+  const victimToken = await signIn(service, 'bench-victim');
+  const attackerToken = await signIn(service, 'bench-costly');
+  const victimBody = `{"username":"bench-victim","collection":${collectionBody(VICTIM_CARDS, 3)},"favorites":[]}`;
+  const costly = `{"username":"bench-costly","collection":{},"favorites":[${'['.repeat(COSTLY_DEPTH)}${']'.repeat(COSTLY_DEPTH)}]}`;
+  const timeVictim = () => timedUploads(`${service}/api/user-data`, victimToken, victimBody);
+  const quiet = await timeVictim();
+  const attack = autocannon({
+    url: `${service}/api/user-data`,
+    method: 'POST',
+    connections: COSTLY_CONNECTIONS,
+    // Threads of their own: writing the bodies must not slow the measuring client down.
+    workers: 2,
+    duration: WARM_UP_SECONDS + SECONDS + 1,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${attackerToken}` },
+    body: costly,
+  });
+  const underAttack = await timeVictim();
+  const attackResult = await attack;
+  // Quiet again afterwards, so that a drift of the machine during the pair shows.
+  const quietAfter = await timeVictim();
+  const printCostly = () =>
+    console.log(
+      `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
+      `  quiet:                                   ${quiet.count.toLocaleString('en-US')} uploads, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, non-204 ${quiet.failed}\n` +
+      `  one account sending costly bodies (${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB, nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep) on ${COSTLY_CONNECTIONS} connections: ` +
+      `${underAttack.count.toLocaleString('en-US')} uploads, p50 ${underAttack.p50.toFixed(2)} ms, p99 ${underAttack.p99.toFixed(2)} ms, non-204 ${underAttack.failed}\n` +
+      `  quiet again, afterwards:                 ${quietAfter.count.toLocaleString('en-US')} uploads, p50 ${quietAfter.p50.toFixed(2)} ms, p99 ${quietAfter.p99.toFixed(2)} ms, non-204 ${quietAfter.failed}\n` +
+      `  p99 under costly bodies / mean of the quiet p99s: ${(underAttack.p99 / ((quiet.p99 + quietAfter.p99) / 2)).toFixed(2)} (target: at most 2); ` +
+      `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
+  );
+
   const writers = new Writers(CONNECTIONS, CARDS);
   for (let k = 0; k < CONNECTIONS; k++) writers.setToken(k, await signIn(service, writers.name(k)));
 
@@ -191,34 +225,7 @@ async function main(): Promise<void> {
 
   print(rows);
 
-  // Another user's uploads while one account sends costly bodies on several connections,
-  // timed one by one below the millisecond (autocannon rounds latencies to whole ms).
-  const victimToken = await signIn(service, 'bench-victim');
-  const attackerToken = await signIn(service, 'bench-costly');
-  const victimBody = `{"username":"bench-victim","collection":${collectionBody(VICTIM_CARDS, 3)},"favorites":[]}`;
-  const costly = `{"username":"bench-costly","collection":{},"favorites":[${'['.repeat(COSTLY_DEPTH)}${']'.repeat(COSTLY_DEPTH)}]}`;
-  const timeVictim = () => timedUploads(`${service}/api/user-data`, victimToken, victimBody);
-  const quiet = await timeVictim();
-  const attack = autocannon({
-    url: `${service}/api/user-data`,
-    method: 'POST',
-    connections: COSTLY_CONNECTIONS,
-    // Threads of their own: writing the bodies must not slow the measuring client down.
-    workers: 2,
-    duration: WARM_UP_SECONDS + SECONDS + 1,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${attackerToken}` },
-    body: costly,
-  });
-  const underAttack = await timeVictim();
-  const attackResult = await attack;
-  console.log(
-    `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
-      `  quiet:                                   ${quiet.count.toLocaleString('en-US')} uploads, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, non-204 ${quiet.failed}\n` +
-      `  one account sending costly bodies (${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB, nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep) on ${COSTLY_CONNECTIONS} connections: ` +
-      `${underAttack.count.toLocaleString('en-US')} uploads, p50 ${underAttack.p50.toFixed(2)} ms, p99 ${underAttack.p99.toFixed(2)} ms, non-204 ${underAttack.failed}\n` +
-      `  p99 under costly bodies / quiet p99: ${(underAttack.p99 / quiet.p99).toFixed(2)} (target: at most 2); ` +
-      `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
-  );
+  printCostly();
 
   const check = await writers.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
   console.log(
