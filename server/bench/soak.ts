@@ -1,22 +1,39 @@
 // Simulated accounts against real server processes on 127.0.0.1, with a record of what each
 // upload acknowledged: at the end every account's stored copy must equal its last acknowledged
-// upload. Usage:
-//   npm run soak -w server -- [--accounts 200] [--seconds 60] [--instances 1|2] [--database sqlite|postgres] [--compare]
-// PostgreSQL comes from SOAK_DATABASE_URL or TEST_DATABASE_URL; a database of its own is made and dropped.
-// --compare runs one instance, then two, on one PostgreSQL, and prints the ratio.
+// upload (or a later one whose answer never came). Usage:
+//   npm run soak -w server -- [--accounts 200] [--seconds 60] [--instances 1|2] [--database sqlite|postgres]
+//                             [--threads 3] [--log-level info] [--compare]
+// PostgreSQL comes from SOAK_DATABASE_URL or TEST_DATABASE_URL; the run works in a schema of its own
+// and drops it. --compare runs one instance, then two, on one PostgreSQL, with the same load, and
+// prints the ratio. The load comes from --threads worker threads, whose busy share is printed
+// beside the CPU that the servers and PostgreSQL used, so a generator-bound run shows as one.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
 
-type Options = { accounts: number; seconds: number; instances: number; database: 'sqlite' | 'postgres'; compare: boolean };
+import { startWorker } from '../src/startWorker.js';
+import { type AccountRecord, CARD_IDS, type ClientReport, type ClientSetup, type Kind, KINDS, type Snapshot, sameSnapshot } from './soakShared.js';
+
+type Options = {
+  accounts: number;
+  seconds: number;
+  instances: number;
+  database: 'sqlite' | 'postgres';
+  threads: number;
+  logLevel: string;
+  compare: boolean;
+};
 
 function readOptions(argv: string[]): Options {
   const value = (name: string, fallback: string) => {
     const at = argv.indexOf(`--${name}`);
-    return at >= 0 && argv[at + 1] !== undefined ? argv[at + 1] : fallback;
+    return at >= 0 && argv[at + 1] !== undefined ? argv[at + 1]! : fallback;
   };
   const compare = argv.includes('--compare');
   const options: Options = {
@@ -24,16 +41,21 @@ function readOptions(argv: string[]): Options {
     seconds: Number(value('seconds', '60')),
     instances: compare ? 2 : Number(value('instances', '1')),
     database: (compare ? 'postgres' : value('database', 'sqlite')) as Options['database'],
+    threads: Number(value('threads', '3')),
+    logLevel: value('log-level', 'info'),
     compare,
   };
-  if (!(options.accounts >= 1 && options.seconds > 0 && options.instances >= 1)) throw new Error('Bad options');
+  if (!(Number.isInteger(options.accounts) && options.accounts >= 1 && options.seconds > 0)) throw new Error('Bad --accounts or --seconds');
+  if (!(Number.isInteger(options.instances) && options.instances >= 1)) throw new Error('Bad --instances');
+  if (!(Number.isInteger(options.threads) && options.threads >= 1 && options.threads <= options.accounts)) throw new Error('Bad --threads');
   if (options.database !== 'sqlite' && options.database !== 'postgres') throw new Error('--database is sqlite or postgres');
   if (options.database === 'sqlite' && options.instances > 1) throw new Error('Several instances need PostgreSQL');
   return options;
 }
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
-const CARD_IDS = Array.from({ length: 60 }, (_, i) => `SK-${String(i).padStart(3, '0')}`);
+// The server ends when this process goes away (its stdin closes), not only when told to.
+const BOOT = "process.stdin.on('end', () => process.exit(0)); process.stdin.resume(); await import('./src/server.ts');";
 
 // --- server processes ---
 
@@ -41,17 +63,18 @@ type Instance = { url: string; process: ChildProcess; output: string[] };
 
 function startInstance(env: Record<string, string>): Promise<Instance> {
   return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', BOOT], {
       cwd: SERVER_DIR,
-      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     const output: string[] = [];
-    const collect = (chunk: Buffer) => output.push(chunk.toString());
-    child.stderr.on('data', collect);
+    let seen = '';
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
-      collect(chunk);
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+      output.push(chunk.toString());
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
       if (match?.[1] !== undefined) resolveStart({ url: match[1], process: child, output });
     });
     child.on('exit', (code) => reject(new Error(`A server exited with ${code}:\n${output.join('')}`)));
@@ -65,245 +88,283 @@ async function stopInstance(instance: Instance): Promise<void> {
   await exited;
 }
 
-// --- measuring ---
+// --- CPU, from /proc (Linux); elsewhere the figures are left out ---
 
-type Kind = 'login' | 'upload' | 'prices' | 'profile';
-const KINDS: Kind[] = ['login', 'upload', 'prices', 'profile'];
+const TICKS_PER_SECOND = 100;
 
-class Tally {
-  readonly ms = new Map<Kind, number[]>(KINDS.map((k) => [k, []]));
-  readonly errors = new Map<string, number>();
-  fiveHundreds = 0;
-  throttled = 0;
-  staleReads = 0;
-
-  record(kind: Kind, ms: number, status: number): void {
-    this.ms.get(kind)!.push(ms);
-    if (status >= 200 && status < 300) return;
-    if (status === 429) this.throttled += 1;
-    else this.errors.set(`${kind} ${status}`, (this.errors.get(`${kind} ${status}`) ?? 0) + 1);
-    if (status >= 500) this.fiveHundreds += 1;
-  }
-
-  get requests(): number {
-    return [...this.ms.values()].reduce((n, xs) => n + xs.length, 0);
-  }
-}
-
-function percentile(xs: number[], p: number): number {
-  if (xs.length === 0) return 0;
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
-async function timed(tally: Tally, kind: Kind, url: string, init: RequestInit): Promise<{ status: number; body: string; headers: Headers }> {
-  const start = performance.now();
-  let status = 0;
+function processTicks(pid: number | undefined): number {
   try {
-    const response = await fetch(url, init);
-    status = response.status;
-    const body = await response.text();
-    return { status, body, headers: response.headers };
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
   } catch {
-    // No answer at all: counted as a failure of its own kind.
-    return { status: 0, body: '', headers: new Headers() };
-  } finally {
-    tally.record(kind, performance.now() - start, status);
+    return Number.NaN;
   }
 }
 
-// --- one simulated account ---
-
-type Snapshot = { collection: Record<string, number>; favorites: string[] };
-
-class Account {
-  readonly name = `soak${randomBytes(5).toString('hex')}`;
-  readonly password = randomBytes(12).toString('base64url');
-  readonly device = randomBytes(8).toString('hex');
-  token = '';
-  revision = 0;
-  collection = new Map<string, number>();
-  favorites: string[] = [];
-  acknowledged: Snapshot = { collection: {}, favorites: [] };
-
-  constructor(
-    readonly write: string,
-    readonly read: string,
-    readonly tally: Tally,
-    readonly random: () => number,
-  ) {}
-
-  async signIn(): Promise<void> {
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const { status, body } = await timed(this.tally, 'login', `${this.write}/api/login`, json({ username: this.name, password: this.password }));
-      const answer = status === 200 ? (JSON.parse(body) as { token?: string }) : {};
-      if (answer.token) {
-        this.token = answer.token;
-        return;
-      }
-      await sleep(100);
-    }
-    throw new Error(`${this.name} could not sign in`);
-  }
-
-  /** Changes something, then uploads the whole state as the app does. */
-  async change(): Promise<void> {
-    const id = CARD_IDS[Math.floor(this.random() * CARD_IDS.length)] ?? 'SK-000';
-    if (this.random() < 0.75) {
-      const step = this.random() < 0.7 ? 1 : -1;
-      this.collection.set(id, Math.min(99, Math.max(0, (this.collection.get(id) ?? 0) + step)));
-    } else {
-      const at = this.favorites.indexOf(id);
-      if (at >= 0) this.favorites.splice(at, 1);
-      else this.favorites.push(id);
-    }
-    const snapshot: Snapshot = { collection: Object.fromEntries(this.collection), favorites: [...this.favorites] };
-    this.revision += 1;
-    const body = { username: this.name, ...snapshot, device: this.device, revision: this.revision };
-    const { status, headers } = await timed(this.tally, 'upload', `${this.write}/api/user-data`, json(body, this.token));
-    if (status >= 200 && status < 300) this.acknowledged = snapshot;
-    else if (status === 429) await sleep(1000 * Number(headers.get('retry-after') ?? 1));
-  }
-
-  /** Prices and the own profile, read from the other instance; it must hold what was acknowledged. */
-  async reload(): Promise<void> {
-    await timed(this.tally, 'prices', `${this.read}/api/price_list.json`, { method: 'GET' });
-    const expected = this.acknowledged;
-    const { status, body } = await timed(this.tally, 'profile', `${this.read}/api/user-profile/${this.name}`, { method: 'GET' });
-    if (status === 200 && !same(JSON.parse(body) as Snapshot, expected)) this.tally.staleReads += 1;
+function machineTicks(): { busy: number; all: number } {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1, 9).map(Number);
+    const all = line.reduce((a, b) => a + b, 0);
+    return { busy: all - line[3]! - line[4]!, all };
+  } catch {
+    return { busy: Number.NaN, all: Number.NaN };
   }
 }
 
-function json(body: unknown, token?: string): RequestInit {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return { method: 'POST', headers, body: JSON.stringify(body) };
+type Database = { url: string | undefined; backendTicks: () => Promise<Map<number, number>> };
+
+type CpuSample = { generator: number; servers: number[]; backends: Map<number, number>; machine: { busy: number; all: number } };
+
+async function sampleCpu(servers: Instance[], database: Database): Promise<CpuSample> {
+  const { user, system } = process.cpuUsage();
+  return {
+    generator: ((user + system) / 1e6) * TICKS_PER_SECOND,
+    servers: servers.map((s) => processTicks(s.process.pid)),
+    backends: await database.backendTicks(),
+    machine: machineTicks(),
+  };
 }
 
-function same(stored: Snapshot, expected: Snapshot): boolean {
-  const a = stored.collection ?? {};
-  const keys = Object.keys(expected.collection);
-  return (
-    keys.length === Object.keys(a).length &&
-    keys.every((k) => a[k] === expected.collection[k]) &&
-    JSON.stringify(stored.favorites ?? []) === JSON.stringify(expected.favorites)
-  );
-}
+type Cpu = { generator: number; servers: number[]; postgres: number | undefined; machineBusy: number; machineCores: number };
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
+function cpuOver(before: CpuSample, after: CpuSample, seconds: number, postgres: boolean): Cpu {
+  const cores = (ticks: number) => ticks / TICKS_PER_SECOND / seconds;
+  let backendTicks = 0;
+  // A connection opened during the window counts from zero.
+  for (const [pid, ticks] of after.backends) backendTicks += ticks - (before.backends.get(pid) ?? 0);
+  const machine = (after.machine.busy - before.machine.busy) / (after.machine.all - before.machine.all);
+  return {
+    generator: cores(after.generator - before.generator),
+    servers: after.servers.map((t, i) => cores(t - (before.servers[i] ?? 0))),
+    postgres: postgres ? cores(backendTicks) : undefined,
+    machineBusy: machine * availableParallelism(),
+    machineCores: availableParallelism(),
   };
 }
 
 // --- a run ---
 
-type Result = { tally: Tally; seconds: number; mismatches: number; accounts: number; instances: number };
+type Result = {
+  label: string;
+  accounts: number;
+  instances: number;
+  threads: number;
+  seconds: number;
+  ms: Record<Kind, number[]>;
+  statuses: Map<string, number>;
+  staleReads: number;
+  oddAnswers: number;
+  mismatches: number;
+  settledByUnanswered: number;
+  logLines: number;
+  secretsInLogs: number;
+  eventLoopBusy: number[];
+  cpu: Cpu;
+};
 
-async function run(options: Options, instances: number, databaseUrl: string | undefined, seed: number): Promise<Result> {
+const count = (statuses: Map<string, number>, test: (kind: string, status: number) => boolean) => {
+  let n = 0;
+  for (const [key, value] of statuses) {
+    const [kind, status] = key.split(' ');
+    if (test(kind!, Number(status))) n += value;
+  }
+  return n;
+};
+const fiveHundreds = (r: Result) => count(r.statuses, (_, s) => s >= 500);
+const unanswered = (r: Result) => count(r.statuses, (_, s) => s === 0);
+/** Requests of the timed window (sign-ins come before it) that the service carried out. */
+const served = (r: Result) => count(r.statuses, (k, s) => k !== 'login' && s >= 200 && s < 300);
+const windowMs = (r: Result) => KINDS.filter((k) => k !== 'login').flatMap((k) => r.ms[k]);
+
+function runClient(setup: ClientSetup): { ready: Promise<void>; go: (seconds: number) => Promise<ClientReport>; worker: Worker } {
+  const worker = startWorker('soakClient', import.meta.url, { workerData: setup });
+  let failed: (error: Error) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  failure.catch(() => undefined);
+  worker.on('error', (error) => failed(error));
+  worker.on('exit', (code) => failed(new Error(`A load thread ended with ${code}`)));
+  const next = <T>(pick: (message: Record<string, unknown>) => T | undefined) =>
+    Promise.race([
+      failure,
+      new Promise<T>((resolveMessage, reject) => {
+        const listen = (message: Record<string, unknown>) => {
+          if (typeof message.failed === 'string') reject(new Error(message.failed));
+          const picked = pick(message);
+          if (picked === undefined) return;
+          worker.off('message', listen);
+          resolveMessage(picked);
+        };
+        worker.on('message', listen);
+      }),
+    ]);
+  const ready = next((m) => (m.ready === true ? true : undefined)).then(() => undefined);
+  const go = (seconds: number) => {
+    const report = next((m) => m.report as ClientReport | undefined);
+    worker.postMessage({ go: seconds });
+    return report;
+  };
+  return { ready, go, worker };
+}
+
+async function run(label: string, options: Options, instances: number, database: Database): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-soak-'));
   const catalogue = join(dataDir, 'cards.json');
-  writeFileSync(catalogue, JSON.stringify([{ name: 'Stormbreak', cards: CARD_IDS.map((id) => ({ id, name: id, image: `/images/stormbreak/${id}.png` })) }]));
+  // No picture addresses: the soak doesn't load pictures, and drawing them would take CPU from the run.
+  writeFileSync(catalogue, JSON.stringify([{ name: 'Stormbreak', cards: CARD_IDS.map((id) => ({ id, name: id, rarity: 'Common' })) }]));
   const env: Record<string, string> = {
     CATALOGUE_FILE: catalogue,
+    WEB_DIR: join(dataDir, 'no-web'),
+    LOG_LEVEL: options.logLevel,
+    // Every simulated user comes from 127.0.0.1: the per-address caps would see one user.
     CONNECTIONS_PER_ADDRESS: '0',
     LOGIN_LIMIT_PER_ADDRESS: '1000000',
     LOGIN_LIMIT_ALL_PER_ADDRESS: '1000000',
-    LOGIN_LIMIT_PER_NAME: '1000',
-    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    ...(database.url === undefined ? {} : { DATABASE_URL: database.url }),
   };
   const servers: Instance[] = [];
+  const workers: Worker[] = [];
   try {
     for (let i = 0; i < instances; i++) servers.push(await startInstance({ ...env, DATA_DIR: join(dataDir, `instance${i}`) }));
-    const tally = new Tally();
-    const random = seeded(seed);
-    const accounts = Array.from({ length: options.accounts }, (_, i) => {
+    const setups: ClientSetup[] = Array.from({ length: options.threads }, () => ({ accounts: [] }));
+    for (let i = 0; i < options.accounts; i++) {
       // Writes go to one instance, reads to the next: with two, every read crosses over.
-      const write = servers[i % instances]!.url;
-      const read = servers[(i + 1) % instances]!.url;
-      return new Account(write, read, tally, random);
-    });
-    await Promise.all(accounts.map((a) => a.signIn()));
+      setups[i % options.threads]!.accounts.push({ write: servers[i % instances]!.url, read: servers[(i + 1) % instances]!.url, seed: 1 + i });
+    }
+    const clients = setups.map(runClient);
+    workers.push(...clients.map((c) => c.worker));
+    await Promise.all(clients.map((c) => c.ready));
+
+    const before = await sampleCpu(servers, database);
     const started = performance.now();
-    const deadline = started + options.seconds * 1000;
-    await Promise.all(
-      accounts.map(async (account) => {
-        while (performance.now() < deadline) {
-          if (account.random() < 0.8) await account.change();
-          else await account.reload();
-        }
-      }),
-    );
+    const reports = await Promise.all(clients.map((c) => c.go(options.seconds)));
     const seconds = (performance.now() - started) / 1000;
+    const cpu = cpuOver(before, await sampleCpu(servers, database), seconds, database.url !== undefined);
+
+    const accounts: AccountRecord[] = reports.flatMap((r) => r.accounts);
     let mismatches = 0;
+    let settledByUnanswered = 0;
     for (const account of accounts) {
-      const response = await fetch(`${servers[0]!.url}/api/user-profile/${account.name}`);
-      if (!same((await response.json()) as Snapshot, account.acknowledged)) mismatches += 1;
+      const response = await fetch(`${account.read}/api/user-profile/${account.name}`);
+      const stored = (await response.json()) as Snapshot;
+      const sameAs = (s: Snapshot) => response.status === 200 && sameSnapshot(stored, s);
+      if (sameAs(account.acknowledged)) continue;
+      if (account.uncertain.some(sameAs)) settledByUnanswered += 1;
+      else mismatches += 1;
     }
+
+    await Promise.all(servers.map(stopInstance));
     const logs = servers.flatMap((s) => s.output).join('');
+    let secretsInLogs = 0;
     for (const account of accounts) {
-      if (logs.includes(account.token) || logs.includes(account.password)) throw new Error('A token or password reached a server log');
+      if (account.token === '' || logs.includes(account.token)) secretsInLogs += 1;
+      if (logs.includes(account.password)) secretsInLogs += 1;
     }
-    return { tally, seconds, mismatches, accounts: accounts.length, instances };
+
+    const ms = Object.fromEntries(KINDS.map((k) => [k, reports.flatMap((r) => r.ms[k])])) as Record<Kind, number[]>;
+    const statuses = new Map<string, number>();
+    for (const r of reports) for (const [k, n] of Object.entries(r.statuses)) statuses.set(k, (statuses.get(k) ?? 0) + n);
+    return {
+      label,
+      accounts: accounts.length,
+      instances,
+      threads: options.threads,
+      seconds,
+      ms,
+      statuses,
+      staleReads: accounts.reduce((n, a) => n + a.staleReads, 0),
+      oddAnswers: accounts.reduce((n, a) => n + a.oddAnswers, 0),
+      mismatches,
+      settledByUnanswered,
+      logLines: logs.split('\n').filter((l) => l.trim() !== '').length,
+      secretsInLogs,
+      eventLoopBusy: reports.map((r) => r.eventLoopBusy),
+      cpu,
+    };
   } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
     await Promise.all(servers.map(stopInstance));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function report(label: string, { tally, seconds, mismatches, accounts, instances }: Result): void {
-  const rps = tally.requests / seconds;
-  console.log(`\n${label}: ${accounts} accounts, ${instances} instance(s), ${seconds.toFixed(1)} s`);
-  console.log('kind      requests    p50 ms   p99 ms');
-  for (const kind of KINDS) {
-    const xs = tally.ms.get(kind)!;
-    console.log(`${kind.padEnd(9)} ${String(xs.length).padStart(8)}  ${percentile(xs, 50).toFixed(1).padStart(8)} ${percentile(xs, 99).toFixed(1).padStart(8)}`);
-  }
-  const all = [...tally.ms.values()].flat();
-  console.log(`all       ${String(tally.requests).padStart(8)}  ${percentile(all, 50).toFixed(1).padStart(8)} ${percentile(all, 99).toFixed(1).padStart(8)}   ${rps.toFixed(0)} req/s`);
-  const errors = [...tally.errors].map(([k, n]) => `${k}: ${n}`).join(', ') || 'none';
-  console.log(`errors: ${errors}; 5xx: ${tally.fiveHundreds}; 429 (waited, retried): ${tally.throttled}`);
-  console.log(`reads that missed an acknowledged upload: ${tally.staleReads}; mismatches at the end: ${mismatches}`);
+function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) return 0;
+  const sorted = Float64Array.from(xs).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-async function withDatabase<T>(use: (url: string | undefined) => Promise<T>, database: Options['database']): Promise<T> {
-  if (database === 'sqlite') return use(undefined);
+const failed = (r: Result) => r.mismatches > 0 || fiveHundreds(r) > 0 || unanswered(r) > 0 || r.staleReads > 0 || r.oddAnswers > 0 || r.secretsInLogs > 0;
+
+function report(r: Result): void {
+  const line = (name: string, xs: number[], errors: number) =>
+    `${name.padEnd(9)} ${String(xs.length).padStart(8)} ${String(errors).padStart(7)} ${percentile(xs, 50).toFixed(1).padStart(8)} ${percentile(xs, 99).toFixed(1).padStart(8)}`;
+  console.log(`\n${r.label}: ${r.accounts} accounts, ${r.instances} instance(s), ${r.threads} load threads, ${r.seconds.toFixed(1)} s`);
+  console.log('kind      requests  errors   p50 ms   p99 ms');
+  for (const kind of KINDS) console.log(line(kind, r.ms[kind], count(r.statuses, (k, s) => k === kind && !(s >= 200 && s < 300))));
+  const all = windowMs(r);
+  console.log(`${line('window', all, count(r.statuses, (k, s) => k !== 'login' && !(s >= 200 && s < 300)))}   ${(served(r) / r.seconds).toFixed(0)} served req/s`);
+  const statuses = [...r.statuses].sort().map(([k, n]) => `${k}: ${n}`).join(', ');
+  console.log(`statuses: ${statuses}`);
+  console.log(`5xx: ${fiveHundreds(r)}; no answer: ${unanswered(r)}; 429: ${count(r.statuses, (_, s) => s === 429)}`);
+  console.log(`reads that missed an acknowledged upload: ${r.staleReads}; answers with members beyond their kind: ${r.oddAnswers}`);
+  console.log(`mismatches at the end: ${r.mismatches} of ${r.accounts} accounts (${r.settledByUnanswered} hold an upload whose answer never came)`);
+  console.log(`tokens or passwords in the ${r.logLines} log lines: ${r.secretsInLogs}`);
+  const c = r.cpu;
+  const busy = r.eventLoopBusy.map((b) => `${(b * 100).toFixed(0)}%`).join(' ');
+  console.log(
+    `CPU, cores over the window: generator ${c.generator.toFixed(2)} (event loops busy ${busy}), ` +
+      `server${c.servers.length > 1 ? 's' : ''} ${c.servers.map((s) => s.toFixed(2)).join(' + ')}` +
+      (c.postgres === undefined ? '' : `, PostgreSQL backends ${c.postgres.toFixed(2)}`) +
+      `; whole machine ${c.machineBusy.toFixed(1)} of ${c.machineCores}`,
+  );
+  console.log(failed(r) ? 'FAILED' : 'passed');
+}
+
+async function withDatabase<T>(kind: Options['database'], use: (database: Database) => Promise<T>): Promise<T> {
+  if (kind === 'sqlite') return use({ url: undefined, backendTicks: async () => new Map() });
   const admin = process.env.SOAK_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (admin === undefined) throw new Error('PostgreSQL needs SOAK_DATABASE_URL or TEST_DATABASE_URL');
-  const name = `soak_${randomBytes(6).toString('hex')}`;
+  const schema = `soak_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
-  await client.query(`create database ${name}`);
+  await client.query(`create schema ${schema}`);
   try {
     const url = new URL(admin);
-    url.pathname = `/${name}`;
-    return await use(url.toString());
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    // Names the servers' connections, so their CPU can be told from everybody else's.
+    url.searchParams.set('application_name', schema);
+    const backendTicks = async () => {
+      const { rows } = await client.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [schema]);
+      return new Map(rows.map((row) => [row.pid, processTicks(row.pid)]).filter(([, t]) => !Number.isNaN(t)) as [number, number][]);
+    };
+    return await use({ url: url.toString(), backendTicks });
   } finally {
-    await client.query(`drop database if exists ${name} with (force)`);
+    await client.query(`drop schema if exists ${schema} cascade`);
     await client.end();
   }
 }
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
-  const failed = (r: Result) => r.mismatches > 0 || r.tally.fiveHundreds > 0;
   if (!options.compare) {
-    const result = await withDatabase((url) => run(options, options.instances, url, 1), options.database);
-    report(`soak on ${options.database}`, result);
+    const result = await withDatabase(options.database, (db) => run(`soak on ${options.database}`, options, options.instances, db));
+    report(result);
     process.exitCode = failed(result) ? 1 : 0;
     return;
   }
-  const one = await withDatabase((url) => run(options, 1, url, 1), 'postgres');
-  const two = await withDatabase((url) => run(options, 2, url, 1), 'postgres');
-  report('PostgreSQL, one instance', one);
-  report('PostgreSQL, two instances', two);
-  const p99 = (r: Result) => percentile([...r.tally.ms.values()].flat(), 99);
-  const ratio = two.tally.requests / two.seconds / (one.tally.requests / one.seconds);
-  console.log(`\ntwo instances / one: ${ratio.toFixed(2)} times the requests per second; p99 ${p99(two).toFixed(1)} ms against ${p99(one).toFixed(1)} ms (target: at least 1.6 at no higher p99)`);
+  const one = await withDatabase('postgres', (db) => run('PostgreSQL, one instance', options, 1, db));
+  report(one);
+  const two = await withDatabase('postgres', (db) => run('PostgreSQL, two instances', options, 2, db));
+  report(two);
+  const p99 = (r: Result) => percentile(windowMs(r), 99);
+  const ratio = served(two) / two.seconds / (served(one) / one.seconds);
+  console.log(
+    `\ntwo instances / one: ${ratio.toFixed(2)} times the served requests per second, ` +
+      `p99 ${p99(two).toFixed(1)} ms against ${p99(one).toFixed(1)} ms, same ${options.accounts} accounts on ${options.threads} load threads (target: at least 1.6 at no higher p99)`,
+  );
   process.exitCode = failed(one) || failed(two) ? 1 : 0;
 }
 
