@@ -1,5 +1,6 @@
 // The real backend on 127.0.0.1, a port of its own and a fresh data folder, serving the web
-// build. Stopped (and its folder removed) by `stop()`.
+// build. Stopped (and its folder removed) by `stop()`; a folder the caller gives is kept, so a
+// server can be started again on the same data.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +8,14 @@ import { join } from 'node:path';
 
 import { SERVER_DIR, WEB_BUILD } from './paths.ts';
 
-export type RunningServer = { url: string; stop(): Promise<void> };
+export type RunningServer = { url: string; stop(): Promise<void>; output(): string };
 
-export async function startServer({ webDir = WEB_BUILD, env = {} }: { webDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-e2e-'));
+export async function startServer({
+  webDir = WEB_BUILD,
+  env = {},
+  dataDir: given,
+}: { webDir?: string; env?: Record<string, string>; dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'tessvale-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,6 +53,7 @@ export async function startServer({ webDir = WEB_BUILD, env = {} }: { webDir?: s
   });
   return {
     url,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -56,7 +62,7 @@ export async function startServer({ webDir = WEB_BUILD, env = {} }: { webDir?: s
         await exited;
         clearTimeout(timer);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
