@@ -81,15 +81,18 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
         // the connection closes after the answer.
         preParsing: async (_req, reply, payload) => {
           const guard = new NestingGuard(UPLOAD_MAX_DEPTH);
-          return payload.pipe(
-            new Transform({
-              transform(chunk: Buffer, _encoding, next) {
-                if (!guard.tooDeep(chunk)) return next(null, chunk);
-                reply.header('connection', 'close');
-                void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
-              },
-            }),
-          );
+          const checked = new Transform({
+            transform(chunk: Buffer, _encoding, next) {
+              if (!guard.tooDeep(chunk)) return next(null, chunk);
+              reply.header('connection', 'close');
+              void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
+            },
+          });
+          // Fastify hears the refusal while it reads the body. When nobody reads it any more (a
+          // 415 for another media type, a sender gone during the pause), an error event with no
+          // listener would end the process.
+          checked.on('error', () => {});
+          return payload.pipe(checked);
         },
       },
       async (req, reply) => {

@@ -1,0 +1,176 @@
+// Generated requests to the four routes the app uses, from a fixed seed and within a time budget:
+// no 5xx, no answer with a secret in it, no change to the accounts whose tokens the generator
+// never holds, and every stored collection still one the upload rules allow.
+// PROPERTY_SEED and PROPERTY_MS (per database) change the seed and the budget.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { dialects, encodeSegment, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
+import type { TestApp } from '../../test/helpers.js';
+
+const SEED = Number(process.env.PROPERTY_SEED ?? 20_909);
+const BUDGET_MS = Number(process.env.PROPERTY_MS ?? 10_000);
+
+// The victims: their tokens never reach the generator. The attackers' tokens do.
+const VICTIMS = { alice: { collection: { 'SB-001': 2, 'SB-002': 0 }, favorites: ['SB-002', 'SB-001'] }, carol: { collection: { 'FL-009': 99 }, favorites: [] } };
+const PASSWORD = 'a long password nobody generates';
+
+const nameLike = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom('alice', 'ALICE', 'Alice', 'ａｌｉｃｅ', 'alice\u0301', '\u0430lice', 'alıce', 'carol', 'CAROL', 'mallory', 'Mallory', 'bob', 'BOB') },
+  { weight: 2, arbitrary: fc.constantFrom('', '.', '..', '/', 'a/b', '%', '%2F', '?x', '#', 'a b', '\u0000', '\u200balice', '\ufeff', 'ß', 'SS', '٣٣', "alice' --", 'x'.repeat(33), '\ud800', 'Ǆ', '𝒶lice') },
+  { weight: 2, arbitrary: fc.string({ maxLength: 40 }) },
+  { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
+  { weight: 2, arbitrary: fc.stringMatching(/^[a-z0-9][a-z0-9._-]{0,33}$/) },
+);
+
+const cardId = fc.oneof(
+  fc.constantFrom('SB-001', 'FL-009', '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '', 'x'.repeat(64), 'x'.repeat(65), '0', '42'),
+  fc.string({ maxLength: 70 }),
+);
+// Scalars mostly: a container inside the collection is a body nested too deep, which the
+// service answers only after a pause.
+const countLike = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 0, max: 99 }) },
+  { weight: 3, arbitrary: fc.oneof(fc.integer({ min: -3, max: 103 }), fc.integer(), fc.double(), fc.constantFrom('5', true, null, -0, 1e300, 2 ** 53)) },
+  { weight: 1, arbitrary: fc.constantFrom<unknown>([], {}, [1]) },
+);
+const collectionLike = fc.oneof(
+  { weight: 4, arbitrary: fc.dictionary(cardId, countLike, { maxKeys: 8 }) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) },
+);
+const favoritesLike = fc.oneof({ weight: 4, arbitrary: fc.array(cardId, { maxLength: 6 }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) });
+const deviceLike = fc.oneof(fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/), fc.string({ maxLength: 70 }), fc.jsonValue({ maxDepth: 0 }));
+const revisionLike = fc.oneof(fc.nat(), fc.maxSafeNat(), fc.integer(), fc.double(), fc.constantFrom(2 ** 53, -1, '3'));
+
+const uploadBody = fc.record(
+  { username: nameLike, collection: collectionLike, favorites: favoritesLike, device: deviceLike, revision: revisionLike, extra: fc.jsonValue({ maxDepth: 0 }) },
+  { requiredKeys: [] },
+);
+
+const contentType = fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=latin1', undefined);
+const holder = fc.constantFrom('mallory', 'bob', 'nobody', 'garbage');
+const authScheme = fc.constantFrom('Bearer ', 'bearer ', 'Bearer  ', '', 'Basic ', 'Bearer');
+// A raw body now and then: broken JSON, or JSON of another shape.
+const rawBody = fc.oneof(fc.string({ maxLength: 60 }), fc.json({ maxDepth: 2 }), fc.constantFrom('{"username":"alice","collection":{"__proto__":{"x":1}},"favorites":[]}', '{"username":', '\u0000'));
+
+type Request =
+  | { kind: 'login'; body: unknown; raw?: string; type: string | undefined }
+  | { kind: 'upload'; body: unknown; raw?: string; type: string | undefined; holder: string; scheme: string; garbage: string }
+  | { kind: 'profile'; name: string; rawPath?: string }
+  | { kind: 'prices'; etag: string | undefined; query: string | undefined; head: boolean };
+
+const request: fc.Arbitrary<Request> = fc.oneof(
+  fc.record({
+    kind: fc.constant('login' as const),
+    body: fc.oneof({ weight: 4, arbitrary: fc.record({ username: nameLike, password: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(PASSWORD.slice(0, -1), PASSWORD.toUpperCase(), '')), extra: fc.jsonValue({ maxDepth: 0 }) }, { requiredKeys: ['username', 'password'] }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }),
+    raw: fc.option(rawBody, { nil: undefined, freq: 8 }),
+    type: contentType,
+  }),
+  fc.record({
+    kind: fc.constant('upload' as const),
+    body: uploadBody,
+    raw: fc.option(rawBody, { nil: undefined, freq: 8 }),
+    type: contentType,
+    holder,
+    scheme: authScheme,
+    garbage: fc.oneof(fc.string({ maxLength: 50 }), fc.constantFrom('A'.repeat(43), "x' OR 1=1 --")),
+  }),
+  fc.record({ kind: fc.constant('profile' as const), name: nameLike, rawPath: fc.option(fc.stringMatching(/^(%[0-9A-Fa-f]{2}|[A-Za-z0-9._~%/-]){0,12}$/), { nil: undefined, freq: 4 }) }),
+  fc.record({
+    kind: fc.constant('prices' as const),
+    etag: fc.option(fc.oneof(fc.string({ maxLength: 40 }), fc.constant('*')), { nil: undefined }),
+    query: fc.option(fc.string({ maxLength: 20 }), { nil: undefined }),
+    head: fc.boolean(),
+  }),
+);
+
+for (const dialect of dialects) {
+  describe(`generated requests (${dialect})`, () => {
+    let t: TestApp;
+    const tokens: Record<string, string> = {};
+    const closers: Array<() => Promise<void>> = [];
+    after(async () => {
+      for (const close of closers) await close();
+    });
+
+    before(async () => {
+      // High limits: the run is about what the service does with the input, not about counting.
+      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '1000000', LOGIN_LIMIT_PER_NAME: '1000000', LOGIN_LIMIT_ALL_PER_ADDRESS: '1000000' });
+      t = await testApp({ after: (fn) => closers.push(fn) }, dialect, { settings });
+      for (const name of ['alice', 'carol', 'mallory', 'bob']) tokens[name] = await signUp(t.app, name, PASSWORD);
+      for (const [name, data] of Object.entries(VICTIMS)) assert.equal((await upload(t.app, tokens[name], { username: name, ...data })).statusCode, 204);
+    });
+
+    function toInject(r: Request): InjectOptions {
+      switch (r.kind) {
+        case 'login':
+        case 'upload': {
+          const headers: Record<string, string> = r.type === undefined ? {} : { 'content-type': r.type };
+          if (r.kind === 'upload') {
+            const token = r.holder === 'garbage' ? r.garbage : r.holder === 'nobody' ? undefined : tokens[r.holder];
+            if (token !== undefined) headers.authorization = `${r.scheme}${token}`;
+          }
+          const url = r.kind === 'login' ? '/api/login' : '/api/user-data';
+          return { method: 'POST', url, headers, payload: r.raw ?? JSON.stringify(r.body) };
+        }
+        case 'profile':
+          return { method: 'GET', url: `/api/user-profile/${r.rawPath ?? encodeSegment(r.name)}` };
+        case 'prices':
+          return {
+            method: r.head ? 'HEAD' : 'GET',
+            url: `/api/price_list.json${r.query === undefined ? '' : `?${encodeURIComponent(r.query)}`}`,
+            headers: r.etag === undefined ? {} : { 'if-none-match': r.etag },
+          };
+      }
+    }
+
+    function checkAnswer(r: Request, res: LightMyRequestResponse): void {
+      const what = `${r.kind} ${JSON.stringify(r).slice(0, 300)} -> ${res.statusCode} ${res.body.slice(0, 200)}`;
+      assert.ok(res.statusCode < 500, what);
+      assert.ok(!res.body.includes(PASSWORD) && !res.body.includes('$argon2'), what);
+      // Only a sign-in answer carries a token, and only a new one.
+      for (const token of Object.values(tokens)) assert.ok(!res.body.includes(token), what);
+      if (r.kind !== 'login') assert.ok(!/"token"/.test(res.body), what);
+      if (res.statusCode >= 400) assert.deepEqual(Object.keys(res.json() as object), ['error'], what);
+      if (r.kind === 'profile' && res.statusCode === 200) {
+        assert.deepEqual(Object.keys(res.json() as object).sort(), ['collection', 'favorites', 'username'], what);
+      }
+    }
+
+    async function checkStore(): Promise<void> {
+      for (const [name, data] of Object.entries(VICTIMS)) assert.deepEqual((await profile(t.app, name)).json(), { username: name, ...data });
+      const rows = await t.database.db.selectFrom('collections').select(['collection', 'favorites']).execute();
+      for (const row of rows) {
+        const collection = JSON.parse(row.collection) as unknown;
+        const favorites = JSON.parse(row.favorites) as unknown;
+        assert.ok(typeof collection === 'object' && collection !== null && !Array.isArray(collection), row.collection);
+        for (const [id, count] of Object.entries(collection)) {
+          assert.ok(id.length >= 1 && id.length <= 64 && Number.isInteger(count) && count >= 0 && count <= 99, row.collection);
+        }
+        assert.ok(Array.isArray(favorites) && favorites.every((id) => typeof id === 'string' && id.length >= 1 && id.length <= 64), row.favorites);
+      }
+    }
+
+    it(`answers without a 5xx, changes no other account and keeps every collection valid (seed ${SEED})`, async () => {
+      let requests = 0;
+      const statuses = new Map<number, number>();
+      await fc.assert(
+        fc.asyncProperty(fc.array(request, { minLength: 1, maxLength: 8 }), async (batch) => {
+          // Sent at once, as clients would: a refusal that pauses holds back no other request.
+          const answers = await Promise.all(batch.map((r) => t.app.inject(toInject(r))));
+          batch.forEach((r, i) => checkAnswer(r, answers[i]!));
+          for (const res of answers) statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+          requests += batch.length;
+          await checkStore();
+        }),
+        { seed: SEED, numRuns: 1_000_000, interruptAfterTimeLimit: BUDGET_MS, markInterruptAsFailure: false },
+      );
+      // The run must have reached every kind of answer it is meant to probe.
+      for (const status of [200, 204, 400, 401, 403, 404, 415]) assert.ok(statuses.has(status), `no ${status} in ${[...statuses]}`);
+      assert.ok(requests > 500, `only ${requests} requests`);
+      console.log(`# ${dialect}: ${requests} generated requests, statuses ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+    });
+  });
+}
