@@ -61,6 +61,7 @@ const cases: Case[] = [
   { what: 'upload: malformed JSON', request: (f) => uploadWith(f.alice, '{"username":"alice","collection":{'), status: 400 },
   { what: 'upload: text/plain body', request: (f) => uploadWith(f.alice, JSON.stringify(data({})), { 'content-type': 'text/plain' }), status: 415 },
   { what: 'upload: oversized body', request: (f) => uploadWith(f.alice, data({}, Array(140_000).fill('x'.repeat(30)))), status: 413 },
+  { what: 'upload: no body and no media type', request: (f) => ({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${f.alice}` } }), status: 400 },
   { what: 'upload: no token', request: () => uploadWith(undefined, data({ 'SB-001': 1 })), status: 401 },
   { what: 'upload: unknown token', request: () => uploadWith('A'.repeat(43), data({ 'SB-001': 1 })), status: 401 },
   { what: 'upload: malformed token', request: () => uploadWith("x' OR 1=1 --", data({ 'SB-001': 1 })), status: 401 },

@@ -32,8 +32,8 @@ const cardId = fc.oneof(
 // Scalars mostly: a container inside the collection is a body nested too deep, which the
 // service answers only after a pause.
 const countLike = fc.oneof(
-  { weight: 6, arbitrary: fc.integer({ min: 0, max: 99 }) },
-  { weight: 3, arbitrary: fc.oneof(fc.integer({ min: -3, max: 103 }), fc.integer(), fc.double(), fc.constantFrom('5', true, null, -0, 1e300, 2 ** 53)) },
+  { weight: 150, arbitrary: fc.integer({ min: 0, max: 99 }) },
+  { weight: 50, arbitrary: fc.oneof(fc.integer({ min: -3, max: 103 }), fc.integer(), fc.double(), fc.constantFrom('5', true, null, -0, 1e300, 2 ** 53)) },
   { weight: 1, arbitrary: fc.constantFrom<unknown>([], {}, [1]) },
 );
 const collectionLike = fc.oneof(
@@ -53,7 +53,7 @@ const contentType = fc.constantFrom('application/json', 'application/json; chars
 const holder = fc.constantFrom('mallory', 'bob', 'nobody', 'garbage');
 const authScheme = fc.constantFrom('Bearer ', 'bearer ', 'Bearer  ', '', 'Basic ', 'Bearer');
 // A raw body now and then: broken JSON, or JSON of another shape.
-const rawBody = fc.oneof(fc.string({ maxLength: 60 }), fc.json({ maxDepth: 2 }), fc.constantFrom('{"username":"alice","collection":{"__proto__":{"x":1}},"favorites":[]}', '{"username":', '\u0000'));
+const rawBody = fc.oneof(fc.string({ maxLength: 60 }), fc.json({ maxDepth: 1 }), fc.constantFrom('{"username":"alice","collection":{"__proto__":{"x":1}},"favorites":[]}', '{"username":', '\u0000'));
 
 type Request =
   | { kind: 'login'; body: unknown; raw?: string; type: string | undefined }
@@ -61,7 +61,27 @@ type Request =
   | { kind: 'profile'; name: string; rawPath?: string }
   | { kind: 'prices'; etag: string | undefined; query: string | undefined; head: boolean };
 
+// Uploads the service takes, by an attacker, for its own name in some spelling or for a victim's.
+const wellFormedUpload = fc.record({
+  kind: fc.constant('upload' as const),
+  body: fc.record(
+    {
+      username: fc.constantFrom('mallory', 'MALLORY', 'ｍａｌｌｏｒｙ', 'bob', 'Bob', 'alice', 'ALICE', 'carol', 'ｃａｒｏｌ'),
+      collection: fc.dictionary(fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), fc.integer({ min: 0, max: 99 }), { maxKeys: 6 }),
+      favorites: fc.array(fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), { maxLength: 4 }),
+      device: fc.stringMatching(/^[A-Za-z0-9_-]{1,8}$/),
+      revision: fc.nat(),
+    },
+    { requiredKeys: ['username', 'collection', 'favorites'] },
+  ),
+  type: fc.constant('application/json'),
+  holder: fc.constantFrom('mallory', 'bob'),
+  scheme: fc.constant('Bearer '),
+  garbage: fc.constant(''),
+});
+
 const request: fc.Arbitrary<Request> = fc.oneof(
+  wellFormedUpload,
   fc.record({
     kind: fc.constant('login' as const),
     body: fc.oneof({ weight: 4, arbitrary: fc.record({ username: nameLike, password: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(PASSWORD.slice(0, -1), PASSWORD.toUpperCase(), '')), extra: fc.jsonValue({ maxDepth: 0 }) }, { requiredKeys: ['username', 'password'] }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }),
@@ -133,6 +153,10 @@ for (const dialect of dialects) {
       // Only a sign-in answer carries a token, and only a new one.
       for (const token of Object.values(tokens)) assert.ok(!res.body.includes(token), what);
       if (r.kind !== 'login') assert.ok(!/"token"/.test(res.body), what);
+      // Nobody is let into a victim's account: its password is never generated.
+      if (r.kind === 'login' && /"token"/.test(res.body)) {
+        assert.ok(!Object.keys(VICTIMS).includes(String((res.json() as { username?: unknown }).username).toLowerCase()), what);
+      }
       if (res.statusCode >= 400) assert.deepEqual(Object.keys(res.json() as object), ['error'], what);
       if (r.kind === 'profile' && res.statusCode === 200) {
         assert.deepEqual(Object.keys(res.json() as object).sort(), ['collection', 'favorites', 'username'], what);
@@ -141,6 +165,13 @@ for (const dialect of dialects) {
 
     async function checkStore(): Promise<void> {
       for (const [name, data] of Object.entries(VICTIMS)) assert.deepEqual((await profile(t.app, name)).json(), { username: name, ...data });
+      const sessions = await t.database.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select('users.username')
+        .where('users.username', 'in', Object.keys(VICTIMS))
+        .execute();
+      assert.equal(sessions.length, Object.keys(VICTIMS).length, 'a victim got a new session');
       const rows = await t.database.db.selectFrom('collections').select(['collection', 'favorites']).execute();
       for (const row of rows) {
         const collection = JSON.parse(row.collection) as unknown;

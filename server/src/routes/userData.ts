@@ -101,6 +101,8 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
         const { owner, ticket } = entry;
         await ticket.turn;
         try {
+          // No media type and no body: Fastify parses nothing and leaves no text to check.
+          if (typeof req.body !== 'string') throw httpError(400, 'body must be object');
           const upload = await uploads.check(req.body);
           if (!upload.ok) throw httpError(400, upload.message);
           // The token names the account; the body's name must be the same account.
