@@ -159,6 +159,7 @@ type Result = {
   settledByUnanswered: number;
   logLines: number;
   secretsInLogs: number;
+  namesInLogs: number;
   eventLoopBusy: number[];
   cpu: Cpu;
 };
@@ -258,6 +259,8 @@ async function run(label: string, options: Options, instances: number, database:
     await Promise.all(servers.map(stopInstance));
     const logs = servers.flatMap((s) => s.output).join('');
     let secretsInLogs = 0;
+    // At debug every request is logged with its path: the names show that the logs were read.
+    const namesInLogs = accounts.filter((a) => logs.includes(a.name)).length;
     for (const account of accounts) {
       if (account.token === '' || logs.includes(account.token)) secretsInLogs += 1;
       if (logs.includes(account.password)) secretsInLogs += 1;
@@ -280,6 +283,7 @@ async function run(label: string, options: Options, instances: number, database:
       settledByUnanswered,
       logLines: logs.split('\n').filter((l) => l.trim() !== '').length,
       secretsInLogs,
+      namesInLogs,
       eventLoopBusy: reports.map((r) => r.eventLoopBusy),
       cpu,
     };
@@ -311,7 +315,7 @@ function report(r: Result): void {
   console.log(`5xx: ${fiveHundreds(r)}; no answer: ${unanswered(r)}; 429: ${count(r.statuses, (_, s) => s === 429)}`);
   console.log(`reads that missed an acknowledged upload: ${r.staleReads}; answers with members beyond their kind: ${r.oddAnswers}`);
   console.log(`mismatches at the end: ${r.mismatches} of ${r.accounts} accounts (${r.settledByUnanswered} hold an upload whose answer never came)`);
-  console.log(`tokens or passwords in the ${r.logLines} log lines: ${r.secretsInLogs}`);
+  console.log(`tokens or passwords in the ${r.logLines} log lines: ${r.secretsInLogs} (accounts named there: ${r.namesInLogs})`);
   const c = r.cpu;
   const busy = r.eventLoopBusy.map((b) => `${(b * 100).toFixed(0)}%`).join(' ');
   console.log(
