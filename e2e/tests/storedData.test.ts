@@ -113,33 +113,39 @@ describe('the data the web app keeps', () => {
     await app.close();
   });
 
-  it('starts signed out, keeping the cards, when the key of the stored token is gone', async () => {
-    const app = await openApp(browser, server.url);
-    const { page } = app;
-    await signedInWithToken(page, freshName('keyless'));
-    assert.equal(await plusOnFirstCard(page), '1');
+  for (const [what, entry] of [
+    ['the key of the stored token', 'aes-gcm-key'],
+    ['the stored token itself', 'user_token'],
+  ]) {
+    it(`starts signed out, keeping the cards, when ${what} is gone`, async () => {
+      const app = await openApp(browser, server.url);
+      const { page } = app;
+      await signedInWithToken(page, freshName('lost'));
+      assert.equal(await plusOnFirstCard(page), '1');
 
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('tessvale-protected');
-          open.onsuccess = () => {
-            const remove = open.result.transaction('entries', 'readwrite').objectStore('entries').delete('aes-gcm-key');
-            remove.onsuccess = () => {
-              open.result.close();
-              resolve();
+      await page.evaluate(
+        (name) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('tessvale-protected');
+            open.onsuccess = () => {
+              const remove = open.result.transaction('entries', 'readwrite').objectStore('entries').delete(name);
+              remove.onsuccess = () => {
+                open.result.close();
+                resolve();
+              };
+              remove.onerror = () => reject(remove.error);
             };
-            remove.onerror = () => reject(remove.error);
-          };
-        }),
-    );
-    await page.reload();
-    await page.getByTestId('sign-in').waitFor();
-    await waitForPictures(page);
-    // Signed out, the tile shows no count bar; the card kept on the device is still owned.
-    assert.equal(await tiles(page).first().getByTestId('card-count').count(), 0);
-    await page.getByTestId('tab-1').click();
-    await page.getByTestId('grid-1').getByTestId('card-tile').first().waitFor();
-    await app.close();
-  });
+          }),
+        entry,
+      );
+      await page.reload();
+      await page.getByTestId('sign-in').waitFor();
+      await waitForPictures(page);
+      // Signed out, the tile shows no count bar; the card kept on the device is still owned.
+      assert.equal(await tiles(page).first().getByTestId('card-count').count(), 0);
+      await page.getByTestId('tab-1').click();
+      await page.getByTestId('grid-1').getByTestId('card-tile').first().waitFor();
+      await app.close();
+    });
+  }
 });
