@@ -88,9 +88,9 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
               void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
             },
           });
-          // Fastify hears the refusal while it reads the body. When nobody reads it any more (a
-          // 415 for another media type, a sender gone during the pause), an error event with no
-          // listener would end the process.
+          // Fastify hears the refusal while it reads the body. When nobody reads it (another
+          // media type: Fastify answers 415 without reading), an error event with no listener
+          // would end the process.
           checked.on('error', () => {});
           return payload.pipe(checked);
         },
