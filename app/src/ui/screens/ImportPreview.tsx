@@ -4,7 +4,7 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import type { CsvImport } from '../../models/collectionCsv';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useAppStateHandle } from '../../providers/AppStateProvider';
-import { useDialogHost } from '../dialogs/DialogHost';
+import type { DialogHost } from '../dialogs/DialogHost';
 
 // A file of thousands of bad rows would make a dialog nobody reads.
 const REFUSALS_SHOWN = 50;
@@ -12,9 +12,8 @@ const REFUSALS_SHOWN = 50;
 const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
 /** What a file would bring in; nothing changes until "Replace". */
-export function ImportPreview({ read, onClose }: { read: CsvImport; onClose: () => void }) {
+export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
-  const host = useDialogHost();
   const handle = useAppStateHandle();
   useEscapeKey(onClose);
   const { collection, favorites, refused } = read;

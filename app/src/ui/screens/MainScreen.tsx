@@ -68,8 +68,8 @@ function MainScreenBody({ state }: { state: AppState }) {
   const tabRef = useRef(0);
   useProfileLinks(handle, state.isLoading);
   // The text stays while the message slides away after it was dismissed.
-  const noticeText = useRef('');
-  if (state.notice !== undefined) noticeText.current = state.notice;
+  const [noticeText, setNoticeText] = useState('');
+  if (state.notice !== undefined && state.notice !== noticeText) setNoticeText(state.notice);
 
   // Reads the state without subscribing: only signed-in users outside a profile sync.
   const _triggerSync = useCallback(() => {
@@ -207,7 +207,7 @@ function MainScreenBody({ state }: { state: AppState }) {
         action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
         testID="notice"
       >
-        {noticeText.current}
+        {noticeText}
       </Snackbar>
     </SafeAreaView>
   );

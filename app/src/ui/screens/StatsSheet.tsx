@@ -6,7 +6,7 @@ import { csvFiles } from '../../platform/csvFiles';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText, reportUnhandled } from '../../platform/log';
 import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
-import { type DialogHost, useDialogHost } from '../dialogs/DialogHost';
+import type { DialogHost } from '../dialogs/DialogHost';
 import { collectionStats, formatEuros } from './collectionStats';
 import { ImportPreview } from './ImportPreview';
 
@@ -21,13 +21,15 @@ export function percentText(share: number): string {
 const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
 export function showStatsSheet(host: DialogHost): void {
-  host.open((close) => <StatsSheet onClose={close} />);
+  host.open((close) => <StatsSheet host={host} onClose={close} />);
 }
 
-/** What the collection on show is worth and how far each set is complete; export and import. */
-export function StatsSheet({ onClose }: { onClose: () => void }) {
+/**
+ * What the collection on show is worth and how far each set is complete; export and import.
+ * Dialogs are drawn outside the host's context, so it comes as a prop.
+ */
+export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
-  const host = useDialogHost();
   const handle = useAppStateHandle();
   const state = useAppState();
   useEscapeKey(onClose);
@@ -51,7 +53,7 @@ export function StatsSheet({ onClose }: { onClose: () => void }) {
       (text) => {
         if (text === undefined) return;
         const read = collectionFromCsv(text, handle.allCards);
-        host.open((closePreview) => <ImportPreview read={read} onClose={closePreview} />);
+        host.open((closePreview) => <ImportPreview read={read} host={host} onClose={closePreview} />);
       },
       (error: unknown) => {
         reportUnhandled(error);
