@@ -46,8 +46,7 @@ try {
         [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"]')]
           .filter((el) => el.getBoundingClientRect().top < window.innerHeight)
           .every((el) => {
-            const img = el.querySelector('img');
-            return img !== null && img.complete && img.naturalWidth > 0;
+            return el.querySelector('canvas[data-drawn]') !== null;
           }),
       );
       await page.waitForTimeout(300);

@@ -41,9 +41,7 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
 const appReady = (page: Page) =>
   page.waitForFunction(
     () =>
-      [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] img')].some(
-        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      ),
+      document.querySelector('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]') !== null,
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );

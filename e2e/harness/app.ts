@@ -39,9 +39,8 @@ export function tiles(page: Page, tab = 0): Locator {
 export async function waitForPictures(page: Page, tab = 0): Promise<void> {
   await page.waitForFunction(
     (id) =>
-      [...document.querySelectorAll(`[data-testid="${id}"] [data-testid="card-image"] img`)].some(
-        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      ),
+      // A tile draws its picture into a canvas once it is decoded.
+      [...document.querySelectorAll(`[data-testid="${id}"] [data-testid="card-image"] canvas[data-drawn]`)].length > 0,
     `grid-${tab}`,
   );
 }

@@ -59,11 +59,13 @@ describe('a visitor', () => {
   });
 
   it('decodes tile pictures at most 300 wide and keeps copies at most 600 wide', async () => {
-    const shown = await app.page.evaluate(`[...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] img')]
-      .filter((img) => img.complete && img.naturalWidth > 0).map((img) => ({ src: img.src.slice(0, 5), width: img.naturalWidth }))`);
-    const pictures = shown as { src: string; width: number }[];
-    assert.ok(pictures.length > 0);
-    for (const picture of pictures) assert.deepEqual(picture, { src: 'blob:', width: 300 });
+    const shown = await app.page.evaluate(`[...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]')]
+      .map((canvas) => canvas.width)`);
+    const widths = shown as number[];
+    assert.ok(widths.length > 0);
+    for (const width of widths) assert.equal(width, 300);
+    // No tile shows the picture through an <img>, which would decode it at its full size.
+    assert.equal(await app.page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').count(), 0);
     // The disk copies are written just after the tiles have their pictures.
     await app.page.waitForTimeout(500);
     const kept = (await app.page.evaluate(`(async () => {

@@ -3,6 +3,7 @@
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,10 @@ const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const CARDS = 1000;
+const VICTIM_CARDS = 500;
+const COSTLY_CONNECTIONS = 8;
+// About 3.8 MB: one member nested 1.9 million arrays deep, just under the upload body limit.
+const COSTLY_DEPTH = 1_900_000;
 const PASSWORD = 'bench password';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-bench-'));
@@ -36,6 +41,8 @@ function serverEnv(): Record<string, string> {
     CATALOGUE_FILE: '',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     LOGIN_LIMIT_PER_ADDRESS: '1000',
+    // Every connection of the load comes from 127.0.0.1.
+    CONNECTIONS_PER_ADDRESS: '1000',
     ...(process.env.UPLOAD_WORKERS ? { UPLOAD_WORKERS: process.env.UPLOAD_WORKERS } : {}),
     ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   };
@@ -88,6 +95,41 @@ async function signIn(base: string, username: string): Promise<string> {
   return answer.token;
 }
 
+/** Uploads one at a time on one kept-alive connection for the run's length, after a warm-up. */
+async function timedUploads(url: string, token: string, body: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const target = new URL(url);
+  const send = () =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const run = async (seconds: number) => {
+    const ms: number[] = [];
+    let failed = 0;
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end) {
+      const start = performance.now();
+      if ((await send()) !== 204) failed++;
+      ms.push(performance.now() - start);
+    }
+    return { ms, failed };
+  };
+  await run(WARM_UP_SECONDS);
+  const { ms, failed } = await run(SECONDS);
+  agent.destroy();
+  ms.sort((a, b) => a - b);
+  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))] ?? 0;
+  return { count: ms.length, p50: at(0.5), p99: at(0.99), failed };
+}
+
 async function load(options: Options): Promise<Result> {
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   return autocannon({ ...options, duration: SECONDS });
@@ -123,6 +165,40 @@ async function main(): Promise<void> {
   const priceList = await (await fetch(`${service}/api/price_list.json`)).text();
   const bare = await startBare({ profilePath, profile, priceList });
 
+  // Measured first, on the fresh service, before the load of the table's runs.
+  // Another user's uploads while one account sends costly bodies on several connections,
+  // timed one by one below the millisecond (autocannon rounds latencies to whole ms).
+  const victimToken = await signIn(service, 'bench-victim');
+  const attackerToken = await signIn(service, 'bench-costly');
+  const victimBody = `{"username":"bench-victim","collection":${collectionBody(VICTIM_CARDS, 3)},"favorites":[]}`;
+  const costly = `{"username":"bench-costly","collection":{},"favorites":[${'['.repeat(COSTLY_DEPTH)}${']'.repeat(COSTLY_DEPTH)}]}`;
+  const timeVictim = () => timedUploads(`${service}/api/user-data`, victimToken, victimBody);
+  const quiet = await timeVictim();
+  const attack = autocannon({
+    url: `${service}/api/user-data`,
+    method: 'POST',
+    connections: COSTLY_CONNECTIONS,
+    // Threads of their own: writing the bodies must not slow the measuring client down.
+    workers: 2,
+    duration: WARM_UP_SECONDS + SECONDS + 1,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${attackerToken}` },
+    body: costly,
+  });
+  const underAttack = await timeVictim();
+  const attackResult = await attack;
+  // Quiet again afterwards, so that a drift of the machine during the pair shows.
+  const quietAfter = await timeVictim();
+  const printCostly = () =>
+    console.log(
+      `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
+      `  quiet:                                   ${quiet.count.toLocaleString('en-US')} uploads, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, non-204 ${quiet.failed}\n` +
+      `  one account sending costly bodies (${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB, nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep) on ${COSTLY_CONNECTIONS} connections: ` +
+      `${underAttack.count.toLocaleString('en-US')} uploads, p50 ${underAttack.p50.toFixed(2)} ms, p99 ${underAttack.p99.toFixed(2)} ms, non-204 ${underAttack.failed}\n` +
+      `  quiet again, afterwards:                 ${quietAfter.count.toLocaleString('en-US')} uploads, p50 ${quietAfter.p50.toFixed(2)} ms, p99 ${quietAfter.p99.toFixed(2)} ms, non-204 ${quietAfter.failed}\n` +
+      `  p99 under costly bodies / mean of the quiet p99s: ${(underAttack.p99 / ((quiet.p99 + quietAfter.p99) / 2)).toFixed(2)} (target: at most 2); ` +
+      `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
+  );
+
   const writers = new Writers(CONNECTIONS, CARDS);
   for (let k = 0; k < CONNECTIONS; k++) writers.setToken(k, await signIn(service, writers.name(k)));
 
@@ -146,7 +222,10 @@ async function main(): Promise<void> {
     rows.push({ scenario, target: 'bare node:http', result: baseline });
     rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
   }
+
   print(rows);
+
+  printCostly();
 
   const check = await writers.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
   console.log(

@@ -8,10 +8,11 @@ import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js';
 import type { Clock } from './db/rateLimitStore.js';
-import { errorHandler } from './errorHandler.js';
+import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
 import type { PictureStore } from './pictures/PictureStore.js';
+import { AccountQueues } from './uploads/AccountQueues.js';
 import { UploadPool } from './uploads/UploadPool.js';
-import { healthRoute } from './routes/health.js';
+import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
 import { priceListRoute } from './routes/priceList.js';
@@ -61,6 +62,29 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+// How often Node looks for requests past their time-outs; its default is 30 s.
+const TIMEOUT_CHECK_MS = 1000;
+
+/** Closes connections beyond `max` from one peer address at once, before they cost anything. */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** Builds the whole service without listening; the caller owns and closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
@@ -76,8 +100,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 512 },
     // No coercion: a count of "5", true or null is a client error, not 5, 1 or 0.
     ajv: { customOptions: { coerceTypes: false } },
+    // Node's own defaults leave a stalled body open for ever (Fastify turns the request
+    // time-out off): each part of a request gets a bound.
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    connectionTimeout: settings.timeouts.idleMs,
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler,
+    // A path that isn't valid percent-encoding never reaches the error handler; Fastify's own
+    // answer would quote the path.
+    frameworkErrors: (error, req, reply: FastifyReply) => {
+      req.log.info({ code: error.code }, 'request refused');
+      void reply.code(400).send({ error: 'The address is not valid.' });
+    },
   });
-  app.setErrorHandler(errorHandler);
+  capConnectionsPerAddress(app, settings.connectionsPerAddress);
+  const failures = writeFailures(now);
+  app.setErrorHandler(errorHandlerFor(failures.mark));
+  database.onConnectionError((err) => app.log.warn({ err }, 'database connection lost; the pool opens another when needed'));
   // JSON only: anything else is 415 Unsupported Media Type.
   app.removeContentTypeParser(['text/plain']);
 
@@ -99,10 +139,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.uploads === undefined) await uploads.close();
   });
 
-  await healthRoute(app, { database });
+  await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
   const accounts = accountStore(database);
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
-  await userDataRoute(app, { accounts, uploads, bodyLimit: settings.uploadBodyLimit, now });
+  const queues = new AccountQueues(settings.uploadBacklogPerAccount);
+  await userDataRoute(app, { accounts, uploads, queues, bodyLimit: settings.uploadBodyLimit, now });
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
   await imagesRoute(app, { pictures: options.pictures });

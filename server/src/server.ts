@@ -6,6 +6,7 @@ import { demoPrices } from './catalogue/demoPrices.js';
 import { openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedPrices } from './db/prices.js';
+import { drawCard } from './pictures/drawCard.js';
 import { PictureStore } from './pictures/PictureStore.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
@@ -23,8 +24,10 @@ async function main(): Promise<void> {
   const database = openConfiguredDatabase(settings);
   await migrateToLatest(database);
   const listings: Listing[] = settings.catalogueFile === undefined ? [] : readCatalogue(settings.catalogueFile);
-  const pictures = new PictureStore(join(settings.dataDir, 'pictures'), listings);
+  let pictureStoreError = (err: unknown) => console.error('could not store a picture:', err);
+  const pictures = new PictureStore(join(settings.dataDir, 'pictures'), listings, drawCard, (err) => pictureStoreError(err));
   const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel) });
+  pictureStoreError = (err) => app.log.warn({ err }, 'a picture could not be stored; serving it from memory');
 
   if (settings.demoPrices && listings.length > 0 && (await seedPrices(database.db, demoPrices(listings), Date.now()))) {
     app.log.info({ cards: new Set(listings.map((l) => l.id)).size }, 'loaded the demo prices');

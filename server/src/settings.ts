@@ -5,7 +5,16 @@ import { repoRoot, serverRoot } from './paths.js';
 
 export type Argon2Settings = { memoryCost: number; timeCost: number; parallelism: number };
 
-export type LoginLimits = { perAddress: number; perName: number; windowMs: number };
+export type LoginLimits = {
+  perAddress: number;
+  perName: number;
+  /** Every sign-in from one address, right passwords included. */
+  allPerAddress: number;
+  windowMs: number;
+};
+
+/** How long a connection may take over each part of a request, in milliseconds. */
+export type Timeouts = { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number };
 
 export type Settings = {
   host: string;
@@ -28,6 +37,13 @@ export type Settings = {
   demoPrices: boolean;
   webDir: string;
   shutdownTimeoutMs: number;
+  timeouts: Timeouts;
+  /** Open connections one client address may hold; 0 for no cap. */
+  connectionsPerAddress: number;
+  /** Uploads of one account that may wait behind the one being stored. */
+  uploadBacklogPerAccount: number;
+  /** Below this much free space in the data folder, /healthz reports the SQLite database as unable to write. */
+  healthMinFreeBytes: number;
 };
 
 export class SettingsError extends Error {
@@ -104,6 +120,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     loginLimits: {
       perAddress: int('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
       perName: int('LOGIN_LIMIT_PER_NAME', 10, 1, 1_000_000),
+      allPerAddress: int('LOGIN_LIMIT_ALL_PER_ADDRESS', 300, 1, 1_000_000),
       windowMs: int('LOGIN_LIMIT_WINDOW_SECONDS', 300, 1, 86_400) * 1000,
     },
     argon2: {
@@ -121,9 +138,21 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     demoPrices: bool('DEMO_PRICES', true),
     webDir: path('WEB_DIR', resolve(repoRoot, 'app/dist')),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    timeouts: {
+      requestMs: int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      headersMs: int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      keepAliveMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
+      idleMs: int('IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    },
+    connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+    uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
+    healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
   };
   if (settings.argon2.memoryCost < 8 * settings.argon2.parallelism) {
     problems.push('ARGON2_MEMORY_KIB must be at least 8 times ARGON2_PARALLELISM');
+  }
+  if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,8 +8,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import { serverRoot } from '../src/paths.js';
 import { dialects, TEST_DATABASE_URL } from './helpers.js';
+import { startServer } from './serverProcess.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tessvale-server-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -41,40 +40,6 @@ async function postgresUrl(): Promise<{ url: string; drop: () => Promise<void> }
   };
 }
 
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverRoot,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'debug', WEB_DIR: join(scratch, 'no-web'), CATALOGUE_FILE: catalogue, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const waiters: Array<{ pattern: RegExp; resolve: (m: RegExpMatchArray) => void }> = [];
-  const onData = (chunk: Buffer) => {
-    output += chunk.toString();
-    for (const w of [...waiters]) {
-      const match = output.match(w.pattern);
-      if (match) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(match);
-      }
-    }
-  };
-  child.stdout.on('data', onData);
-  child.stderr.on('data', onData);
-  const exited = once(child, 'exit') as Promise<[number | null, string | null]>;
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const match = output.match(pattern);
-      if (match) return resolve(match);
-      waiters.push({ pattern, resolve });
-      exited.then(() => reject(new Error(`server exited before ${pattern}:\n${output}`)));
-    });
-  after(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  return { child, exited, waitFor, output: () => output };
-}
-
 /** Sends a login whose body arrives in two halves, the second only when `between` has run. */
 async function slowLogin(port: number, body: string, between: () => Promise<void>): Promise<string> {
   const socket = connect(port, '127.0.0.1');
@@ -96,7 +61,7 @@ for (const dialect of dialects) {
     it('serves over HTTP, answers with standard reason phrases, logs no secrets, and drains on SIGTERM', async () => {
       const pg = dialect === 'postgres' ? await postgresUrl() : undefined;
       if (pg) after(pg.drop);
-      const server = startServer({ DATA_DIR: join(scratch, dialect), ...(pg ? { DATABASE_URL: pg.url } : {}) });
+      const server = startServer({ DATA_DIR: join(scratch, dialect), WEB_DIR: join(scratch, 'no-web'), CATALOGUE_FILE: catalogue, ARGON2_MEMORY_KIB: '19456', ARGON2_TIME_COST: '2', ...(pg ? { DATABASE_URL: pg.url } : {}) });
       const port = Number((await server.waitFor(/Tessvale server listening on http:\/\/127\.0\.0\.1:(\d+)/))[1]);
       const base = `http://127.0.0.1:${port}`;
 

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { lookAlikeKeys } from '../auth/lookAlike.js';
+import type { Revision } from '../uploads/checkUpload.js';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
 
@@ -8,10 +10,14 @@ export type SessionOwner = { userId: string; nameKey: string };
 
 const EMPTY_COLLECTION = '{}';
 const EMPTY_FAVORITES = '[]';
+/** Sessions one account keeps; signing in once more drops the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 32;
+/** Devices whose last revision an account remembers; the one silent longest is forgotten first. */
+export const MAX_DEVICES_PER_ACCOUNT = 32;
 
 /** The queries on accounts, sessions and collections; the hot ones are built once here. */
 export function accountStore(database: AppDatabase) {
-  const { db } = database;
+  const { db, dialect } = database;
   const profileSelect = () =>
     db
       .selectFrom('users')
@@ -47,9 +53,28 @@ export function accountStore(database: AppDatabase) {
       return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
     },
 
-    /** Creates the account with an empty collection; undefined when the name was taken meanwhile. */
-    async createAccount(account: { username: string; nameKey: string; passwordHash: string }, now: number): Promise<Account | undefined> {
+    /**
+     * Whether another account's name looks like this one. The account of this very name key
+     * doesn't count: it was registered a moment ago by a sign-in racing this one.
+     */
+    async lookAlikeTaken(username: string, nameKey: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('name_skeletons')
+        .innerJoin('users', 'users.id', 'name_skeletons.user_id')
+        .select('users.id')
+        .where('name_skeletons.skeleton', 'in', lookAlikeKeys(username))
+        .where('users.name_key', '<>', nameKey)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Creates the account with an empty collection; undefined when the name was taken meanwhile,
+     * 'look-alike' when a name that looks like it was.
+     */
+    async createAccount(account: { username: string; nameKey: string; passwordHash: string }, now: number): Promise<Account | undefined | 'look-alike'> {
       const id = randomUUID();
+      const skeletons = lookAlikeKeys(account.username);
       try {
         await db.transaction().execute(async (trx) => {
           await trx
@@ -60,16 +85,42 @@ export function accountStore(database: AppDatabase) {
             .insertInto('collections')
             .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now })
             .execute();
+          const held = await trx
+            .insertInto('name_skeletons')
+            .values(skeletons.map((skeleton) => ({ skeleton, user_id: id })))
+            .onConflict((oc) => oc.column('skeleton').doNothing())
+            .returning('skeleton')
+            .execute();
+          // Thrown to roll the account back.
+          if (held.length < skeletons.length) throw LOOK_ALIKE;
         });
       } catch (error) {
+        if (error === LOOK_ALIKE) return 'look-alike';
         if (isUniqueViolation(error)) return undefined;
         throw error;
       }
       return { id, username: account.username, passwordHash: account.passwordHash };
     },
 
+    /** Adds a session and drops the account's oldest beyond the bound, in one transaction. */
     async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
-      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+        const kept = trx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(MAX_SESSIONS_PER_ACCOUNT - 1);
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .where('token_hash', 'not in', kept)
+          .execute();
+      });
     },
 
     async findSessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
@@ -83,10 +134,57 @@ export function accountStore(database: AppDatabase) {
     async saveUserData(userId: string, data: { collection: string; favorites: string }, now: number): Promise<void> {
       await save(data.collection, data.favorites, now, userId);
     },
+
+    /**
+     * Stores the upload only when its revision is above the last one applied from its device for
+     * this account: compare and set in one transaction, so that concurrent uploads (also through
+     * other instances) can't both pass the comparison. True when it was applied.
+     */
+    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: { collection: string; favorites: string }, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        // One revised upload of an account at a time on PostgreSQL, so that the statements
+        // below always lock rows in one order (SQLite's immediate transaction does this already).
+        if (dialect === 'postgres') await trx.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate().execute();
+        const advanced = await trx
+          .insertInto('upload_revisions')
+          .values({ user_id: userId, device, revision, applied_at: now })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'device'])
+              .doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision'), applied_at: eb.ref('excluded.applied_at') }))
+              .whereRef('upload_revisions.revision', '<', 'excluded.revision'),
+          )
+          .returning('revision')
+          .execute();
+        if (advanced.length === 0) return false;
+        await trx
+          .updateTable('collections')
+          .set({ collection: data.collection, favorites: data.favorites, updated_at: now })
+          .where('user_id', '=', userId)
+          .execute();
+        const kept = trx
+          .selectFrom('upload_revisions')
+          .select('device')
+          .where('user_id', '=', userId)
+          .where('device', '<>', device)
+          .orderBy('applied_at', 'desc')
+          .orderBy('device', 'desc')
+          .limit(MAX_DEVICES_PER_ACCOUNT - 1);
+        await trx
+          .deleteFrom('upload_revisions')
+          .where('user_id', '=', userId)
+          .where('device', '<>', device)
+          .where('device', 'not in', kept)
+          .execute();
+        return true;
+      });
+    },
   };
 }
 
 export type AccountStore = ReturnType<typeof accountStore>;
+
+const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

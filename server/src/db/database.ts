@@ -18,11 +18,19 @@ export type AppDatabase = {
   /** Runs a query that Kysely compiled, by the shortest safe road the dialect has. */
   run: <R>(query: CompiledQuery<R>) => Promise<R[]>;
   close: () => Promise<void>;
+  /**
+   * Where errors of idle pooled connections go (a restart or a terminated backend): the pool
+   * drops such a connection and opens another when asked. Unheard, they would end the process.
+   */
+  onConnectionError: (listener: (error: Error) => void) => void;
 };
 
 export type DatabaseTarget =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolMax?: number; schema?: string };
+  | { kind: 'postgres'; url: string; poolMax?: number; schema?: string; applicationName?: string };
+
+// A request waits at most this long for a connection; then it fails with 503 instead of hanging.
+const PG_CONNECT_TIMEOUT_MS = 5000;
 
 // int8 columns hold millisecond timestamps, well inside the safe integer range.
 const pgTypes = {
@@ -34,7 +42,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
   if (target.kind === 'sqlite') {
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
     const sqlite = new SqliteDatabase(target.file);
-    sqlite.pragma('journal_mode = WAL');
+    useWal(sqlite);
     // With WAL, NORMAL keeps the file consistent on power loss and is much faster than FULL.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -46,7 +54,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
       await checkpoints?.stop();
       await db.destroy();
     };
-    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), close };
+    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), close, onConnectionError: () => {} };
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
     throw new Error('Schema names are lower-case letters, digits and underscores');
@@ -55,13 +63,53 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
     connectionString: target.url,
     max: target.poolMax ?? 10,
     types: pgTypes,
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    // Finds a dead peer (a host that vanished) instead of waiting on its socket for ever.
+    keepAlive: true,
+    ...(target.applicationName ? { application_name: target.applicationName } : {}),
     ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
   });
+  let listener = (error: Error) => console.error('database connection error:', error.message);
+  // Every connection gets a listener for its whole life: pg-pool listens only while it is idle,
+  // and one checked out between two queries of a transaction would otherwise crash the process.
+  pool.on('connect', (client) => client.on('error', (error) => listener(error)));
+  // The idle case reaches the pool too; the connection's own listener has logged it already.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', run: async (query) => (await db.executeQuery(query)).rows, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    run: async (query) => (await db.executeQuery(query)).rows,
+    close: () => db.destroy(),
+    onConnectionError: (next) => {
+      listener = next;
+    },
+  };
 }
 
 const CHECKPOINT_EVERY_MS = 1000;
+const WAL_SWITCH_WAIT_MS = 5000;
+
+/**
+ * Puts the file in WAL mode (kept in the file once set). Switching needs the file to itself, and
+ * SQLite answers "database is locked" at once, without its busy time-out, while another process
+ * opens the same new file: so wait and retry here, as instances starting together do.
+ */
+function useWal(sqlite: SqliteDatabase.Database): void {
+  const until = Date.now() + WAL_SWITCH_WAIT_MS;
+  const nap = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      if (sqlite.pragma('journal_mode', { simple: true }) === 'wal') return;
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      // Only ever at start-up, before anything else runs on this thread.
+      Atomics.wait(nap, 0, 0, 20);
+    }
+  }
+}
 
 /** Checkpoints on a thread of their own; the request thread's connection never runs one. */
 function startCheckpoints(sqlite: SqliteDatabase.Database, file: string) {

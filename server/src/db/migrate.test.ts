@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { TEST_DATABASE_URL } from '../../test/helpers.js';
+import { dialects, TEST_DATABASE_URL } from '../../test/helpers.js';
+import { legacyMigrate } from '../../test/legacyMigrate.js';
+import { serverRoot } from '../paths.js';
 import { openDatabase } from './database.js';
 import type { AppDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
@@ -13,41 +17,100 @@ import { migrateToLatest } from './migrate.js';
 const scratch = mkdtempSync(join(tmpdir(), 'tessvale-migrate-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-const ALL = ['0001_accounts', '0002_prices', '0003_rate_limits'];
+const LEGACY = ['0001_accounts', '0002_prices', '0003_rate_limits'];
+const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons'];
 
-/** Instances starting on one database (at once, or one by one): every migration runs exactly once. */
-async function startInstances(open: () => AppDatabase, together: boolean): Promise<void> {
-  const instances = Array.from({ length: 4 }, open);
-  try {
-    const applied: string[][] = [];
-    if (together) applied.push(...(await Promise.all(instances.map((d) => migrateToLatest(d)))));
-    else for (const d of instances) applied.push(await migrateToLatest(d));
-    assert.deepEqual(applied.flat().sort(), ALL);
-    assert.deepEqual(await migrateToLatest(instances[0] as AppDatabase), []);
-    const tables = ['users', 'collections', 'sessions', 'prices', 'price_list', 'rate_limits'] as const;
-    for (const table of tables) await (instances[0] as AppDatabase).db.selectFrom(table).selectAll().execute();
-  } finally {
-    for (const d of instances) await d.close();
+/** A database of its own per call: a SQLite file, or a schema of the test PostgreSQL. */
+async function place(dialect: 'sqlite' | 'postgres'): Promise<{ open: () => AppDatabase; drop: () => Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const file = join(scratch, `${randomBytes(6).toString('hex')}.sqlite`);
+    return { open: () => openDatabase({ kind: 'sqlite', file }), drop: async () => {} };
   }
-}
-
-describe('migrations', () => {
-  // One process holds one SQLite connection; instances at once are a PostgreSQL matter.
-  it('run once on SQLite, however often the file is opened', async () => {
-    const file = join(scratch, 'shared.sqlite');
-    await startInstances(() => openDatabase({ kind: 'sqlite', file }), false);
-  });
-
-  it('run once on PostgreSQL when several instances start at once', { skip: TEST_DATABASE_URL === undefined }, async () => {
-    const url = TEST_DATABASE_URL ?? '';
-    const schema = `migrate_${randomBytes(6).toString('hex')}`;
-    const admin = openDatabase({ kind: 'postgres', url, poolMax: 1 });
-    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-    try {
-      await startInstances(() => openDatabase({ kind: 'postgres', url, poolMax: 2, schema }), true);
-    } finally {
+  const url = TEST_DATABASE_URL ?? '';
+  const schema = `migrate_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase({ kind: 'postgres', url, poolMax: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  return {
+    open: () => openDatabase({ kind: 'postgres', url, poolMax: 2, schema }),
+    drop: async () => {
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
       await admin.close();
+    },
+  };
+}
+
+for (const dialect of dialects) {
+  describe(`migrations (${dialect})`, () => {
+    it('run once when several instances start on one database, at once or one by one', async () => {
+      for (const together of [true, false]) {
+        const where = await place(dialect);
+        // One process holds one SQLite connection: instances at once are separate processes (below).
+        const instances = Array.from({ length: dialect === 'sqlite' ? 1 : 4 }, where.open);
+        try {
+          const applied: string[][] = [];
+          if (together) applied.push(...(await Promise.all(instances.map((d) => migrateToLatest(d)))));
+          else for (const d of instances) applied.push(await migrateToLatest(d));
+          assert.deepEqual(applied.flat().sort(), ALL);
+          assert.deepEqual(await migrateToLatest(instances[0] as AppDatabase), []);
+        } finally {
+          for (const d of instances) await d.close();
+          await where.drop();
+        }
+      }
+    });
+
+    it('upgrade a database that the earlier runner made, keeping its data', async () => {
+      const where = await place(dialect);
+      const database = where.open();
+      try {
+        assert.deepEqual(await legacyMigrate(database, LEGACY), LEGACY);
+        const { db } = database;
+        await db.insertInto('users').values({ id: 'u1', username: 'coco', name_key: 'coco', password_hash: 'h', created_at: 1 }).execute();
+        await db.insertInto('users').values({ id: 'u2', username: 'сосо', name_key: 'сосо', password_hash: 'h', created_at: 2 }).execute();
+        await db.insertInto('collections').values({ user_id: 'u1', collection: '{"A":2}', favorites: '["A"]', updated_at: 1 }).execute();
+        await db.insertInto('sessions').values({ token_hash: 't1', user_id: 'u1', created_at: 1 }).execute();
+        await db.insertInto('prices').values({ card_id: 'A', price: 1.5 }).execute();
+
+        assert.deepEqual(await migrateToLatest(database), ALL.slice(LEGACY.length));
+        assert.deepEqual(await migrateToLatest(database), []);
+        assert.deepEqual(await db.selectFrom('collections').select(['collection', 'favorites']).execute(), [{ collection: '{"A":2}', favorites: '["A"]' }]);
+        assert.deepEqual(await db.selectFrom('sessions').select('token_hash').execute(), [{ token_hash: 't1' }]);
+        assert.deepEqual(await db.selectFrom('prices').selectAll().execute(), [{ card_id: 'A', price: 1.5 }]);
+        // Names that collided before keep their accounts; the first registered holds the key.
+        const holders = await db.selectFrom('name_skeletons').select('user_id').distinct().execute();
+        assert.deepEqual(holders, [{ user_id: 'u1' }]);
+        // The earlier runner, started again, finds nothing to do.
+        assert.deepEqual(await legacyMigrate(database, LEGACY), []);
+      } finally {
+        await database.close();
+        await where.drop();
+      }
+    });
+  });
+}
+
+describe('migrations on a fresh SQLite folder', () => {
+  it('succeed in every one of three processes started at once, round after round', async () => {
+    const script = `
+      import { openDatabase } from './src/db/database.ts';
+      import { migrateToLatest } from './src/db/migrate.ts';
+      const database = openDatabase({ kind: 'sqlite', file: process.argv[1] });
+      const done = await migrateToLatest(database);
+      await database.close();
+      console.log(JSON.stringify(done));`;
+    for (let round = 0; round < 4; round++) {
+      const file = join(scratch, `together-${round}`, 'tessvale.sqlite');
+      const runs = Array.from({ length: 3 }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c));
+        child.stderr.on('data', (c: Buffer) => (out += c));
+        return once(child, 'exit').then(([code]) => ({ code, out }));
+      });
+      const results = await Promise.all(runs);
+      for (const r of results) assert.equal(r.code, 0, r.out);
+      const applied = results.flatMap((r) => JSON.parse(r.out.trim().split('\n').at(-1) ?? '[]') as string[]);
+      assert.deepEqual(applied.sort(), ALL);
     }
   });
 });

@@ -42,7 +42,29 @@ export type RateLimitsTable = {
   window_ends: number;
 };
 
+/** Per account and device, the last upload revision that was applied. */
+export type UploadRevisionsTable = {
+  user_id: string;
+  device: string;
+  revision: number;
+  applied_at: number;
+};
+
+/** Look-alike keys of the names (UTS #39 skeletons); each belongs to one account. */
+export type NameSkeletonsTable = {
+  skeleton: string;
+  user_id: string;
+};
+
+export type HealthProbeTable = {
+  id: number;
+  checked_at: number;
+};
+
 export type Database = {
+  health_probe: HealthProbeTable;
+  name_skeletons: NameSkeletonsTable;
+  upload_revisions: UploadRevisionsTable;
   users: UsersTable;
   collections: CollectionsTable;
   sessions: SessionsTable;

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { SqliteDialect, SqliteDriver } from 'kysely';
-import type { CompiledQuery, DatabaseConnection, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -39,6 +39,13 @@ class TurnTakingSqliteDriver extends SqliteDriver {
     return super.acquireConnection();
   }
 
+  // Takes the write lock at the start, waiting out other processes with the busy time-out. A
+  // deferred transaction that reads first fails at once ("database is locked") when another
+  // process wrote meanwhile, as migrations of instances starting together did.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
     this.turns.release();
@@ -65,6 +72,15 @@ function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+// SQLite's DDL is transactional, though Kysely's adapter says otherwise; saying so makes its
+// Migrator apply all pending migrations in one transaction, which begins immediate (above) and
+// so serves as the lock between processes that Kysely's SQLite adapter doesn't take.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class FastSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
   readonly #turns = new TurnLock();
@@ -73,6 +89,10 @@ export class FastSqliteDialect extends SqliteDialect {
     const database = cachingStatements(sqlite);
     super({ database });
     this.#database = database;
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 
   override createDriver(): Driver {

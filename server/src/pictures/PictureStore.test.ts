@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -61,5 +61,19 @@ describe('demo pictures', () => {
     assert.equal(draws, 3);
     assert.equal(readdirSync(dir).filter((f) => f.endsWith('.png')).length, 3);
     assert.equal(await store.get('stormbreak/NOPE.png'), undefined);
+  });
+
+  it('still serves a picture that cannot be written to disk, from memory, drawing it once', async () => {
+    // A file where the folder should be: every write below it fails, as on a full or read-only disk.
+    const blocked = join(scratch, 'not-a-folder');
+    writeFileSync(blocked, '');
+    const listing = demo[0] as Listing;
+    let draws = 0;
+    const errors: unknown[] = [];
+    const store = new PictureStore(join(blocked, 'pictures'), [listing], async () => (draws++, Buffer.from('png')), (e) => errors.push(e));
+    for (let i = 0; i < 3; i++) assert.deepEqual(await store.get(listing.picturePath ?? ''), Buffer.from('png'));
+    assert.equal(draws, 1);
+    assert.equal(errors.length, 1);
+    assert.equal(await store.warmUp(), 0);
   });
 });

@@ -13,12 +13,15 @@ export type DrawFn = (listing: Listing) => Promise<Buffer>;
 export class PictureStore {
   readonly #byPath = new Map<string, Listing>();
   readonly #drawing = new Map<string, Promise<Buffer>>();
+  // Pictures that could not be written to the folder (a full or read-only disk), kept here instead.
+  readonly #unstored = new Map<string, Buffer>();
   #stopped = false;
 
   constructor(
     private readonly dir: string,
     listings: readonly Listing[],
     private readonly draw: DrawFn = drawCard,
+    private readonly onStoreError: (error: unknown) => void = () => {},
   ) {
     for (const listing of listings) {
       if (listing.picturePath !== undefined && !this.#byPath.has(listing.picturePath)) {
@@ -36,10 +39,12 @@ export class PictureStore {
     const listing = this.#byPath.get(path);
     if (listing === undefined) return undefined;
     const file = this.#fileOf(listing);
+    const kept = this.#unstored.get(file);
+    if (kept !== undefined) return kept;
     try {
       return await readFile(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    } catch {
+      // Missing, or the folder can't be read: draw it again.
     }
     return this.#render(listing, file);
   }
@@ -50,7 +55,7 @@ export class PictureStore {
     for (const listing of this.#byPath.values()) {
       if (this.#stopped) break;
       const file = this.#fileOf(listing);
-      if (await exists(file)) continue;
+      if (this.#unstored.has(file) || (await exists(file))) continue;
       await this.#render(listing, file);
       drawn++;
     }
@@ -78,15 +83,17 @@ export class PictureStore {
 
   async #drawAndStore(listing: Listing, file: string): Promise<Buffer> {
     const png = await this.draw(listing);
-    await mkdir(this.dir, { recursive: true });
     // Written aside and renamed, so another instance sharing the folder never reads half a file.
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
+      await mkdir(this.dir, { recursive: true });
       await writeFile(temp, png);
       await rename(temp, file);
     } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
+      await rm(temp, { force: true }).catch(() => {});
+      this.onStoreError(error);
+      // Still served, from memory: a picture is small and the catalogue's list is bounded.
+      this.#unstored.set(file, png);
     }
     return png;
   }

@@ -79,6 +79,8 @@ const cases: Case[] = [
   { what: 'profile: dot segment', request: () => ({ method: 'GET', url: '/api/user-profile/%2E%2E' }), status: 404 },
   { what: 'profile: broken UTF-8', request: () => ({ method: 'GET', url: '/api/user-profile/%FF' }), status: 400 },
   { what: 'profile: Cyrillic look-alike', request: () => ({ method: 'GET', url: `/api/user-profile/${encodeSegment('\u0430lice')}` }), status: 404 },
+  { what: 'no such route', request: () => ({ method: 'GET', url: '/api/secret-admin-panel' }), status: 404 },
+  { what: 'no such method', request: () => ({ method: 'DELETE', url: '/api/user-data-xyz', remoteAddress: '203.0.113.9' }), status: 404 },
 ];
 
 for (const dialect of dialects) {
@@ -107,6 +109,15 @@ for (const dialect of dialects) {
         if (res.statusCode !== 200) {
           assert.doesNotMatch(res.body, /\bat .*\(|node_modules|\/work\/|select |insert /i, c.what);
           assert.equal(res.statusMessage.length > 0, true);
+          // One shape, without the request's path, media type or address.
+          const answer = res.json() as Record<string, unknown>;
+          assert.deepEqual(Object.keys(answer), ['error'], c.what);
+          assert.equal(typeof answer.error, 'string', c.what);
+          const request = c.request(fixture);
+          const path = String(request.url).split('?')[0] ?? '';
+          for (const echo of [path, decodeURIComponent(path.replace(/%FF/g, '')), 'text/plain', 'x-www-form-urlencoded', '127.0.0.1', '203.0.113.9']) {
+            if (echo.length > 1) assert.ok(!String(answer.error).includes(echo), `${c.what}: ${answer.error}`);
+          }
         }
         assert.doesNotMatch(res.body, /"token"/, c.what);
       }

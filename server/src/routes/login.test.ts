@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dialects, login, testApp, testSettings } from '../../test/helpers.js';
 import { hashToken } from '../auth/tokens.js';
-import { WRONG_PASSWORD } from './login.js';
+import { MAX_SESSIONS_PER_ACCOUNT } from '../db/accounts.js';
+import { LOOK_ALIKE_NAME, WRONG_PASSWORD } from './login.js';
 
 for (const dialect of dialects) {
   describe(`POST /api/login (${dialect})`, () => {
@@ -13,6 +14,7 @@ for (const dialect of dialects) {
       assert.deepEqual(Object.keys(first.body).sort(), ['collection', 'favorites', 'token', 'username']);
       assert.equal(first.body.username, 'alice');
       assert.match(String(first.body.token), /^[A-Za-z0-9_-]{43}$/);
+      assert.equal(first.res.headers['cache-control'], 'no-store');
       assert.deepEqual([first.body.collection, first.body.favorites], [{}, []]);
 
       const again = await login(app, 'alice', 'correct horse');
@@ -63,6 +65,48 @@ for (const dialect of dialects) {
       assert.deepEqual(sessions, [{ token_hash: hashToken(String(body.token)) }]);
     });
 
+    it('refuses a new name that looks like a registered one, in any script, case or with marks', async (t) => {
+      const { app, database } = await testApp(t, dialect, { settings: testSettings({ LOGIN_LIMIT_PER_ADDRESS: '1000', LOGIN_LIMIT_PER_NAME: '1000' }) });
+      const registered = ['coco', 'ALICE', 'bob', 'user8', 'paypal', 'SOS'];
+      for (const name of registered) assert.equal((await login(app, name, 'correct horse')).body.username, name);
+      const lookAlikes = [
+        'сосо', // all-Cyrillic
+        'ALİCE', // Latin capital I with a dot above
+        'alicé', // a combining mark on a Latin letter
+        'ꓮꓡꓲꓚꓰ', // Lisu
+        'ᏴᎾᏴ', // Cherokee, against bob written in capitals
+        'b०b', // a Devanagari zero
+        'user৪', // a Bengali four
+        'ՏՕՏ', // Armenian
+      ];
+      for (const name of lookAlikes) {
+        const { body } = await login(app, name, 'correct horse');
+        assert.deepEqual(body, { error: LOOK_ALIKE_NAME }, name);
+      }
+      // Names that only resemble each other loosely are still free.
+      for (const name of ['alicia', 'cocoa', 'bobby', 'user9']) assert.equal((await login(app, name, 'correct horse')).body.username, name);
+      const count = (await database.db.selectFrom('users').select('id').execute()).length;
+      assert.equal(count, 10);
+      // Sign-ins of a registered name in any spelling of its own still work.
+      assert.equal((await login(app, 'Coco', 'correct horse')).body.username, 'coco');
+    });
+
+    it(`keeps the ${MAX_SESSIONS_PER_ACCOUNT} newest sessions of an account`, async (t) => {
+      let clock = 1_000_000;
+      const { app, database } = await testApp(t, dialect, { now: () => clock, settings: testSettings({ LOGIN_LIMIT_PER_ADDRESS: '1000', LOGIN_LIMIT_PER_NAME: '1000' }) });
+      const tokens: string[] = [];
+      for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 3; i++) {
+        clock += 1;
+        tokens.push(String((await login(app, 'alice', 'correct horse')).body.token));
+      }
+      await login(app, 'bob', 'correct horse');
+      const rows = await database.db.selectFrom('sessions').select(['token_hash', 'user_id']).execute();
+      assert.equal(rows.length, MAX_SESSIONS_PER_ACCOUNT + 1);
+      const send = (token: string) => app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}` }, payload: { username: 'alice', collection: {}, favorites: [] } });
+      for (const old of tokens.slice(0, 3)) assert.equal((await send(old)).statusCode, 401);
+      for (const kept of [tokens[3], tokens.at(-1)]) assert.equal((await send(String(kept))).statusCode, 204);
+    });
+
     it('makes one account when one name registers several times at once', async (t) => {
       const { app, database } = await testApp(t, dialect);
       const answers = await Promise.all(Array.from({ length: 6 }, () => login(app, 'racer', 'correct horse')));
@@ -75,7 +119,7 @@ for (const dialect of dialects) {
     it('counts per address and per name across instances, forgives right passwords, resets after the window', async (t) => {
       let clock = 1_000_000;
       const now = () => clock;
-      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '4', LOGIN_LIMIT_PER_NAME: '3', LOGIN_LIMIT_WINDOW_SECONDS: '60' });
+      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '4', LOGIN_LIMIT_PER_NAME: '3', LOGIN_LIMIT_ALL_PER_ADDRESS: '10', LOGIN_LIMIT_WINDOW_SECONDS: '60' });
       const a = await testApp(t, dialect, { settings, now });
       // A second instance on the same database, as behind a load balancer.
       const b = await testApp(t, dialect, { settings, now, database: a.database });
@@ -100,6 +144,10 @@ for (const dialect of dialects) {
       for (let i = 0; i < 8; i++) {
         assert.equal((await login(i % 2 ? a.app : b.app, 'dave', 'correct horse', '10.7.7.7')).res.statusCode, 200);
       }
+      // ... but every sign-in counts against the generous limit of all sign-ins per address.
+      for (let i = 0; i < 2; i++) assert.equal((await login(a.app, 'dave', 'correct horse', '10.7.7.7')).res.statusCode, 200);
+      assert.equal((await login(b.app, 'dave', 'correct horse', '10.7.7.7')).res.statusCode, 429);
+      assert.equal((await login(b.app, 'dave', 'correct horse', '10.7.7.8')).res.statusCode, 200);
 
       clock += 60_000;
       assert.equal((await login(a.app, 'carol', 'correct horse', '10.0.0.4')).body.username, 'carol');

@@ -14,6 +14,7 @@ import { JSON_TYPE, profileJson } from './profileJson.js';
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 1024;
 export const WRONG_PASSWORD = 'Wrong password for this user name.';
+export const LOOK_ALIKE_NAME = 'This name looks too much like the name of another user; please choose another.';
 
 type Deps = { accounts: AccountStore; hasher: PasswordHasher; limits: LoginLimits; now: Clock };
 
@@ -29,6 +30,12 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     timeWindow: limits.windowMs,
     keyGenerator: (req) => `login-name:${nameKey((req.body as LoginBody).username)}`,
   });
+  // Counts right passwords too: each sign-in writes a session row.
+  const allByAddress = app.createRateLimit({
+    max: limits.allPerAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (req) => `login-all:${normalizeIP(req.ip)}`,
+  });
   const limited = async (limiter: typeof byAddress, req: FastifyRequest) => {
     const state = await limiter(req);
     if (!state.isAllowed && state.isExceeded) {
@@ -39,6 +46,9 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
   app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {
     const { username, password } = req.body;
     reply.type(JSON_TYPE);
+    // The answer may carry a token: no cache may keep it.
+    reply.header('cache-control', 'no-store');
+    await limited(allByAddress, req);
     await limited(byAddress, req);
     const name = checkUserName(username);
     if (!name.ok) return { error: name.message };
@@ -46,13 +56,16 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
 
     let account: Account | undefined = await accounts.findAccount(name.key);
     if (account === undefined) {
+      if (await accounts.lookAlikeTaken(name.name, name.key)) return { error: LOOK_ALIKE_NAME };
       const problem = passwordProblem(password);
       if (problem !== undefined) {
         await hasher.verifyNothing(password);
         return { error: problem };
       }
       const passwordHash = await hasher.hash(password);
-      account = await accounts.createAccount({ username: name.name, nameKey: name.key, passwordHash }, now());
+      const created = await accounts.createAccount({ username: name.name, nameKey: name.key, passwordHash }, now());
+      if (created === 'look-alike') return { error: LOOK_ALIKE_NAME };
+      account = created;
       // Somebody registered the same name meanwhile: this becomes an ordinary sign-in.
       account ??= await accounts.findAccount(name.key);
       if (account === undefined) throw new Error('Account vanished during registration');

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dialects, login, profile, signUp, testApp, upload } from '../../test/helpers.js';
+import { dialects, login, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
+import { openDatabase } from '../db/database.js';
+import { MAX_DEVICES_PER_ACCOUNT } from '../db/accounts.js';
 import { MAX_ENTRIES } from '../schemas/cards.js';
+import { UploadPool } from '../uploads/UploadPool.js';
+
+const cards = (n: number, count: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`C-${i}`, count % 100]));
+const body = (v: number, extra: Record<string, unknown> = {}, size = 3) => ({ username: 'alice', collection: cards(size, v), favorites: [`v${v}`], ...extra });
+const storedVersion = async (app: Parameters<typeof profile>[0]) => Number(((await profile(app, 'alice')).json() as { favorites: string[] }).favorites[0]?.slice(1));
 
 for (const dialect of dialects) {
   describe(`POST /api/user-data (${dialect})`, () => {
@@ -30,28 +37,164 @@ for (const dialect of dialects) {
       assert.deepEqual((await profile(app, 'Alice')).json(), { username: 'Alice', collection: { b: 2 }, favorites: [] });
     });
 
-    it('stores each of many simultaneous uploads whole, never a mix', async (t) => {
+    it('applies one account\'s uploads in the order they arrived, whichever check finishes first', async (t) => {
+      // Two threads: a large upload and the small one sent after it are checked side by side
+      // unless the account's line keeps them in turn.
+      const uploads = new UploadPool(2);
+      t.after(() => uploads.close());
+      const { app } = await testApp(t, dialect, { uploads });
+      const token = await signUp(app, 'alice');
+      for (let round = 0; round < 3; round++) {
+        const large = upload(app, token, body(2 * round, {}, 40_000));
+        await new Promise((r) => setTimeout(r, 5));
+        const small = upload(app, token, body(2 * round + 1));
+        assert.deepEqual([(await large).statusCode, (await small).statusCode], [204, 204]);
+        assert.equal(await storedVersion(app), 2 * round + 1);
+      }
+      // Equal uploads sent back to back, as many as the line takes: the last one sent stays.
+      const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => upload(app, token, body(10 + i, {}, 2000))));
+      assert.deepEqual(answers.map((a) => a.statusCode), [204, 204, 204, 204, 204]);
+      assert.equal(await storedVersion(app), 14);
+    });
+
+    it('keeps one account to one upload thread and a short line: past it 429 with Retry-After, others unaffected', async (t) => {
+      const { app } = await testApp(t, dialect, { settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '2' }) });
+      const [alice, bob] = [await signUp(app, 'alice'), await signUp(app, 'bob')];
+      const burst = Array.from({ length: 6 }, (_, i) => upload(app, alice, body(i, {}, 5000)));
+      const other = await upload(app, bob, { username: 'bob', collection: { x: 1 }, favorites: [] });
+      assert.equal(other.statusCode, 204);
+      const answers = await Promise.all(burst);
+      // One stored at a time and two waiting; the rest are told to come back.
+      assert.deepEqual(answers.map((a) => a.statusCode), [204, 204, 204, 429, 429, 429]);
+      assert.equal(answers[3]?.headers['retry-after'], '1');
+      assert.deepEqual(answers[3]?.json(), { error: 'Too many uploads of this account at once; try again shortly.' });
+      assert.equal(await storedVersion(app), 2);
+      assert.equal((await upload(app, alice, body(9))).statusCode, 204);
+    });
+
+    it('refuses bodies nested deeper than the upload shape before parsing them', async (t) => {
       const { app } = await testApp(t, dialect);
       const token = await signUp(app, 'alice');
-      const bodies = Array.from({ length: 24 }, (_, v) => ({
-        username: 'alice',
-        collection: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`C-${i}`, (i + v) % 100])),
-        favorites: [`v${v}`],
-      }));
-      const answers = await Promise.all(bodies.map((b) => upload(app, token, b)));
-      for (const a of answers) assert.equal(a.statusCode, 204);
-      const stored = (await profile(app, 'alice')).json() as (typeof bodies)[number];
-      const version = Number(stored.favorites[0]?.slice(1));
-      assert.deepEqual(stored, bodies[version]);
+      const deep = `{"username":"alice","collection":{},"favorites":[${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}]}`;
+      const nested = [deep, '{"username":"alice","collection":{"a":{"b":1}},"favorites":[]}', '{"username":"alice","collection":{},"favorites":[["x"]]}'];
+      for (const text of nested) {
+        const res = await app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: text });
+        assert.equal(res.statusCode, 400);
+        assert.deepEqual(res.json(), { error: 'Bodies nest at most 2 levels deep' });
+      }
+      // Brackets inside texts are not nesting.
+      assert.equal((await upload(app, token, { username: 'alice', collection: { '[[{': 1 }, favorites: ['{"a":[[]]}', '\\"[['] })).statusCode, 204);
     });
 
     it(`takes a collection of ${MAX_ENTRIES} cards`, async (t) => {
       const { app } = await testApp(t, dialect);
       const token = await signUp(app, 'collector');
       const ids = Array.from({ length: MAX_ENTRIES }, (_, i) => `X-${i}`);
-      const body = { username: 'collector', collection: Object.fromEntries(ids.map((id) => [id, 99])), favorites: ids };
-      assert.equal((await upload(app, token, body)).statusCode, 204);
-      assert.deepEqual((await profile(app, 'collector')).json(), body);
+      const big = { username: 'collector', collection: Object.fromEntries(ids.map((id) => [id, 99])), favorites: ids };
+      assert.equal((await upload(app, token, big)).statusCode, 204);
+      assert.deepEqual((await profile(app, 'collector')).json(), big);
     });
   });
+
+  describe(`upload revisions (${dialect})`, () => {
+    it('applies a device\'s upload only above its last revision, acknowledging older and equal ones', async (t) => {
+      const { app } = await testApp(t, dialect);
+      const token = await signUp(app, 'alice');
+      const steps: Array<[extra: Record<string, unknown>, version: number, stored: number]> = [
+        [{ device: 'phone-1', revision: 5 }, 1, 1],
+        [{ device: 'phone-1', revision: 3 }, 2, 1], // late arrival of an older one
+        [{ device: 'phone-1', revision: 5 }, 3, 1], // the same revision again
+        [{ device: 'phone-1', revision: 6 }, 4, 4],
+        [{ device: 'tablet_2', revision: 0 }, 5, 5], // another device replaces in arrival order
+        [{ device: 'phone-1', revision: 7 }, 6, 6],
+        [{}, 7, 7], // without the two members, as before
+        [{ device: 'phone-1', revision: 6 }, 8, 7],
+        [{ device: 'PHONE-1', revision: 1 }, 9, 9], // device ids are case-sensitive
+        [{ device: 'phone-1', revision: Number.MAX_SAFE_INTEGER }, 10, 10],
+        [{ device: 'phone-1', revision: Number.MAX_SAFE_INTEGER }, 11, 10],
+      ];
+      for (const [extra, version, stored] of steps) {
+        const res = await upload(app, token, body(version, extra));
+        assert.equal(res.statusCode, 204, JSON.stringify(extra));
+        assert.equal(await storedVersion(app), stored, JSON.stringify(extra));
+      }
+    });
+
+    it('refuses a device without a revision and the other way round, and values outside the rule', async (t) => {
+      const { app } = await testApp(t, dialect);
+      const token = await signUp(app, 'alice');
+      const bad = [
+        { device: 'phone-1' },
+        { revision: 1 },
+        { device: '', revision: 1 },
+        { device: 'x'.repeat(65), revision: 1 },
+        { device: 'phone 1', revision: 1 },
+        { device: 'télé', revision: 1 },
+        { device: 7, revision: 1 },
+        { device: 'phone-1', revision: -1 },
+        { device: 'phone-1', revision: 1.5 },
+        { device: 'phone-1', revision: '2' },
+        { device: 'phone-1', revision: Number.MAX_SAFE_INTEGER + 2 },
+        { device: 'phone-1', revision: null },
+      ];
+      for (const extra of bad) assert.equal((await upload(app, token, body(1, extra))).statusCode, 400, JSON.stringify(extra));
+      assert.equal(await storedVersion(app), NaN);
+      assert.equal((await upload(app, token, body(1, { device: 'x'.repeat(64), revision: 0 }))).statusCode, 204);
+    });
+
+    it(`remembers the ${MAX_DEVICES_PER_ACCOUNT} devices heard from last`, async (t) => {
+      let clock = 1_000_000;
+      const { app, database } = await testApp(t, dialect, { now: () => clock });
+      const token = await signUp(app, 'alice');
+      for (let d = 0; d <= MAX_DEVICES_PER_ACCOUNT; d++) {
+        clock += 1;
+        assert.equal((await upload(app, token, body(d, { device: `dev-${d}`, revision: 10 }))).statusCode, 204);
+      }
+      const devices = await database.db.selectFrom('upload_revisions').select('device').execute();
+      assert.equal(devices.length, MAX_DEVICES_PER_ACCOUNT);
+      assert.ok(!devices.some((r) => r.device === 'dev-0'));
+      // The forgotten device starts over; a remembered one still can't go back.
+      await upload(app, token, body(100, { device: 'dev-0', revision: 1 }));
+      assert.equal(await storedVersion(app), 100);
+      await upload(app, token, body(101, { device: 'dev-5', revision: 9 }));
+      assert.equal(await storedVersion(app), 100);
+    });
+
+    it('lets only the highest revision win when uploads race through two instances in any order', async (t) => {
+      const first = await testApp(t, dialect);
+      // A second instance with its own connections to the same database.
+      const secondDb =
+        dialect === 'sqlite' ? first.database : openDatabase({ kind: 'postgres', url: process.env.TEST_DATABASE_URL ?? '', poolMax: 5, schema: await schemaOf(first.database) });
+      if (secondDb !== first.database) t.after(() => secondDb.close());
+      const second = await testApp(t, dialect, { database: secondDb, settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }) });
+      const token = await signUp(first.app, 'alice');
+      for (let round = 0; round < 4; round++) {
+        const revisions = shuffled(Array.from({ length: 30 }, (_, i) => round * 100 + i));
+        const answers = await Promise.all(
+          revisions.map((r, i) => upload(i % 2 ? second.app : first.app, token, body(r, { device: 'phone-1', revision: r }, 200))),
+        );
+        // The first instance's line holds at most 5; whatever it turned away is a 429, never a wrong result.
+        for (const a of answers) assert.ok(a.statusCode === 204 || a.statusCode === 429, String(a.statusCode));
+        const highestAccepted = Math.max(...revisions.filter((_, i) => answers[i]?.statusCode === 204));
+        assert.equal(await storedVersion(first.app), highestAccepted);
+        const stored = (await profile(first.app, 'alice')).json() as { collection: unknown };
+        assert.deepEqual(stored.collection, cards(200, highestAccepted));
+      }
+    });
+  });
+}
+
+async function schemaOf(database: { db: import('kysely').Kysely<import('../db/schema.js').Database> }): Promise<string> {
+  const { sql } = await import('kysely');
+  const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(database.db);
+  return rows[0]?.s ?? 'public';
+}
+
+function shuffled<T>(items: T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
 }

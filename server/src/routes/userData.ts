@@ -1,18 +1,52 @@
+import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { nameKey } from '../auth/userName.js';
 import { httpError } from '../httpError.js';
-import { userDataSchema } from '../schemas/userData.js';
+import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
+import { NestingGuard } from '../uploads/jsonDepth.js';
+import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
 import type { UploadPool } from '../uploads/UploadPool.js';
 
-type Deps = { accounts: AccountStore; uploads: UploadPool; bodyLimit: number; now: Clock };
+type Deps = { accounts: AccountStore; uploads: UploadPool; queues: AccountQueues; bodyLimit: number; now: Clock };
 
-const owners = new WeakMap<FastifyRequest, SessionOwner>();
+type Admitted = { owner: SessionOwner; ticket: Ticket };
 
-/** Replaces the signed-in user's stored collection and favourites with the uploaded ones. */
-export async function userDataRoute(app: FastifyInstance, { accounts, uploads, bodyLimit, now }: Deps): Promise<void> {
+// Seconds a client is asked to wait when its account has too many uploads in line.
+const BUSY_RETRY_AFTER = '1';
+// Refusals that only a misbehaving client earns (a full line, a body nested too deep) are
+// answered after this pause, with the connection left unread meanwhile: a client looping
+// such requests then costs the service a few requests a second instead of thousands.
+export const REFUSAL_PAUSE_MS = 1000;
+const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+
+export const NESTED_TOO_DEEP = `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep`;
+
+const admitted = new WeakMap<FastifyRequest, Admitted>();
+
+/**
+ * Replaces the signed-in user's stored collection and favourites with the uploaded ones. Each
+ * account's uploads are applied one at a time in the order they arrived; one that carries a
+ * device and a revision is applied only when that revision is newer than the device's last one.
+ */
+export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, bodyLimit, now }: Deps): Promise<void> {
+  // Token lookups of one token settle in the order they began, so that two uploads sent in turn
+  // take their places in line in turn even when the database answers them out of order.
+  const lookups = new Map<string, Promise<unknown>>();
+  const ownerInTurn = (tokenHash: string): Promise<SessionOwner | undefined> => {
+    const previous = lookups.get(tokenHash) ?? Promise.resolve();
+    const lookup = accounts.findSessionOwner(tokenHash);
+    const inTurn = previous.then(() => lookup, () => lookup);
+    lookups.set(tokenHash, inTurn);
+    const forget = () => {
+      if (lookups.get(tokenHash) === inTurn) lookups.delete(tokenHash);
+    };
+    inTurn.then(forget, forget);
+    return inTurn;
+  };
+
   // A scope of its own: here the JSON body stays text until a pool thread has checked it.
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
@@ -25,24 +59,56 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, b
         bodyLimit,
         // The body schema is enforced by the pool thread, with the same options.
         validatorCompiler: () => () => true,
-        // Before the body is read: an unknown sender costs no parsing.
-        onRequest: async (req) => {
+        // Before the body is read: an unknown sender costs no parsing, and the upload's place
+        // in its account's line is its arrival.
+        onRequest: async (req, reply) => {
           const token = bearerToken(req.headers.authorization);
-          const owner = token === undefined ? undefined : await accounts.findSessionOwner(hashToken(token));
+          const owner = token === undefined ? undefined : await ownerInTurn(hashToken(token));
           if (owner === undefined) {
             throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
           }
-          owners.set(req, owner);
+          const ticket = queues.enter(owner.userId);
+          if (ticket === undefined) {
+            await pause();
+            // Closing the connection spares reading the body that is on its way.
+            throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
+          }
+          // However the request ends (answered, refused, timed out, abandoned), its place is given up.
+          reply.raw.once('close', ticket.release);
+          admitted.set(req, { owner, ticket });
+        },
+        // Deep nesting is refused while the body arrives: the rest of it is never read, and
+        // the connection closes after the answer.
+        preParsing: async (_req, reply, payload) => {
+          const guard = new NestingGuard(UPLOAD_MAX_DEPTH);
+          return payload.pipe(
+            new Transform({
+              transform(chunk: Buffer, _encoding, next) {
+                if (!guard.tooDeep(chunk)) return next(null, chunk);
+                reply.header('connection', 'close');
+                void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
+              },
+            }),
+          );
         },
       },
       async (req, reply) => {
-        const owner = owners.get(req);
-        if (owner === undefined) throw new Error('Upload without an authenticated owner');
-        const upload = await uploads.check(req.body);
-        if (!upload.ok) throw httpError(400, upload.message);
-        // The token names the account; the body's name must be the same account.
-        if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
-        await accounts.saveUserData(owner.userId, { collection: upload.collection, favorites: upload.favorites }, now());
+        const entry = admitted.get(req);
+        if (entry === undefined) throw new Error('Upload without an authenticated owner');
+        const { owner, ticket } = entry;
+        await ticket.turn;
+        try {
+          const upload = await uploads.check(req.body);
+          if (!upload.ok) throw httpError(400, upload.message);
+          // The token names the account; the body's name must be the same account.
+          if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
+          const data = { collection: upload.collection, favorites: upload.favorites };
+          // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
+          if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, now());
+          else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, now());
+        } finally {
+          ticket.release();
+        }
         return reply.code(204).send();
       },
     );

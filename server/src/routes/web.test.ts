@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -44,5 +44,37 @@ describe('the web app at /', () => {
       assert.match(String(res.headers['content-type']), /^application\/json/, url);
     }
     assert.equal((await app.inject({ method: 'POST', url: '/profile/alice', payload: {} })).statusCode, 404);
+  });
+
+  it('serves only regular files inside the folder, never through a symbolic link', async (t) => {
+    const web = join(scratch, 'linked');
+    const outside = join(scratch, 'outside');
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tessvale</title>');
+    writeFileSync(join(web, 'assets', 'ok.txt'), 'fine');
+    symlinkSync('/etc/passwd', join(web, 'passwd.txt'));
+    symlinkSync(join(outside, 'secret.txt'), join(web, 'assets', 'secret.txt'));
+    symlinkSync(outside, join(web, 'elsewhere'));
+    const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
+
+    assert.equal((await app.inject('/assets/ok.txt')).body, 'fine');
+    for (const url of ['/passwd.txt', '/assets/secret.txt', '/elsewhere/secret.txt']) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /root:|not for the web/, url);
+    }
+    // A page address below a linked folder gets the index page, not the folder's content.
+    const page = await app.inject('/elsewhere/');
+    assert.doesNotMatch(page.body, /not for the web/);
+  });
+
+  it('never serves an index page that is a link', async (t) => {
+    const web = join(scratch, 'linked-index');
+    mkdirSync(web, { recursive: true });
+    symlinkSync('/etc/passwd', join(web, 'index.html'));
+    const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
+    for (const url of ['/', '/index.html', '/some/page']) assert.doesNotMatch((await app.inject(url)).body, /root:/, url);
   });
 });

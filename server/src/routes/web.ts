@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../httpError.js';
@@ -21,6 +21,27 @@ const FILE_NAME = /\/[^/]+\.[A-Za-z0-9]+$/;
 // A profile link: the name may end like a file name (/u/j.doe) and is still a page.
 const PROFILE_PAGE = /^\/u\/[^/]+\/?$/;
 
+/**
+ * Whether a path below the web folder reaches a regular file or folder without passing through
+ * a symbolic link, so that a link put into the build (to /etc/passwd, say) is never followed.
+ * A path that doesn't exist passes: it is answered as missing.
+ */
+export function withoutLinks(root: string, path: string): boolean {
+  let at = root;
+  for (const part of path.split(/[/\\]+/).filter((p) => p !== '' && p !== '.')) {
+    if (part === '..') return false;
+    at = at.endsWith(sep) ? at + part : at + sep + part;
+    let stat;
+    try {
+      stat = lstatSync(at);
+    } catch {
+      return true;
+    }
+    if (!stat.isFile() && !stat.isDirectory()) return false;
+  }
+  return true;
+}
+
 /** The app's web build at /, with its index page for every other browser address. */
 export async function webRoute(app: FastifyInstance, { webDir }: { webDir: string }): Promise<void> {
   const index = join(webDir, 'index.html');
@@ -30,6 +51,7 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
     index: ['index.html'],
     // The folder may appear after start-up; the not-found page covers the meantime.
     suppressWarning: true,
+    allowedPath: (path, root) => withoutLinks(typeof root === 'string' ? root : webDir, path),
     setHeaders: (reply, path) => {
       const url = path.slice(webDir.length);
       reply.header('cache-control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -40,9 +62,9 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
     const path = req.url.split('?')[0] ?? '';
     // Only page addresses fall back to the index page; a missing file stays missing.
     if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || (FILE_NAME.test(path) && !PROFILE_PAGE.test(path))) {
-      throw httpError(404, `No route for ${req.method} ${path}`);
+      throw httpError(404, 'Nothing is served at this address.');
     }
-    if (existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (existsSync(index) && withoutLinks(webDir, 'index.html')) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
   });
 }

@@ -22,8 +22,10 @@ export const profileSchema = {
   properties: { username: { type: 'string' }, collection: collectionSchema, favorites: favoritesSchema },
 } as const;
 
-/** What a 4xx or 5xx answer carries; the app reads only the status. */
+/** What every 4xx or 5xx answer carries; the app reads only the status. */
 export const errorSchema = {
   type: 'object',
-  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+  required: ['error'],
+  additionalProperties: false,
+  properties: { error: { type: 'string' } },
 } as const;

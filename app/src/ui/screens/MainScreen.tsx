@@ -45,16 +45,19 @@ export function MainScreen() {
         <Text style={styles.message} selectable>
           {state.startupError.message}
         </Text>
-        <Button mode="contained" onPress={() => state.retryStartup()} testID="startup.retry">
-          Retry
-        </Button>
+        {state.canRetryStartup && (
+          <Button mode="contained" onPress={() => state.retryStartup()} testID="startup.retry">
+            Retry
+          </Button>
+        )}
       </View>
     );
   }
-  return <MainScreenBody state={state} />;
+  return <_MainScreenState state={state} />;
 }
 
-function MainScreenBody({ state }: { state: AppState }) {
+/** The screen's own state (search, paging, tab, refresh) and hooks, and the screen built from them. */
+const _MainScreenState = function MainScreenState({ state }: { state: AppState }) {
   const theme = useTheme();
   const handle = useAppStateHandle();
   const host = useDialogHost();
@@ -211,7 +214,7 @@ function MainScreenBody({ state }: { state: AppState }) {
       </Snackbar>
     </SafeAreaView>
   );
-}
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
