@@ -49,10 +49,10 @@ describe('the stats sheet', () => {
     expect(screen.getByTestId('collection-counts')).toHaveTextContent('2 cards · 3 copies');
     expect(screen.getByTestId('collection-unpriced')).toHaveTextContent('1 card without a price');
     expect(setRows()).toEqual([
-      ['Stormbreak: 2 of 2 cards', 'Stormbreak | €3.00 | 2 of 2 · 100%'],
-      ['Emberwrought: 0 of 0 cards', 'Emberwrought | €0.00 | 0 of 0 · 0%'],
-      ['Firstlight: 1 of 1 cards', 'Firstlight | €3.00 | 1 of 1 · 100%'],
-      ['Trial Sands: 0 of 0 cards', 'Trial Sands | €0.00 | 0 of 0 · 0%'],
+      ['Stormbreak: 2 of 2 cards', 'Stormbreak | €3.00 | 2 of 2 cards · 100%'],
+      ['Emberwrought: 0 of 0 cards', 'Emberwrought | €0.00 | 0 of 0 cards · 0%'],
+      ['Firstlight: 1 of 1 cards', 'Firstlight | €3.00 | 1 of 1 cards · 100%'],
+      ['Trial Sands: 0 of 0 cards', 'Trial Sands | €0.00 | 0 of 0 cards · 0%'],
     ]);
     expect(screen.getByTestId('stats-export')).toBeOnTheScreen();
     expect(screen.getByTestId('stats-import')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Modal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Modal, Text, useTheme } from 'react-native-paper';
 
 import { collectionFromCsv, collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
@@ -94,9 +94,16 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
               </Text>
               <Text variant="bodyMedium">{formatEuros(set.value)}</Text>
             </View>
-            <ProgressBar progress={set.share} color={theme.colors.primary} style={styles.bar} />
+            {/* Drawn here: Paper's ProgressBar measures itself late on the web and the rows overlap. */}
+            <View
+              style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.floor(set.share * 100) }}
+            >
+              <View style={[styles.fill, { width: `${set.share * 100}%`, backgroundColor: theme.colors.primary }]} />
+            </View>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} · ${percentText(set.share)}`}
+              {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} cards · ${percentText(set.share)}`}
             </Text>
           </View>
         ))}
@@ -138,7 +145,8 @@ const styles = StyleSheet.create({
   set: { marginVertical: 6, gap: 4 },
   setLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   setName: { flex: 1 },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 3 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 16 },
   spacer: { flex: 1 },
 });

@@ -6,7 +6,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { monthText, type PricePoint, summarizeHistory } from '../../models/priceHistory';
 import { reportUnhandled } from '../../platform/log';
 import { useAppStateHandle } from '../../providers/AppStateProvider';
-import { withAlpha } from '../colors';
+import { CHART_HIGH, CHART_LOW, withAlpha } from '../colors';
 import { formatEuros } from '../screens/collectionStats';
 import { priceChartGeometry } from './priceChartGeometry';
 
@@ -56,8 +56,8 @@ export function PriceHistory({ cardId }: { cardId: string }) {
     const summary = summarizeHistory(points)!;
     const geometry = width > 0 ? priceChartGeometry(points, width, CHART_HEIGHT, INSET) : undefined;
     const marks = [
-      { key: 'low', label: 'Lowest', at: summary.lowest, color: theme.colors.tertiary },
-      { key: 'high', label: 'Highest', at: summary.highest, color: theme.colors.error },
+      { key: 'low', label: 'Lowest', at: summary.lowest, color: CHART_LOW },
+      { key: 'high', label: 'Highest', at: summary.highest, color: CHART_HIGH },
       { key: 'latest', label: 'Latest', at: summary.latest, color: theme.colors.primary },
     ];
     body = (
