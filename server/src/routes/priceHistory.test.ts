@@ -85,8 +85,10 @@ for (const dialect of dialects) {
         ['2025-04-01', '2025-05-01', '2025-06-01', '2025-07-01', '2025-08-01', '2025-09-01', '2025-10-01', '2025-11-01', '2025-12-01', '2026-01-01', '2026-02-01', '2026-03-20'],
       );
       assert.equal(points.at(-1)?.price, 149.99);
-      for (const [a, b] of points.slice(1).map((p, i) => [points[i].price, p.price])) {
-        assert.ok(Math.abs(b / a - 1) <= 0.125, `${a} → ${b}`);
+      const walk = points.map((p) => p.price);
+      for (let i = 1; i < walk.length; i++) {
+        const [a, b] = [walk[i - 1] as number, walk[i] as number];
+        assert.ok(a > 0 && Math.abs(b / a - 1) <= 0.125, `${a} → ${b}`);
       }
       // Seeded again elsewhere, the same prices give the same history.
       const other = await freshDatabase(dialect);
