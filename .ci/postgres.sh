@@ -29,14 +29,23 @@ _tessvale_postgres() {
   done
   pg_isready -q -h 127.0.0.1 -p "$port"
 
-  # A new password each time: nothing secret lives in the repository.
-  local password
-  password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
-  "${as_postgres[@]}" psql -q -p "$port" -v ON_ERROR_STOP=1 -v pw="$password" >/dev/null <<'SQL'
+  # A password made on this machine, never in the repository. It is kept (readable by this user
+  # only) and reused while it still works, so that runs side by side don't lock each other out.
+  local keep="${XDG_CACHE_HOME:-$HOME/.cache}/tessvale/postgres-test-password"
+  local password=""
+  if [ -r "$keep" ]; then
+    password=$(cat "$keep")
+    PGPASSWORD="$password" psql -q -h 127.0.0.1 -p "$port" -U tessvale_test -d tessvale_test -c 'select 1' >/dev/null 2>&1 || password=""
+  fi
+  if [ -z "$password" ]; then
+    password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
+    "${as_postgres[@]}" psql -q -p "$port" -v ON_ERROR_STOP=1 -v pw="$password" >/dev/null <<'SQL'
 SELECT 'CREATE ROLE tessvale_test LOGIN' WHERE NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'tessvale_test') \gexec
 ALTER ROLE tessvale_test PASSWORD :'pw';
 SELECT 'CREATE DATABASE tessvale_test OWNER tessvale_test' WHERE NOT EXISTS (SELECT FROM pg_database WHERE datname = 'tessvale_test') \gexec
 SQL
+    (umask 077 && mkdir -p "$(dirname "$keep")" && printf '%s' "$password" > "$keep")
+  fi
   export TEST_DATABASE_URL="postgres://tessvale_test:${password}@127.0.0.1:${port}/tessvale_test"
   echo "== PostgreSQL $major on 127.0.0.1:$port: TEST_DATABASE_URL=postgres://tessvale_test:***@127.0.0.1:$port/tessvale_test"
 }

@@ -103,7 +103,7 @@ describe('the card list of a tab', () => {
       return seed / 2 ** 31;
     };
     const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-    const letters = ['a', 'B', 'é', 'É', 'z', ' ', 'İ', 'ß', 'Ω', 'ω', '1'];
+    const letters = ['a', 'B', 'é', 'É', 'z', ' ', 'İ', 'ß', 'Ω', 'ω', '1', '\u0000'];
     for (let round = 0; round < 30; round++) {
       const sets: Record<string, Card[]> = {};
       for (const set of [...ALL_SETS, 'stormbreak', 'Other']) {
@@ -126,7 +126,7 @@ describe('the card list of a tab', () => {
         viewedProfile: random() < 0.3 ? { collection: { id1: 2, id2: 0 }, favorites: ['id3'] } : undefined,
       });
       for (const tab of [0, 1, 2]) {
-        for (const query of ['', 'a', 'É', ' ', 'i̇', 'ss']) {
+        for (const query of ['', 'a', 'É', ' ', 'i̇', 'ss', 'ba', '\u0000', 'a\u0000b']) {
           const actual = getFilteredCardsForTab(state, tab, query);
           expect(sameAnswer(state, actual, referenceCardList(state, tab, query))).toBe(true);
         }

@@ -54,11 +54,16 @@ type Keys = {
   /** Catalogue positions in ascending order of the name key, and of the rarity key. */
   readonly byName: Int32Array;
   readonly byRarity: Int32Array;
+  /** The lower-cased names joined by NUL, and where each name starts in it, for the search. */
+  readonly names: string;
+  readonly nameStarts: Int32Array;
   /** Where each id is listed: an id may be listed more than once. */
   readonly positions: ReadonlyMap<string, number | number[]>;
   /** Positions by price for the last price list asked for. */
   priced: { prices: ReadonlyMap<string, number>; order: Int32Array } | undefined;
 };
+
+const SEPARATOR = '\u0000';
 
 // Keyed by the catalogue array, which the state replaces whole: a new catalogue gets new keys.
 const keysOf = new WeakMap<readonly CardModel[], Keys>();
@@ -103,9 +108,13 @@ function catalogueKeys(cards: readonly CardModel[]): Keys {
     else if (typeof at === 'number') positions.set(cards[i].id, [at, i]);
     else at.push(i);
   }
+  const nameStarts = new Int32Array(n);
+  for (let i = 1; i < n; i++) nameStarts[i] = nameStarts[i - 1] + nameLower[i - 1].length + 1;
   keys = {
     cards,
     nameLower,
+    names: nameLower.join(SEPARATOR),
+    nameStarts,
     positions,
     setCode: sets.code,
     setTexts: sets.texts,
@@ -148,18 +157,43 @@ type Filtered = { keys: Keys; sets: string; rarities: string; query: string; pas
 // The three tabs of one rebuild share their set, rarity and search filter.
 let lastFiltered: Filtered | undefined;
 
+/**
+ * 1 for each card whose lower-cased name contains the query. One scan of the joined names finds
+ * every match, which a loop of includes() over 30,000 names takes several times longer to do.
+ */
+function nameMatches(keys: Keys, query: string): Uint8Array {
+  const { names, nameStarts, nameLower } = keys;
+  const n = nameLower.length;
+  const found = new Uint8Array(n);
+  if (query.includes(SEPARATOR)) {
+    // A query holding the separator could match across two names: test each name alone.
+    for (let i = 0; i < n; i++) if (nameLower[i].includes(query)) found[i] = 1;
+    return found;
+  }
+  let card = 0;
+  let at = names.indexOf(query);
+  while (at !== -1) {
+    while (card + 1 < n && nameStarts[card + 1] <= at) card += 1;
+    found[card] = 1;
+    if (card + 1 >= n) break;
+    at = names.indexOf(query, nameStarts[card + 1]);
+  }
+  return found;
+}
+
 /** 1 for each catalogue position that the set, rarity and search filters let through. */
 function filtered(keys: Keys, state: CardListState, query: string): Uint8Array {
   const sets = state.selectedSets.join('\u0000');
   const rarities = state.selectedRarities.join('\u0000');
   const last = lastFiltered;
   if (last !== undefined && last.keys === keys && last.sets === sets && last.rarities === rarities && last.query === query) return last.pass;
-  const { nameLower, setCode, rarityCode } = keys;
+  const { setCode, rarityCode } = keys;
   const setOk = selectedCodes(keys.setTexts, state.selectedSets);
   const rarityOk = selectedCodes(keys.rarityTexts, state.selectedRarities);
-  const pass = new Uint8Array(nameLower.length);
+  const named = query === '' ? undefined : nameMatches(keys, query);
+  const pass = new Uint8Array(setCode.length);
   for (let i = 0; i < pass.length; i++) {
-    if (setOk[setCode[i]] === 1 && rarityOk[rarityCode[i]] === 1 && (query === '' || nameLower[i].includes(query))) pass[i] = 1;
+    if (setOk[setCode[i]] === 1 && rarityOk[rarityCode[i]] === 1 && (named === undefined || named[i] === 1)) pass[i] = 1;
   }
   lastFiltered = { keys, sets, rarities, query, pass };
   return pass;
