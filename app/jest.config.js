@@ -3,14 +3,16 @@ const preset = require('jest-expo/jest-preset');
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  // These two ship ES modules only.
+  // These ship ES modules only.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-safe-area-context|@material/material-color-utilities|lossless-json))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-safe-area-context|@material/material-color-utilities|lossless-json|d3-shape|d3-path))',
   ],
   transform: {
     // The catalogue is read as text, as the bundle delivers it.
     'assets/cards\\.json$': '<rootDir>/test/textTransformer.js',
     ...preset.transform,
+    // d3 ships .mjs files.
+    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
   },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],

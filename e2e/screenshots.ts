@@ -1,5 +1,6 @@
-// npm run screenshots: the main screen on a phone (390 × 844) and a tablet (1024 × 1366), light
-// and dark, signed in with a few cards owned and starred, into docs/screenshots/.
+// npm run screenshots: the main screen, the stats sheet and a card's details with its price
+// history on a phone (390 × 844) and a tablet (1024 × 1366), light and dark, signed in with a few
+// cards owned and starred, into docs/screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,7 +29,6 @@ try {
   await tiles(setup.page).nth(1).getByTestId('card-star').click();
   await tiles(setup.page).nth(4).getByTestId('card-star').click();
   await setup.page.waitForTimeout(800);
-  const storage = await setup.context.storageState();
   await setup.close();
 
   for (const [device, viewport] of [
@@ -36,10 +36,9 @@ try {
     ['tablet', TABLET],
   ] as const) {
     for (const scheme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({ viewport, colorScheme: scheme, deviceScaleFactor: 1, storageState: storage });
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await page.getByTestId('account-chip').waitFor();
+      // Signed in afresh: the session's key lives in IndexedDB as a key no storage state can carry.
+      const { context, page } = await openApp(browser, server.url, { viewport, colorScheme: scheme });
+      await signIn(page, 'mira');
       await waitForPictures(page);
       // Wait until every tile on screen has its picture.
       await page.waitForFunction(() =>
@@ -50,9 +49,31 @@ try {
           }),
       );
       await page.waitForTimeout(300);
-      const file = join(OUT, `${device}-${scheme}.png`);
-      await page.screenshot({ path: file });
-      console.log(`wrote ${file}`);
+      const shoot = async (what: string) => {
+        const file = join(OUT, `${device}-${scheme}${what}.png`);
+        await page.screenshot({ path: file });
+        console.log(`wrote ${file}`);
+      };
+      await shoot('');
+
+      // The collection's stats sheet.
+      await page.getByTestId('stats').click();
+      await page.getByTestId('collection-value').waitFor();
+      await page.waitForTimeout(400);
+      await shoot('-stats');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('stats-sheet').waitFor({ state: 'detached' });
+
+      // A card's details with its price history, scrolled down to the chart.
+      await tiles(page).nth(4).getByTestId('card-image').click();
+      await page.getByTestId('price-chart').locator('svg path').first().waitFor();
+      await page.waitForFunction(() => {
+        const img = document.querySelector('[data-testid="detail-image"] img, img[data-testid="detail-image"]') as HTMLImageElement | null;
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      await page.getByTestId('price-history').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await shoot('-history');
       await context.close();
     }
   }

@@ -5,23 +5,12 @@ import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../src/models/vocabulary';
 import { type CardListState, getFilteredCardsForTab } from '../src/ui/screens/cardLists';
 import { referenceCardList, sameAnswer } from '../test/referenceCardList';
+import { median, time } from './timing';
 
 const ROUNDS = 30;
 const PLAIN_ROUNDS = 8;
 const TARGET_SPEED_UP = 20;
 const TARGET_MS = 8;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 const allCards = decodeCatalogue(JSON.stringify(makeCatalogue({ perSet: 7500 })));
 const ids = [...new Set(allCards.map((c) => c.id))];

@@ -4,16 +4,10 @@ import { makeCatalogue } from '../scripts/catalogue.mjs';
 import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_SETS } from '../src/models/vocabulary';
 import { collectionStats, type StatsState } from '../src/ui/screens/collectionStats';
+import { median, time } from './timing';
 
 const ROUNDS = 40;
 const TARGET_MS = 8;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 const allCards = decodeCatalogue(JSON.stringify(makeCatalogue({ perSet: 7500 })));
 const ids = [...new Set(allCards.map((c) => c.id))];

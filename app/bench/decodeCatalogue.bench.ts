@@ -1,23 +1,12 @@
 // Decoding the catalogue against plain JSON.parse of the same text, side by side in one process.
 import { makeCatalogue } from '../scripts/catalogue.mjs';
 import { decodeCatalogue, decodeCatalogueLossless } from '../src/models/CardModel';
+import { median, time } from './timing';
 
 const WARM_UP = 8;
 const ROUNDS = 40;
 const SLOW_ROUNDS = 10;
 const TARGET_RATIO = 2;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 const catalogue = makeCatalogue({ perSet: 7500 });
 const expected = catalogue.reduce((sum, set) => sum + set.cards.length, 0);

@@ -130,6 +130,8 @@ describe('an account holder', () => {
     assert.ok(message.length > 0);
     assert.equal(await page.getByTestId('login-dialog').count(), 1);
     assert.equal(await page.getByTestId('login-username').inputValue(), owner);
+    // Escape closes the dialog from inside one of its fields too.
+    await page.getByTestId('login-password').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
   });

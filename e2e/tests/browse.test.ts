@@ -166,6 +166,19 @@ describe('a visitor', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it("draws a card's year of prices in its details, the latest being the price on its tile", async () => {
+    const tile = tiles(app.page).first();
+    const price = await tile.getByTestId('card-price').innerText();
+    await tile.getByTestId('card-image').click();
+    const chart = app.page.getByTestId('price-chart');
+    await chart.locator('svg path').first().waitFor();
+    assert.equal(await chart.locator('svg circle').count(), 3);
+    assert.match(await app.page.getByTestId('price-latest').innerText(), new RegExp(`^Latest ${price.replace('.', '\\.')}`));
+    for (const mark of ['price-low', 'price-high']) assert.match(await app.page.getByTestId(mark).innerText(), /^(Lowest|Highest) €\d+\.\d\d/);
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
+  });
+
   it('pages in 30 more cards when scrolled near the end', async () => {
     const grid = app.page.getByTestId('grid-0');
     const heightBefore = await grid.evaluate((el) => el.scrollHeight);

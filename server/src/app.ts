@@ -15,6 +15,7 @@ import { UploadPool } from './uploads/UploadPool.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
+import { priceHistoryRoute } from './routes/priceHistory.js';
 import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
 import { userProfileRoute } from './routes/userProfile.js';
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await userDataRoute(app, { accounts, uploads, queues, bodyLimit: settings.uploadBodyLimit, now });
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
+  await priceHistoryRoute(app, { database });
   await imagesRoute(app, { pictures: options.pictures });
   await webRoute(app, { webDir: settings.webDir });
   return app;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { buildApp, loggerOptions } from './app.js';
 import { readCatalogue } from './catalogue/catalogue.js';
 import type { Listing } from './catalogue/catalogue.js';
-import { demoPrices } from './catalogue/demoPrices.js';
+import { demoHistory, demoPrices } from './catalogue/demoPrices.js';
 import { openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedPrices } from './db/prices.js';
@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel) });
   pictureStoreError = (err) => app.log.warn({ err }, 'a picture could not be stored; serving it from memory');
 
-  if (settings.demoPrices && listings.length > 0 && (await seedPrices(database.db, demoPrices(listings), Date.now()))) {
+  const prices = settings.demoPrices && listings.length > 0 ? demoPrices(listings) : [];
+  const now = Date.now();
+  if (prices.length > 0 && (await seedPrices(database.db, prices, now, demoHistory(prices, now)))) {
     app.log.info({ cards: new Set(listings.map((l) => l.id)).size }, 'loaded the demo prices');
   }
 

@@ -21,10 +21,10 @@ export type DialectName = 'sqlite' | 'postgres';
 export const dialects: DialectName[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 /** A fresh, migrated database: in memory for SQLite, a schema of its own on PostgreSQL. */
-export async function freshDatabase(dialect: DialectName): Promise<AppDatabase> {
+export async function freshDatabase(dialect: DialectName, migrations?: string): Promise<AppDatabase> {
   if (dialect === 'sqlite') {
     const database = openDatabase({ kind: 'sqlite', file: ':memory:' });
-    await migrateToLatest(database);
+    await migrateToLatest(database, migrations);
     return database;
   }
   const url = TEST_DATABASE_URL;
@@ -34,7 +34,7 @@ export async function freshDatabase(dialect: DialectName): Promise<AppDatabase> 
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
   await admin.close();
   const database = openDatabase({ kind: 'postgres', url, poolMax: 5, schema });
-  await migrateToLatest(database);
+  await migrateToLatest(database, migrations);
   return {
     ...database,
     close: async () => {

@@ -46,3 +46,11 @@ export type ProfileLinks = {
   /** Sends the link to a profile with the platform's share sheet, or copies it on the web. */
   share(name: string): Promise<'shared' | 'copied'>;
 };
+
+/** The collection's spreadsheet, out to and in from a file the user chooses. */
+export type CsvFiles = {
+  /** Hands the text over as a file: a download on the web, the share sheet on Android and iOS. */
+  save(fileName: string, text: string): Promise<void>;
+  /** The text of a file the user picks; undefined when they pick none. */
+  pick(): Promise<string | undefined>;
+};

@@ -1,5 +1,6 @@
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
+import { decodePriceHistory, type PricePoint } from '../models/priceHistory';
 import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 import { readCatalogueText } from '../platform/assets';
 import { protectedStore } from '../platform/credentials';
@@ -479,6 +480,18 @@ export class AppState {
       this.notice = `There is no user called "${name}".`;
       this._notify();
     }
+  }
+
+  /** A card's dated prices, oldest first; none when the service keeps no history of it. Changes no field. */
+  async priceHistory(cardId: string): Promise<PricePoint[]> {
+    let answer: unknown;
+    try {
+      answer = await this.api.get(`/api/price-history/${encodePathSegment(cardId)}`);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 404) return [];
+      throw error;
+    }
+    return decodePriceHistory(answer, cardId);
   }
 
   // --- upload ---

@@ -14,3 +14,6 @@ export function withAlpha(color: string, alpha: number): string {
 export const OVERLAY = 'rgba(0, 0, 0, 0.62)';
 export const LOADING_FILL = '#212121';
 export const STAR_AMBER = '#FFC107';
+/** The lowest and highest prices of a price chart: hues apart from the theme's, legible on light and dark. */
+export const CHART_LOW = '#26A69A';
+export const CHART_HIGH = '#EF6C00';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { PriceEntry } from '../db/prices.js';
+import { dayOf } from '../db/prices.js';
+import type { PriceEntry, PriceSnapshot } from '../db/prices.js';
 import type { Listing } from './catalogue.js';
 
 // Euro ranges by rarity; a rarity outside the game's list gets the last one.
@@ -26,4 +27,32 @@ export function demoPrice(id: string, rarity: string): number {
   const unit = createHash('sha256').update(id).digest().readUInt32BE(0) / 2 ** 32;
   // Skewed towards the low end, as market prices are.
   return Math.round((low + (high - low) * unit * unit) * 100) / 100;
+}
+
+/** Months of history the demo data carries, the current month included. */
+export const DEMO_HISTORY_MONTHS = 12;
+// The largest move of a demo price from one month to the next, either way.
+const MONTHLY_MOVE = 0.12;
+
+/**
+ * The demo prices of the 11 months before `now`, one snapshot on the first of each month, oldest
+ * first. Each card walks back from its current price by moves drawn from its id and the month's
+ * distance, so the same prices give the same history whenever they are seeded.
+ */
+export function demoHistory(current: readonly PriceEntry[], now: number): PriceSnapshot[] {
+  const today = new Date(now);
+  const snapshots: PriceSnapshot[] = [];
+  const walked = new Map(current);
+  for (let back = 1; back < DEMO_HISTORY_MONTHS; back++) {
+    const day = dayOf(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - back, 1));
+    const entries: PriceEntry[] = [];
+    for (const [id, later] of walked) {
+      const unit = createHash('sha256').update(`${id}\u0000${back}`).digest().readUInt32BE(0) / 2 ** 32;
+      const price = Math.max(0.01, Math.round((later / (1 + (unit * 2 - 1) * MONTHLY_MOVE)) * 100) / 100);
+      walked.set(id, price);
+      entries.push([id, price]);
+    }
+    snapshots.unshift({ day, entries });
+  }
+  return snapshots;
 }

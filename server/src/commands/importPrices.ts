@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { openConfiguredDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { replacePrices } from '../db/prices.js';
+import { dayOf, replacePrices } from '../db/prices.js';
 import { parsePriceFile, PriceFileError } from '../prices/parsePriceFile.js';
 import { readSettings, SettingsError } from '../settings.js';
 
@@ -26,8 +26,9 @@ async function main(): Promise<number> {
   const database = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(database);
-    const list = await replacePrices(database.db, entries, Date.now());
-    console.log(`Imported ${entries.length} prices into the ${database.dialect} database (ETag ${list.etag}).`);
+    const now = Date.now();
+    const list = await replacePrices(database.db, entries, now);
+    console.log(`Imported ${entries.length} prices into the ${database.dialect} database as the price history of ${dayOf(now)} (ETag ${list.etag}).`);
     return 0;
   } finally {
     await database.close();

@@ -18,7 +18,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'tessvale-migrate-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const LEGACY = ['0001_accounts', '0002_prices', '0003_rate_limits'];
-const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons'];
+const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons', '0007_price_history'];
 
 /** A database of its own per call: a SQLite file, or a schema of the test PostgreSQL. */
 async function place(dialect: 'sqlite' | 'postgres'): Promise<{ open: () => AppDatabase; drop: () => Promise<void> }> {
@@ -88,6 +88,39 @@ for (const dialect of dialects) {
     });
   });
 }
+
+describe('migrations on a shared PostgreSQL database', { skip: !dialects.includes('postgres') }, () => {
+  it('succeed while other schemas of the database come and go', async () => {
+    // Other instances' tests create and drop schemas of their own meanwhile.
+    const admin = openDatabase({ kind: 'postgres', url: TEST_DATABASE_URL ?? '', poolMax: 2 });
+    let stop = false;
+    const churn = async () => {
+      while (!stop) {
+        const schema = `churn_${randomBytes(6).toString('hex')}`;
+        await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+        await sql`create table ${sql.id(schema)}.t (id int)`.execute(admin.db);
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      }
+    };
+    const churning = [churn(), churn()];
+    try {
+      for (let round = 0; round < 8; round++) {
+        const where = await place('postgres');
+        const database = where.open();
+        try {
+          assert.deepEqual(await migrateToLatest(database), ALL);
+        } finally {
+          await database.close();
+          await where.drop();
+        }
+      }
+    } finally {
+      stop = true;
+      await Promise.all(churning);
+      await admin.close();
+    }
+  });
+});
 
 describe('migrations on a fresh SQLite folder', () => {
   it('succeed in every one of three processes started at once, round after round', async () => {

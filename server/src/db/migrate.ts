@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Migrator, sql } from 'kysely';
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { DatabaseIntrospector, Kysely, Migration, MigrationProvider, TableMetadata } from 'kysely';
 import { migrationsDir } from '../paths.js';
 import type { AppDatabase } from './database.js';
 
@@ -47,7 +47,7 @@ export async function migrateToLatest(database: AppDatabase, folder = migrations
     dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   await adoptLegacyRecords(database, schema);
   const migrator = new Migrator({
-    db,
+    db: schema === undefined ? db : withOwnSchemaIntrospection(db, schema),
     provider: new FolderMigrations(folder),
     migrationTableName: MIGRATION_TABLE,
     migrationLockTableName: MIGRATION_LOCK_TABLE,
@@ -60,6 +60,35 @@ export async function migrateToLatest(database: AppDatabase, folder = migrations
     throw new Error(`Database migration ${failed ?? ''} failed: ${message}`.replace('  ', ' '), { cause: error });
   }
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Kysely's PostgreSQL introspection reads every schema of the database and checks each one's
+ * privileges by name, so a schema dropped while it runs (another instance's tests ending, say)
+ * fails the migration with "schema … does not exist". The Migrator only asks whether its own
+ * tables exist: it is given an introspection of its own schema alone, by catalogue ids.
+ */
+function withOwnSchemaIntrospection<DB>(db: Kysely<DB>, schema: string): Kysely<DB> {
+  const getTables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{ name: string; isView: boolean }>`
+      select c.relname as name, c.relkind = 'v' as "isView"
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = ${schema} and c.relkind in ('r', 'p', 'v')`.execute(db);
+    return rows.map((r) => ({ name: r.name, schema, isView: r.isView, columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    getTables,
+    getMetadata: async () => ({ tables: await getTables() }),
+  };
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, property, target);
+      // Kysely's methods read private fields, which a proxy doesn't have.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 /**

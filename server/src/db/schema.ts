@@ -36,6 +36,13 @@ export type PriceListTable = {
   updated_at: number;
 };
 
+/** The price of each card on each day a price list was loaded (UTC, YYYY-MM-DD). */
+export type PriceSnapshotsTable = {
+  card_id: string;
+  day: string;
+  price: number;
+};
+
 export type RateLimitsTable = {
   key: string;
   count: number;
@@ -70,6 +77,7 @@ export type Database = {
   sessions: SessionsTable;
   prices: PricesTable;
   price_list: PriceListTable;
+  price_snapshots: PriceSnapshotsTable;
   rate_limits: RateLimitsTable;
 };
 

@@ -28,7 +28,7 @@ describe('the web app at /', () => {
     writeFileSync(join(web, '_expo/static/js/web/index-0123abcd.js'), 'console.log(1)');
     const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
 
-    for (const url of ['/', '/profile/alice', '/index.html']) {
+    for (const url of ['/', '/profile/alice', '/index.html', '/u/alice', '/u/j.doe', '/u/%C3%A9mile.b']) {
       const res = await app.inject(url);
       assert.equal(res.statusCode, 200, url);
       assert.match(res.body, /<title>Tessvale<\/title>/);

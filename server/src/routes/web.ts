@@ -18,6 +18,8 @@ Build it with <code>npm run build:web -w app</code> (or run <code>npm start</cod
 const HASHED_ASSET = /^\/_expo\/static\//;
 const NOT_WEB = /^\/(api|images|healthz)(\/|$)/;
 const FILE_NAME = /\/[^/]+\.[A-Za-z0-9]+$/;
+// A profile link: the name may end like a file name (/u/j.doe) and is still a page.
+const PROFILE_PAGE = /^\/u\/[^/]+\/?$/;
 
 /**
  * Whether a path below the web folder reaches a regular file or folder without passing through
@@ -59,7 +61,7 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '';
     // Only page addresses fall back to the index page; a missing file stays missing.
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || FILE_NAME.test(path)) {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || (FILE_NAME.test(path) && !PROFILE_PAGE.test(path))) {
       throw httpError(404, 'Nothing is served at this address.');
     }
     if (existsSync(index) && withoutLinks(webDir, 'index.html')) return reply.header('cache-control', 'no-cache').sendFile('index.html');

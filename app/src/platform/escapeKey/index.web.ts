@@ -18,11 +18,13 @@ export function useEscapeKey(onEscape: () => void, active = true): void {
   useEffect(() => {
     if (!active) return;
     const handler = () => latest.current();
-    if (handlers.length === 0) document.addEventListener('keydown', onKeyDown);
+    // In the capture phase: react-native-web's text fields stop their key events from bubbling,
+    // so Escape typed in a field of a dialog would never reach a listener on the way up.
+    if (handlers.length === 0) document.addEventListener('keydown', onKeyDown, true);
     handlers.push(handler);
     return () => {
       handlers.splice(handlers.indexOf(handler), 1);
-      if (handlers.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (handlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [active]);
 }

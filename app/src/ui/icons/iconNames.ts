@@ -4,6 +4,7 @@
 export const ICON_NAMES = [
   'account',
   'check',
+  'chart-box-outline',
   'close',
   'close-circle',
   'image-broken-variant',
@@ -13,9 +14,12 @@ export const ICON_NAMES = [
   'minus',
   'plus',
   'refresh',
+  'share-variant',
   'sort',
   'star',
   'star-outline',
+  'tray-arrow-down',
+  'tray-arrow-up',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -11,16 +11,20 @@ export const HEADER_MAX_WIDTH = 900;
 
 type TopBarProps = {
   username: string | undefined;
+  /** Whether a collection is on show (the user's own or a viewed profile's): it has stats. */
+  hasCollection: boolean;
+  onStats: () => void;
   onSignIn: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
 };
 
 /** The toolbar: sign-in alone while signed out; refresh and the account chip while signed in. */
-export function TopBar({ username, onSignIn, onRefresh, onSignOut }: TopBarProps) {
+export function TopBar({ username, hasCollection, onStats, onSignIn, onRefresh, onSignOut }: TopBarProps) {
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       <View style={styles.spacer} />
+      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel="Stats" testID="stats" />}
       {username === undefined ? (
         <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in" testID="sign-in" />
       ) : (
@@ -50,12 +54,14 @@ export type HeaderBlockProps = {
   onViewProfile: (name: string) => void;
   /** The viewed profile's "username", when a profile is viewed. */
   viewedName: string | undefined;
+  /** Shares a link to the viewed profile; undefined when it has no name to link to. */
+  onShareProfile: (() => void) | undefined;
   tabBar: ReactNode;
 };
 
 /** Search, sort and filters, the profile box with "View" or the viewed user's chip, the tabs. */
 export function HeaderBlock(props: HeaderBlockProps) {
-  const { state, searchQuery, onSearch, profileText, onProfileText, onViewProfile, viewedName, tabBar } = props;
+  const { state, searchQuery, onSearch, profileText, onProfileText, onViewProfile, viewedName, onShareProfile, tabBar } = props;
   const theme = useTheme();
   return (
     <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
@@ -106,6 +112,9 @@ export function HeaderBlock(props: HeaderBlockProps) {
             </Button>
           ) : (
             <Chip
+              icon={onShareProfile === undefined ? undefined : 'share-variant'}
+              onPress={onShareProfile}
+              accessibilityLabel={onShareProfile === undefined ? viewedName : `${viewedName}, tap to share a link to these cards`}
               onClose={() => state.stopViewing()}
               closeIcon="close-circle"
               closeIconAccessibilityLabel="Stop viewing"
@@ -133,7 +142,7 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileBox: { flex: 1 },
-  viewedChip: { maxWidth: 180 },
+  viewedChip: { maxWidth: 200 },
   viewedText: { flexShrink: 1 },
   tabs: { borderBottomWidth: StyleSheet.hairlineWidth },
   tabsContent: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center' },

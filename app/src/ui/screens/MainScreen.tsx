@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as AppLifecycle, type AppStateStatus, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import type { CardModel } from '../../models/CardModel';
+import { profileLinks } from '../../platform/links';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import type { AppState } from '../../providers/AppState';
 import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
@@ -13,6 +14,8 @@ import { getFilteredCardsForTab } from './cardLists';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
 import { HeaderBlock, TopBar } from './MainHeader';
+import { showStatsSheet } from './StatsSheet';
+import { useProfileLinks } from './useProfileLinks';
 
 export const PAGE_SIZE = 30;
 export const COLUMN_BREAKPOINT = 900;
@@ -22,9 +25,13 @@ export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPO
 
 type TabRoute = { key: string; title: string; testID: string };
 
+function linkNameOf(profile: AppState['viewedProfile']): string | undefined {
+  return profile !== undefined && typeof profile.username === 'string' && profile.username !== '' ? profile.username : undefined;
+}
+
 function viewedNameOf(profile: AppState['viewedProfile']): string | undefined {
   if (profile === undefined) return undefined;
-  return typeof profile.username === 'string' && profile.username !== '' ? profile.username : 'Unnamed profile';
+  return linkNameOf(profile) ?? 'Unnamed profile';
 }
 
 /** The app's one screen. It rebuilds on every change notification of the state. */
@@ -62,6 +69,10 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
   const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
   const [pageWidth, setPageWidth] = useState(width);
   const tabRef = useRef(0);
+  useProfileLinks(handle, state.isLoading);
+  // The text stays while the message slides away after it was dismissed.
+  const [noticeText, setNoticeText] = useState('');
+  if (state.notice !== undefined && state.notice !== noticeText) setNoticeText(state.notice);
 
   // Reads the state without subscribing: only signed-in users outside a profile sync.
   const _triggerSync = useCallback(() => {
@@ -105,6 +116,22 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
     handle.loadPublicProfile(name).catch((error: unknown) => reportUnhandled(error));
   };
 
+  const linkName = linkNameOf(state.viewedProfile);
+  const onShareProfile =
+    linkName === undefined
+      ? undefined
+      : () => {
+          profileLinks.share(linkName).then(
+            (how) => {
+              if (how === 'copied') host.showMessage('Link copied');
+            },
+            (error: unknown) => {
+              reportUnhandled(error);
+              host.showMessage(`The link could not be shared: ${errorText(error)}`);
+            },
+          );
+        };
+
   if (state.isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.background">
@@ -140,6 +167,8 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
       <TopBar
         username={state.username}
+        hasCollection={state.username !== undefined || state.viewedProfile !== undefined}
+        onStats={() => showStatsSheet(host)}
         onSignIn={() => showLoginDialog(host)}
         onRefresh={_triggerSync}
         onSignOut={() => handle.logout().catch((error: unknown) => reportUnhandled(error))}
@@ -159,6 +188,7 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
               onProfileText={setProfileText}
               onViewProfile={onViewProfile}
               viewedName={viewedName}
+              onShareProfile={onShareProfile}
               tabBar={
                 <TabBar
                   {...props}
@@ -173,6 +203,15 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
           )}
         />
       </View>
+      <Snackbar
+        visible={state.notice !== undefined}
+        onDismiss={() => handle.dismissNotice()}
+        duration={Number.POSITIVE_INFINITY}
+        action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
+        testID="notice"
+      >
+        {noticeText}
+      </Snackbar>
     </SafeAreaView>
   );
 };

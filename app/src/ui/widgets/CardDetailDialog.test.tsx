@@ -1,15 +1,19 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeTestState } from '../../../test/fakes';
+import { type FakeAnswer, json, makeTestState, type SentRequest, settle } from '../../../test/fakes';
 import { renderWithState, styleOf } from '../../../test/render';
 import { CardModel } from '../../models/CardModel';
 import { CardDetailDialog } from './CardDetailDialog';
 
-function show(json: Record<string, unknown>) {
+const NO_HISTORY: FakeAnswer = { status: 404, body: '{"error":"No price history"}' };
+
+async function show(fields: Record<string, unknown>, history: (request: SentRequest) => FakeAnswer = () => NO_HISTORY) {
   const onClose = jest.fn();
-  const card = CardModel.fromJson({ name: 'Hydra', rarity: 'rare', ...json }, 'Stormbreak');
-  renderWithState(<CardDetailDialog card={card} onClose={onClose} />, makeTestState().state);
-  return onClose;
+  const card = CardModel.fromJson({ id: 'SB-7', name: 'Hydra', rarity: 'rare', ...fields }, 'Stormbreak');
+  const made = makeTestState({ route: (r) => (r.url.includes('/api/price-history/') ? history(r) : json({})) });
+  renderWithState(<CardDetailDialog card={card} onClose={onClose} />, made.state);
+  await act(settle);
+  return { onClose, made };
 }
 
 describe('the detail dialog', () => {
@@ -18,8 +22,8 @@ describe('the detail dialog', () => {
     ${undefined} | ${null}      | ${'Energy: --'} | ${'Might: --'}
     ${0}         | ${-2}        | ${'Energy: 0'}  | ${'Might: -2'}
     ${7}         | ${12}        | ${'Energy: 7'}  | ${'Might: 12'}
-  `('shows energy $energy and might $might as "$energyText" and "$mightText"', ({ energy, might, energyText, mightText }) => {
-    show({ energy, might });
+  `('shows energy $energy and might $might as "$energyText" and "$mightText"', async ({ energy, might, energyText, mightText }) => {
+    await show({ energy, might });
     expect(screen.getByTestId('detail-energy')).toHaveTextContent(energyText);
     expect(screen.getByTestId('detail-might')).toHaveTextContent(mightText);
     expect(screen.getByTestId('detail-rarity')).toHaveTextContent('rare'); // as written, not capitalised
@@ -30,8 +34,8 @@ describe('the detail dialog', () => {
     ${undefined}      | ${'No ability.'}
     ${''}             | ${''}
     ${'Draw a card.'} | ${'Draw a card.'}
-  `('shows the ability $ability as "$text", in italics', ({ ability, text }) => {
-    show({ ability });
+  `('shows the ability $ability as "$text", in italics', async ({ ability, text }) => {
+    await show({ ability });
     const shown = screen.getByTestId('detail-ability');
     expect(shown).toHaveTextContent(text, { exact: true });
     expect(styleOf(shown)).toMatchObject({ fontStyle: 'italic', fontSize: 16 });
@@ -39,10 +43,40 @@ describe('the detail dialog', () => {
     expect(styleOf(shown).minHeight).toBeGreaterThan(0);
   });
 
-  it('shows the name as its title and closes with "Close"', () => {
-    const onClose = show({});
+  it('shows the name as its title and closes with "Close"', async () => {
+    const { onClose } = await show({});
     expect(styleOf(screen.getByText('Hydra'))).toMatchObject({ fontSize: 24, fontWeight: 'bold' });
     fireEvent.press(screen.getByText('Close'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the detail dialog's price history", () => {
+  it("asks for the card's history and marks its lowest, highest and latest price", async () => {
+    const points = [
+      { date: '2025-12-01', price: 2 },
+      { date: '2026-01-01', price: 0.5 },
+      { date: '2026-02-01', price: 3.25 },
+      { date: '2026-03-01', price: 1.1 },
+    ];
+    const { made } = await show({ id: 'SB 7/é' }, () => json({ id: 'SB 7/é', points }));
+    expect(made.sent.map((r) => r.url)).toContain('https://api.test/api/price-history/SB%207%2F%C3%A9');
+    expect(screen.getByTestId('price-chart')).toBeOnTheScreen();
+    expect(screen.getByTestId('price-low')).toHaveTextContent('Lowest €0.50Jan 2026');
+    expect(screen.getByTestId('price-high')).toHaveTextContent('Highest €3.25Feb 2026');
+    expect(screen.getByTestId('price-latest')).toHaveTextContent('Latest €1.10Mar 2026');
+  });
+
+  it.each`
+    what                       | answer                                   | shown
+    ${'a card without prices'} | ${NO_HISTORY}                            | ${'price-history-empty'}
+    ${'an empty history'}      | ${json({ id: 'SB-7', points: [] })}      | ${'price-history-empty'}
+    ${'a failed request'}      | ${{ status: 503, body: '{}' }}           | ${'price-history-failed'}
+    ${'an unusable answer'}    | ${json({ id: 'SB-7', points: 'soon' })}  | ${'price-history-failed'}
+  `('says so plainly for $what', async ({ answer, shown }) => {
+    await show({}, () => answer);
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId('price-chart')).toBeNull();
+    expect(screen.getByText('Close')).toBeOnTheScreen();
   });
 });

@@ -6,6 +6,7 @@ import { CardPicture } from '../../platform/cardImage';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useAppStateHandle } from '../../providers/AppStateProvider';
 import { withAlpha } from '../colors';
+import { PriceHistory } from './PriceHistory';
 
 /** -1 stands for no value. */
 export const statText = (value: number) => (value === -1 ? '--' : String(value));
@@ -44,6 +45,7 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
             {card.rarity}
           </Chip>
         </View>
+        <PriceHistory cardId={card.id} />
         <Button onPress={onClose} style={styles.close} testID="detail-close">
           Close
         </Button>

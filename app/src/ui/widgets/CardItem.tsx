@@ -7,10 +7,11 @@ import { CardPicture, type PictureStatus } from '../../platform/cardImage';
 import { countOnShow, isFavoriteOnShow } from '../../providers/onShow';
 import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
 import { LOADING_FILL, OVERLAY, STAR_AMBER } from '../colors';
+import { formatEuros } from '../screens/collectionStats';
 import { type DialogHost, useDialogHost } from '../dialogs/DialogHost';
 import { AppIcon } from '../icons/AppIcon';
 import { CardDetailDialog } from './CardDetailDialog';
-import { priceText, tileLook } from './tileLook';
+import { tileLook } from './tileLook';
 import { UnstarConfirmation } from './UnstarConfirmation';
 
 /** Opens the card's detail dialog and returns at once. */
@@ -87,7 +88,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
       {price !== undefined && (
         <View style={styles.badge} pointerEvents="none">
           <Text style={styles.badgeText} testID="card-price">
-            {priceText(price)}
+            {formatEuros(price)}
           </Text>
         </View>
       )}

@@ -16,8 +16,3 @@ export function tileLook(signedIn: boolean, viewing: boolean, count: number): Ti
   if (signedIn) return { dimmed: !owned, owned, star: 'active', countBar: 'controls' };
   return { dimmed: false, owned, star: 'hidden', countBar: 'hidden' };
 }
-
-/** "€" and the price with exactly two decimals: 2.5 reads €2.50. */
-export function priceText(price: number): string {
-  return `€${price.toFixed(2)}`;
-}

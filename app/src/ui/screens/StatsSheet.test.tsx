@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { renderWithState } from '../../../test/render';
+import { collectionToCsv } from '../../models/collectionCsv';
+import { csvFiles } from '../../platform/csvFiles';
+import { useDialogHost } from '../dialogs/DialogHost';
+import { showStatsSheet } from './StatsSheet';
+
+jest.mock('../../platform/csvFiles', () => ({ csvFiles: { save: jest.fn(async () => undefined), pick: jest.fn() } }));
+const save = csvFiles.save as jest.MockedFunction<typeof csvFiles.save>;
+const pick = csvFiles.pick as jest.MockedFunction<typeof csvFiles.pick>;
+
+const BOB = { username: 'bob', collection: { 'SB-2': 4, 'PV-1': 9 }, favorites: [] };
+
+// Catalogue of the fakes: Stormbreak lists SB-1 and SB-2, Firstlight a reprint of SB-1, and an
+// unknown set PV-1. Only SB-1 has a price.
+async function sheet({ viewing = false } = {}) {
+  const made = makeTestState({
+    route: (r: SentRequest) =>
+      r.url.includes('/api/user-profile/') ? json(BOB) : r.url.includes('/api/user-data') ? { status: 204 } : json({ 'SB-1': 1.5 }),
+    stored: { username: 'ann', user_col: JSON.stringify({ 'SB-1': 2, 'SB-2': 1 }), user_favs: '["SB-2"]' },
+    protectedEntries: { user_token: 'tok' },
+  });
+  await started(made.state);
+  if (viewing) await made.state.loadPublicProfile('bob');
+  // Opened as the top bar opens it: from the dialog host.
+  const Opener = () => {
+    const host = useDialogHost();
+    useEffect(() => showStatsSheet(host), [host]);
+    return null;
+  };
+  renderWithState(<Opener />, made.state);
+  await act(settle);
+  return made;
+}
+
+const setRows = () =>
+  screen.getAllByTestId('set-progress').map((row) => [row.props.accessibilityLabel, within(row).getAllByText(/./).map((t) => t.props.children).join(' | ')]);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the stats sheet', () => {
+  it("shows the own collection's value, counts and each set's completion, with export and import", async () => {
+    await sheet();
+    expect(screen.getByText('Your collection')).toBeOnTheScreen();
+    expect(screen.getByTestId('collection-value')).toHaveTextContent('€3.00', { exact: true });
+    expect(screen.getByTestId('collection-counts')).toHaveTextContent('2 cards · 3 copies');
+    expect(screen.getByTestId('collection-unpriced')).toHaveTextContent('1 card without a price');
+    expect(setRows()).toEqual([
+      ['Stormbreak: 2 of 2 cards', 'Stormbreak | €3.00 | 2 of 2 cards · 100%'],
+      ['Emberwrought: 0 of 0 cards', 'Emberwrought | €0.00 | 0 of 0 cards · 0%'],
+      ['Firstlight: 1 of 1 cards', 'Firstlight | €3.00 | 1 of 1 cards · 100%'],
+      ['Trial Sands: 0 of 0 cards', 'Trial Sands | €0.00 | 0 of 0 cards · 0%'],
+    ]);
+    expect(screen.getByTestId('stats-export')).toBeOnTheScreen();
+    expect(screen.getByTestId('stats-import')).toBeOnTheScreen();
+  });
+
+  it("shows a viewed profile's collection, which can't be exported or imported into", async () => {
+    await sheet({ viewing: true });
+    expect(screen.getByText("bob's collection")).toBeOnTheScreen();
+    // PV-1 is in no set of the catalogue the app shows, yet a card of the catalogue.
+    expect(screen.getByTestId('collection-value')).toHaveTextContent('€0.00', { exact: true });
+    expect(screen.getByTestId('collection-counts')).toHaveTextContent('2 cards · 13 copies');
+    expect(screen.queryByTestId('collection-unpriced')).toHaveTextContent('2 cards without a price');
+    expect(screen.queryByTestId('stats-export')).toBeNull();
+    expect(screen.queryByTestId('stats-import')).toBeNull();
+    fireEvent.press(screen.getByTestId('stats-close'));
+    await act(settle);
+    expect(screen.queryByTestId('stats-sheet')).toBeNull();
+  });
+
+  it('exports the own collection as the spreadsheet file', async () => {
+    const { state } = await sheet();
+    fireEvent.press(screen.getByTestId('stats-export'));
+    expect(save).toHaveBeenCalledWith('tessvale-collection.csv', collectionToCsv(state.allCards, state.collection, state.favorites, state.prices));
+  });
+
+  it('imports only once the preview is confirmed, and uploads the new collection', async () => {
+    const { state, sent } = await sheet();
+    const file = 'ID;Count;Favorite\r\nSB-2;5;1\r\nNOPE;1;0\r\nSB-1;100;0\r\n';
+    pick.mockResolvedValue(file);
+
+    fireEvent.press(screen.getByTestId('stats-import'));
+    await act(settle);
+    expect(screen.getByTestId('import-summary')).toHaveTextContent('1 card, 5 copies, 1 favorite');
+    expect(screen.getByText('These replace the 2 cards and 1 favorite you have now.')).toBeOnTheScreen();
+    expect(screen.getByTestId('import-refused-count')).toHaveTextContent('2 rows left out');
+    expect(screen.getAllByTestId('import-refused').map((t) => t.props.children)).toEqual([
+      'Line 3: Unknown card id "NOPE"',
+      'Line 4: The count of "SB-1" must be a whole number from 0 to 99, not "100"',
+    ]);
+    fireEvent.press(screen.getByTestId('import-cancel'));
+    await act(settle);
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+    expect([...state.collection]).toEqual([['SB-1', 2], ['SB-2', 1]]);
+
+    fireEvent.press(screen.getByTestId('stats-import'));
+    await act(settle);
+    fireEvent.press(screen.getByTestId('import-confirm'));
+    await act(settle);
+    expect([...state.collection]).toEqual([['SB-2', 5]]);
+    expect(state.favorites).toEqual(['SB-2']);
+    expect(screen.getByTestId('collection-value')).toHaveTextContent('€0.00');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Imported 1 card and 1 favorite');
+    const upload = sent.filter((r) => r.url.endsWith('/api/user-data')).pop();
+    expect(JSON.parse(upload!.body!)).toMatchObject({ username: 'ann', collection: { 'SB-2': 5 }, favorites: ['SB-2'] });
+  });
+
+  it('opens no preview when no file is picked, and cannot replace with a file it cannot read', async () => {
+    await sheet();
+    pick.mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId('stats-import'));
+    await act(settle);
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+
+    pick.mockResolvedValue('name,price\r\nHydra,1\r\n');
+    fireEvent.press(screen.getByTestId('stats-import'));
+    await act(settle);
+    expect(screen.getByTestId('import-refused')).toHaveTextContent(/^Line 1: The header needs an "id" column/);
+    expect(screen.getByTestId('import-confirm')).toBeDisabled();
+  });
+});
