@@ -6,19 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
-import { type RunningServer, startServer } from '../harness/server.ts';
+import { serverAndBrowser } from '../harness/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 // The chip's text after its person icon.
 const chipText = async (page: Page) => (await page.getByTestId('account-chip').innerText()).split('\n').pop();
@@ -37,7 +27,7 @@ describe('an account holder', () => {
   let app: OpenApp;
   const owner = freshName('ana');
   before(async () => {
-    app = await openApp(browser, server.url);
+    app = await openApp(suite.browser, suite.server.url);
   });
   after(async () => {
     assert.deepEqual(app.problems, [], 'the console stays clean');
@@ -166,7 +156,7 @@ describe('an account holder', () => {
 
 describe('pull-down on a touch screen', () => {
   it('refreshes the prices and shows the indicator until the refresh ends', async () => {
-    const app = await openApp(browser, server.url, { touch: true });
+    const app = await openApp(suite.browser, suite.server.url, { touch: true });
     await waitForPictures(app.page);
     const box = (await app.page.getByTestId('grid-0').boundingBox())!;
     const x = box.x + box.width / 2;

@@ -5,19 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { openApp, type OpenApp, tiles, waitForPictures } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
-import { type RunningServer, startServer } from '../harness/server.ts';
+import { serverAndBrowser } from '../harness/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const names = (page: Page, tab = 0) => tiles(page, tab).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
 const prices = (page: Page) =>
@@ -42,7 +32,7 @@ async function choose(page: Page, menu: string, entry: string) {
 describe('a visitor', () => {
   let app: OpenApp;
   before(async () => {
-    app = await openApp(browser, server.url);
+    app = await openApp(suite.browser, suite.server.url);
   });
   after(async () => {
     assert.deepEqual(app.problems, [], 'the console stays clean');
@@ -198,7 +188,7 @@ describe('the grid width', () => {
     [901, 4],
   ]) {
     it(`shows ${columns} columns in a window ${width} wide`, async () => {
-      const app = await openApp(browser, server.url, { viewport: { width, height: 900 } });
+      const app = await openApp(suite.browser, suite.server.url, { viewport: { width, height: 900 } });
       await tiles(app.page).first().waitFor();
       assert.equal(await columnsShown(app.page), columns);
       const gridWidth = await app.page.getByTestId('grid-0').evaluate((el) => el.getBoundingClientRect().width);

@@ -6,19 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { freshName, openApp, type OpenApp, signIn, tiles } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
-import { type RunningServer, startServer } from '../harness/server.ts';
+import { serverAndBrowser } from '../harness/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const euros = (text: string) => Number(text.replace('€', ''));
 const countOf = async (page: Page, index: number) => Number(await tiles(page).nth(index).getByTestId('card-count').innerText());
@@ -37,7 +27,7 @@ describe("a collector's stats and spreadsheet", () => {
   let app: OpenApp;
   const owner = freshName('j.doe');
   before(async () => {
-    app = await openApp(browser, server.url);
+    app = await openApp(suite.browser, suite.server.url);
     await signIn(app.page, owner);
   });
   after(async () => {
@@ -100,7 +90,7 @@ describe("a collector's stats and spreadsheet", () => {
   });
 
   it('opens a profile link read-only, and the viewed chip copies that link', async () => {
-    const visitor = await openApp(browser, `${server.url}/u/${encodeURIComponent(owner)}`);
+    const visitor = await openApp(suite.browser, `${suite.server.url}/u/${encodeURIComponent(owner)}`);
     const { page } = visitor;
     await visitor.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByTestId('viewed-chip').waitFor();
@@ -111,7 +101,7 @@ describe("a collector's stats and spreadsheet", () => {
 
     await page.getByTestId('viewed-chip').click();
     await page.getByText('Link copied').waitFor();
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${server.url}/u/${owner}`);
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${suite.server.url}/u/${owner}`);
 
     // The stats follow the profile on show; only the own collection goes out or in.
     await page.getByTestId('stats').click();
@@ -122,7 +112,7 @@ describe("a collector's stats and spreadsheet", () => {
   });
 
   it('says so when a link names nobody, and opens the app as usual', async () => {
-    const visitor = await openApp(browser, `${server.url}/u/${freshName('nobody')}`);
+    const visitor = await openApp(suite.browser, `${suite.server.url}/u/${freshName('nobody')}`);
     const { page } = visitor;
     await page.getByText(/^There is no user called "nobody/).waitFor();
     assert.equal(await page.getByTestId('viewed-chip').count(), 0);

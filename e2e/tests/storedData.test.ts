@@ -1,24 +1,14 @@
 // What the web app keeps in the browser: the session token never in the clear, and damaged or
 // missing pieces of the stored data still let the app start with what can be read.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { freshName, openApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
-import { type RunningServer, startServer } from '../harness/server.ts';
+import { serverAndBrowser } from '../harness/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 /** Every text the page's origin keeps: localStorage, and each IndexedDB record as bytes and texts. */
 // Written as text: the test runner's compiler would wrap named functions in a helper that the
@@ -77,7 +67,7 @@ async function plusOnFirstCard(page: Page): Promise<string> {
 
 describe('the data the web app keeps', () => {
   it('keeps the session token only encrypted, and stays signed in over a reload', async () => {
-    const app = await openApp(browser, server.url);
+    const app = await openApp(suite.browser, suite.server.url);
     const { page } = app;
     const name = freshName('keeper');
     const token = await signedInWithToken(page, name);
@@ -95,7 +85,7 @@ describe('the data the web app keeps', () => {
   });
 
   it('starts from damaged preferences with what is readable, and brings the account back', async () => {
-    const app = await openApp(browser, server.url);
+    const app = await openApp(suite.browser, suite.server.url);
     const { page } = app;
     await signedInWithToken(page, freshName('damaged'));
     assert.equal(await plusOnFirstCard(page), '1');
@@ -118,7 +108,7 @@ describe('the data the web app keeps', () => {
     ['the stored token itself', 'user_token'],
   ]) {
     it(`starts signed out, keeping the cards, when ${what} is gone`, async () => {
-      const app = await openApp(browser, server.url);
+      const app = await openApp(suite.browser, suite.server.url);
       const { page } = app;
       await signedInWithToken(page, freshName('lost'));
       assert.equal(await plusOnFirstCard(page), '1');

@@ -1,0 +1,23 @@
+// What each browser test file starts with: the real server and one browser, made before its
+// tests and ended after them.
+import { after, before } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './browser.ts';
+import { type RunningServer, startServer } from './server.ts';
+
+export type Suite = { server: RunningServer; browser: Browser };
+
+export function serverAndBrowser(): Suite {
+  const suite = {} as Suite;
+  before(async () => {
+    suite.server = await startServer();
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
+}
