@@ -1,7 +1,8 @@
-// A proxy on 127.0.0.1 in front of the real server, from which the web app is loaded (it talks to
-// the origin it came from). A hook decides, per request to /api/, whether to pass it on, answer
-// it itself (before or after the server has seen it) or never answer. With the server down, a
-// request is cut off as a lost connection would be. The answers of /api/ are recorded.
+// A proxy on 127.0.0.1 in front of the real server: the web app is loaded from it (it talks to
+// the origin it came from), and the app's tests of its state send their requests through it. A
+// hook decides, per request to /api/, whether to pass it on, answer it itself (before or after
+// the server has seen it) or never answer. With the server down, a request is cut off as a lost
+// connection would be. The answers of /api/ are recorded.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -9,7 +10,7 @@ export type Answer = { status: number; contentType?: string; body?: string };
 export type Seen = { method: string; url: string; body: string; status?: number; answer?: string };
 /** undefined passes the request on; "silence" holds it for ever; `after` answers once the server has. */
 export type Decision = undefined | 'silence' | Answer | { after: Answer };
-export type Hook = (request: Seen) => Decision;
+export type Hook = (request: Seen) => Decision | Promise<Decision>;
 
 export type FaultProxy = {
   url: string;
@@ -42,7 +43,7 @@ export async function startFaultProxy(target: () => string): Promise<FaultProxy>
     const api = (req.url ?? '').startsWith('/api/');
     const entry: Seen = { method: req.method ?? 'GET', url: req.url ?? '/', body: body.toString('utf8') };
     if (api) seen.push(entry);
-    const decision = api && hook !== undefined ? hook(entry) : undefined;
+    const decision = api && hook !== undefined ? await hook(entry) : undefined;
     if (decision === 'silence') return;
     if (decision !== undefined && 'status' in decision) {
       entry.status = decision.status;

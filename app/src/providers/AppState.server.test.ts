@@ -1,6 +1,6 @@
 // The state against the real backend of server/, with a proxy in between where a fault must be
 // staged. Slow: each file run starts one server process.
-import { type Answer, type FaultProxy, type Hook, startFaultProxy } from '../../test/faultProxy';
+import { type Answer, type FaultProxy, type Hook, startFaultProxy } from '../../../e2e/harness/faultProxy';
 import { makeTestState, started, until } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
 import { type RealServer, startRealServer } from '../../test/realServer';
