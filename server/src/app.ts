@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
+import pretty from 'pino-pretty';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { createPasswordHasher } from './auth/passwords.js';
 import type { PasswordHasher } from './auth/passwords.js';
@@ -20,7 +21,7 @@ import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
 import { userProfileRoute } from './routes/userProfile.js';
 import { webRoute } from './routes/web.js';
-import type { Settings } from './settings.js';
+import type { LogFormat, Settings } from './settings.js';
 
 export type AppOptions = {
   settings: Settings;
@@ -36,10 +37,11 @@ export type AppOptions = {
 const DEFAULT_BODY_LIMIT = 16 * 1024;
 const PRUNE_EVERY_MS = 60_000;
 
-/** Log options for production: secrets never reach the log. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** Log options for production: secrets never reach the log. JSON lines, or readable ones for a terminal. */
+export function loggerOptions(level: string, format: LogFormat = 'json'): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(format === 'pretty' ? { stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true }) } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
       censor: '[redacted]',
@@ -50,6 +52,9 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 /** One line per request, at debug: at info the log keeps what needs reading (start, errors, refusals). */
 class RequestLogAtDebug extends LogController {
   override incomingRequest(): void {}
+
+  // server.ts prints the one listening line itself, at every log level.
+  override serverListening(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const listings: Listing[] = settings.catalogueFile === undefined ? [] : readCatalogue(settings.catalogueFile);
   let pictureStoreError = (err: unknown) => console.error('could not store a picture:', err);
   const pictures = new PictureStore(join(settings.dataDir, 'pictures'), listings, drawCard, (err) => pictureStoreError(err));
-  const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel) });
+  const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel, settings.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json')) });
   pictureStoreError = (err) => app.log.warn({ err }, 'a picture could not be stored; serving it from memory');
 
   const prices = settings.demoPrices && listings.length > 0 ? demoPrices(listings) : [];
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   // Plain text whatever the log level: people and scripts look for this line.
-  process.stdout.write(`Tessvale server listening on ${address} (${database.dialect})\n`);
+  process.stdout.write(`Tessvale server listening on ${address} (${database.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, Node ${process.version})\n`);
   // Drawn in the background; a picture asked for before its turn is drawn on the spot.
   pictures
     .warmUp()

@@ -12,11 +12,12 @@ describe('settings', () => {
     assert.deepEqual(s.argon2, OWASP_ARGON2);
     assert.equal(s.trustProxy, false);
     assert.match(s.catalogueFile ?? '', /app\/assets\/cards\.json$/);
+    assert.equal(s.logFormat, undefined);
   });
 
   it('reads values and resolves paths against the working directory', () => {
     const s = readSettings(
-      { HOST: '0.0.0.0', PORT: '9000', DATA_DIR: 'var/data', DATABASE_URL: 'postgres://u:p@db/x', CORS_ORIGINS: 'https://a.example, https://b.example', TRUST_PROXY: '1', CATALOGUE_FILE: '' },
+      { HOST: '0.0.0.0', PORT: '9000', DATA_DIR: 'var/data', DATABASE_URL: 'postgres://u:p@db/x', CORS_ORIGINS: 'https://a.example, https://b.example', TRUST_PROXY: '1', CATALOGUE_FILE: '', LOG_FORMAT: 'Pretty' },
       '/srv',
     );
     assert.equal(s.host, '0.0.0.0');
@@ -26,6 +27,7 @@ describe('settings', () => {
     assert.deepEqual(s.corsOrigins, ['https://a.example', 'https://b.example']);
     assert.equal(s.trustProxy, 1);
     assert.equal(s.catalogueFile, undefined);
+    assert.equal(s.logFormat, 'pretty');
   });
 
   it('reports every bad value at once, without echoing the database address', () => {
@@ -38,6 +40,7 @@ describe('settings', () => {
       LOG_LEVEL: 'loud',
       DEMO_PRICES: 'maybe',
       TRUST_PROXY: 'proxy.example',
+      LOG_FORMAT: 'xml',
     };
     const error = (() => {
       try {
@@ -48,7 +51,7 @@ describe('settings', () => {
       return undefined;
     })();
     assert.ok(error instanceof SettingsError);
-    assert.equal(error.problems.length, 8, error.message);
+    assert.equal(error.problems.length, 9, error.message);
     for (const name of Object.keys(env)) assert.match(error.message, new RegExp(name));
     assert.doesNotMatch(error.message, /hunter2/);
   });

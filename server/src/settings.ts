@@ -3,6 +3,8 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { repoRoot, serverRoot } from './paths.js';
 
+export type LogFormat = 'json' | 'pretty';
+
 export type Argon2Settings = { memoryCost: number; timeCost: number; parallelism: number };
 
 export type LoginLimits = {
@@ -32,6 +34,8 @@ export type Settings = {
   /** Threads that parse and check uploads. */
   uploadWorkers: number;
   logLevel: string;
+  /** How log lines are written; undefined: readable on a terminal, JSON lines otherwise. */
+  logFormat: LogFormat | undefined;
   /** Catalogue that the demo prices and pictures are made from; undefined for none. */
   catalogueFile: string | undefined;
   demoPrices: boolean;
@@ -108,6 +112,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const logFormat = text('LOG_FORMAT')?.toLowerCase();
+  if (logFormat !== undefined && !isLogFormat(logFormat)) problems.push(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
+
   const catalogueRaw = env.CATALOGUE_FILE;
   const settings: Settings = {
     host,
@@ -131,6 +138,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     uploadBodyLimit: int('UPLOAD_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadWorkers: int('UPLOAD_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1, 64),
     logLevel,
+    logFormat: logFormat !== undefined && isLogFormat(logFormat) ? logFormat : undefined,
     catalogueFile:
       catalogueRaw === undefined
         ? resolve(repoRoot, 'app/assets/cards.json')
@@ -156,6 +164,10 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isLogFormat(value: string): value is LogFormat {
+  return value === 'json' || value === 'pretty';
 }
 
 function isOrigin(value: string): boolean {

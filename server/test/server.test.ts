@@ -107,6 +107,27 @@ for (const dialect of dialects) {
       const log = server.output();
       assert.ok(!log.includes(password), 'a password reached the log');
       assert.ok(!log.includes(signIn.token), 'a token reached the log');
+      // One line gives the address, with the database and the runtime; Fastify's own is not repeated.
+      assert.equal(log.match(/listening/gi)?.length, 1, log);
+      assert.ok(log.includes(`listening on ${base} (${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, Node ${process.version})`), log);
     });
   });
 }
+
+describe('the log format', () => {
+  it('is JSON lines unless told otherwise, and one readable line per event with LOG_FORMAT=pretty', async () => {
+    for (const format of ['json', 'pretty'] as const) {
+      const server = startServer({ DATA_DIR: join(scratch, `log-${format}`), WEB_DIR: join(scratch, 'no-web'), LOG_LEVEL: 'info', ...(format === 'pretty' ? { LOG_FORMAT: 'pretty' } : {}) });
+      await server.waitFor(/Tessvale server listening on/);
+      server.child.kill('SIGTERM');
+      assert.deepEqual(await server.exited, [0, null]);
+      const events = server.output().trim().split('\n').filter((line) => !line.startsWith('Tessvale server listening on'));
+      assert.ok(events.length >= 2, server.output());
+      for (const line of events) {
+        if (format === 'json') assert.equal(typeof JSON.parse(line).msg, 'string', line);
+        else assert.match(line, /^\[\d\d:\d\d:\d\d\] (INFO|WARN|ERROR|DEBUG): \S/, line);
+      }
+      if (format === 'pretty') assert.match(server.output(), /INFO: shutting down: finishing requests under way \{"signal":"SIGTERM"\}/);
+    }
+  });
+});
