@@ -142,11 +142,11 @@ const startedAt = Number(process.env.TESSVALE_START_TIME) || Date.now();
 try {
   const runtime = ensureRuntime({ say });
   if (runtime.node !== process.execPath) {
-    say(`Node ${runtime.version} (${runtime.fetched ? 'fetched' : 'kept'} in ${relative(root, dirname(dirname(runtime.node))) || '.'})`);
+    if (runtime.fetched) say(`fetched Node ${runtime.version} in ${took(startedAt)}`);
     process.env.TESSVALE_START_TIME = String(startedAt);
     restartOn(runtime.node);
   } else {
-    say(`Node ${process.version}`);
+    say(`running on Node ${process.version} (${relative(root, process.execPath).startsWith('..') ? process.execPath : relative(root, process.execPath)})`);
     installDependencies();
     buildWebApp();
     startServer(startedAt);
