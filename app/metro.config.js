@@ -15,7 +15,7 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const GRID_VARIANT =
-  process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirname, '../e2e/bench/FlashCardGrid.tsx') : undefined;
+  process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirname, 'bench/FlashCardGrid.tsx') : undefined;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };

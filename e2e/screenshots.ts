@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openApp, PHONE, signIn, TABLET, tiles, waitForPictures } from './harness/app.ts';
-import { launchBrowser } from './harness/browser.ts';
+import { launchBrowser } from '@tessvale/testkit/browser';
 import { REPO_DIR } from './harness/paths.ts';
 import { startServer } from './harness/server.ts';
 

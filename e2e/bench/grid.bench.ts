@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { PHONE, signIn } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
+import { launchBrowser } from '@tessvale/testkit/browser';
 import { APP_DIR, E2E_DIR, WEB_BUILD } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { PHONE } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
+import { launchBrowser } from '@tessvale/testkit/browser';
 import { E2E_DIR, WEB_BUILD } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 

@@ -4,5 +4,4 @@ import { fileURLToPath } from 'node:url';
 export const E2E_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = resolve(E2E_DIR, '..');
 export const APP_DIR = join(REPO_DIR, 'app');
-export const SERVER_DIR = join(REPO_DIR, 'server');
 export const WEB_BUILD = join(E2E_DIR, '.web');

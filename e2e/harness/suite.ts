@@ -4,7 +4,7 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '@tessvale/testkit/browser';
 import { type RunningServer, startServer } from './server.ts';
 
 export type Suite = { server: RunningServer; browser: Browser };

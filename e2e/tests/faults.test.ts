@@ -12,8 +12,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
-import { launchBrowser } from '../harness/browser.ts';
-import { type Answer, type FaultProxy, startFaultProxy } from '../harness/faultProxy.ts';
+import { launchBrowser } from '@tessvale/testkit/browser';
+import { type Answer, type FaultProxy, startFaultProxy } from '@tessvale/testkit/faultProxy';
 import { type RunningServer, startServer } from '../harness/server.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-e2e-faults-'));

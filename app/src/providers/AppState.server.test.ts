@@ -1,14 +1,15 @@
 // The state against the real backend of server/, with a proxy in between where a fault must be
 // staged. Slow: each file run starts one server process.
-import { type Answer, type FaultProxy, type Hook, startFaultProxy } from '../../../e2e/harness/faultProxy';
+import { type Answer, type FaultProxy, type Hook, startFaultProxy } from '@tessvale/testkit/faultProxy';
+import type { ServerProcess } from '@tessvale/testkit/server';
 import { makeTestState, started, until } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
-import { type RealServer, startRealServer } from '../../test/realServer';
+import { startRealServer } from '../../test/realServer';
 import { HttpClient } from '../platform/http';
 
 jest.setTimeout(60_000);
 
-let server: RealServer;
+let server: ServerProcess;
 let proxy: FaultProxy;
 let names = 0;
 
@@ -125,7 +126,7 @@ describe('against the real backend', () => {
     await until(() => ana.log.length > 0, 'the upload to fail');
     expect(ana.log.at(-1)).toMatch(/HTTP 502|Could not reach/);
 
-    await server.start();
+    await server.restart();
     const restarted = onDevice({ device: ana.device });
     await started(restarted.state);
     await restarted.state.reloadData();

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
+import type { Database } from './schema.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
 export type ProfileRow = { username: string; collection: string; favorites: string };
@@ -106,20 +108,7 @@ export function accountStore(database: AppDatabase) {
     async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
-        const kept = trx
-          .selectFrom('sessions')
-          .select('token_hash')
-          .where('user_id', '=', userId)
-          .where('token_hash', '<>', tokenHash)
-          .orderBy('created_at', 'desc')
-          .orderBy('token_hash', 'desc')
-          .limit(MAX_SESSIONS_PER_ACCOUNT - 1);
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', userId)
-          .where('token_hash', '<>', tokenHash)
-          .where('token_hash', 'not in', kept)
-          .execute();
+        await keepNewest(trx, NEWEST_SESSIONS, userId, tokenHash, MAX_SESSIONS_PER_ACCOUNT);
       });
     },
 
@@ -162,20 +151,7 @@ export function accountStore(database: AppDatabase) {
           .set({ collection: data.collection, favorites: data.favorites, updated_at: now })
           .where('user_id', '=', userId)
           .execute();
-        const kept = trx
-          .selectFrom('upload_revisions')
-          .select('device')
-          .where('user_id', '=', userId)
-          .where('device', '<>', device)
-          .orderBy('applied_at', 'desc')
-          .orderBy('device', 'desc')
-          .limit(MAX_DEVICES_PER_ACCOUNT - 1);
-        await trx
-          .deleteFrom('upload_revisions')
-          .where('user_id', '=', userId)
-          .where('device', '<>', device)
-          .where('device', 'not in', kept)
-          .execute();
+        await keepNewest(trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
         return true;
       });
     },
@@ -183,6 +159,23 @@ export function accountStore(database: AppDatabase) {
 }
 
 export type AccountStore = ReturnType<typeof accountStore>;
+
+/** A table of per-account rows of which only the newest few are kept: its key and its time column. */
+type Newest = { table: 'sessions'; key: 'token_hash'; time: 'created_at' } | { table: 'upload_revisions'; key: 'device'; time: 'applied_at' };
+const NEWEST_SESSIONS: Newest = { table: 'sessions', key: 'token_hash', time: 'created_at' };
+const NEWEST_DEVICES: Newest = { table: 'upload_revisions', key: 'device', time: 'applied_at' };
+
+/**
+ * Deletes the account's rows beyond the newest `keep` (by time, ties by key), never the row just
+ * written (`current`), in the caller's transaction.
+ */
+async function keepNewest(trx: Transaction<Database>, { table, key, time }: Newest, userId: string, current: string, keep: number): Promise<void> {
+  // Both tables share this shape; Kysely can't follow a table chosen at run time.
+  const rows = trx as unknown as Transaction<Record<string, { user_id: string; key: string; time: number }>>;
+  const [k, t] = [key as 'key', time as 'time'];
+  const kept = rows.selectFrom(table).select(k).where('user_id', '=', userId).where(k, '<>', current).orderBy(t, 'desc').orderBy(k, 'desc').limit(keep - 1);
+  await rows.deleteFrom(table).where('user_id', '=', userId).where(k, '<>', current).where(k, 'not in', kept).execute();
+}
 
 const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { etagOf } from '../etag.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
@@ -89,7 +89,7 @@ async function writePrices(trx: Transaction<Database>, entries: readonly PriceEn
       .execute();
   }
   const body = JSON.stringify(Object.fromEntries(unique));
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const etag = etagOf(body);
   await trx
     .insertInto('price_list')
     .values({ id: 1, body, etag, updated_at: now })

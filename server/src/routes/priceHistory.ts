@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../db/database.js';
 import { priceHistoryReader } from '../db/prices.js';
 import { httpError } from '../httpError.js';
 import { priceHistorySchema } from '../schemas/priceHistory.js';
 import type { PriceHistoryParams } from '../schemas/priceHistory.js';
-import { matchesEtag, PRICE_LIST_CACHE_CONTROL } from './priceList.js';
+import { etagOf, matchesEtag } from '../etag.js';
+import { PRICE_LIST_CACHE_CONTROL } from './priceList.js';
 import { JSON_TYPE } from './profileJson.js';
 
 /** One card's price at each import, oldest first; it changes with the price list, and is cached as long. */
@@ -19,7 +19,7 @@ export async function priceHistoryRoute(app: FastifyInstance, { database }: { da
       const points = await readHistory(id);
       if (points === undefined) throw httpError(404, 'This card has no price.');
       const body = JSON.stringify({ id, points });
-      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      const etag = etagOf(body);
       reply.header('etag', etag).header('cache-control', PRICE_LIST_CACHE_CONTROL);
       if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
       return reply.type(JSON_TYPE).send(body);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dialects, testApp } from '../../test/helpers.js';
 import { replacePrices, seedPrices } from '../db/prices.js';
-import { matchesEtag, PRICE_LIST_CACHE_CONTROL } from './priceList.js';
+import { matchesEtag } from '../etag.js';
+import { PRICE_LIST_CACHE_CONTROL } from './priceList.js';
 
 const get = (app: Awaited<ReturnType<typeof testApp>>['app'], etag?: string) =>
   app.inject({ method: 'GET', url: '/api/price_list.json', headers: etag ? { 'if-none-match': etag } : {} });

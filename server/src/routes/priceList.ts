@@ -1,12 +1,12 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../db/database.js';
 import { priceListReader } from '../db/prices.js';
 import { priceListSchema } from '../schemas/priceList.js';
+import { etagOf, matchesEtag } from '../etag.js';
 import { JSON_TYPE } from './profileJson.js';
 
 const EMPTY_BODY = '{}';
-const EMPTY = { body: EMPTY_BODY, etag: `"${createHash('sha256').update(EMPTY_BODY).digest('base64url').slice(0, 27)}"` };
+const EMPTY = { body: EMPTY_BODY, etag: etagOf(EMPTY_BODY) };
 
 /** Short enough that an import shows within a minute, long enough for a CDN to absorb bursts. */
 export const PRICE_LIST_CACHE_CONTROL = 'public, max-age=60';
@@ -18,14 +18,5 @@ export async function priceListRoute(app: FastifyInstance, { database }: { datab
     reply.header('etag', list.etag).header('cache-control', PRICE_LIST_CACHE_CONTROL);
     if (matchesEtag(req.headers['if-none-match'], list.etag)) return reply.code(304).send();
     return reply.type(JSON_TYPE).send(list.body);
-  });
-}
-
-/** If-None-Match uses the weak comparison: W/ prefixes are ignored. */
-export function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((candidate) => {
-    const tag = candidate.trim();
-    return tag === '*' || tag.replace(/^W\//, '') === etag;
   });
 }

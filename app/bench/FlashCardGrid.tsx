@@ -5,10 +5,10 @@ import { memo, useCallback } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { CardModel } from '../../app/src/models/CardModel';
-import { PullToRefresh } from '../../app/src/platform/pullToRefresh';
-import { CardItem } from '../../app/src/ui/widgets/CardItem';
-import { CELL_ASPECT, type CardGridProps, cellWidth, GRID_GAP, GRID_MAX_WIDTH, PAGING_THRESHOLD } from '../../app/src/ui/screens/CardGrid';
+import type { CardModel } from '../src/models/CardModel';
+import { PullToRefresh } from '../src/platform/pullToRefresh';
+import { CardItem } from '../src/ui/widgets/CardItem';
+import { CELL_ASPECT, type CardGridProps, cellWidth, GRID_GAP, GRID_MAX_WIDTH, PAGING_THRESHOLD } from '../src/ui/screens/CardGrid';
 
 export { CELL_ASPECT, cellWidth, GRID_GAP, GRID_MAX_WIDTH, PAGING_THRESHOLD };
 export type { CardGridProps };
