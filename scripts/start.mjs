@@ -3,10 +3,11 @@
 // Plain Node, no dependencies: it runs before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureRuntime, runtimeEnv } from './runtime.mjs';
+import { webSourcesHash } from './webSources.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -32,27 +33,6 @@ function writeStamp(name, value) {
   writeFileSync(join(stamps, name), `${value}\n`);
 }
 
-/** Hash of the files under `dir` (names and contents), skipping folders that are outputs or tests. */
-function hashTree(dir, skip) {
-  const hash = createHash('sha256');
-  const walk = (folder) => {
-    let entries;
-    try {
-      entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const path = join(folder, entry.name);
-      if (skip(entry.name, path)) continue;
-      if (entry.isDirectory()) walk(path);
-      else if (entry.isFile()) hash.update(relative(dir, path)).update('\0').update(readFileSync(path)).update('\0');
-    }
-  };
-  walk(dir);
-  return hash.digest('hex');
-}
-
 function installDependencies() {
   const lock = join(root, 'package-lock.json');
   const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
@@ -73,8 +53,6 @@ function installDependencies() {
   say(`installed the packages in ${took(began)}`);
 }
 
-const NOT_WEB_SOURCES = new Set(['node_modules', 'dist', '.expo', 'web-build', 'test', 'e2e', 'bench', 'coverage', 'scripts']);
-
 function buildWebApp() {
   const app = join(root, 'app');
   const scripts = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')).scripts ?? {};
@@ -82,7 +60,7 @@ function buildWebApp() {
     say('the app has no build:web script yet: starting the server without the web app');
     return;
   }
-  const sources = hashTree(app, (name) => NOT_WEB_SOURCES.has(name) || /\.test\.[jt]sx?$/.test(name));
+  const sources = webSourcesHash(app);
   if (readStamp('web-build.sha256') === sources && existsSync(join(app, 'dist', 'index.html'))) {
     say('web app is up to date');
     return;

@@ -1,0 +1,1 @@
+export function webSourcesHash(appDir: string): string;

@@ -1,0 +1,25 @@
+// Which files make the web build, and one hash over them: npm start and the browser tests build
+// the web app again only when it changes. Plain Node: npm start runs it before anything is installed.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+// Folders of the app that the bundle never includes: outputs, tests, benches and tools.
+const NOT_WEB_SOURCES = new Set(['node_modules', 'dist', '.expo', 'web-build', 'coverage', 'test', 'bench', 'tools', 'scripts']);
+
+/** Hash of the app's web sources (names and contents) and of the lockfile beside it. */
+export function webSourcesHash(appDir) {
+  const hash = createHash('sha256');
+  const walk = (folder) => {
+    const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      if (NOT_WEB_SOURCES.has(entry.name) || /\.test\.[jt]sx?$/.test(entry.name)) continue;
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) hash.update(relative(appDir, path)).update('\0').update(readFileSync(path)).update('\0');
+    }
+  };
+  walk(appDir);
+  hash.update(readFileSync(resolve(appDir, '..', 'package-lock.json')));
+  return hash.digest('hex');
+}
