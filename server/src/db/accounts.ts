@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import type { AppDatabase } from './database.js';
+import { isUniqueViolation } from './databaseErrors.js';
 import { prepared } from './prepared.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
@@ -185,9 +186,3 @@ export function accountStore(database: AppDatabase) {
 export type AccountStore = ReturnType<typeof accountStore>;
 
 const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  // PostgreSQL's unique_violation, and better-sqlite3's constraint codes.
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
