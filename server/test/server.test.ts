@@ -105,6 +105,8 @@ for (const dialect of dialects) {
       assert.match(server.output(), /"msg":"closed"/);
 
       const log = server.output();
+      // Nothing from Node itself either: node:sqlite's ExperimentalWarning, say, on an older Node.
+      assert.doesNotMatch(log, /\(node:\d+\) \w*Warning:/);
       assert.ok(!log.includes(password), 'a password reached the log');
       assert.ok(!log.includes(signIn.token), 'a token reached the log');
       // One line gives the address, with the database and the runtime; Fastify's own is not repeated.

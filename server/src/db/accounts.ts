@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import type { AppDatabase } from './database.js';
+import { isUniqueViolation } from './databaseErrors.js';
 import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -178,9 +179,3 @@ async function keepNewest(trx: Transaction<Database>, { table, key, time }: Newe
 }
 
 const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  // PostgreSQL's unique_violation, and better-sqlite3's constraint codes.
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}

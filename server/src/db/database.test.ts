@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { dialects, freshDatabase } from '../../test/helpers.js';
 import { openDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
 
@@ -31,3 +32,26 @@ describe('the SQLite file', () => {
     await database.close();
   });
 });
+
+for (const dialect of dialects) {
+  describe(`integer columns (${dialect})`, () => {
+    it('give back millisecond timestamps and the largest revision as the same numbers, in plain rows', async () => {
+      const database = await freshDatabase(dialect);
+      try {
+        // Past 2^32 and 2^41 ms, and 2^53 - 1: each must come back exact, as a number.
+        const rows = [
+          { user_id: 'u1', device: 'a', revision: Number.MAX_SAFE_INTEGER, applied_at: Date.UTC(2100, 0, 1, 0, 0, 0, 123) },
+          { user_id: 'u1', device: 'b', revision: 0, applied_at: 4_294_967_297 },
+        ];
+        await database.db.insertInto('users').values({ id: 'u1', username: 'u', name_key: 'u', password_hash: 'h', created_at: 1_767_225_600_001 }).execute();
+        await database.db.insertInto('upload_revisions').values(rows).execute();
+        const read = await database.db.selectFrom('upload_revisions').select(['user_id', 'device', 'revision', 'applied_at']).orderBy('device').execute();
+        assert.deepEqual(read, rows);
+        const compiled = database.db.selectFrom('users').select('created_at').where('id', '=', 'u1').compile();
+        assert.deepEqual(await database.run(compiled), [{ created_at: 1_767_225_600_001 }]);
+      } finally {
+        await database.close();
+      }
+    });
+  });
+}

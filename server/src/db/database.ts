@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { once } from 'node:events';
 import { startWorker } from '../startWorker.js';
+import { isSqliteBusy } from './databaseErrors.js';
 import { FastSqliteDialect } from './sqliteDialect.js';
 import type { Database } from './schema.js';
 
@@ -41,12 +42,11 @@ const pgTypes = {
 export function openDatabase(target: DatabaseTarget): AppDatabase {
   if (target.kind === 'sqlite') {
     if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
-    const sqlite = new SqliteDatabase(target.file);
+    // The busy time-out: how long a statement waits for another process's write lock.
+    const sqlite = new DatabaseSync(target.file, { timeout: 5000, enableForeignKeyConstraints: true });
     useWal(sqlite);
     // With WAL, NORMAL keeps the file consistent on power loss and is much faster than FULL.
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite.exec('pragma synchronous = NORMAL');
     const checkpoints = target.file === ':memory:' ? undefined : startCheckpoints(sqlite, target.file);
     const dialect = new FastSqliteDialect(sqlite);
     const db = new Kysely<Database>({ dialect });
@@ -95,16 +95,16 @@ const WAL_SWITCH_WAIT_MS = 5000;
  * SQLite answers "database is locked" at once, without its busy time-out, while another process
  * opens the same new file: so wait and retry here, as instances starting together do.
  */
-function useWal(sqlite: SqliteDatabase.Database): void {
+function useWal(sqlite: DatabaseSync): void {
   const until = Date.now() + WAL_SWITCH_WAIT_MS;
   const nap = new Int32Array(new SharedArrayBuffer(4));
   for (;;) {
     try {
-      if (sqlite.pragma('journal_mode', { simple: true }) === 'wal') return;
-      sqlite.pragma('journal_mode = WAL');
+      if (sqlite.prepare('pragma journal_mode').get()?.journal_mode === 'wal') return;
+      sqlite.exec('pragma journal_mode = WAL');
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      if (!isSqliteBusy(error) || Date.now() > until) throw error;
       // Only ever at start-up, before anything else runs on this thread.
       Atomics.wait(nap, 0, 0, 20);
     }
@@ -112,13 +112,13 @@ function useWal(sqlite: SqliteDatabase.Database): void {
 }
 
 /** Checkpoints on a thread of their own; the request thread's connection never runs one. */
-function startCheckpoints(sqlite: SqliteDatabase.Database, file: string) {
-  sqlite.pragma('wal_autocheckpoint = 0');
+function startCheckpoints(sqlite: DatabaseSync, file: string) {
+  sqlite.exec('pragma wal_autocheckpoint = 0');
   const worker = startWorker('checkpointWorker', import.meta.url, { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } });
   worker.unref();
   worker.on('error', () => {
     // Without the thread, this connection checkpoints by itself again.
-    sqlite.pragma('wal_autocheckpoint = 1000');
+    sqlite.exec('pragma wal_autocheckpoint = 1000');
   });
   return {
     stop: async () => {

@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
 
@@ -52,18 +52,48 @@ class TurnTakingSqliteDriver extends SqliteDriver {
   }
 }
 
+type Row = Record<string, unknown>;
+
+/**
+ * Kysely's statement over one of node:sqlite's. Kysely hands parameters over as one array,
+ * node:sqlite takes them spread. Rows come as arrays and are made into plain objects here: the
+ * objects node:sqlite builds have no prototype, and building them in JS is faster anyway.
+ * `undefined` binds as NULL, as with pg (node:sqlite alone refuses it).
+ */
+function kyselyStatement(statement: StatementSync): SqliteStatement {
+  const names = statement.columns().map((c) => c.name);
+  if (names.length > 0) statement.setReturnArrays(true);
+  const toRow = (values: unknown): Row => {
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = (values as unknown[])[i];
+    return row;
+  };
+  const bind = (parameters: ReadonlyArray<unknown>): SQLInputValue[] => {
+    const values = parameters as SQLInputValue[];
+    return values.includes(undefined as unknown as SQLInputValue) ? values.map((v) => v ?? null) : values;
+  };
+  return {
+    reader: names.length > 0,
+    all: (parameters) => statement.all(...bind(parameters)).map(toRow),
+    run: (parameters) => statement.run(...bind(parameters)),
+    *iterate(parameters) {
+      for (const values of statement.iterate(...bind(parameters))) yield toRow(values);
+    },
+  };
+}
+
 /** Prepares each distinct SQL text once; Kysely's driver would prepare it on every call. */
-function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+function cachingStatements(sqlite: DatabaseSync): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
-      return sqlite.inTransaction;
+      return sqlite.isTransaction;
     },
     prepare(sql: string): SqliteStatement {
       let statement = statements.get(sql);
       if (statement === undefined) {
-        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        statement = kyselyStatement(sqlite.prepare(sql));
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
         statements.set(sql, statement);
       }
@@ -85,7 +115,7 @@ export class FastSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
   readonly #turns = new TurnLock();
 
-  constructor(private readonly sqlite: BetterSqlite3.Database) {
+  constructor(private readonly sqlite: DatabaseSync) {
     const database = cachingStatements(sqlite);
     super({ database });
     this.#database = database;
@@ -100,7 +130,7 @@ export class FastSqliteDialect extends SqliteDialect {
   }
 
   /**
-   * Runs one compiled statement at once, without Kysely's connection round trip. better-sqlite3
+   * Runs one compiled statement at once, without Kysely's connection round trip. node:sqlite
    * runs it synchronously, so nothing interleaves; only an open transaction makes it wait its turn.
    */
   async run<R>(query: CompiledQuery<R>): Promise<R[]> {
@@ -110,7 +140,7 @@ export class FastSqliteDialect extends SqliteDialect {
       statement.run(query.parameters);
       return [];
     };
-    if (!this.sqlite.inTransaction) return execute();
+    if (!this.sqlite.isTransaction) return execute();
     await this.#turns.acquire();
     try {
       return execute();
