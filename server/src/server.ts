@@ -11,7 +11,16 @@ import { PictureStore } from './pictures/PictureStore.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 
+// node:sqlite as the database driver uses needs it; from 24.15 on it loads without a warning.
+const NODE_NEEDED = [24, 15];
+
 async function main(): Promise<void> {
+  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
+  if (major < NODE_NEEDED[0]! || (major === NODE_NEEDED[0] && minor < NODE_NEEDED[1]!)) {
+    // npm scripts run on the Node that package.json pins; this is someone starting it by hand.
+    console.error(`The Tessvale server needs Node.js ${NODE_NEEDED.join('.')} or later; this is ${process.version}. Start it with npm start, or install Node.js 24 LTS.`);
+    process.exit(2);
+  }
   let settings: Settings;
   try {
     settings = readSettings(process.env);
