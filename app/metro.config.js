@@ -3,6 +3,12 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The catalogue transformer hands every file on to the transformer Expo set up, named here
+// relative to the app: Metro hashes the transformer settings into its cache keys.
+const upstreamTransformer = config.transformerPath;
+config.transformer.upstreamTransformerPath = path.isAbsolute(upstreamTransformer)
+  ? `./${path.relative(__dirname, upstreamTransformer)}`
+  : upstreamTransformer;
 config.transformerPath = require.resolve('./metro/catalogueTransformer');
 
 // react-native-paper draws its icons with the full Material Community Icons font (1.3 MB and

@@ -45,7 +45,7 @@ async function pressPlusOnce(naive: boolean) {
   const onRender: ProfilerOnRenderCallback = (_id, _phase, actual) => {
     commitMs += actual;
   };
-  const view = render(
+  const view = await render(
     <Profiler id="app" onRender={onRender}>
       <Root createState={() => made.state} />
     </Profiler>,
@@ -57,10 +57,10 @@ async function pressPlusOnce(naive: boolean) {
   mockCounter.ids = [];
   commitMs = 0;
   await act(async () => {
-    fireEvent.press(within(grid).getAllByTestId('card-plus')[0]);
+    await fireEvent.press(within(grid).getAllByTestId('card-plus')[0]);
   });
   const result = { shown, tiles: mockCounter.tiles, commitMs, cards: new Set(mockCounter.ids).size };
-  view.unmount();
+  await view.unmount();
   return result;
 }
 

@@ -1,28 +1,33 @@
-// Wraps Expo's transformer so that assets/cards.json is bundled as one string holding its
-// raw text: bundled as a JSON module it would be parsed at build time, and 3.0 would become 3.
+// Wraps the transformer the Metro config had before this one (Expo's; metro.config.js names it)
+// so that assets/cards.json is bundled as one string holding its raw text: bundled as a JSON
+// module it would be parsed at build time, and 3.0 would become 3.
 const path = require('node:path');
-const crypto = require('node:crypto');
-const fs = require('node:fs');
-const upstream = require('@expo/metro-config/build/transform-worker/transform-worker');
 
-const CATALOGUE = path.resolve(__dirname, '../assets/cards.json');
+const APP_ROOT = path.resolve(__dirname, '..');
+const CATALOGUE = path.join(APP_ROOT, 'assets/cards.json');
 
-function isCatalogue(projectRoot, filename) {
-  return path.resolve(projectRoot, filename) === CATALOGUE;
+/** The transformer named by `transformer.upstreamTransformerPath` (a module, or a path from the app). */
+function upstreamOf(config) {
+  const named = config.upstreamTransformerPath;
+  if (typeof named !== 'string' || named === '') {
+    throw new Error('metro.config.js must name the transformer to wrap in transformer.upstreamTransformerPath');
+  }
+  return require(require.resolve(named, { paths: [APP_ROOT] }));
 }
 
 module.exports = {
-  ...upstream,
   transform(config, projectRoot, filename, data, options) {
-    if (isCatalogue(projectRoot, filename)) {
+    const upstream = upstreamOf(config);
+    if (path.resolve(projectRoot, filename) === CATALOGUE) {
       // A JSON string literal is itself JSON, so Metro's JSON wrapping yields module.exports = "<text>".
       const literal = Buffer.from(JSON.stringify(data.toString('utf8')), 'utf8');
       return upstream.transform(config, projectRoot, filename, literal, options);
     }
     return upstream.transform(config, projectRoot, filename, data, options);
   },
-  getCacheKey(config) {
-    const own = crypto.createHash('sha1').update(fs.readFileSync(__filename)).digest('hex');
-    return `${upstream.getCacheKey ? upstream.getCacheKey(config) : ''}:${own}`;
+  // Metro hashes this file itself into the key; the upstream adds its own part where it has one.
+  getCacheKey(config, opts) {
+    const upstream = upstreamOf(config);
+    return typeof upstream.getCacheKey === 'function' ? upstream.getCacheKey(config, opts) : '';
   },
 };

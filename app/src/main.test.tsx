@@ -33,7 +33,7 @@ afterEach(() => {
 describe('the shell', () => {
   it('shows only a progress indicator until start-up ends, then the cards of the known sets', async () => {
     const catalogue = deferred<string>();
-    render(<Root createState={() => makeTestState({ catalogue: () => catalogue.promise }).state} />);
+    await render(<Root createState={() => makeTestState({ catalogue: () => catalogue.promise }).state} />);
     expect(screen.getByTestId('startup.progress')).toBeOnTheScreen();
     expect(screen.queryByTestId('grid-0')).toBeNull();
 
@@ -51,12 +51,12 @@ describe('the shell', () => {
   it('shows why start-up failed with a Retry that runs it again', async () => {
     let attempt = 0;
     const made = makeTestState({ catalogue: async () => (++attempt === 1 ? 'not json' : CATALOGUE) });
-    render(<Root createState={() => made.state} />);
+    await render(<Root createState={() => made.state} />);
     await act(settle);
     expect(screen.getByTestId('startup.error')).toBeOnTheScreen();
     expect(screen.getByText(made.state.startupError!.message)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Retry'));
+    await fireEvent.press(screen.getByText('Retry'));
     await act(settle);
     expect(screen.queryByTestId('startup.error')).toBeNull();
     expect(screen.getByLabelText("O'Brannagh's Seer")).toBeOnTheScreen();
@@ -67,11 +67,11 @@ describe('the shell', () => {
     try {
       colorScheme.mockImplementation(() => 'dark');
       const never = () => new Promise<string>(() => {});
-      const { rerender, unmount } = render(<Root createState={() => makeTestState({ catalogue: never }).state} />);
+      const { rerender, unmount } = await render(<Root createState={() => makeTestState({ catalogue: never }).state} />);
       expect(backgroundOf('startup.background')).toBe(darkTheme.colors.background);
 
       colorScheme.mockImplementation(() => 'light');
-      rerender(<Root createState={() => makeTestState({ catalogue: never }).state} />);
+      await rerender(<Root createState={() => makeTestState({ catalogue: never }).state} />);
       await act(async () => {
         jest.advanceTimersByTime(100);
       });
@@ -83,7 +83,7 @@ describe('the shell', () => {
       });
       expect(backgroundOf('startup.background')).toBe(lightTheme.colors.background);
       // Torn down while the fake clock still runs the animation frames it scheduled.
-      unmount();
+      await unmount();
     } finally {
       jest.useRealTimers();
     }
@@ -91,30 +91,30 @@ describe('the shell', () => {
 });
 
 describe('the root holder', () => {
-  it('makes one state at the first request, shares it, and releases it with its listeners', () => {
+  it('makes one state at the first request, shares it, and releases it with its listeners', async () => {
     const create = jest.fn(() => makeTestState({ catalogue: () => new Promise<string>(() => {}) }).state);
     const seen: AppState[] = [];
     function Probe() {
       seen.push(useAppState());
       return null;
     }
-    const { rerender, unmount } = render(<AppStateProvider create={create}>{null}</AppStateProvider>);
+    const { rerender, unmount } = await render(<AppStateProvider create={create}>{null}</AppStateProvider>);
     expect(create).not.toHaveBeenCalled();
 
-    rerender(
+    await rerender(
       <AppStateProvider create={create}>
         <Probe />
         <Probe />
       </AppStateProvider>,
     );
     const state = seen[0];
-    act(() => state.toggleSet('Stormbreak'));
+    await act(() => state.toggleSet('Stormbreak'));
     expect(create).toHaveBeenCalledTimes(1);
     expect(new Set(seen)).toEqual(new Set([state]));
     expect(seen.length).toBeGreaterThanOrEqual(4); // both probes rebuilt on the notification
 
     const dispose = jest.spyOn(state, 'dispose');
-    unmount();
+    await unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

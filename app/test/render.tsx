@@ -7,7 +7,7 @@ import { AppStateProvider } from '../src/providers/AppStateProvider';
 import { lightTheme } from '../src/theme';
 import { DialogHostProvider } from '../src/ui/dialogs/DialogHost';
 
-/** Renders `ui` with the app's providers around it, over the given state. */
+/** Renders `ui` with the app's providers around it, over the given state (await it: rendering is async). */
 export function renderWithState(ui: ReactElement, state: AppState) {
   return render(
     <AppStateProvider create={() => state}>

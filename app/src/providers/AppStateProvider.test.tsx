@@ -11,10 +11,10 @@ function Probe() {
 }
 
 describe('the root holder under StrictMode', () => {
-  it('survives the mount, unmount and mount again with one state that still rebuilds its views', () => {
+  it('survives the mount, unmount and mount again with one state that still rebuilds its views', async () => {
     const made = makeTestState({ catalogue: () => new Promise<string>(() => {}) });
     const create = jest.fn(() => made.state);
-    const { unmount } = render(
+    const { unmount } = await render(
       <StrictMode>
         <AppStateProvider create={create}>
           <Probe />
@@ -23,11 +23,11 @@ describe('the root holder under StrictMode', () => {
     );
     expect(create).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('probe')).toHaveTextContent('4');
-    act(() => made.state.toggleSet('Stormbreak'));
+    await act(() => made.state.toggleSet('Stormbreak'));
     expect(screen.getByTestId('probe')).toHaveTextContent('3');
 
     const dispose = jest.spyOn(made.state, 'dispose');
-    unmount();
+    await unmount();
     expect(dispose).toHaveBeenCalled();
   });
 });

@@ -20,7 +20,7 @@ function store({ username, password }: Credentials): void {
 export const autofill: Autofill = {
   usernameField: { autoComplete: 'username' },
   // The done key only closes the context: no blur, and the form's own submit is held back below.
-  passwordField: { autoComplete: 'current-password', blurOnSubmit: false },
+  passwordField: { autoComplete: 'current-password', submitBehavior: 'submit' },
   finish: (credentials) => {
     if (credentials !== undefined) store(credentials);
   },

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { TextInputProps } from 'react-native';
 
 /** The props a platform may set; all of them fit react-native-paper's text field too. */
-type FieldProps = Partial<Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'importantForAutofill' | 'submitBehavior' | 'blurOnSubmit'>>;
+type FieldProps = Partial<Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'importantForAutofill' | 'submitBehavior'>>;
 
 export type Credentials = { username: string; password: string };
 

@@ -22,15 +22,15 @@ async function openDialog(answer: (body: { username: string; password: string })
     route: (r) => (r.url.endsWith('/api/login') ? json(answer(JSON.parse(r.body!))) : json({})),
   });
   await started(made.state);
-  renderWithState(<Opener />, made.state);
-  fireEvent.press(screen.getByTestId('open'));
+  await renderWithState(<Opener />, made.state);
+  await fireEvent.press(screen.getByTestId('open'));
   await screen.findByTestId('login-dialog');
   return made;
 }
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const submit = async () => {
-  fireEvent.press(screen.getByTestId('login-submit'));
+  await fireEvent.press(screen.getByTestId('login-submit'));
   await act(settle);
 };
 
@@ -42,7 +42,7 @@ describe('the sign-in dialog', () => {
     expect(screen.getByTestId('login-username-error')).toHaveTextContent('Required');
     expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
 
-    type('login-username', 'ann');
+    await type('login-username', 'ann');
     await submit();
     expect(screen.queryByTestId('login-username-error')).toBeNull();
     expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
@@ -51,8 +51,8 @@ describe('the sign-in dialog', () => {
 
   it('sends the fields exactly as typed, signs in and closes', async () => {
     const made = await openDialog(({ username }) => ({ username, token: 't', collection: {}, favorites: [] }));
-    type('login-username', '  ');
-    type('login-password', ' pass word ');
+    await type('login-username', '  ');
+    await type('login-password', ' pass word ');
     await submit();
     expect(logins(made.sent)).toEqual([{ username: '  ', password: ' pass word ' }]);
     expect(made.state.username).toBe('  ');
@@ -61,8 +61,8 @@ describe('the sign-in dialog', () => {
 
   it("shows the backend's refusal at the bottom and stays open with what was typed", async () => {
     await openDialog(() => ({ error: 'Wrong password for ann' }));
-    type('login-username', 'ann');
-    type('login-password', 'nope');
+    await type('login-username', 'ann');
+    await type('login-password', 'nope');
     await submit();
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
@@ -72,16 +72,16 @@ describe('the sign-in dialog', () => {
 
   it('submits nothing from the keyboard, and opens empty again after a dismissal', async () => {
     const made = await openDialog(() => ({}));
-    type('login-username', 'ann');
-    type('login-password', 'secret');
-    fireEvent(screen.getByTestId('login-password'), 'submitEditing', { nativeEvent: { text: 'secret' } });
+    await type('login-username', 'ann');
+    await type('login-password', 'secret');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing', { nativeEvent: { text: 'secret' } });
     await act(settle);
     expect(logins(made.sent)).toEqual([]);
 
-    fireEvent.press(screen.getByTestId('login-dialog-backdrop'));
+    await fireEvent.press(screen.getByTestId('login-dialog-backdrop'));
     await act(settle);
     expect(screen.queryByTestId('login-dialog')).toBeNull();
-    fireEvent.press(screen.getByTestId('open'));
+    await fireEvent.press(screen.getByTestId('open'));
     await screen.findByTestId('login-dialog');
     expect(screen.getByTestId('login-username').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.value).toBe('');

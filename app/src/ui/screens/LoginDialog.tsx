@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, type TextInputInstance, View } from 'react-native';
 import { Button, Dialog, HelperText, useTheme } from 'react-native-paper';
 
 import { autofill, AutofillGroup } from '../../platform/autofill';
@@ -23,7 +23,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   const open = useRef(true);
 
   // However the dialog goes away, the autofill context ends with it.

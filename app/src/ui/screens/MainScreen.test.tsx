@@ -28,7 +28,7 @@ const route = (r: SentRequest) => {
 
 async function app(options: Parameters<typeof makeTestState>[0] = {}) {
   const made = makeTestState({ route, ...options });
-  render(<Root createState={() => made.state} />);
+  await render(<Root createState={() => made.state} />);
   await act(settle);
   return made;
 }
@@ -37,7 +37,7 @@ describe('the main screen', () => {
   it('shows the notice start-up left until it is dismissed', async () => {
     const { state } = await app({ stored: { username: 'ann', user_col: '{"SB-1": "many"}' }, protectedEntries: { user_token: 'tok' } });
     expect(screen.getByText(state.notice!)).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('notice-dismiss'));
+    await fireEvent.press(screen.getByTestId('notice-dismiss'));
     expect(state.notice).toBeUndefined();
   });
 
@@ -45,7 +45,7 @@ describe('the main screen', () => {
     const { state } = await app();
     expect(screen.queryByTestId('stats')).toBeNull();
     await act(() => state.loadPublicProfile('bob'));
-    fireEvent.press(screen.getByTestId('stats'));
+    await fireEvent.press(screen.getByTestId('stats'));
     expect(screen.getByTestId('collection-value')).toHaveTextContent('€4.50');
   });
 });
@@ -79,7 +79,7 @@ describe('profile links', () => {
       linkOpened('bob');
       await settle();
     });
-    fireEvent.press(screen.getByTestId('viewed-chip'));
+    await fireEvent.press(screen.getByTestId('viewed-chip'));
     await act(settle);
     expect(links.share).toHaveBeenCalledWith('bob');
     expect(screen.getByText('Link copied')).toBeOnTheScreen();

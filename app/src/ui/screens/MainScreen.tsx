@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState as AppLifecycle, type AppStateStatus, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState as AppLifecycle, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -82,7 +82,7 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
 
   // First shown: follow the app's return to the foreground, then sync once.
   useEffect(() => {
-    let last: AppStateStatus = AppLifecycle.currentState;
+    let last = AppLifecycle.currentState;
     const subscription = AppLifecycle.addEventListener('change', (next) => {
       if (next === 'active' && last !== 'active') _triggerSync();
       last = next;

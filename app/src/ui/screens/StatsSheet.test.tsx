@@ -31,7 +31,7 @@ async function sheet({ viewing = false } = {}) {
     useEffect(() => showStatsSheet(host), [host]);
     return null;
   };
-  renderWithState(<Opener />, made.state);
+  await renderWithState(<Opener />, made.state);
   await act(settle);
   return made;
 }
@@ -67,14 +67,14 @@ describe('the stats sheet', () => {
     expect(screen.queryByTestId('collection-unpriced')).toHaveTextContent('2 cards without a price');
     expect(screen.queryByTestId('stats-export')).toBeNull();
     expect(screen.queryByTestId('stats-import')).toBeNull();
-    fireEvent.press(screen.getByTestId('stats-close'));
+    await fireEvent.press(screen.getByTestId('stats-close'));
     await act(settle);
     expect(screen.queryByTestId('stats-sheet')).toBeNull();
   });
 
   it('exports the own collection as the spreadsheet file', async () => {
     const { state } = await sheet();
-    fireEvent.press(screen.getByTestId('stats-export'));
+    await fireEvent.press(screen.getByTestId('stats-export'));
     expect(save).toHaveBeenCalledWith('tessvale-collection.csv', collectionToCsv(state.allCards, state.collection, state.favorites, state.prices));
   });
 
@@ -83,7 +83,7 @@ describe('the stats sheet', () => {
     const file = 'ID;Count;Favorite\r\nSB-2;5;1\r\nNOPE;1;0\r\nSB-1;100;0\r\n';
     pick.mockResolvedValue(file);
 
-    fireEvent.press(screen.getByTestId('stats-import'));
+    await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);
     expect(screen.getByTestId('import-summary')).toHaveTextContent('1 card, 5 copies, 1 favorite');
     expect(screen.getByText('These replace the 2 cards and 1 favorite you have now.')).toBeOnTheScreen();
@@ -92,14 +92,14 @@ describe('the stats sheet', () => {
       'Line 3: Unknown card id "NOPE"',
       'Line 4: The count of "SB-1" must be a whole number from 0 to 99, not "100"',
     ]);
-    fireEvent.press(screen.getByTestId('import-cancel'));
+    await fireEvent.press(screen.getByTestId('import-cancel'));
     await act(settle);
     expect(screen.queryByTestId('import-preview')).toBeNull();
     expect([...state.collection]).toEqual([['SB-1', 2], ['SB-2', 1]]);
 
-    fireEvent.press(screen.getByTestId('stats-import'));
+    await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);
-    fireEvent.press(screen.getByTestId('import-confirm'));
+    await fireEvent.press(screen.getByTestId('import-confirm'));
     await act(settle);
     expect([...state.collection]).toEqual([['SB-2', 5]]);
     expect(state.favorites).toEqual(['SB-2']);
@@ -112,12 +112,12 @@ describe('the stats sheet', () => {
   it('opens no preview when no file is picked, and cannot replace with a file it cannot read', async () => {
     await sheet();
     pick.mockResolvedValue(undefined);
-    fireEvent.press(screen.getByTestId('stats-import'));
+    await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);
     expect(screen.queryByTestId('import-preview')).toBeNull();
 
     pick.mockResolvedValue('name,price\r\nHydra,1\r\n');
-    fireEvent.press(screen.getByTestId('stats-import'));
+    await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);
     expect(screen.getByTestId('import-refused')).toHaveTextContent(/^Line 1: The header needs an "id" column/);
     expect(screen.getByTestId('import-confirm')).toBeDisabled();

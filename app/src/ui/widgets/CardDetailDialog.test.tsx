@@ -11,7 +11,7 @@ async function show(fields: Record<string, unknown>, history: (request: SentRequ
   const onClose = jest.fn();
   const card = CardModel.fromJson({ id: 'SB-7', name: 'Hydra', rarity: 'rare', ...fields }, 'Stormbreak');
   const made = makeTestState({ route: (r) => (r.url.includes('/api/price-history/') ? history(r) : json({})) });
-  renderWithState(<CardDetailDialog card={card} onClose={onClose} />, made.state);
+  await renderWithState(<CardDetailDialog card={card} onClose={onClose} />, made.state);
   await act(settle);
   return { onClose, made };
 }
@@ -46,7 +46,7 @@ describe('the detail dialog', () => {
   it('shows the name as its title and closes with "Close"', async () => {
     const { onClose } = await show({});
     expect(styleOf(screen.getByText('Hydra'))).toMatchObject({ fontSize: 24, fontWeight: 'bold' });
-    fireEvent.press(screen.getByText('Close'));
+    await fireEvent.press(screen.getByText('Close'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState, styleOf } from '../../../test/render';
@@ -26,7 +26,7 @@ async function tileFor({ signedIn, viewing, ownCount = 0, viewedCount, viewedFav
   // Signed out, counts can only come from the operation itself (no tile offers it then).
   if (!signedIn) for (let i = 0; i < ownCount; i++) made.state.updateCount(SEER.id, 1);
   if (viewing) await made.state.loadPublicProfile('bob');
-  renderWithState(<CardItem card={SEER} />, made.state);
+  await renderWithState(<CardItem card={SEER} />, made.state);
   await act(settle);
   return made;
 }
@@ -62,7 +62,7 @@ describe('what a tile shows', () => {
   it('shows no badge for a card without a price', async () => {
     const made = makeTestState({ route: () => json({}) });
     await started(made.state);
-    renderWithState(<CardItem card={SEER} />, made.state);
+    await renderWithState(<CardItem card={SEER} />, made.state);
     await act(settle);
     expect(screen.queryByTestId('card-price')).toBeNull();
   });
@@ -70,7 +70,7 @@ describe('what a tile shows', () => {
   it("shows the viewed user's favourite on an inactive star that does nothing", async () => {
     const made = await tileFor({ signedIn: true, viewing: true, viewedFavorite: true });
     expect(screen.getByTestId('card-star').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
-    fireEvent.press(screen.getByTestId('card-star'));
+    await fireEvent.press(screen.getByTestId('card-star'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
     expect(made.state.favorites).toEqual([]);
@@ -80,9 +80,9 @@ describe('what a tile shows', () => {
 describe('the count controls', () => {
   it('keep the count within 0 and 99, pressed past either end', async () => {
     const made = await tileFor({ signedIn: true, viewing: false, ownCount: 0 });
-    fireEvent.press(screen.getByTestId('card-minus'));
+    await fireEvent.press(screen.getByTestId('card-minus'));
     expect(screen.getByTestId('card-count')).toHaveTextContent('0');
-    for (let i = 0; i < 101; i++) fireEvent.press(screen.getByTestId('card-plus'));
+    for (let i = 0; i < 101; i++) await fireEvent.press(screen.getByTestId('card-plus'));
     expect(screen.getByTestId('card-count')).toHaveTextContent('99');
     expect(made.state.collection.get(SEER.id)).toBe(99);
     expect(dimmed()).toBe(false);
@@ -93,29 +93,32 @@ describe('the count controls', () => {
 describe('the star', () => {
   it('stars at once, and asks before removing: Cancel and a tap outside keep it, Remove removes', async () => {
     const made = await tileFor({ signedIn: true, viewing: false });
-    fireEvent.press(screen.getByTestId('card-star'));
+    await fireEvent.press(screen.getByTestId('card-star'));
     expect(made.state.favorites).toEqual([SEER.id]);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('card-star'));
+    // Pressed as a user presses it: the press ends while the question still waits for an answer
+    // (fireEvent would wait for the handler, which waits for the answer).
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('card-star'));
     const dialog = await screen.findByTestId('unstar-dialog');
     expect(within(dialog).getByText('Remove Favorite?')).toBeOnTheScreen();
     expect(within(dialog).getByText("Are you sure you want to remove 'O'Brannagh's Seer' from your favorites?")).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('unstar-cancel'));
+    await fireEvent.press(screen.getByTestId('unstar-cancel'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
     expect(made.state.favorites).toEqual([SEER.id]);
 
-    fireEvent.press(screen.getByTestId('card-star'));
+    await user.press(screen.getByTestId('card-star'));
     await screen.findByTestId('unstar-dialog');
     // Dismissing (a tap outside, the back action) answers nothing, which counts as Cancel.
-    fireEvent.press(screen.getByTestId('unstar-dialog-backdrop'));
+    await fireEvent.press(screen.getByTestId('unstar-dialog-backdrop'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
     expect(made.state.favorites).toEqual([SEER.id]);
 
-    fireEvent.press(screen.getByTestId('card-star'));
-    fireEvent.press(await screen.findByTestId('unstar-remove'));
+    await user.press(screen.getByTestId('card-star'));
+    await fireEvent.press(await screen.findByTestId('unstar-remove'));
     await act(settle);
     expect(made.state.favorites).toEqual([]);
     expect(screen.getByTestId('card-star').props.accessibilityState.selected).toBe(false);
