@@ -1,7 +1,6 @@
 import { ProblemError } from '../api/problem';
 import { ServiceClient } from '../api/ServiceClient';
-import type { CardModel } from '../models/CardModel';
-import { decodeCatalogue } from '../models/CardModel';
+import { type CardModel, decodeCatalogue } from '../models/CardModel';
 import type { Profile } from '../models/profile';
 import { readCatalogueText } from '../platform/assets';
 import { protectedStore } from '../platform/credentials';
@@ -134,7 +133,7 @@ export class AppState {
     this.#hub.dispose();
   }
 
-  // --- what the stores hold, for views and tests that read the state as one ---
+  // --- what the stores hold, for callers that read the state as one (useAppState selectors) ---
 
   get isLoading(): boolean {
     return this.stores.status.isLoading;

@@ -68,11 +68,6 @@ export class CollectionStore extends Store {
     return this.#shown;
   }
 
-  /** Whether changes were made that the account has not acknowledged. */
-  get hasUnsent(): boolean {
-    return this.#uploads.hasUnsent;
-  }
-
   // --- editing ---
 
   updateCount(cardId: string, step: number): void {

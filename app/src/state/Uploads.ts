@@ -33,7 +33,12 @@ export function decodeSyncRecord(text: string): SyncRecord | undefined {
   return { device, revision: revision as number, unsent };
 }
 
-/** What one upload says of the collection: today the whole of it, as it is when the upload leaves. */
+/**
+ * What one upload says of the collection: today the whole of it, as it is when the upload
+ * leaves. An upload that says only what changed since the state the device last had from the
+ * account is built here too, from that state (CollectionStore takes it in `adoptAccount` and
+ * `take`).
+ */
 export type UploadContent = { collection: ReadonlyMap<string, number>; favorites: readonly string[] };
 
 export type UploadsDeps = {
