@@ -3,7 +3,7 @@
 import { makeCatalogue } from '../scripts/catalogue.mjs';
 import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../src/models/vocabulary';
-import { type CardListState, getFilteredCardsForTab } from '../src/ui/screens/cardLists';
+import { type CardListState, getFilteredCardsForTab } from '../src/lists/cardLists';
 import { referenceCardList, sameAnswer } from '../test/referenceCardList';
 import { median, time } from './timing';
 
@@ -33,9 +33,7 @@ for (const sortBy of ['name', 'price', 'rarity']) {
     prices,
     sortBy,
     sortOrder: 'asc',
-    viewedProfile: undefined,
-    collection,
-    favorites,
+    shown: { collection, favorites: new Set(favorites) },
   };
   // The first call sorts the catalogue for this key; keystrokes after it reuse that order.
   const firstMs = time(() => rebuild(getFilteredCardsForTab, state, ''));

@@ -3,7 +3,7 @@
 import { makeCatalogue } from '../scripts/catalogue.mjs';
 import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_SETS } from '../src/models/vocabulary';
-import { collectionStats, type StatsState } from '../src/ui/screens/collectionStats';
+import { collectionStats, type StatsState } from '../src/lists/collectionStats';
 import { median, time } from './timing';
 
 const ROUNDS = 40;
@@ -15,9 +15,7 @@ const state: StatsState = {
   allCards,
   allSets: ALL_SETS,
   prices: new Map(ids.filter((_, i) => i % 10 !== 0).map((id, i) => [id, ((i * 7919) % 10000) / 100])),
-  viewedProfile: undefined,
-  collection: new Map(ids.filter((_, i) => i % 6 === 0).map((id, i) => [id, 1 + (i % 4)])),
-  favorites: [],
+  shown: { collection: new Map(ids.filter((_, i) => i % 6 === 0).map((id, i) => [id, 1 + (i % 4)])), favorites: new Set() },
 };
 
 /** The plain way: every listing of every set, with the collection looked up each time. */
@@ -29,13 +27,13 @@ function plain(s: StatsState) {
     for (const card of s.allCards) {
       if (card.setName.toLowerCase() !== set.toLowerCase()) continue;
       listed.add(card.id);
-      if ((s.collection.get(card.id) ?? 0) > 0) owned.add(card.id);
+      if ((s.shown.collection.get(card.id) ?? 0) > 0) owned.add(card.id);
     }
     return { listed: listed.size, owned: owned.size };
   });
   const seen = new Set<string>();
   for (const card of s.allCards) {
-    const count = s.collection.get(card.id) ?? 0;
+    const count = s.shown.collection.get(card.id) ?? 0;
     if (count > 0 && !seen.has(card.id)) {
       seen.add(card.id);
       value += count * (s.prices.get(card.id) ?? 0);
@@ -57,6 +55,6 @@ for (let round = 0; round < ROUNDS; round++) {
   plainMs.push(time(() => plain(state)));
 }
 const f = median(fastMs);
-console.log(`collection stats: ${allCards.length} cards, ${state.collection.size} owned, value €${fast.value.toFixed(2)}`);
+console.log(`collection stats: ${allCards.length} cards, ${state.shown.collection.size} owned, value €${fast.value.toFixed(2)}`);
 console.log(`  first call (gathers the catalogue's ids once): ${firstMs.toFixed(1)} ms`);
 console.log(`  median ${f.toFixed(2)} ms, plain sums ${median(plainMs).toFixed(1)} ms (target: within ${TARGET_MS} ms: ${f <= TARGET_MS ? 'met' : 'NOT MET'})`);

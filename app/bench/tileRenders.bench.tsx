@@ -20,9 +20,9 @@ jest.mock('../src/ui/widgets/CardItem', () => {
     mockCounter.ids.push(props.card.id);
     return Inner(props);
   });
-  const { useAppState } = jest.requireActual<typeof import('../src/providers/AppStateProvider')>('../src/providers/AppStateProvider');
+  const { useAppState } = jest.requireActual<typeof import('../src/state/AppStateProvider')>('../src/state/AppStateProvider');
   function Naive(props: { card: CardModel }) {
-    useAppState(); // subscribed to every notification
+    useAppState((state) => state.getVersion()); // rebuilt on every notification
     mockCounter.tiles += 1;
     mockCounter.ids.push(props.card.id);
     return Inner(props);
@@ -42,7 +42,7 @@ async function pressPlusOnce(naive: boolean) {
     protectedEntries: { user_token: 'tok' },
   });
   let commitMs = 0;
-  const onRender: ProfilerOnRenderCallback = (_id, _phase, actual) => {
+  const onRender: ProfilerOnRenderCallback = (id, phase, actual) => {
     commitMs += actual;
   };
   const view = await render(

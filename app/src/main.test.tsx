@@ -3,8 +3,8 @@ import { useColorScheme } from 'react-native';
 
 import { CATALOGUE, makeTestState, settle } from '../test/fakes';
 import { Root } from './main';
-import { AppState } from './providers/AppState';
-import { AppStateProvider, useAppState } from './providers/AppStateProvider';
+import type { AppState } from './state/AppState';
+import { AppStateProvider, useAppState, useAppStateHandle } from './state/AppStateProvider';
 import { darkTheme, lightTheme } from './theme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'light') }));
@@ -95,7 +95,8 @@ describe('the root holder', () => {
     const create = jest.fn(() => makeTestState({ catalogue: () => new Promise<string>(() => {}) }).state);
     const seen: AppState[] = [];
     function Probe() {
-      seen.push(useAppState());
+      seen.push(useAppStateHandle());
+      useAppState((state) => state.getVersion()); // rebuilt on every notification
       return null;
     }
     const { rerender, unmount } = await render(<AppStateProvider create={create}>{null}</AppStateProvider>);

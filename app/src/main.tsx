@@ -6,8 +6,8 @@ import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { quietKnownWebWarnings } from './platform/webConsole';
-import { AppState } from './providers/AppState';
-import { AppStateProvider } from './providers/AppStateProvider';
+import { AppState } from './state/AppState';
+import { AppStateProvider } from './state/AppStateProvider';
 import { blendThemes, darkTheme, lightTheme, THEME_CHANGE_MS } from './theme';
 import { DialogHostProvider } from './ui/dialogs/DialogHost';
 import { MainScreen } from './ui/screens/MainScreen';

@@ -1,7 +1,8 @@
+import { ServiceClient } from '../src/api/ServiceClient';
 import { HttpClient, type FetchLike } from '../src/platform/http';
 import { loadPreferences } from '../src/platform/preferences';
 import type { KeyValueBackend, Preferences, ProtectedStore } from '../src/platform/types';
-import { AppState } from '../src/providers/AppState';
+import { AppState } from '../src/state/AppState';
 
 /** The device's key-value texts, in memory; `failWrites` makes every write fail. */
 export function memoryBackend(initial: Record<string, string> = {}) {
@@ -72,6 +73,30 @@ export function fakeFetch(route: (request: SentRequest) => FakeAnswer | Promise<
 
 export const json = (value: unknown, status = 200): FakeAnswer => ({ status, body: JSON.stringify(value) });
 
+export type FakeServiceOptions = { baseUrl?: string; fetch?: FetchLike; timeoutMs?: number };
+
+/** A service client over a fake fetch (or the one given); `sent` records the fake's requests. */
+export function fakeService(
+  route: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>,
+  { baseUrl = 'https://api.test', fetch, timeoutMs = 1000 }: FakeServiceOptions = {},
+) {
+  const faked = fakeFetch(route);
+  return { api: new ServiceClient(new HttpClient({ baseUrl, timeoutMs, fetch: fetch ?? faked.fetch })), sent: faked.sent };
+}
+
+/** A device's two stores in memory, and the opening of its preferences as the app does it (once). */
+export function fakeDevice(stored?: Record<string, string>, protectedEntries?: Record<string, string>) {
+  const storage = memoryBackend(stored);
+  const secure = memoryProtectedStore(protectedEntries);
+  return { storage, secure };
+}
+
+/** Opens the preferences of a device's storage once, as the app does. */
+export function preferencesOf(storage: ReturnType<typeof memoryBackend>): () => Promise<Preferences> {
+  let preferences: Promise<Preferences> | undefined;
+  return () => (preferences ??= loadPreferences(storage.backend));
+}
+
 export const CATALOGUE = JSON.stringify([
   {
     name: 'Stormbreak',
@@ -110,19 +135,15 @@ export function makeTestState({
   fetch: realFetch,
   timeoutMs = 1000,
 }: TestStateOptions = {}) {
-  const faked = fakeFetch(route);
-  const fetch = realFetch ?? faked.fetch;
-  const sent = faked.sent;
+  const { api, sent } = fakeService(route, { baseUrl, fetch: realFetch, timeoutMs });
   const log: string[] = [];
-  const storage = device?.storage ?? memoryBackend(stored);
-  const secure = device?.secure ?? memoryProtectedStore(protectedEntries);
-  let preferences: Promise<Preferences> | undefined;
+  const { storage, secure } = device ?? fakeDevice(stored, protectedEntries);
   let clock = 1_000;
   const state = new AppState({
-    api: new HttpClient({ baseUrl, timeoutMs, fetch }),
+    api,
     readCatalogue: catalogue,
     log: (line) => log.push(line),
-    openPreferences: () => (preferences ??= loadPreferences(storage.backend)),
+    openPreferences: preferencesOf(storage),
     protectedStore: secure.store,
     startupPriceWaitMs,
     now: () => clock++,

@@ -2,9 +2,8 @@
 // whose comparator lower-cases and looks up on every comparison. The tests and the benchmark
 // hold the fast module to it.
 
+import { type CardListState, compareCodeUnits, rankOf } from '../src/lists/cardLists';
 import type { CardModel } from '../src/models/CardModel';
-import { onShow } from '../src/providers/onShow';
-import { type CardListState, compareCodeUnits, rankOf } from '../src/ui/screens/cardLists';
 
 export function compareCards(state: CardListState, a: CardModel, b: CardModel): number {
   let r: number;
@@ -21,13 +20,13 @@ export function compareCards(state: CardListState, a: CardModel, b: CardModel): 
 }
 
 export function referenceCardList(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
-  const shown = onShow(state);
+  const { collection, favorites } = state.shown;
   const result: CardModel[] = [];
   for (const card of state.allCards) {
     if (!state.selectedSets.some((s) => s.toLowerCase() === card.setName.toLowerCase())) continue;
     if (!state.selectedRarities.some((r) => r.toLowerCase() === card.rarity.toLowerCase())) continue;
-    if (tabIndex === 1 && !(shown.countOf(card.id) > 0)) continue;
-    if (tabIndex === 2 && !shown.isFavorite(card.id)) continue;
+    if (tabIndex === 1 && !((collection.get(card.id) ?? 0) > 0)) continue;
+    if (tabIndex === 2 && !favorites.has(card.id)) continue;
     if (searchQuery !== '' && !card.name.toLowerCase().includes(searchQuery.toLowerCase())) continue;
     result.push(card);
   }

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { AppState } from '../src/providers/AppState';
-import { AppStateProvider } from '../src/providers/AppStateProvider';
+import type { AppState } from '../src/state/AppState';
+import { AppStateProvider } from '../src/state/AppStateProvider';
 import { lightTheme } from '../src/theme';
 import { DialogHostProvider } from '../src/ui/dialogs/DialogHost';
 

@@ -1,7 +1,7 @@
 // Links that open a user's collection: <origin>/u/<name> on the web, tessvale://u/<name> in the
 // installed app. Pure: no React Native.
 
-import { encodePathSegment } from '../platform/http';
+import { encodePathSegment } from './pathSegment';
 
 export const APP_SCHEME = 'tessvale';
 

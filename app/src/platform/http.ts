@@ -1,5 +1,5 @@
-// The one HTTP client: it alone knows the base address, headers, time-outs, media types and
-// how a failure reads. Answers are `unknown`; callers check the shape they need.
+// The one HTTP transport: it alone knows the base address, headers, time-outs, media types and
+// how a failure reads. Answers are `unknown`: the service client (src/api) decodes them.
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -14,14 +14,19 @@ export type RequestOptions = {
   token?: string;
 };
 
+/** How a request failed: no answer in time, no connection, a status other than 2xx, or a body that is not JSON. */
+export type HttpFailure = 'timeout' | 'unreachable' | 'status' | 'unreadable';
+
 /** A failed request: its message is meant to be shown to a person as it stands. */
 export class HttpError extends Error {
+  readonly failure: HttpFailure;
   /** The HTTP status, or undefined when no answer arrived. */
   readonly status: number | undefined;
 
-  constructor(message: string, status?: number) {
+  constructor(failure: HttpFailure, message: string, status?: number) {
     super(message);
     this.name = 'HttpError';
+    this.failure = failure;
     this.status = status;
   }
 }
@@ -50,23 +55,6 @@ export function statusMessage(status: number, statusText = ''): string {
   return reason ? `HTTP ${status} ${reason}` : `HTTP ${status}`;
 }
 
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
-const encoder = new TextEncoder();
-
-/**
- * Percent-encodes text as one URL path segment: only RFC 3986 unreserved characters stay,
- * every other byte of the UTF-8 form becomes %XX (encodeURIComponent keeps !'()* and throws
- * on lone surrogates, which become U+FFFD here).
- */
-export function encodePathSegment(text: string): string {
-  let out = '';
-  for (const byte of encoder.encode(text)) {
-    const ch = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
 export function isJsonMediaType(contentType: string | null): boolean {
   if (!contentType) return false;
   const type = contentType.split(';', 1)[0].trim().toLowerCase();
@@ -80,13 +68,13 @@ function describeTransportError(error: unknown): string {
 
 export class HttpClient {
   readonly baseUrl: string;
-  private readonly _timeoutMs: number;
-  private readonly _fetch: FetchLike;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: FetchLike;
 
   constructor({ baseUrl, timeoutMs, fetch: fetchImpl }: HttpClientOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
-    this._timeoutMs = timeoutMs;
-    this._fetch = fetchImpl ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = timeoutMs;
+    this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
   }
 
   /** An address from the catalogue: a path ("/images/…") is taken from this backend. */
@@ -95,14 +83,14 @@ export class HttpClient {
   }
 
   get(path: string, options: RequestOptions = {}): Promise<unknown> {
-    return this._send('GET', path, undefined, options);
+    return this.send('GET', path, undefined, options);
   }
 
   post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
-    return this._send('POST', path, JSON.stringify(body), options);
+    return this.send('POST', path, JSON.stringify(body), options);
   }
 
-  private async _send(method: string, path: string, body: string | undefined, { token }: RequestOptions): Promise<unknown> {
+  private async send(method: string, path: string, body: string | undefined, { token }: RequestOptions): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -113,27 +101,27 @@ export class HttpClient {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this._timeoutMs);
+    }, this.timeoutMs);
 
     try {
       let response: Response;
       let text: string;
       try {
-        response = await this._fetch(this.baseUrl + path, { method, headers, body, signal: controller.signal });
+        response = await this.fetchImpl(this.baseUrl + path, { method, headers, body, signal: controller.signal });
         text = await response.text();
       } catch (error) {
-        if (timedOut) throw new HttpError(`The server did not answer within ${formatSeconds(this._timeoutMs)}`);
-        throw new HttpError(describeTransportError(error));
+        if (timedOut) throw new HttpError('timeout', `The server did not answer within ${formatSeconds(this.timeoutMs)}`);
+        throw new HttpError('unreachable', describeTransportError(error));
       }
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError(statusMessage(response.status, response.statusText), response.status);
+        throw new HttpError('status', statusMessage(response.status, response.statusText), response.status);
       }
       if (text.length === 0) return undefined;
       if (!isJsonMediaType(response.headers.get('Content-Type'))) return text;
       try {
         return JSON.parse(text) as unknown;
       } catch {
-        throw new HttpError("The server's answer could not be read (invalid JSON)", response.status);
+        throw new HttpError('unreadable', "The server's answer could not be read (invalid JSON)", response.status);
       }
     } finally {
       clearTimeout(timer);

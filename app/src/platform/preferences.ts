@@ -25,32 +25,32 @@ function decodeList(key: string, text: string): string[] {
 }
 
 class LoadedPreferences implements Preferences {
-  private readonly _values: Map<PreferenceKey, string>;
-  private readonly _backend: KeyValueBackend;
+  private readonly values: Map<PreferenceKey, string>;
+  private readonly backend: KeyValueBackend;
   // Writes reach the device one after another, so two writes of one key end with the later.
-  private _queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(backend: KeyValueBackend, values: Map<PreferenceKey, string>) {
-    this._backend = backend;
-    this._values = values;
+    this.backend = backend;
+    this.values = values;
   }
 
   has(key: PreferenceKey): boolean {
-    return this._values.has(key);
+    return this.values.has(key);
   }
 
   getString(key: PreferenceKey): string | undefined {
-    return this._values.get(key);
+    return this.values.get(key);
   }
 
   getStringList(key: PreferenceKey): string[] | undefined {
-    const text = this._values.get(key);
+    const text = this.values.get(key);
     return text === undefined ? undefined : decodeList(key, text);
   }
 
   setString(key: PreferenceKey, value: string): Promise<void> {
-    this._values.set(key, value);
-    return this._enqueue(() => this._backend.setItem(key, value));
+    this.values.set(key, value);
+    return this.enqueue(() => this.backend.setItem(key, value));
   }
 
   setStringList(key: PreferenceKey, value: readonly string[]): Promise<void> {
@@ -58,19 +58,19 @@ class LoadedPreferences implements Preferences {
   }
 
   remove(key: PreferenceKey): Promise<void> {
-    this._values.delete(key);
-    return this._enqueue(() => this._backend.removeItem(key));
+    this.values.delete(key);
+    return this.enqueue(() => this.backend.removeItem(key));
   }
 
   clear(): Promise<void> {
-    this._values.clear();
-    return this._enqueue(() => this._backend.multiRemove(PREFERENCE_KEYS));
+    this.values.clear();
+    return this.enqueue(() => this.backend.multiRemove(PREFERENCE_KEYS));
   }
 
-  private _enqueue(write: () => Promise<void>): Promise<void> {
-    const done = this._queue.then(write);
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(write);
     // A failed write fails its own caller only; the writes behind it still run.
-    this._queue = done.catch(() => undefined);
+    this.queue = done.catch(() => undefined);
     return done;
   }
 }

@@ -11,20 +11,20 @@ export type ImageCacheOps<T> = {
 };
 
 export class ImageCache<T> {
-  private readonly _ready = new Map<string, T>();
-  private readonly _loading = new Map<string, Promise<T>>();
+  private readonly ready = new Map<string, T>();
+  private readonly loading = new Map<string, Promise<T>>();
 
   constructor(
-    private readonly _ops: ImageCacheOps<T>,
-    private readonly _capacity: number,
+    private readonly ops: ImageCacheOps<T>,
+    private readonly capacity: number,
   ) {}
 
   /** The picture if it is in memory, marked as just used. */
   peek(uri: string): T | undefined {
-    const value = this._ready.get(uri);
+    const value = this.ready.get(uri);
     if (value !== undefined) {
-      this._ready.delete(uri);
-      this._ready.set(uri, value);
+      this.ready.delete(uri);
+      this.ready.set(uri, value);
     }
     return value;
   }
@@ -32,22 +32,22 @@ export class ImageCache<T> {
   load(uri: string): Promise<T> {
     const value = this.peek(uri);
     if (value !== undefined) return Promise.resolve(value);
-    let loading = this._loading.get(uri);
+    let loading = this.loading.get(uri);
     if (loading === undefined) {
-      loading = this._fetch(uri).finally(() => this._loading.delete(uri));
-      this._loading.set(uri, loading);
+      loading = this.fetch(uri).finally(() => this.loading.delete(uri));
+      this.loading.set(uri, loading);
     }
     return loading;
   }
 
-  private async _fetch(uri: string): Promise<T> {
+  private async fetch(uri: string): Promise<T> {
     // A failure is not remembered: the next tile that shows the picture tries again.
-    const value = (await this._ops.fromDisk(uri).catch(() => undefined)) ?? (await this._ops.fromNetwork(uri));
-    this._ready.set(uri, value);
-    for (const [oldest, old] of this._ready) {
-      if (this._ready.size <= this._capacity) break;
-      this._ready.delete(oldest);
-      this._ops.release?.(old);
+    const value = (await this.ops.fromDisk(uri).catch(() => undefined)) ?? (await this.ops.fromNetwork(uri));
+    this.ready.set(uri, value);
+    for (const [oldest, old] of this.ready) {
+      if (this.ready.size <= this.capacity) break;
+      this.ready.delete(oldest);
+      this.ops.release?.(old);
     }
     return value;
   }

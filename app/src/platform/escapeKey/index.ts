@@ -1,2 +1,2 @@
 // Android's back action reaches dialogs and menus through react-native-paper; iOS has none.
-export function useEscapeKey(_onEscape: () => void, _active = true): void {}
+export function useEscapeKey(onEscape: () => void, active = true): void {}

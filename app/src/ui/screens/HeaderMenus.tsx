@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Divider, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
 
 import { useEscapeKey } from '../../platform/escapeKey';
-import type { AppState } from '../../providers/AppState';
+import { useBrowse, useStores } from '../../state/AppStateProvider';
 import { AppIcon } from '../icons/AppIcon';
 
 /** "All Rarities", or the count followed by " Rarities" (no singular form). */
@@ -34,11 +34,14 @@ const SORT_KEYS = [
 ] as const;
 
 /** The sort menu: a key keeps the order, the order entry keeps the key. */
-export function SortMenu({ sortBy, sortOrder, state }: { sortBy: string; sortOrder: string; state: AppState }) {
+export function SortMenu() {
   const [open, setOpen] = useState(false);
+  const { browse } = useStores();
+  const sortBy = useBrowse((store) => store.sortBy);
+  const sortOrder = useBrowse((store) => store.sortOrder);
   const choose = (key: string, order: string) => {
     setOpen(false);
-    state.setSorting(key, order);
+    browse.setSorting(key, order);
   };
   return (
     <AnchoredMenu

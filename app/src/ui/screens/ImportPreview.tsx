@@ -3,29 +3,30 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import type { CsvImport } from '../../models/collectionCsv';
 import { useEscapeKey } from '../../platform/escapeKey';
-import { useAppStateHandle } from '../../providers/AppStateProvider';
+import { useCollection, useStores } from '../../state/AppStateProvider';
 import type { DialogHost } from '../dialogs/DialogHost';
+import { countText } from '../format';
 
 // A file of thousands of bad rows would make a dialog nobody reads.
 const REFUSALS_SHOWN = 50;
 
-const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
-
 /** What a file would bring in; nothing changes until "Replace". */
 export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
-  const handle = useAppStateHandle();
+  const stores = useStores();
+  const current = useCollection((store) => store.collection);
+  const currentFavorites = useCollection((store) => store.favorites);
   useEscapeKey(onClose);
   const { collection, favorites, refused } = read;
   let copies = 0;
   for (const n of collection.values()) copies += n;
   const nothing = collection.size === 0 && favorites.length === 0;
-  const current = [...handle.collection.values()].filter((n) => n > 0).length;
+  const owned = [...current.values()].filter((n) => n > 0).length;
 
   const confirm = () => {
-    handle.replaceCollection(collection, favorites);
+    stores.collection.replaceCollection(collection, favorites);
     onClose();
-    host.showMessage(`Imported ${count(collection.size, 'card', 'cards')} and ${count(favorites.length, 'favorite', 'favorites')}`);
+    host.showMessage(`Imported ${countText(collection.size, 'card', 'cards')} and ${countText(favorites.length, 'favorite', 'favorites')}`);
   };
 
   return (
@@ -34,15 +35,15 @@ export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: 
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text variant="bodyLarge" testID="import-summary">
-            {`${count(collection.size, 'card', 'cards')}, ${count(copies, 'copy', 'copies')}, ${count(favorites.length, 'favorite', 'favorites')}`}
+            {`${countText(collection.size, 'card', 'cards')}, ${countText(copies, 'copy', 'copies')}, ${countText(favorites.length, 'favorite', 'favorites')}`}
           </Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {`These replace the ${count(current, 'card', 'cards')} and ${count(handle.favorites.length, 'favorite', 'favorites')} you have now.`}
+            {`These replace the ${countText(owned, 'card', 'cards')} and ${countText(currentFavorites.length, 'favorite', 'favorites')} you have now.`}
           </Text>
           {refused.length > 0 && (
             <>
               <Text variant="titleSmall" style={[styles.refusedTitle, { color: theme.colors.error }]} testID="import-refused-count">
-                {`${count(refused.length, 'row', 'rows')} left out`}
+                {`${countText(refused.length, 'row', 'rows')} left out`}
               </Text>
               {refused.slice(0, REFUSALS_SHOWN).map(({ line, reason }) => (
                 <Text key={line} variant="bodySmall" testID="import-refused">

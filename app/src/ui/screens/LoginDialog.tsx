@@ -5,7 +5,7 @@ import { Button, Dialog, HelperText, useTheme } from 'react-native-paper';
 import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
-import { useAppStateHandle } from '../../providers/AppStateProvider';
+import { useAppStateHandle } from '../../state/AppStateProvider';
 import type { DialogHost } from '../dialogs/DialogHost';
 import { TextField } from '../widgets/TextField';
 

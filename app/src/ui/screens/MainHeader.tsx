@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, TextInput, useTheme } from 'react-native-paper';
 
-import type { AppState } from '../../providers/AppState';
+import { useBrowse, useStores } from '../../state/AppStateProvider';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
 
@@ -46,9 +46,6 @@ export function TopBar({ username, hasCollection, onStats, onSignIn, onRefresh, 
 }
 
 export type HeaderBlockProps = {
-  state: AppState;
-  searchQuery: string;
-  onSearch: (text: string) => void;
   profileText: string;
   onProfileText: (text: string) => void;
   onViewProfile: (name: string) => void;
@@ -56,13 +53,18 @@ export type HeaderBlockProps = {
   viewedName: string | undefined;
   /** Shares a link to the viewed profile; undefined when it has no name to link to. */
   onShareProfile: (() => void) | undefined;
+  onStopViewing: () => void;
   tabBar: ReactNode;
 };
 
-/** Search, sort and filters, the profile box with "View" or the viewed user's chip, the tabs. */
+/** Search, sort and filters (read from the browse store), the profile box with "View" or the viewed user's chip, the tabs. */
 export function HeaderBlock(props: HeaderBlockProps) {
-  const { state, searchQuery, onSearch, profileText, onProfileText, onViewProfile, viewedName, onShareProfile, tabBar } = props;
+  const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar } = props;
   const theme = useTheme();
+  const { browse } = useStores();
+  const searchQuery = useBrowse((store) => store.searchQuery);
+  const selectedRarities = useBrowse((store) => store.selectedRarities);
+  const selectedSets = useBrowse((store) => store.selectedSets);
   return (
     <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.content}>
@@ -70,25 +72,25 @@ export function HeaderBlock(props: HeaderBlockProps) {
           dense
           placeholder="Search cards..."
           value={searchQuery}
-          onChangeText={onSearch}
+          onChangeText={(text) => browse.setSearchQuery(text)}
           left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
           accessibilityLabel="Search cards"
           testID="search"
         />
         <View style={styles.row}>
-          <SortMenu sortBy={state.sortBy} sortOrder={state.sortOrder} state={state} />
+          <SortMenu />
           <FilterDropdown
-            selected={state.selectedRarities}
-            all={state.allRarities}
-            label={filterLabel(state.selectedRarities, state.allRarities, 'Rarities')}
-            onSelect={(rarity) => state.toggleRarity(rarity)}
+            selected={selectedRarities}
+            all={browse.allRarities}
+            label={filterLabel(selectedRarities, browse.allRarities, 'Rarities')}
+            onSelect={(rarity) => browse.toggleRarity(rarity)}
             testID="rarity-filter"
           />
           <FilterDropdown
-            selected={state.selectedSets}
-            all={state.allSets}
-            label={filterLabel(state.selectedSets, state.allSets, 'Sets')}
-            onSelect={(set) => state.toggleSet(set)}
+            selected={selectedSets}
+            all={browse.allSets}
+            label={filterLabel(selectedSets, browse.allSets, 'Sets')}
+            onSelect={(set) => browse.toggleSet(set)}
             testID="set-filter"
           />
         </View>
@@ -115,7 +117,7 @@ export function HeaderBlock(props: HeaderBlockProps) {
               icon={onShareProfile === undefined ? undefined : 'share-variant'}
               onPress={onShareProfile}
               accessibilityLabel={onShareProfile === undefined ? viewedName : `${viewedName}, tap to share a link to these cards`}
-              onClose={() => state.stopViewing()}
+              onClose={onStopViewing}
               closeIcon="close-circle"
               closeIconAccessibilityLabel="Stop viewing"
               style={styles.viewedChip}

@@ -1,16 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState as AppLifecycle, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import type { CardModel } from '../../models/CardModel';
 import { profileLinks } from '../../platform/links';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
-import type { AppState } from '../../providers/AppState';
-import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
+import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
+import { useCardList } from '../../state/hooks';
 import { useDialogHost } from '../dialogs/DialogHost';
-import { getFilteredCardsForTab } from './cardLists';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
 import { HeaderBlock, TopBar } from './MainHeader';
@@ -25,57 +23,49 @@ export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPO
 
 type TabRoute = { key: string; title: string; testID: string };
 
-function linkNameOf(profile: AppState['viewedProfile']): string | undefined {
-  return profile !== undefined && typeof profile.username === 'string' && profile.username !== '' ? profile.username : undefined;
-}
-
-function viewedNameOf(profile: AppState['viewedProfile']): string | undefined {
-  if (profile === undefined) return undefined;
-  return linkNameOf(profile) ?? 'Unnamed profile';
-}
-
-/** The app's one screen. It rebuilds on every change notification of the state. */
+/** The app's one screen: why start-up stopped, or the screen itself. */
 export function MainScreen() {
-  const state = useAppState();
   const theme = useTheme();
-  if (state.startupError) {
+  const handle = useAppStateHandle();
+  const startupError = useStatus((status) => status.startupError);
+  const canRetry = useStatus((status) => status.canRetryStartup);
+  if (startupError) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.error">
         <Text variant="titleMedium">Tessvale could not start</Text>
         <Text style={styles.message} selectable>
-          {state.startupError.message}
+          {startupError.message}
         </Text>
-        {state.canRetryStartup && (
-          <Button mode="contained" onPress={() => state.retryStartup()} testID="startup.retry">
+        {canRetry && (
+          <Button mode="contained" onPress={() => handle.retryStartup()} testID="startup.retry">
             Retry
           </Button>
         )}
       </View>
     );
   }
-  return <_MainScreenState state={state} />;
+  return <MainScreenContent />;
 }
 
-/** The screen's own state (search, paging, tab, refresh) and hooks, and the screen built from them. */
-const _MainScreenState = function MainScreenState({ state }: { state: AppState }) {
-  const theme = useTheme();
+/** The screen's own state (paging, tab, refresh, the profile box) and what it does. */
+function useMainScreenState() {
   const handle = useAppStateHandle();
-  const host = useDialogHost();
   const { width } = useWindowDimensions();
-  const [searchQuery, setSearchQuery] = useState('');
   const [displayLimit, setDisplayLimit] = useState(PAGE_SIZE);
   const [profileText, setProfileText] = useState('');
   const [tabIndex, setTabIndex] = useState(0);
   const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
   const [pageWidth, setPageWidth] = useState(width);
   const tabRef = useRef(0);
-  useProfileLinks(handle, state.isLoading);
+  const isLoading = useStatus((status) => status.isLoading);
+  useProfileLinks(handle, isLoading);
   // The text stays while the message slides away after it was dismissed.
+  const notice = useStatus((status) => status.notice);
   const [noticeText, setNoticeText] = useState('');
-  if (state.notice !== undefined && state.notice !== noticeText) setNoticeText(state.notice);
+  if (notice !== undefined && notice !== noticeText) setNoticeText(notice);
 
   // Reads the state without subscribing: only signed-in users outside a profile sync.
-  const _triggerSync = useCallback(() => {
+  const triggerSync = useCallback(() => {
     if (handle.username === undefined || handle.viewedProfile !== undefined) return;
     handle.reloadData().catch((error: unknown) => debugLog(`Auto-sync failed: ${errorText(error)}`));
   }, [handle]);
@@ -84,19 +74,19 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
   useEffect(() => {
     let last = AppLifecycle.currentState;
     const subscription = AppLifecycle.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') _triggerSync();
+      if (next === 'active' && last !== 'active') triggerSync();
       last = next;
     });
-    _triggerSync();
+    triggerSync();
     return () => subscription.remove();
-  }, [_triggerSync]);
+  }, [triggerSync]);
 
   // Called by the tab view once a change of tab has settled (after its animation or swipe).
-  const _handleTabChange = (index: number) => {
+  const handleTabChange = (index: number) => {
     if (index === tabRef.current) return;
     tabRef.current = index;
     setTabIndex(index);
-    _triggerSync();
+    triggerSync();
     setDisplayLimit(PAGE_SIZE);
   };
 
@@ -112,11 +102,66 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
   );
   const onNearEnd = useCallback(() => setDisplayLimit((limit) => limit + PAGE_SIZE), []);
 
+  return {
+    isLoading,
+    notice,
+    noticeText,
+    width,
+    pageWidth,
+    setPageWidth,
+    tabIndex,
+    handleTabChange,
+    displayLimit,
+    refreshing,
+    onRefresh,
+    onNearEnd,
+    profileText,
+    setProfileText,
+    triggerSync,
+  };
+}
+
+type TabGridProps = {
+  tab: number;
+  displayLimit: number;
+  columns: number;
+  width: number;
+  refreshing: boolean;
+  onRefresh: (tab: number) => void;
+  onNearEnd: () => void;
+};
+
+/** One tab's page: its list, as far as paging has gone. */
+const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refreshing, onRefresh, onNearEnd }: TabGridProps) {
+  const list = useCardList(tab);
+  const cards = useMemo(() => list.slice(0, displayLimit), [list, displayLimit]);
+  const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
+  return (
+    <CardGrid
+      cards={cards}
+      columns={columns}
+      width={width}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      onNearEnd={onNearEnd}
+      testID={`grid-${tab}`}
+    />
+  );
+});
+
+function MainScreenContent() {
+  const theme = useTheme();
+  const handle = useAppStateHandle();
+  const host = useDialogHost();
+  const screen = useMainScreenState();
+  const username = useSession((session) => session.username);
+  const profile = useViewer((viewer) => viewer.profile);
+
   const onViewProfile = (name: string) => {
     handle.loadPublicProfile(name).catch((error: unknown) => reportUnhandled(error));
   };
 
-  const linkName = linkNameOf(state.viewedProfile);
+  const linkName = profile?.name;
   const onShareProfile =
     linkName === undefined
       ? undefined
@@ -132,7 +177,7 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
           );
         };
 
-  if (state.isLoading) {
+  if (screen.isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.background">
         <ActivityIndicator size="large" testID="startup.progress" accessibilityLabel="Loading" />
@@ -140,23 +185,8 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
     );
   }
 
-  const _getFilteredCardsForTab = (s: AppState, tab: number): CardModel[] => getFilteredCardsForTab(s, tab, searchQuery);
-  const columns = columnsFor(width);
-  const lists = [0, 1, 2].map((tab) => _getFilteredCardsForTab(state, tab).slice(0, displayLimit));
-
-  const _buildTabGrid = (_s: AppState, tab: number) => (
-    <CardGrid
-      cards={lists[tab]}
-      columns={columns}
-      width={pageWidth}
-      refreshing={refreshing === tab}
-      onRefresh={() => onRefresh(tab)}
-      onNearEnd={onNearEnd}
-      testID={`grid-${tab}`}
-    />
-  );
-
-  const viewedName = viewedNameOf(state.viewedProfile);
+  const columns = columnsFor(screen.width);
+  const viewedName = profile === undefined ? undefined : (profile.name ?? 'Unnamed profile');
   const routes: TabRoute[] = [
     { key: '0', title: 'Browse', testID: 'tab-0' },
     { key: '1', title: viewedName === undefined ? 'My Cards' : 'User Cards', testID: 'tab-1' },
@@ -166,29 +196,37 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
       <TopBar
-        username={state.username}
-        hasCollection={state.username !== undefined || state.viewedProfile !== undefined}
+        username={username}
+        hasCollection={username !== undefined || profile !== undefined}
         onStats={() => showStatsSheet(host)}
         onSignIn={() => showLoginDialog(host)}
-        onRefresh={_triggerSync}
+        onRefresh={screen.triggerSync}
         onSignOut={() => handle.logout().catch((error: unknown) => reportUnhandled(error))}
       />
-      <View style={styles.fill} onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
+      <View style={styles.fill} onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
         <TabView
-          navigationState={{ index: tabIndex, routes }}
-          onIndexChange={_handleTabChange}
-          renderScene={({ route }) => _buildTabGrid(state, Number(route.key))}
-          initialLayout={{ width }}
+          navigationState={{ index: screen.tabIndex, routes }}
+          onIndexChange={screen.handleTabChange}
+          renderScene={({ route }) => (
+            <TabGrid
+              tab={Number(route.key)}
+              displayLimit={screen.displayLimit}
+              columns={columns}
+              width={screen.pageWidth}
+              refreshing={screen.refreshing === Number(route.key)}
+              onRefresh={screen.onRefresh}
+              onNearEnd={screen.onNearEnd}
+            />
+          )}
+          initialLayout={{ width: screen.width }}
           renderTabBar={(props) => (
             <HeaderBlock
-              state={state}
-              searchQuery={searchQuery}
-              onSearch={setSearchQuery}
-              profileText={profileText}
-              onProfileText={setProfileText}
+              profileText={screen.profileText}
+              onProfileText={screen.setProfileText}
               onViewProfile={onViewProfile}
               viewedName={viewedName}
               onShareProfile={onShareProfile}
+              onStopViewing={() => handle.stopViewing()}
               tabBar={
                 <TabBar
                   {...props}
@@ -204,17 +242,17 @@ const _MainScreenState = function MainScreenState({ state }: { state: AppState }
         />
       </View>
       <Snackbar
-        visible={state.notice !== undefined}
+        visible={screen.notice !== undefined}
         onDismiss={() => handle.dismissNotice()}
         duration={Number.POSITIVE_INFINITY}
         action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
         testID="notice"
       >
-        {noticeText}
+        {screen.noticeText}
       </Snackbar>
     </SafeAreaView>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -5,20 +5,13 @@ import { collectionFromCsv, collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText, reportUnhandled } from '../../platform/log';
-import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
+import { useSession, useStores, useViewer } from '../../state/AppStateProvider';
+import { useCollectionStats } from '../../state/hooks';
 import type { DialogHost } from '../dialogs/DialogHost';
-import { collectionStats, formatEuros } from './collectionStats';
+import { countText, formatEuros, percentText } from '../format';
 import { ImportPreview } from './ImportPreview';
 
 export const EXPORT_FILE_NAME = 'tessvale-collection.csv';
-
-/** A share as a whole percentage, rounded down: a set is 100% only when it is complete. */
-export function percentText(share: number): string {
-  return `${Math.floor(share * 100 + 1e-9)}%`;
-}
-
-/** "1 card", "2 cards": the counts under the total. */
-const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
 export function showStatsSheet(host: DialogHost): void {
   host.open((close) => <StatsSheet host={host} onClose={close} />);
@@ -30,18 +23,17 @@ export function showStatsSheet(host: DialogHost): void {
  */
 export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
-  const handle = useAppStateHandle();
-  const state = useAppState();
+  const { browse, collection, prices } = useStores();
   useEscapeKey(onClose);
-  const stats = collectionStats(state);
-  const viewed = state.viewedProfile;
-  const viewedName = viewed !== undefined && typeof viewed.username === 'string' && viewed.username !== '' ? viewed.username : undefined;
-  const title = viewed === undefined ? 'Your collection' : viewedName === undefined ? 'This collection' : `${viewedName}'s collection`;
+  const stats = useCollectionStats();
+  const viewed = useViewer((viewer) => viewer.profile);
+  const signedIn = useSession((session) => session.username !== undefined);
+  const title = viewed === undefined ? 'Your collection' : viewed.name === undefined ? 'This collection' : `${viewed.name}'s collection`;
   // Only the own collection goes out or comes in, and only while it can be uploaded.
-  const ownCollection = state.username !== undefined && viewed === undefined;
+  const ownCollection = signedIn && viewed === undefined;
 
   const exportCsv = () => {
-    const text = collectionToCsv(handle.allCards, handle.collection, handle.favorites, handle.prices);
+    const text = collectionToCsv(browse.cards, collection.collection, collection.favorites, prices.prices);
     csvFiles.save(EXPORT_FILE_NAME, text).catch((error: unknown) => {
       reportUnhandled(error);
       host.showMessage(`The collection could not be exported: ${errorText(error)}`);
@@ -52,7 +44,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
     csvFiles.pick().then(
       (text) => {
         if (text === undefined) return;
-        const read = collectionFromCsv(text, handle.allCards);
+        const read = collectionFromCsv(text, browse.cards);
         host.open((closePreview) => <ImportPreview read={read} host={host} onClose={closePreview} />);
       },
       (error: unknown) => {
@@ -78,11 +70,11 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
           {formatEuros(stats.value)}
         </Text>
         <Text variant="bodyMedium" testID="collection-counts">
-          {`${plural(stats.cards, 'card', 'cards')} · ${plural(stats.copies, 'copy', 'copies')}`}
+          {`${countText(stats.cards, 'card', 'cards')} · ${countText(stats.copies, 'copy', 'copies')}`}
         </Text>
         {stats.unpriced > 0 && (
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="collection-unpriced">
-            {`${plural(stats.unpriced, 'card', 'cards')} without a price`}
+            {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
           </Text>
         )}
         <Divider style={styles.divider} />

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { profileLinks } from '../../platform/links';
 import { reportUnhandled } from '../../platform/log';
-import type { AppState } from '../../providers/AppState';
+import type { AppState } from '../../state/AppState';
 
 type Links = { initialRead: Promise<void>; waiting: string[] };
 

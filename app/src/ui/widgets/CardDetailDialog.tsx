@@ -4,7 +4,7 @@ import { Button, Chip, Dialog, Text, useTheme } from 'react-native-paper';
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture } from '../../platform/cardImage';
 import { useEscapeKey } from '../../platform/escapeKey';
-import { useAppStateHandle } from '../../providers/AppStateProvider';
+import { useApi } from '../../state/AppStateProvider';
 import { withAlpha } from '../colors';
 import { PriceHistory } from './PriceHistory';
 
@@ -14,9 +14,8 @@ export const statText = (value: number) => (value === -1 ? '--' : String(value))
 /** One card in full: name, picture at full size, ability, energy, might and rarity. */
 export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: () => void }) {
   const theme = useTheme();
-  const api = useAppStateHandle().api;
+  const uri = useApi().pictureUrl(card.image);
   useEscapeKey(onClose);
-  const uri = card.image === '' ? '' : api.resolveUrl(card.image);
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="detail-dialog">
       <ScrollView contentContainerStyle={styles.content}>

@@ -4,23 +4,23 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture, type PictureStatus } from '../../platform/cardImage';
-import { countOnShow, isFavoriteOnShow } from '../../providers/onShow';
-import { useAppState, useAppStateHandle } from '../../providers/AppStateProvider';
+import { useApi, usePrices, useSession, useStores, useViewer } from '../../state/AppStateProvider';
+import { useCountOnShow, useFavoriteOnShow } from '../../state/hooks';
 import { LOADING_FILL, OVERLAY, STAR_AMBER } from '../colors';
-import { formatEuros } from '../screens/collectionStats';
 import { type DialogHost, useDialogHost } from '../dialogs/DialogHost';
+import { formatEuros } from '../format';
 import { AppIcon } from '../icons/AppIcon';
 import { CardDetailDialog } from './CardDetailDialog';
 import { tileLook } from './tileLook';
 import { UnstarConfirmation } from './UnstarConfirmation';
 
 /** Opens the card's detail dialog and returns at once. */
-function _showDetail(host: DialogHost, card: CardModel): void {
+function showDetail(host: DialogHost, card: CardModel): void {
   host.open((close) => <CardDetailDialog card={card} onClose={close} />);
 }
 
 /** Asks before a favourite is removed: true only for "Remove". */
-export function _showUnstarConfirmation(host: DialogHost, cardName: string): Promise<boolean> {
+export function showUnstarConfirmation(host: DialogHost, cardName: string): Promise<boolean> {
   return new Promise((resolve) => {
     host.open((close) => (
       <UnstarConfirmation
@@ -42,23 +42,23 @@ export function _showUnstarConfirmation(host: DialogHost, cardName: string): Pro
 export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
   const theme = useTheme();
   const host = useDialogHost();
-  const handle = useAppStateHandle();
+  const { collection } = useStores();
   const id = card.id;
-  const signedIn = useAppState((s) => s.username !== undefined);
-  const viewing = useAppState((s) => s.viewedProfile !== undefined);
-  const count = useAppState((s) => countOnShow(s, id));
-  const favorite = useAppState((s) => isFavoriteOnShow(s, id));
-  const price = useAppState((s) => s.prices.get(id));
+  const signedIn = useSession((session) => session.username !== undefined);
+  const viewing = useViewer((viewer) => viewer.profile !== undefined);
+  const count = useCountOnShow(id);
+  const favorite = useFavoriteOnShow(id);
+  const price = usePrices((prices) => prices.prices.get(id));
   const [picture, setPicture] = useState<PictureStatus>('loading');
 
   const look = tileLook(signedIn, viewing, count);
-  const uri = card.image === '' ? '' : handle.api.resolveUrl(card.image);
+  const uri = useApi().pictureUrl(card.image);
 
   const pressStar = useCallback(async () => {
     // The flag of the drawing that was pressed decides whether to ask first.
-    if (favorite && !(await _showUnstarConfirmation(host, card.name))) return;
-    handle.toggleFavorite(id);
-  }, [favorite, host, handle, card.name, id]);
+    if (favorite && !(await showUnstarConfirmation(host, card.name))) return;
+    collection.toggleFavorite(id);
+  }, [favorite, host, collection, card.name, id]);
 
   return (
     <View style={styles.tile} testID="card-tile" accessibilityLabel={card.name}>
@@ -71,7 +71,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
       >
         <Pressable
           style={[styles.picture, picture !== 'ready' && { backgroundColor: LOADING_FILL }]}
-          onPress={() => _showDetail(host, card)}
+          onPress={() => showDetail(host, card)}
           accessibilityRole="button"
           accessibilityLabel={`${card.name}, show details`}
           testID="card-image"
@@ -117,7 +117,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           {look.countBar === 'controls' && (
             <Pressable
               style={styles.step}
-              onPress={() => handle.updateCount(id, -1)}
+              onPress={() => collection.updateCount(id, -1)}
               accessibilityRole="button"
               accessibilityLabel={`One less ${card.name}`}
               testID="card-minus"
@@ -131,7 +131,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           {look.countBar === 'controls' && (
             <Pressable
               style={styles.step}
-              onPress={() => handle.updateCount(id, 1)}
+              onPress={() => collection.updateCount(id, 1)}
               accessibilityRole="button"
               accessibilityLabel={`One more ${card.name}`}
               testID="card-plus"

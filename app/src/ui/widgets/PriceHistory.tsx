@@ -5,9 +5,9 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { monthText, type PricePoint, summarizeHistory } from '../../models/priceHistory';
 import { reportUnhandled } from '../../platform/log';
-import { useAppStateHandle } from '../../providers/AppStateProvider';
+import { useApi } from '../../state/AppStateProvider';
 import { CHART_HIGH, CHART_LOW, withAlpha } from '../colors';
-import { formatEuros } from '../screens/collectionStats';
+import { formatEuros } from '../format';
 import { priceChartGeometry } from './priceChartGeometry';
 
 const CHART_HEIGHT = 96;
@@ -18,14 +18,17 @@ type Loaded = { status: 'loading' } | { status: 'failed' } | { status: 'loaded';
 /** A card's price over time: a small line chart with its lowest, highest and latest price. */
 export function PriceHistory({ cardId }: { cardId: string }) {
   const theme = useTheme();
-  const handle = useAppStateHandle();
+  const api = useApi();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
     let live = true;
-    handle.priceHistory(cardId).then(
-      (points) => live && setLoaded({ status: 'loaded', points }),
+    api.priceHistory(cardId).then(
+      (answer) => {
+        if (answer.kind !== 'ok') reportUnhandled(answer.message);
+        if (live) setLoaded(answer.kind === 'ok' ? { status: 'loaded', points: answer.points } : { status: 'failed' });
+      },
       (error: unknown) => {
         reportUnhandled(error);
         if (live) setLoaded({ status: 'failed' });
@@ -34,7 +37,7 @@ export function PriceHistory({ cardId }: { cardId: string }) {
     return () => {
       live = false;
     };
-  }, [handle, cardId]);
+  }, [api, cardId]);
 
   const muted = { color: theme.colors.onSurfaceVariant };
   let body;

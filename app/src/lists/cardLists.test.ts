@@ -1,11 +1,20 @@
-import { referenceCardList, sameAnswer } from '../../../test/referenceCardList';
-import { decodeCatalogue } from '../../models/CardModel';
-import { ALL_RARITIES, ALL_SETS } from '../../providers/AppState';
+import { referenceCardList, sameAnswer } from '../../test/referenceCardList';
+import { decodeProfile } from '../api/answers';
+import { decodeCatalogue } from '../models/CardModel';
+import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 import { type CardListState, getFilteredCardsForTab } from './cardLists';
 
 type Card = { id: string; name: string; rarity?: string };
 
-function stateOf(sets: Record<string, Card[]>, overrides: Partial<CardListState> = {}): CardListState {
+/** The own collection and favourites on show, or a viewed profile's (as its answer arrived). */
+type Overrides = Omit<Partial<CardListState>, 'shown'> & {
+  collection?: Map<string, number>;
+  favorites?: string[];
+  viewedProfile?: Record<string, unknown>;
+};
+
+function stateOf(sets: Record<string, Card[]>, overrides: Overrides = {}): CardListState {
+  const { collection = new Map(), favorites = [], viewedProfile, ...rest } = overrides;
   const text = JSON.stringify(Object.entries(sets).map(([name, cards]) => ({ name, cards })));
   return {
     allCards: decodeCatalogue(text),
@@ -14,10 +23,8 @@ function stateOf(sets: Record<string, Card[]>, overrides: Partial<CardListState>
     prices: new Map(),
     sortBy: 'name',
     sortOrder: 'asc',
-    viewedProfile: undefined,
-    collection: new Map(),
-    favorites: [],
-    ...overrides,
+    shown: viewedProfile === undefined ? { collection, favorites: new Set(favorites) } : decodeProfile(viewedProfile),
+    ...rest,
   };
 }
 
@@ -36,7 +43,7 @@ const CARDS = {
 };
 
 describe('the card list of a tab', () => {
-  it.each<[string, Partial<CardListState>, number, string, string[]]>([
+  it.each<[string, Overrides, number, string, string[]]>([
     // Sets and rarities compare without letter case; a set or rarity not on the lists never shows.
     ['whole catalogue by name, code unit order', {}, 0, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
     ['any other tab index is the whole catalogue', {}, 7, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
@@ -90,7 +97,7 @@ describe('the card list of a tab', () => {
     expect(names(state, 1)).toEqual(['Hydra']);
     collection.set('D', 1);
     expect(names(state, 1)).toEqual(['Hydra', 'Dragon']);
-    const repriced = { ...state, prices: new Map([['A', 3], ['D', 2]]) };
+    const repriced: CardListState = { ...state, prices: new Map([['A', 3], ['D', 2]]) };
     expect(names(repriced, 1)).toEqual(['Dragon', 'Hydra']);
     const recatalogued = { ...repriced, allCards: stateOf({ Stormbreak: [{ id: 'A', name: 'New' }] }).allCards };
     expect(names(recatalogued, 1)).toEqual(['New']);

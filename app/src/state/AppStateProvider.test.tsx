@@ -6,8 +6,8 @@ import { makeTestState } from '../../test/fakes';
 import { AppStateProvider, useAppState } from './AppStateProvider';
 
 function Probe() {
-  const state = useAppState();
-  return <Text testID="probe">{state.selectedSets.length}</Text>;
+  const sets = useAppState((state) => state.selectedSets.length);
+  return <Text testID="probe">{sets}</Text>;
 }
 
 describe('the root holder under StrictMode', () => {

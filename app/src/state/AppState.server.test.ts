@@ -5,6 +5,7 @@ import type { ServerProcess } from '@tessvale/testkit/server';
 import { makeTestState, started, until } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startRealServer } from '../../test/realServer';
+import { decodeProfile } from '../api/answers';
 import { HttpClient } from '../platform/http';
 
 jest.setTimeout(60_000);
@@ -74,7 +75,7 @@ describe('against the real backend', () => {
 
     const bo = await signedInDevice();
     await bo.state.loadPublicProfile(ana.name);
-    expect(bo.state.viewedProfile).toMatchObject({ username: ana.name, collection: { 'SB-1': 3 }, favorites: ['SB-2'] });
+    expect(bo.state.viewedProfile).toEqual(decodeProfile({ username: ana.name, collection: { 'SB-1': 3 }, favorites: ['SB-2'] }));
     bo.state.updateCount('SB-1', 1);
     expect(bo.state.collection.size).toBe(0);
   });
@@ -195,14 +196,15 @@ describe('answers the app cannot use', () => {
   it.each(faults)('to a profile view, %s: the view stays as it was (an empty answer closes it)', async (what, answer) => {
     const made = onDevice();
     await started(made.state);
-    made.state.viewedProfile = { username: 'earlier' };
+    proxy.setHook(only('/api/user-profile/', { status: 200, contentType: 'application/json', body: '{"username":"earlier"}' }));
+    await made.state.loadPublicProfile('earlier');
     proxy.setHook(only('/api/user-profile/', answer));
     if (what === 'an empty body') {
       await made.state.loadPublicProfile('someone');
       expect(made.state.viewedProfile).toBeUndefined();
     } else {
       await expect(made.state.loadPublicProfile('someone')).rejects.toThrow();
-      expect(made.state.viewedProfile).toEqual({ username: 'earlier' });
+      expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'earlier' }));
     }
   });
 });

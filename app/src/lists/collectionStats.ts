@@ -2,8 +2,8 @@
 // React Native. Cards are counted by id: a reprint listed under two sets is one card, owned
 // once, and counts towards the completion (and the value) of each set that lists it.
 
-import type { CardModel } from '../../models/CardModel';
-import { type OnShowSource, ownedOnShow } from '../../providers/onShow';
+import type { CardModel } from '../models/CardModel';
+import { ownedCards, type ShownCollection } from '../models/profile';
 
 export type SetProgress = {
   set: string;
@@ -27,10 +27,11 @@ export type CollectionStats = {
   sets: SetProgress[];
 };
 
-export type StatsState = OnShowSource & {
+export type StatsState = {
   readonly allCards: readonly CardModel[];
   readonly allSets: readonly string[];
   readonly prices: ReadonlyMap<string, number>;
+  readonly shown: ShownCollection;
 };
 
 type CatalogueIds = {
@@ -67,7 +68,7 @@ export function collectionStats(state: StatsState): CollectionStats {
   const setValue = new Array<number>(state.allSets.length).fill(0);
 
   const stats: CollectionStats = { value: 0, unpriced: 0, cards: 0, copies: 0, sets: [] };
-  for (const [id, count] of ownedOnShow(state)) {
+  for (const [id, count] of ownedCards(state.shown)) {
     // Only cards of the catalogue count.
     const sets = setsOfId.get(id);
     if (sets === undefined) continue;
@@ -88,9 +89,4 @@ export function collectionStats(state: StatsState): CollectionStats {
     return { set, listed: total, owned: owned[i], share: total === 0 ? 0 : owned[i] / total, value: setValue[i] };
   });
   return stats;
-}
-
-/** A sum of euros as the price badge writes prices. */
-export function formatEuros(value: number): string {
-  return `€${value.toFixed(2)}`;
 }

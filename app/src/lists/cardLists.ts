@@ -7,8 +7,8 @@
 // are derived once per catalogue, and the catalogue is put in order once per sort key (and, for
 // prices, once per price list), so that a keystroke only filters an already sorted sequence.
 
-import type { CardModel } from '../../models/CardModel';
-import { favoritesOnShow, ownedOnShow } from '../../providers/onShow';
+import type { CardModel } from '../models/CardModel';
+import { ownedCards, type ShownCollection } from '../models/profile';
 
 /** What the lists read from the app state. */
 export type CardListState = {
@@ -18,9 +18,8 @@ export type CardListState = {
   readonly prices: ReadonlyMap<string, number>;
   readonly sortBy: string;
   readonly sortOrder: string;
-  readonly viewedProfile: { readonly [key: string]: unknown } | undefined;
-  readonly collection: ReadonlyMap<string, number>;
-  readonly favorites: readonly string[];
+  /** The collection on show: tab 1 lists what it owns, tab 2 its favourites. */
+  readonly shown: ShownCollection;
 };
 
 /** Sort rank of each rarity, matched with exact case; anything else ranks 99. */
@@ -222,7 +221,7 @@ function mark(keys: Keys, marks: Uint8Array, id: string): void {
 export function getFilteredCardsForTab(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
   const keys = catalogueKeys(state.allCards);
   const pass = filtered(keys, state, searchQuery.toLowerCase());
-  const inTab = tabIndex === 1 ? markedOwned(keys, ownedOnShow(state)) : tabIndex === 2 ? marked(keys, favoritesOnShow(state)) : undefined;
+  const inTab = tabIndex === 1 ? markedOwned(keys, ownedCards(state.shown)) : tabIndex === 2 ? marked(keys, state.shown.favorites) : undefined;
 
   const { cards } = keys;
   const order = ascendingOrder(keys, state.sortBy, state.prices);

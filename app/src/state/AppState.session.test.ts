@@ -1,4 +1,5 @@
-import { gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
+import { type FakeAnswer, gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
+import { decodeProfile } from '../api/answers';
 import { AppState } from './AppState';
 
 type Options = NonNullable<Parameters<typeof makeTestState>[0]>;
@@ -195,7 +196,9 @@ describe('signing in and out', () => {
   it('stores the account in order, closes a viewed profile, and notifies once', async () => {
     const made = await ready({ route: backend({ collection: { '5': 1, a: 2 }, favorites: ['a'] }), stored: { user_col: '{"old":9}' } });
     const { state, storage } = made;
-    state.viewedProfile = { username: 'bo' };
+    await state.loadPublicProfile('bo');
+    expect(state.viewedProfile).toBeDefined();
+    made.resetNotifications();
     storage.control.writes.length = 0;
     await state.login('ana', 'pw');
     expect(JSON.parse(made.sent.at(-1)!.body!)).toEqual({ username: 'ana', password: 'pw' });
@@ -246,14 +249,19 @@ describe('signing in and out', () => {
   });
 
   it('signing out empties the store and the protected entry, keeps the prices and an open profile', async () => {
-    const made = await ready({ stored: { ...SIGNED_IN, price_list_cache: '{}' }, protectedEntries: { user_token: 'tok-1' } });
+    const made = await ready({
+      route: (r) => (r.url.includes('/api/user-profile/') ? json({ username: 'bo' }) : json({ 'SB-1': 1.5 })),
+      stored: { ...SIGNED_IN, price_list_cache: '{}' },
+      protectedEntries: { user_token: 'tok-1' },
+    });
     const { state } = made;
-    state.viewedProfile = { username: 'bo' };
+    await state.loadPublicProfile('bo');
+    made.resetNotifications();
     await state.logout();
     expect(made.storage.values.size).toBe(0);
     expect(made.secure.values.size).toBe(0);
     expect(state.prices.size).toBe(1);
-    expect(state.viewedProfile).toEqual({ username: 'bo' });
+    expect(state.viewedProfile).toEqual(decodeProfile({ username: 'bo' }));
     expect(made.notifications()).toBe(1);
     const restarted = await ready({ device: made.device, route: () => ({ status: 503 }) });
     expect(restarted.state).toMatchObject({ username: undefined, token: undefined });
@@ -328,7 +336,6 @@ describe('reloading', () => {
 
   it("replaces the own data with the account's and stores it with the prices, notifying once after the prices", async () => {
     const made = await signedIn(backend({ collection: { X: 4 }, favorites: ['X'] }));
-    made.state.prices = new Map();
     await made.state.reloadData();
     expect([...made.state.collection]).toEqual([['X', 4]]);
     expect(made.state.favorites).toEqual(['X']);
@@ -369,10 +376,14 @@ describe('reloading', () => {
   });
 
   it('keeps the local data when the unsent change cannot be delivered, and still refreshes the prices', async () => {
-    const made = await signedIn((r) => (isUpload(r) ? { status: 500 } : backend({ collection: {}, favorites: [] })(r)));
+    let priceLists = 0;
+    // Start-up gets an empty price list, the reload the full one.
+    const made = await signedIn((r) =>
+      isUpload(r) ? { status: 500 } : isPrices(r) && ++priceLists === 1 ? json({}) : backend({ collection: {}, favorites: [] })(r),
+    );
+    expect(made.state.prices.size).toBe(0);
     made.state.updateCount('SB-1', 1);
     await until(() => made.log.length === 1);
-    made.state.prices = new Map();
     await made.state.reloadData();
     expect(made.state.collection.get('SB-1')).toBe(3);
     expect(made.state.prices.size).toBe(2);
@@ -415,15 +426,23 @@ describe('reloading', () => {
 });
 
 describe('viewing a profile', () => {
+  /** A state showing the profile of `name`, whose next profile requests get `answer`. */
+  async function viewing(name: string, answer: FakeAnswer) {
+    let profiles = 0;
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : ++profiles === 1 ? json({ username: name }) : answer) });
+    await made.state.loadPublicProfile(name);
+    made.resetNotifications();
+    return made;
+  }
+
   it.each([
     ['a document', json({ username: 'bo', collection: { A: 1 } }), { username: 'bo', collection: { A: 1 } }],
     ['an empty answer', { body: '' }, undefined],
   ])('opens %s', async (_, answer, expected) => {
-    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
-    made.state.viewedProfile = { username: 'old' };
+    const made = await viewing('old', answer);
     await made.state.loadPublicProfile('');
     expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/');
-    expect(made.state.viewedProfile).toEqual(expected);
+    expect(made.state.viewedProfile).toEqual(expected === undefined ? undefined : decodeProfile(expected));
     expect(made.notifications()).toBe(1);
   });
 
@@ -432,10 +451,9 @@ describe('viewing a profile', () => {
     ['a list', json([1]), /not a JSON object/],
     ['text', { contentType: 'text/plain', body: 'hello' }, /not a JSON object/],
   ])('keeps the view as it was on %s', async (_, answer, message) => {
-    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
-    made.state.viewedProfile = { username: 'old' };
+    const made = await viewing('old', answer);
     await expect(made.state.loadPublicProfile('bo')).rejects.toThrow(message);
-    expect(made.state.viewedProfile).toEqual({ username: 'old' });
+    expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'old' }));
     expect(made.notifications()).toBe(0);
   });
 });
@@ -461,7 +479,7 @@ describe('refused settings', () => {
 
 describe('opening a shared profile link', () => {
   it.each([
-    ['a known name opens the profile', json({ username: 'bo', collection: {} }), { username: 'bo', collection: {} }, undefined],
+    ['a known name opens the profile', json({ username: 'bo', collection: {} }), decodeProfile({ username: 'bo', collection: {} }), undefined],
     ['an unknown name leaves the app as it was and says so', { status: 404 }, undefined, 'There is no user called "a/b".'],
   ])('%s', async (_, answer, viewed, notice) => {
     const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
@@ -481,6 +499,10 @@ describe('opening a shared profile link', () => {
 describe('replacing the collection (an import)', () => {
   it('replaces both whole with one notification, stores and uploads them, and does nothing while viewing or signed out', async () => {
     const made = await ready({ route: backend(), stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' } });
+    let collectionNotifications = 0;
+    made.state.stores.collection.subscribe(() => {
+      collectionNotifications += 1;
+    });
     made.state.replaceCollection(new Map([['Z', 120], ['A', 1]]), ['A']);
     expect([...made.state.collection]).toEqual([['Z', 99], ['A', 1]]);
     expect(made.notifications()).toBe(1);
@@ -488,12 +510,12 @@ describe('replacing the collection (an import)', () => {
     expect(uploads(made.sent)[0]).toMatchObject({ collection: { Z: 99, A: 1 }, favorites: ['A'] });
     expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
 
-    made.state.viewedProfile = { username: 'bo' };
+    await made.state.loadPublicProfile('bo');
     made.state.replaceCollection(new Map(), []);
     await made.state.logout();
-    made.state.viewedProfile = undefined;
+    made.state.stopViewing();
     made.state.replaceCollection(new Map([['B', 1]]), []);
     expect(made.state.collection.size).toBe(0);
-    expect(made.notifications()).toBe(2); // the import and the sign-out
+    expect(collectionNotifications).toBe(2); // the import and the sign-out
   });
 });

@@ -1,0 +1,114 @@
+// The typed service client: one function per request. Each builds its path, sends it over the
+// one HTTP transport, and gives back decoded values or a Problem; none throws for a failed
+// request. It is the only place that knows the service's paths.
+
+import type { PricePoint } from '../models/priceHistory';
+import type { AccountData, Profile } from '../models/profile';
+import { encodePathSegment } from '../models/pathSegment';
+import type { HttpClient } from '../platform/http';
+
+import { decodePriceHistory, decodePriceList, decodeProfile, type LoginData, readLoginAnswer, readProfileAnswer, refusalOf } from './answers';
+import { type Problem, problemOf } from './problem';
+
+export type Ok<T> = { readonly kind: 'ok' } & T;
+/** A request that answers with no value. */
+export type Done = { readonly kind: 'ok' };
+/** The service answered with nothing (an empty 2xx), which some requests give a meaning. */
+export type Empty = { readonly kind: 'empty' };
+
+/** One upload of the own collection: this installation's id and a revision that only grows. */
+export type Upload = {
+  username: string;
+  collection: ReadonlyMap<string, number>;
+  favorites: readonly string[];
+  device: string;
+  revision: number;
+};
+
+const PATHS = {
+  priceList: '/api/price_list.json',
+  signIn: '/api/login',
+  profile: (name: string) => `/api/user-profile/${encodePathSegment(name)}`,
+  upload: '/api/user-data',
+  priceHistory: (cardId: string) => `/api/price-history/${encodePathSegment(cardId)}`,
+};
+
+/** The answer, or the problem the request met; a TypeError of the decoder is a bad answer. */
+async function ask<R>(send: () => Promise<unknown>, decode: (answer: unknown) => R | Problem): Promise<R | Problem> {
+  let answer: unknown;
+  try {
+    answer = await send();
+  } catch (error) {
+    return problemOf(error);
+  }
+  try {
+    return decode(answer);
+  } catch (error) {
+    if (error instanceof TypeError) return { kind: 'bad-data', message: error.message };
+    throw error;
+  }
+}
+
+export type SignedIn = Ok<LoginData>;
+
+export class ServiceClient {
+  constructor(private readonly http: HttpClient) {}
+
+  /** Every card's price in euros; empty when the service sent nothing. */
+  priceList(): Promise<Ok<{ prices: Map<string, number> }> | Empty | Problem> {
+    return ask<Ok<{ prices: Map<string, number> }> | Empty>(
+      () => this.http.get(PATHS.priceList),
+      (answer) => (answer === undefined ? { kind: 'empty' } : { kind: 'ok', prices: decodePriceList(answer) }),
+    );
+  }
+
+  /** Signs in, or registers a name nobody holds: the session and the account's own data. */
+  signIn(username: string, password: string): Promise<SignedIn | Problem> {
+    return ask<SignedIn>(
+      () => this.http.post(PATHS.signIn, { username, password }),
+      (answer) => {
+        const refusal = refusalOf(answer);
+        return refusal === undefined ? { kind: 'ok', ...readLoginAnswer(answer) } : { kind: 'refused', message: refusal };
+      },
+    );
+  }
+
+  /** Someone's profile to show read-only; empty when the service sent nothing. */
+  profile(name: string): Promise<Ok<{ profile: Profile }> | Empty | Problem> {
+    return ask<Ok<{ profile: Profile }> | Empty>(
+      () => this.http.get(PATHS.profile(name)),
+      (answer) => (answer === undefined ? { kind: 'empty' } : { kind: 'ok', profile: decodeProfile(answer) }),
+    );
+  }
+
+  /** The same request for the signed-in account's own profile, read strictly: it replaces the device's copy. */
+  account(username: string): Promise<Ok<{ account: AccountData }> | Problem> {
+    return ask<Ok<{ account: AccountData }>>(
+      () => this.http.get(PATHS.profile(username)),
+      (answer) => ({ kind: 'ok', account: readProfileAnswer(answer) }),
+    );
+  }
+
+  /** Sends the own collection and favourites; any 2xx answer acknowledges it. */
+  upload(upload: Upload, token: string): Promise<Done | Problem> {
+    const body = { ...upload, collection: Object.fromEntries(upload.collection), favorites: [...upload.favorites] };
+    return ask<Done>(
+      () => this.http.post(PATHS.upload, body, { token }),
+      () => ({ kind: 'ok' }),
+    );
+  }
+
+  /** A card's dated prices, oldest first; none when the service keeps no history of it. */
+  async priceHistory(cardId: string): Promise<Ok<{ points: PricePoint[] }> | Problem> {
+    const answer = await ask<Ok<{ points: PricePoint[] }>>(
+      () => this.http.get(PATHS.priceHistory(cardId)),
+      (data) => ({ kind: 'ok', points: decodePriceHistory(data, cardId) }),
+    );
+    return answer.kind === 'not-found' ? { kind: 'ok', points: [] } : answer;
+  }
+
+  /** Where a picture of the catalogue is: a path ("/images/…") is taken from the service; none stays none. */
+  pictureUrl(image: string): string {
+    return image === '' ? '' : this.http.resolveUrl(image);
+  }
+}

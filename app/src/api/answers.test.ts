@@ -1,0 +1,58 @@
+import { decodePriceHistory, decodeProfile } from './answers';
+
+/** Reads a decoded profile as the views read it: a card without a count has 0. */
+function onShow(answer: Record<string, unknown>) {
+  const profile = decodeProfile(answer);
+  return { countOf: (id: string) => profile.collection.get(id) ?? 0, isFavorite: (id: string) => profile.favorites.has(id) };
+}
+
+describe('a viewed profile', () => {
+  it.each([
+    ['a profile', { collection: { B: 5, A: 0 }, favorites: ['A'] }, { A: 0, B: 5, Z: 0 }, ['A']],
+    ['a profile without entries', { username: 'x' }, { A: 0, B: 0, Z: 0 }, []],
+    ['a profile with mistyped entries', { collection: [1, 2], favorites: { A: true } }, { A: 0, B: 0, Z: 0 }, []],
+    ['a profile with a non-numeric count', { collection: { A: '3' }, favorites: 'A' }, { A: 0, B: 0, Z: 0 }, []],
+  ])('%s', (_, viewedProfile, counts, favorites) => {
+    const shown = onShow(viewedProfile);
+    expect(Object.fromEntries(Object.keys(counts).map((id) => [id, shown.countOf(id)]))).toEqual(counts);
+    expect(['A', 'B', 'Z'].filter((id) => shown.isFavorite(id))).toEqual(favorites);
+  });
+
+  it('never reads inherited properties as counts', () => {
+    const shown = onShow({ collection: {}, favorites: [] });
+    expect(shown.countOf('constructor')).toBe(0);
+    expect(shown.countOf('__proto__')).toBe(0);
+  });
+
+  it.each([
+    ['a name', { username: 'bo' }, 'bo'],
+    ['an empty name', { username: '' }, undefined],
+    ['a name that is not a text', { username: 7 }, undefined],
+  ])('names the user from %s', (_, answer, name) => {
+    expect(decodeProfile(answer).name).toBe(name);
+  });
+});
+
+describe('a price history answer', () => {
+  it('gives the points oldest first, as sent', () => {
+    const answer = { id: 'SB-1', points: [{ date: '2025-12-01', price: 1.25 }, { date: '2026-01-01', price: 0 }] };
+    expect(decodePriceHistory(answer, 'SB-1')).toEqual(answer.points);
+    expect(decodePriceHistory({ id: 'SB-1', points: [] }, 'SB-1')).toEqual([]);
+  });
+
+  it.each`
+    answer                                                                                  | why
+    ${[]}                                                                                   | ${'not a JSON object'}
+    ${{ id: 'SB-2', points: [] }}                                                           | ${'another card'}
+    ${{ id: 'SB-1' }}                                                                       | ${'no list of points'}
+    ${{ id: 'SB-1', points: [{ date: '2026-1-01', price: 1 }] }}                            | ${'no date'}
+    ${{ id: 'SB-1', points: [{ date: '2026-02-30x', price: 1 }] }}                          | ${'no date'}
+    ${{ id: 'SB-1', points: [null] }}                                                       | ${'no date'}
+    ${{ id: 'SB-1', points: [{ date: '2026-01-01', price: '1' }] }}                         | ${'no price'}
+    ${{ id: 'SB-1', points: [{ date: '2026-02-01', price: 1 }, { date: '2026-01-01', price: 2 }] }} | ${'not in date order'}
+    ${{ id: 'SB-1', points: [{ date: '2026-01-01', price: 1 }, { date: '2026-01-01', price: 2 }] }} | ${'not in date order'}
+  `('is refused when it has $why', ({ answer, why }) => {
+    expect(() => decodePriceHistory(answer, 'SB-1')).toThrow(why);
+  });
+});
+

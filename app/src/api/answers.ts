@@ -1,0 +1,112 @@
+// What the service's answers must look like before anything is taken from them. Each reader
+// takes an answer whole or fails with a TypeError, so nothing half-read is kept.
+
+import type { PricePoint } from '../models/priceHistory';
+import type { AccountData, Profile } from '../models/profile';
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A price list: an object of card id to a number. The device keeps its copy in the same form. */
+export function decodePriceList(data: unknown): Map<string, number> {
+  if (!isJsonObject(data)) throw new TypeError('The price list is not a JSON object');
+  const prices = new Map<string, number>();
+  for (const [id, price] of Object.entries(data)) {
+    if (typeof price !== 'number') throw new TypeError(`The price of "${id}" is not a number`);
+    prices.set(id, price);
+  }
+  return prices;
+}
+
+/** Compact JSON of a price list, as kept on the device. */
+export function encodePriceList(prices: ReadonlyMap<string, number>): string {
+  return JSON.stringify(Object.fromEntries(prices));
+}
+
+/** An account's collection and favourites, read strictly: a missing or null member is empty. */
+function readAccountData(answer: JsonObject, what: string): AccountData {
+  const { collection, favorites } = answer;
+  const data: AccountData = { collection: new Map(), favorites: [] };
+  if (collection !== undefined && collection !== null) {
+    if (!isJsonObject(collection)) throw new TypeError(`The ${what} has a "collection" that is not an object`);
+    for (const [id, count] of Object.entries(collection)) {
+      if (typeof count !== 'number' || !Number.isInteger(count)) {
+        throw new TypeError(`The ${what} has a count of "${id}" that is not an integer`);
+      }
+      data.collection.set(id, count);
+    }
+  }
+  if (favorites !== undefined && favorites !== null) {
+    if (!Array.isArray(favorites) || !favorites.every((id) => typeof id === 'string')) {
+      throw new TypeError(`The ${what} has "favorites" that are not a list of texts`);
+    }
+    data.favorites = [...(favorites as string[])];
+  }
+  return data;
+}
+
+export type LoginData = { username: string; token: string; account: AccountData };
+
+/** The message of a sign-in the service refused, when the answer is a refusal. */
+export function refusalOf(answer: unknown): string | undefined {
+  if (!isJsonObject(answer) || answer.error === undefined || answer.error === null) return undefined;
+  return typeof answer.error === 'string' ? answer.error : JSON.stringify(answer.error);
+}
+
+/** A sign-in answer that is no refusal: an answer of any other shape fails before anything is taken from it. */
+export function readLoginAnswer(answer: unknown): LoginData {
+  if (!isJsonObject(answer)) throw new TypeError("The server's sign-in answer could not be read");
+  const { username, token } = answer;
+  if (typeof username !== 'string' || typeof token !== 'string') {
+    throw new TypeError("The server's sign-in answer has no user name or token");
+  }
+  return { username, token, account: readAccountData(answer, 'sign-in answer') };
+}
+
+/** The account's own profile, as a reload takes it: strictly, since it replaces the device's copy. */
+export function readProfileAnswer(answer: unknown): AccountData {
+  if (!isJsonObject(answer)) throw new TypeError('The profile answer is not a JSON object');
+  return readAccountData(answer, 'profile answer');
+}
+
+/**
+ * Someone else's profile, to be shown read-only: a member that is missing or of another type
+ * shows as empty, and a count that is not a number as no count.
+ */
+export function decodeProfile(answer: unknown): Profile {
+  if (!isJsonObject(answer)) throw new TypeError('The profile answer is not a JSON object');
+  const { username, collection, favorites } = answer;
+  const counts = new Map<string, number>();
+  if (isJsonObject(collection)) {
+    for (const id of Object.keys(collection)) {
+      const count = collection[id];
+      if (typeof count === 'number') counts.set(id, count);
+    }
+  }
+  const starred = new Set<string>();
+  if (Array.isArray(favorites)) for (const id of favorites as unknown[]) if (typeof id === 'string') starred.add(id);
+  return { name: typeof username === 'string' && username !== '' ? username : undefined, collection: counts, favorites: starred };
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The points of a price history answer, oldest first; anything else in it is refused. */
+export function decodePriceHistory(data: unknown, cardId: string): PricePoint[] {
+  if (!isJsonObject(data)) throw new TypeError('The price history is not a JSON object');
+  const { id, points } = data;
+  if (id !== cardId) throw new TypeError(`The price history is of another card (${JSON.stringify(id)})`);
+  if (!Array.isArray(points)) throw new TypeError('The price history has no list of points');
+  const out: PricePoint[] = [];
+  for (const point of points as unknown[]) {
+    const fields: JsonObject = isJsonObject(point) ? point : {};
+    const { date, price } = fields;
+    if (typeof date !== 'string' || !DATE.test(date) || Number.isNaN(Date.parse(date))) throw new TypeError(`A price history point has no date: ${JSON.stringify(point)}`);
+    if (typeof price !== 'number' || !Number.isFinite(price)) throw new TypeError(`A price history point has no price: ${JSON.stringify(point)}`);
+    if (out.length > 0 && date <= out[out.length - 1].date) throw new TypeError(`The price history is not in date order at ${date}`);
+    out.push({ date, price });
+  }
+  return out;
+}

@@ -1,0 +1,338 @@
+import { ProblemError } from '../api/problem';
+import { ServiceClient } from '../api/ServiceClient';
+import { type CardModel, decodeCatalogue } from '../models/CardModel';
+import type { Profile } from '../models/profile';
+import { readCatalogueText } from '../platform/assets';
+import { protectedStore } from '../platform/credentials';
+import { HttpClient } from '../platform/http';
+import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
+import { openPreferences } from '../platform/preferences';
+import type { Preferences, ProtectedStore } from '../platform/types';
+import { buildSettings } from '../settings';
+
+import { BrowseStore, type SortKey, type SortOrder } from './BrowseStore';
+import { CollectionStore, type KeptCollection } from './CollectionStore';
+import { PriceStore, STARTUP_PRICE_WAIT_MS } from './PriceStore';
+import { ProfileViewer } from './ProfileViewer';
+import { type RestoredSession, SessionStore } from './SessionStore';
+import { StatusStore } from './StatusStore';
+import { ChangeHub, type Listener } from './Store';
+
+export type { Listener } from './Store';
+export type { SortKey, SortOrder } from './BrowseStore';
+export { STARTUP_PRICE_WAIT_MS } from './PriceStore';
+
+export type AppStateDeps = {
+  api: ServiceClient;
+  readCatalogue: () => Promise<string>;
+  log: DebugLog;
+  openPreferences: () => Promise<Preferences>;
+  protectedStore: ProtectedStore;
+  startupPriceWaitMs: number;
+  /** Clock for upload revisions. */
+  now: () => number;
+  /** A random id for this installation's uploads. */
+  randomId: () => string;
+};
+
+/** The stores the app state is made of; views read them through their own hooks. */
+export type Stores = {
+  readonly status: StatusStore;
+  readonly browse: BrowseStore;
+  readonly prices: PriceStore;
+  readonly session: SessionStore;
+  readonly collection: CollectionStore;
+  readonly viewer: ProfileViewer;
+};
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
+  // The id tells this installation's uploads apart within one account; it guards nothing.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A client that fails every call: the settings it needed were refused. */
+function refusedApi(error: unknown): ServiceClient {
+  return new ServiceClient(new HttpClient({ baseUrl: 'https://invalid.invalid', timeoutMs: 1, fetch: () => Promise.reject(error) }));
+}
+
+function startupNotice(restored: RestoredSession, kept: KeptCollection): string | undefined {
+  if (restored.outcome === 'unreadable') return 'Your sign-in could not be read on this device just now. Restart the app, or sign in again.';
+  if (restored.outcome === 'incomplete') return 'Your sign-in on this device was lost. Sign in again to sync your collection.';
+  if (!kept.damaged) return undefined;
+  return restored.session === undefined
+    ? 'Some cards saved on this device could not be read and were reset.'
+    : 'Some cards saved on this device could not be read. They come back from your account with the next sync.';
+}
+
+/**
+ * The app's state: its stores behind one facade. The facade runs what spans stores (start-up,
+ * signing in and out, a reload, a shared link) and takes each such step's changes in one batch,
+ * so its listeners hear one notification per operation. One subscription serves every view:
+ * `subscribe` tells of any store's change; the getters read the stores.
+ */
+export class AppState {
+  readonly api: ServiceClient;
+  readonly stores: Stores;
+  readonly #hub = new ChangeHub();
+  readonly #deps: Omit<AppStateDeps, 'api'>;
+
+  constructor(deps: Partial<AppStateDeps> = {}) {
+    let api = deps.api;
+    let settingsError: Error | undefined;
+    if (api === undefined) {
+      try {
+        const { backendBaseUrl, requestTimeoutMs } = buildSettings();
+        api = new ServiceClient(new HttpClient({ baseUrl: backendBaseUrl, timeoutMs: requestTimeoutMs }));
+      } catch (error) {
+        settingsError = error instanceof Error ? error : new Error(errorText(error));
+        api = refusedApi(settingsError);
+      }
+    }
+    this.api = api;
+    this.#deps = {
+      readCatalogue: deps.readCatalogue ?? readCatalogueText,
+      log: deps.log ?? debugLog,
+      openPreferences: deps.openPreferences ?? openPreferences,
+      protectedStore: deps.protectedStore ?? protectedStore,
+      startupPriceWaitMs: deps.startupPriceWaitMs ?? STARTUP_PRICE_WAIT_MS,
+      now: deps.now ?? Date.now,
+      randomId: deps.randomId ?? randomId,
+    };
+    const shared = { api, ...this.#deps };
+    const hub = this.#hub;
+    const session = new SessionStore(shared, hub);
+    const viewer = new ProfileViewer(api, hub);
+    this.stores = {
+      status: new StatusStore(hub),
+      browse: new BrowseStore(hub),
+      prices: new PriceStore(shared, hub),
+      session,
+      collection: new CollectionStore({ ...shared, session: () => session.session, readOnly: () => viewer.profile !== undefined }, hub),
+      viewer,
+    };
+    if (settingsError !== undefined) {
+      this.stores.status.startupFailed(settingsError, false);
+      this.#deps.log(`Unhandled error: ${settingsError.message}`);
+      return;
+    }
+    void this.#start();
+  }
+
+  // --- observation ---
+
+  readonly subscribe = (listener: Listener): (() => void) => this.#hub.subscribe(listener);
+
+  /** Changes on every notification; the snapshot that React compares. */
+  readonly getVersion = (): number => this.#hub.getVersion();
+
+  /** Drops every listener; the holder calls it when the tree is torn down. */
+  dispose(): void {
+    this.#hub.dispose();
+  }
+
+  // --- what the stores hold, for callers that read the state as one (useAppState selectors) ---
+
+  get isLoading(): boolean {
+    return this.stores.status.isLoading;
+  }
+  get startupError(): Error | undefined {
+    return this.stores.status.startupError;
+  }
+  get canRetryStartup(): boolean {
+    return this.stores.status.canRetryStartup;
+  }
+  get isSyncing(): boolean {
+    return this.stores.status.isSyncing;
+  }
+  get notice(): string | undefined {
+    return this.stores.status.notice;
+  }
+  get allCards(): readonly CardModel[] {
+    return this.stores.browse.cards;
+  }
+  get allSets(): readonly string[] {
+    return this.stores.browse.allSets;
+  }
+  get allRarities(): readonly string[] {
+    return this.stores.browse.allRarities;
+  }
+  get selectedSets(): readonly string[] {
+    return this.stores.browse.selectedSets;
+  }
+  get selectedRarities(): readonly string[] {
+    return this.stores.browse.selectedRarities;
+  }
+  get sortBy(): SortKey {
+    return this.stores.browse.sortBy;
+  }
+  get sortOrder(): SortOrder {
+    return this.stores.browse.sortOrder;
+  }
+  get searchQuery(): string {
+    return this.stores.browse.searchQuery;
+  }
+  get prices(): ReadonlyMap<string, number> {
+    return this.stores.prices.prices;
+  }
+  get username(): string | undefined {
+    return this.stores.session.username;
+  }
+  get token(): string | undefined {
+    return this.stores.session.token;
+  }
+  get collection(): ReadonlyMap<string, number> {
+    return this.stores.collection.collection;
+  }
+  get favorites(): readonly string[] {
+    return this.stores.collection.favorites;
+  }
+  get viewedProfile(): Profile | undefined {
+    return this.stores.viewer.profile;
+  }
+
+  // --- start-up ---
+
+  async #start(): Promise<void> {
+    try {
+      await this.#initialize();
+    } catch (error) {
+      // Nothing else waits for start-up: record why it stopped so the screen can offer a retry.
+      this.stores.status.startupFailed(error instanceof Error ? error : new Error(errorText(error)), true);
+      reportUnhandled(error, this.#deps.log);
+    }
+  }
+
+  /**
+   * Loads the catalogue, then the price list, then what the device keeps, and takes them in at
+   * once. A value the device can't read is removed and the rest kept, so the app always
+   * starts; the user is told.
+   */
+  async #initialize(): Promise<void> {
+    // Replaced only once every record is built, so a failed load keeps the old catalogue.
+    const cards = decodeCatalogue(await this.#deps.readCatalogue());
+    await this.stores.prices.fetchAtStart();
+    const { browse, session, collection, status } = this.stores;
+    const restored = await session.restore();
+    const kept = await collection.restore();
+    this.#hub.batch(() => {
+      browse.showCatalogue(cards);
+      session.start(restored.session);
+      collection.resume(kept);
+      status.started(startupNotice(restored, kept));
+    });
+  }
+
+  /** Runs the start-up sequence again after it failed. Steps that completed run again too. */
+  retryStartup(): void {
+    const { status } = this.stores;
+    if (status.startupError === undefined || !status.canRetryStartup) return;
+    status.startupRetried();
+    void this.#start();
+  }
+
+  // --- what spans stores ---
+
+  /** Signs in (or registers); the account's data replaces the one in memory and on the device. */
+  async login(username: string, password: string): Promise<void> {
+    const { session, collection, viewer } = this.stores;
+    const signedIn = await session.signIn(username, password);
+    let storing: Promise<void> = Promise.resolve();
+    this.#hub.batch(() => {
+      session.start({ username: signedIn.username, token: signedIn.token });
+      storing = collection.adoptAccount(signedIn.account);
+      viewer.close();
+    });
+    await storing;
+  }
+
+  /** Signs out: the session, the collection and everything the device keeps go; prices and a viewed profile stay. */
+  async logout(): Promise<void> {
+    const { session, collection } = this.stores;
+    this.#hub.batch(() => {
+      session.end();
+      collection.clear();
+    });
+    await session.forget();
+  }
+
+  /**
+   * Pulls the prices and, while signed in, the account's collection and favourites. Changes
+   * the account may not have yet are delivered first; when they can't be, the local copy stays.
+   */
+  async reloadData(): Promise<void> {
+    const { status, prices, collection } = this.stores;
+    if (status.isSyncing) return;
+    status.reloadStarted();
+    try {
+      await prices.fetch();
+      const pull = await collection.pull();
+      this.#hub.batch(() => {
+        if (pull !== undefined) collection.take(pull);
+        status.reloadEnded();
+      });
+      if (pull !== undefined && (await collection.keep(pull))) await prices.keepCopy();
+    } finally {
+      if (status.isSyncing) status.reloadEnded();
+    }
+  }
+
+  /** Opens another user's collection read-only; an empty answer closes the view. */
+  loadPublicProfile(name: string): Promise<void> {
+    return this.stores.viewer.open(name);
+  }
+
+  /** Opens the profile a shared link names; for a name nobody has, a short notice instead. */
+  async openProfileLink(name: string): Promise<void> {
+    try {
+      await this.stores.viewer.open(name);
+    } catch (error) {
+      if (!(error instanceof ProblemError) || error.problem.kind !== 'not-found') throw error;
+      this.stores.status.showNotice(`There is no user called "${name}".`);
+    }
+  }
+
+  // --- one store each, kept here for callers of the facade ---
+
+  updateCount(cardId: string, step: number): void {
+    this.stores.collection.updateCount(cardId, step);
+  }
+
+  toggleFavorite(cardId: string): void {
+    this.stores.collection.toggleFavorite(cardId);
+  }
+
+  replaceCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
+    this.stores.collection.replaceCollection(collection, favorites);
+  }
+
+  fetchPrices(): Promise<void> {
+    return this.stores.prices.fetch();
+  }
+
+  toggleSet(setName: string): void {
+    this.stores.browse.toggleSet(setName);
+  }
+
+  toggleRarity(rarity: string): void {
+    this.stores.browse.toggleRarity(rarity);
+  }
+
+  setSorting(sortBy: SortKey, sortOrder: SortOrder): void {
+    this.stores.browse.setSorting(sortBy, sortOrder);
+  }
+
+  setSearchQuery(text: string): void {
+    this.stores.browse.setSearchQuery(text);
+  }
+
+  stopViewing(): void {
+    this.stores.viewer.close();
+  }
+
+  dismissNotice(): void {
+    this.stores.status.dismissNotice();
+  }
+}

@@ -1,0 +1,122 @@
+import { fakeDevice, fakeService, json, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../test/fakes';
+import { CollectionStore, type KeptCollection } from './CollectionStore';
+import type { Session } from './SessionStore';
+
+type Options = {
+  route?: (request: SentRequest) => FakeAnswer;
+  session?: Session;
+  readOnly?: boolean;
+  /** What the device kept, taken in as start-up does. */
+  kept?: Partial<KeptCollection>;
+};
+
+function collectionStore({ route = () => json({}), session, readOnly = false, kept }: Options = {}) {
+  const { api, sent } = fakeService(route);
+  const { storage } = fakeDevice();
+  const log: string[] = [];
+  const signIn = { current: session };
+  let clock = 1_000;
+  const store = new CollectionStore({
+    api,
+    session: () => signIn.current,
+    readOnly: () => readOnly,
+    openPreferences: preferencesOf(storage),
+    log: (line) => log.push(line),
+    now: () => clock++,
+    randomId: () => 'device-1',
+  });
+  if (kept !== undefined) store.resume({ collection: undefined, favorites: undefined, syncRecord: undefined, damaged: false, ...kept });
+  let notifications = 0;
+  store.subscribe(() => {
+    notifications += 1;
+  });
+  return { store, sent, storage, log, signIn, notifications: () => notifications };
+}
+
+const ANA: Session = { username: 'ana', token: 'secret-token' };
+
+describe('updateCount', () => {
+  it.each([
+    ['a card without an entry, -1', undefined, -1, 0],
+    ['a card without an entry, +1', undefined, 1, 1],
+    ['99, +1', 99, 1, 99],
+    ['1, -1 (the entry stays at 0)', 1, -1, 0],
+    ['150 from the store, -1', 150, -1, 99],
+    ['150 from the store, +1', 150, 1, 99],
+    ['-4 from the store, +1', -4, 1, 0],
+  ])('%s', (_, before, step, after) => {
+    const { store, notifications } = collectionStore({ kept: before === undefined ? {} : { collection: new Map([['SB-1', before]]) } });
+    store.updateCount('SB-1', step);
+    expect(store.collection.get('SB-1')).toBe(after);
+    expect(notifications()).toBe(1);
+  });
+
+  it('uploads the whole collection and favourites while a token is held, and nothing without one', async () => {
+    const made = collectionStore();
+    const { store, sent } = made;
+    store.updateCount('SB-1', 1);
+    await until(() => made.storage.values.has('user_col'));
+    await settle();
+    expect(sent).toHaveLength(0);
+
+    made.signIn.current = ANA;
+    store.toggleFavorite('SB-2');
+    store.updateCount('SB-1', 1);
+    await until(() => sent.length > 0);
+    await settle();
+    // Both changes were made before the upload left, so one upload carries them.
+    expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+      ['POST', 'https://api.test/api/user-data', 'Bearer secret-token'],
+    ]);
+    expect(JSON.parse(sent[0].body!)).toEqual({
+      username: 'ana',
+      collection: { 'SB-1': 2 },
+      favorites: ['SB-2'],
+      device: 'device-1',
+      revision: expect.any(Number),
+    });
+  });
+
+  it('reports a failed upload once and keeps the change', async () => {
+    const made = collectionStore({ route: (r) => (r.method === 'POST' ? { status: 500 } : json({})), session: ANA });
+    made.store.updateCount('SB-1', 1);
+    await until(() => made.log.length > 0);
+    await settle();
+    expect(made.store.collection.get('SB-1')).toBe(1);
+    expect(made.log).toEqual(['Unhandled error: HTTP 500 Internal Server Error']);
+  });
+
+  it('leaves the collection alone, silently, while it is read-only', async () => {
+    const made = collectionStore({ session: ANA, readOnly: true });
+    made.store.updateCount('SB-1', 1);
+    made.store.toggleFavorite('SB-1');
+    made.store.replaceCollection(new Map([['A', 1]]), []);
+    await settle();
+    expect([made.store.collection.size, made.store.favorites, made.notifications(), made.sent]).toEqual([0, [], 0, []]);
+  });
+});
+
+describe('toggleFavorite', () => {
+  it('appends, and removes only the first of duplicate ids', () => {
+    const { store, notifications } = collectionStore();
+    store.toggleFavorite('A');
+    store.toggleFavorite('B');
+    expect(store.favorites).toEqual(['A', 'B']);
+    const duplicated = collectionStore({ kept: { favorites: ['A', 'B', 'A'] } });
+    duplicated.store.toggleFavorite('A');
+    expect(duplicated.store.favorites).toEqual(['B', 'A']);
+    expect(notifications() + duplicated.notifications()).toBe(3);
+  });
+});
+
+describe('the own collection on show', () => {
+  it('reads counts and favourites from the own data, and keeps its favourites when only a count changes', () => {
+    const { store } = collectionStore({ kept: { collection: new Map([['A', 2], ['Z', 0]]), favorites: ['B'] } });
+    const shown = store.shown;
+    expect(Object.fromEntries(['A', 'Z', 'B'].map((id) => [id, shown.collection.get(id) ?? 0]))).toEqual({ A: 2, Z: 0, B: 0 });
+    expect(['A', 'B', 'Z'].filter((id) => shown.favorites.has(id))).toEqual(['B']);
+    store.updateCount('A', 1);
+    expect(store.shown).not.toBe(shown);
+    expect(store.shown.favorites).toBe(shown.favorites);
+  });
+});

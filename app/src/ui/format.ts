@@ -1,0 +1,17 @@
+// How numbers read on screen (English, euros). One place, so the badge, the sheet and the
+// dialogs write them alike.
+
+/** A sum of euros as the price badge writes prices. */
+export function formatEuros(value: number): string {
+  return `€${value.toFixed(2)}`;
+}
+
+/** "1 card", "2,000 cards": a count with its noun. */
+export function countText(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+}
+
+/** A share as a whole percentage, rounded down: a set is 100% only when it is complete. */
+export function percentText(share: number): string {
+  return `${Math.floor(share * 100 + 1e-9)}%`;
+}
