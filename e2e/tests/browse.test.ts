@@ -56,17 +56,19 @@ describe('a visitor', () => {
     for (const width of widths) assert.equal(width, 300);
     // No tile shows the picture through an <img>, which would decode it at its full size.
     assert.equal(await app.page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').count(), 0);
-    // The disk copies are written just after the tiles have their pictures.
-    await app.page.waitForTimeout(500);
-    const kept = (await app.page.evaluate(`(async () => {
-      const store = await caches.open('tessvale-card-pictures-v1');
-      const widths = [];
-      for (const request of await store.keys()) {
-        const bitmap = await createImageBitmap(await (await store.match(request)).blob());
-        widths.push(bitmap.width);
-      }
-      return widths;
-    })()`)) as number[];
+    // The disk copies are written just after the tiles have their pictures: poll until some are.
+    const keptWidths = async () =>
+      (await app.page.evaluate(`(async () => {
+        const store = await caches.open('tessvale-card-pictures-v1');
+        const widths = [];
+        for (const request of await store.keys()) {
+          const bitmap = await createImageBitmap(await (await store.match(request)).blob());
+          widths.push(bitmap.width);
+        }
+        return widths;
+      })()`)) as number[];
+    let kept = await keptWidths();
+    for (const until = Date.now() + 15_000; kept.length === 0 && Date.now() < until; ) kept = await keptWidths();
     assert.ok(kept.length > 0);
     for (const width of kept) assert.equal(width, 600);
   });
