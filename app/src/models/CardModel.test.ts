@@ -83,6 +83,7 @@ describe('decodeCatalogue', () => {
       oneSet('{"id":"1.5","name":"Pay 1, 2.5, or 4","image":"http://127.0.0.1:8787/x/3e0.png","ability":"[3.0] and {\\"might\\": 1e2}","rarity":"x:2E5,"}'),
       [record({ id: '1.5', name: 'Pay 1, 2.5, or 4', image: 'http://127.0.0.1:8787/x/3e0.png', ability: '[3.0] and {"might": 1e2}', rarity: 'x:2E5,' })],
     ],
+    ['ids of 64 characters, emoji counted once, and the empty id', oneSet(`{"id":"${'x'.repeat(64)}"}`, `{"id":"${'😀'.repeat(64)}"}`, '{"id":""}'), [record({ id: 'x'.repeat(64) }), record({ id: '😀'.repeat(64) }), record({ id: '' })]],
     ['duplicate keys: the last wins', oneSet('{"energy":1,"energy":2,"name":"a","name":null}'), [record({ energy: 2 })]],
     ['duplicate keys: an overwritten fraction is no failure', oneSet('{"energy":1.5,"energy":2}'), [record({ energy: 2 })]],
     [
@@ -110,6 +111,7 @@ describe('decodeCatalogue', () => {
     ['might -2^53', oneSet('{"might":-9007199254740992}'), /card "might" must be an integer within ±\(2\^53-1\)/],
     ['duplicate key ending on a fraction', oneSet('{"energy":2,"energy":2.0}'), /got 2\.0$/],
     ['id as number', oneSet('{"id":7}'), /card "id" must be a string, got 7$/],
+    ['id of 65 characters, named', oneSet(`{"id":"${'y'.repeat(64)}z"}`), new RegExp(`card 0: card id "${'y'.repeat(64)}z" is longer than 64 characters`)],
     ['name as boolean', oneSet('{"name":false}'), /card "name" must be a string, got false$/],
     ['image as object', oneSet('{"image":{}}'), /card "image" must be a string, got an object$/],
     ['ability as number', oneSet('{"ability":0}'), /card "ability" must be a string, got 0$/],

@@ -58,6 +58,15 @@ function readInteger(json: Readonly<Record<string, unknown>>, key: string): numb
   return value + 0; // -0 becomes 0
 }
 
+/** The longest card id the service keeps, in characters (code points): longer ones could never be uploaded. */
+export const CARD_ID_MAX_LENGTH = 64;
+
+/** Whether the service would refuse the id: it counts code points, so an emoji counts once. */
+export function cardIdTooLong(id: string): boolean {
+  // Never more code points than UTF-16 units: most ids need no count.
+  return id.length > CARD_ID_MAX_LENGTH && [...id].length > CARD_ID_MAX_LENGTH;
+}
+
 export class CardModel {
   readonly id: string;
   readonly name: string;
@@ -95,6 +104,9 @@ export class CardModel {
    */
   static fromJson(json: Readonly<Record<string, unknown>>, setName: string): CardModel {
     const id = readText(json, 'id') ?? '';
+    if (cardIdTooLong(id)) {
+      throw new TypeError(`card id ${JSON.stringify(id)} is longer than ${CARD_ID_MAX_LENGTH} characters, the most the service keeps`);
+    }
     const name = readText(json, 'name') ?? 'Unknown';
     const image = readText(json, 'image') ?? '';
     const ability = readText(json, 'ability');
