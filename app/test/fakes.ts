@@ -2,7 +2,61 @@ import { ServiceClient } from '../src/api/ServiceClient';
 import { HttpClient, type FetchLike } from '../src/platform/http';
 import { loadPreferences } from '../src/platform/preferences';
 import type { KeyValueBackend, Preferences, ProtectedStore } from '../src/platform/types';
+import type { Connectivity } from '../src/platform/connectivity';
 import { AppState } from '../src/state/AppState';
+import type { Timers } from '../src/state/Uploads';
+
+/** A device's network and foreground, switched by the test. */
+export function fakeConnectivity(online = true) {
+  const onlineListeners = new Set<(online: boolean) => void>();
+  const foregroundListeners = new Set<() => void>();
+  const connectivity: Connectivity = {
+    isOnline: () => online,
+    onOnlineChange: (listener) => {
+      onlineListeners.add(listener);
+      return () => onlineListeners.delete(listener);
+    },
+    onForeground: (listener) => {
+      foregroundListeners.add(listener);
+      return () => foregroundListeners.delete(listener);
+    },
+  };
+  return {
+    connectivity,
+    setOnline(now: boolean) {
+      online = now;
+      for (const listener of onlineListeners) listener(now);
+    },
+    foreground() {
+      for (const listener of foregroundListeners) listener();
+    },
+  };
+}
+
+/** Timers that run only when the test says: `delays` lists what is waiting, `fire` runs it. */
+export function manualTimers() {
+  let next = 0;
+  const waiting = new Map<number, { run: () => void; ms: number }>();
+  const timers: Timers = {
+    set: (run, ms) => {
+      waiting.set(++next, { run, ms });
+      return next;
+    },
+    clear: (handle) => {
+      waiting.delete(handle as number);
+    },
+  };
+  return {
+    timers,
+    delays: () => [...waiting.values()].map((entry) => entry.ms),
+    /** Runs every waiting timer once. */
+    fire() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const entry of due) entry.run();
+    },
+  };
+}
 
 /** The device's key-value texts, in memory; `failWrites` makes every write fail. */
 export function memoryBackend(initial: Record<string, string> = {}) {
@@ -121,6 +175,7 @@ export type TestStateOptions = {
   baseUrl?: string;
   fetch?: FetchLike;
   timeoutMs?: number;
+  online?: boolean;
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */
@@ -134,7 +189,10 @@ export function makeTestState({
   baseUrl = 'https://api.test',
   fetch: realFetch,
   timeoutMs = 1000,
+  online = true,
 }: TestStateOptions = {}) {
+  const network = fakeConnectivity(online);
+  const retries = manualTimers();
   const { api, sent } = fakeService(route, { baseUrl, fetch: realFetch, timeoutMs });
   const log: string[] = [];
   const { storage, secure } = device ?? fakeDevice(stored, protectedEntries);
@@ -148,6 +206,9 @@ export function makeTestState({
     startupPriceWaitMs,
     now: () => clock++,
     randomId: () => 'device-1',
+    connectivity: network.connectivity,
+    timers: retries.timers,
+    random: () => 0.5,
   });
   let notifications = 0;
   state.subscribe(() => {
@@ -160,6 +221,8 @@ export function makeTestState({
     storage,
     secure,
     device: { storage, secure },
+    network,
+    retries,
     notifications: () => notifications,
     resetNotifications: () => {
       notifications = 0;

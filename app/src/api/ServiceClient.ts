@@ -3,11 +3,22 @@
 // request. It is the only place that knows the service's paths.
 
 import type { PricePoint } from '../models/priceHistory';
+import type { CardChange } from '../models/cardChanges';
 import type { AccountData, Profile } from '../models/profile';
 import { encodePathSegment } from '../models/pathSegment';
 import type { HttpClient } from '../platform/http';
 
-import { decodePriceHistory, decodePriceList, decodeProfile, type LoginData, readLoginAnswer, readProfileAnswer, refusalOf } from './answers';
+import {
+  decodePriceHistory,
+  decodePriceList,
+  decodeProfile,
+  type LoginData,
+  type MergedData,
+  readLoginAnswer,
+  readMergedAnswer,
+  readProfileAnswer,
+  refusalOf,
+} from './answers';
 import { type Problem, problemOf } from './problem';
 
 export type Ok<T> = { readonly kind: 'ok' } & T;
@@ -16,7 +27,7 @@ export type Done = { readonly kind: 'ok' };
 /** The service answered with nothing (an empty 2xx), which some requests give a meaning. */
 export type Empty = { readonly kind: 'empty' };
 
-/** One upload of the own collection: this installation's id and a revision that only grows. */
+/** An upload that replaces the account's collection whole: this installation's id and a revision that only grows. */
 export type Upload = {
   username: string;
   collection: ReadonlyMap<string, number>;
@@ -25,11 +36,15 @@ export type Upload = {
   revision: number;
 };
 
+/** An upload of what changed, card by card, merged by the service into the account's state. */
+export type ChangesUpload = { username: string; changes: readonly CardChange[]; device: string; revision: number };
+
 const PATHS = {
   priceList: '/api/price_list.json',
   signIn: '/api/login',
   profile: (name: string) => `/api/user-profile/${encodePathSegment(name)}`,
   upload: '/api/user-data',
+  signOut: '/api/logout',
   priceHistory: (cardId: string) => `/api/price-history/${encodePathSegment(cardId)}`,
 };
 
@@ -94,6 +109,22 @@ export class ServiceClient {
     const body = { ...upload, collection: Object.fromEntries(upload.collection), favorites: [...upload.favorites] };
     return ask<Done>(
       () => this.http.post(PATHS.upload, body, { token }),
+      () => ({ kind: 'ok' }),
+    );
+  }
+
+  /** Sends what changed; the answer is the account's state after the merge. */
+  uploadChanges(upload: ChangesUpload, token: string): Promise<Ok<MergedData> | Problem> {
+    return ask<Ok<MergedData>>(
+      () => this.http.post(PATHS.upload, { ...upload, changes: [...upload.changes] }, { token }),
+      (answer) => ({ kind: 'ok', ...readMergedAnswer(answer) }),
+    );
+  }
+
+  /** Ends the session on the service, so the token is refused from now on. */
+  signOut(token: string): Promise<Done | Problem> {
+    return ask<Done>(
+      () => this.http.post(PATHS.signOut, {}, { token }),
       () => ({ kind: 'ok' }),
     );
   }

@@ -72,6 +72,17 @@ export function readProfileAnswer(answer: unknown): AccountData {
   return readAccountData(answer, 'profile answer');
 }
 
+/** The account's state after a merged upload, and what the service made of the upload. */
+export type MergedData = { account: AccountData; revision: number; applied: boolean };
+
+export function readMergedAnswer(answer: unknown): MergedData {
+  if (!isJsonObject(answer)) throw new TypeError('The upload answer is not a JSON object');
+  const { revision, applied } = answer;
+  if (!Number.isSafeInteger(revision) || typeof applied !== 'boolean') throw new TypeError('The upload answer has no revision or outcome');
+  if (!isJsonObject(answer.collection) || !Array.isArray(answer.favorites)) throw new TypeError('The upload answer has no collection');
+  return { account: readAccountData(answer, 'upload answer'), revision: revision as number, applied };
+}
+
 /**
  * Someone else's profile, to be shown read-only: a member that is missing or of another type
  * shows as empty, and a count that is not a number as no count.

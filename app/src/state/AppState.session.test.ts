@@ -16,15 +16,30 @@ const isPrices = (r: SentRequest) => r.url.endsWith('/api/price_list.json');
 const isUpload = (r: SentRequest) => r.url.endsWith('/api/user-data');
 const uploads = (sent: SentRequest[]) => sent.filter(isUpload).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
 
+type Account = { collection: Record<string, number>; favorites: string[] };
+type Change = { card: string; count?: number; favorite?: boolean };
+
+/** The service's answer to an upload of `account`: a whole one is stored, changes are applied in order and answered merged. */
+function upload(account: Account, r: SentRequest): FakeAnswer {
+  const body = JSON.parse(r.body!) as Account & { changes?: Change[]; revision: number };
+  if (body.changes === undefined) {
+    Object.assign(account, { collection: body.collection, favorites: body.favorites });
+    return { status: 204 };
+  }
+  for (const change of body.changes) {
+    if (change.count !== undefined) account.collection[change.card] = change.count;
+    else if (!change.favorite) account.favorites = account.favorites.filter((id) => id !== change.card);
+    else if (!account.favorites.includes(change.card)) account.favorites.push(change.card);
+  }
+  return json({ username: 'ana', ...account, revision: body.revision, applied: true });
+}
+
 /** A backend holding one account, "ana", whose profile the route serves. */
-function backend(account: { collection: Record<string, number>; favorites: string[] } = { collection: {}, favorites: [] }) {
+function backend(account: Account = { collection: {}, favorites: [] }) {
   return (r: SentRequest) => {
     if (isPrices(r)) return json(PRICES);
     if (r.url.endsWith('/api/login')) return json({ username: 'ana', token: 'tok-1', ...account });
-    if (isUpload(r)) {
-      Object.assign(account, JSON.parse(r.body!));
-      return { status: 204 };
-    }
+    if (isUpload(r)) return upload(account, r);
     return json({ username: 'ana', ...account });
   };
 }
@@ -272,10 +287,11 @@ describe('signing in and out', () => {
 describe('uploading changes', () => {
   it('keeps one upload under way and sends what changed meanwhile in one more, with growing revisions', async () => {
     const held = gate();
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
     const made = await ready({
       route: async (r) => {
         if (isUpload(r) && uploads(made.sent).length === 1) await held.opened;
-        return isPrices(r) ? json(PRICES) : { status: 204 };
+        return serve(r);
       },
       stored: SIGNED_IN,
       protectedEntries: { user_token: 'tok-1' },
@@ -292,10 +308,17 @@ describe('uploading changes', () => {
     await until(() => uploads(made.sent).length === 2);
     await settle();
     const [first, second] = uploads(made.sent);
-    expect(first).toMatchObject({ collection: { 'SB-1': 3 }, favorites: ['SB-2'] });
-    expect(second).toMatchObject({ username: 'ana', collection: { 'SB-1': 4, X: 1 }, favorites: ['SB-2', 'SB-1'], device: 'device-1' });
+    const card = (change: Record<string, unknown>) => ({ ...change, at: undefined });
+    expect((first.changes as Change[]).map(card)).toEqual([{ card: 'SB-1', count: 3 }]);
+    expect(second).toMatchObject({ username: 'ana', device: 'device-1' });
+    expect((second.changes as Change[]).map(card)).toEqual([
+      { card: 'SB-1', count: 4 },
+      { card: 'X', count: 1 },
+      { card: 'SB-1', favorite: true },
+    ]);
     expect(second.revision as number).toBeGreaterThan(first.revision as number);
     expect(uploads(made.sent)).toHaveLength(2);
+    expect([made.state.unsentCount, [...made.state.collection], made.state.favorites]).toEqual([0, [['SB-1', 4], ['X', 1]], ['SB-2', 'SB-1']]);
   });
 
   it('stores every change, marks it unsent until acknowledged, and keeps revisions growing after a restart', async () => {
@@ -307,7 +330,7 @@ describe('uploading changes', () => {
     });
     made.state.updateCount('SB-1', 1);
     await until(() => made.log.length === 1);
-    expect(made.log).toEqual(['Unhandled error: HTTP 503 Service Unavailable']);
+    expect(made.log).toEqual(['Upload failed: HTTP 503 Service Unavailable']);
     expect(made.storage.values.get('user_col')).toBe('{"SB-1":3}');
     expect(JSON.parse(made.storage.values.get('sync_state')!)).toMatchObject({ device: 'device-1', unsent: true });
     const revision = uploads(made.sent)[0].revision as number;
@@ -316,7 +339,7 @@ describe('uploading changes', () => {
     const restarted = await ready({ device: made.device, route: backend() });
     await restarted.state.reloadData();
     const [delivered] = uploads(restarted.sent);
-    expect(delivered).toMatchObject({ collection: { 'SB-1': 3 }, device: 'device-1' });
+    expect(delivered).toMatchObject({ changes: [{ card: 'SB-1', count: 3 }], device: 'device-1' });
     expect(delivered.revision as number).toBeGreaterThan(revision);
     expect(JSON.parse(restarted.storage.values.get('sync_state')!).unsent).toBe(false);
   });
@@ -358,8 +381,7 @@ describe('reloading', () => {
 
   it('waits for the upload under way before it pulls', async () => {
     const held = gate();
-    const account = { collection: {}, favorites: [] as string[] };
-    const serve = backend(account);
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
     const made = await signedIn(async (r) => {
       if (isUpload(r)) await held.opened;
       return serve(r);
@@ -375,20 +397,20 @@ describe('reloading', () => {
     expect(made.state.collection.get('SB-1')).toBe(2);
   });
 
-  it('keeps the local data when the unsent change cannot be delivered, and still refreshes the prices', async () => {
+  it("still pulls the account when the unsent change can't be delivered, keeping that change on top, and refreshes the prices", async () => {
     let priceLists = 0;
-    // Start-up gets an empty price list, the reload the full one.
-    const made = await signedIn((r) =>
-      isUpload(r) ? { status: 500 } : isPrices(r) && ++priceLists === 1 ? json({}) : backend({ collection: {}, favorites: [] })(r),
-    );
+    // Another device gave the account Z meanwhile. Start-up gets an empty price list, the reload the full one.
+    const serve = backend({ collection: { 'SB-1': 2, Z: 5 }, favorites: ['SB-2'] });
+    const made = await signedIn((r) => (isUpload(r) ? { status: 500 } : isPrices(r) && ++priceLists === 1 ? json({}) : serve(r)));
     expect(made.state.prices.size).toBe(0);
     made.state.updateCount('SB-1', 1);
     await until(() => made.log.length === 1);
     await made.state.reloadData();
-    expect(made.state.collection.get('SB-1')).toBe(3);
+    expect([...made.state.collection]).toEqual([['SB-1', 3], ['Z', 5]]);
+    expect(made.state.unsentCount).toBe(1);
     expect(made.state.prices.size).toBe(2);
-    expect(made.storage.values.get('user_col')).toBe('{"SB-1":3}');
-    expect(made.sent.some((r) => r.url.includes('user-profile'))).toBe(false);
+    expect(made.storage.values.get('user_col')).toBe('{"SB-1":3,"Z":5}');
+    expect(made.sent.filter((r) => r.url.includes('user-profile'))).toHaveLength(1);
   });
 
   it('does not revert a change made while the profile was on its way', async () => {
@@ -405,7 +427,7 @@ describe('reloading', () => {
     await reload;
     await until(() => uploads(made.sent).length === 1);
     expect(made.state.collection.get('SB-1')).toBe(3);
-    expect(uploads(made.sent)[0]).toMatchObject({ collection: { 'SB-1': 3 } });
+    expect(uploads(made.sent)[0]).toMatchObject({ changes: [{ card: 'SB-1', count: 3 }] });
   });
 
   it('leaves everything as it was when the profile request fails, and the next reload runs', async () => {
@@ -507,8 +529,13 @@ describe('replacing the collection (an import)', () => {
     expect([...made.state.collection]).toEqual([['Z', 99], ['A', 1]]);
     expect(made.notifications()).toBe(1);
     await until(() => uploads(made.sent).length === 1);
-    expect(uploads(made.sent)[0]).toMatchObject({ collection: { Z: 99, A: 1 }, favorites: ['A'] });
+    // A Replace goes whole, not as changes: what the account held besides it goes.
+    expect(uploads(made.sent)[0]).toEqual({ username: 'ana', collection: { Z: 99, A: 1 }, favorites: ['A'], device: 'device-1', revision: expect.any(Number) });
     expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
+    await until(() => made.state.unsentCount === 0);
+    made.state.updateCount('A', 1);
+    await until(() => uploads(made.sent).length === 2);
+    expect(uploads(made.sent)[1]).toMatchObject({ changes: [{ card: 'A', count: 2 }] });
 
     await made.state.loadPublicProfile('bo');
     made.state.replaceCollection(new Map(), []);
@@ -516,6 +543,7 @@ describe('replacing the collection (an import)', () => {
     made.state.stopViewing();
     made.state.replaceCollection(new Map([['B', 1]]), []);
     expect(made.state.collection.size).toBe(0);
-    expect(collectionNotifications).toBe(2); // the import and the sign-out
+    // The import, its acknowledgement (nothing unsent any more), the edit, its answer, the sign-out.
+    expect(collectionNotifications).toBe(5);
   });
 });

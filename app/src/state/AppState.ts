@@ -2,7 +2,9 @@ import { ProblemError } from '../api/problem';
 import { ServiceClient } from '../api/ServiceClient';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
 import type { Profile } from '../models/profile';
+import { nameKey } from '../models/userName';
 import { readCatalogueText } from '../platform/assets';
+import { type Connectivity, connectivity as deviceConnectivity } from '../platform/connectivity';
 import { protectedStore } from '../platform/credentials';
 import { HttpClient } from '../platform/http';
 import { type DebugLog, debugLog, errorText, reportUnhandled } from '../platform/log';
@@ -14,9 +16,12 @@ import { BrowseStore, type SortKey, type SortOrder } from './BrowseStore';
 import { CollectionStore, type KeptCollection } from './CollectionStore';
 import { PriceStore, STARTUP_PRICE_WAIT_MS } from './PriceStore';
 import { ProfileViewer } from './ProfileViewer';
-import { type RestoredSession, SessionStore } from './SessionStore';
+import { type RestoredSession, type Session, SessionStore } from './SessionStore';
 import { StatusStore } from './StatusStore';
 import { ChangeHub, type Listener } from './Store';
+import { realTimers, type Timers } from './Uploads';
+
+export const SESSION_ENDED = 'Your session has ended. Sign in again to save your changes.';
 
 export type { Listener } from './Store';
 export type { SortKey, SortOrder } from './BrowseStore';
@@ -33,6 +38,10 @@ export type AppStateDeps = {
   now: () => number;
   /** A random id for this installation's uploads. */
   randomId: () => string;
+  connectivity: Connectivity;
+  /** Timers for the pauses between tries of a failed upload. */
+  timers: Timers;
+  random: () => number;
 };
 
 /** The stores the app state is made of; views read them through their own hooks. */
@@ -78,6 +87,8 @@ export class AppState {
   readonly stores: Stores;
   readonly #hub = new ChangeHub();
   readonly #deps: Omit<AppStateDeps, 'api'>;
+  readonly #unsubscribe: (() => void)[] = [];
+  #disposed = false;
 
   constructor(deps: Partial<AppStateDeps> = {}) {
     let api = deps.api;
@@ -100,6 +111,9 @@ export class AppState {
       startupPriceWaitMs: deps.startupPriceWaitMs ?? STARTUP_PRICE_WAIT_MS,
       now: deps.now ?? Date.now,
       randomId: deps.randomId ?? randomId,
+      connectivity: deps.connectivity ?? deviceConnectivity,
+      timers: deps.timers ?? realTimers,
+      random: deps.random ?? Math.random,
     };
     const shared = { api, ...this.#deps };
     const hub = this.#hub;
@@ -110,7 +124,16 @@ export class AppState {
       browse: new BrowseStore(hub),
       prices: new PriceStore(shared, hub),
       session,
-      collection: new CollectionStore({ ...shared, session: () => session.session, readOnly: () => viewer.profile !== undefined }, hub),
+      collection: new CollectionStore(
+        {
+          ...shared,
+          session: () => session.uploading,
+          username: () => session.username,
+          refused: (refused) => this.#refused(refused),
+          readOnly: () => viewer.profile !== undefined,
+        },
+        hub,
+      ),
       viewer,
     };
     if (settingsError !== undefined) {
@@ -128,8 +151,11 @@ export class AppState {
   /** Changes on every notification; the snapshot that React compares. */
   readonly getVersion = (): number => this.#hub.getVersion();
 
-  /** Drops every listener; the holder calls it when the tree is torn down. */
+  /** Drops every listener and stops trying uploads again; the holder calls it when the tree is torn down. */
   dispose(): void {
+    this.#disposed = true;
+    for (const stop of this.#unsubscribe.splice(0)) stop();
+    this.stores.collection.stop();
     this.#hub.dispose();
   }
 
@@ -217,11 +243,28 @@ export class AppState {
     const { browse, session, collection, status } = this.stores;
     const restored = await session.restore();
     const kept = await collection.restore();
+    if (this.#disposed) return;
+    const { connectivity } = this.#deps;
     this.#hub.batch(() => {
       browse.showCatalogue(cards);
       session.start(restored.session);
       collection.resume(kept);
+      collection.setOnline(connectivity.isOnline());
       status.started(startupNotice(restored, kept));
+    });
+    this.#unsubscribe.push(
+      connectivity.onOnlineChange((online) => collection.setOnline(online)),
+      connectivity.onForeground(() => void collection.syncNow()),
+    );
+    // What a run before this one left unsent goes now.
+    void collection.syncNow();
+  }
+
+  /** The service refused the token: the changes stay, and the user is asked to sign in again. */
+  #refused(refused: Session): void {
+    const { session, status } = this.stores;
+    this.#hub.batch(() => {
+      if (session.refuse(refused)) status.showNotice(SESSION_ENDED);
     });
   }
 
@@ -235,32 +278,65 @@ export class AppState {
 
   // --- what spans stores ---
 
-  /** Signs in (or registers); the account's data replaces the one in memory and on the device. */
+  /**
+   * How many changes a sign-in as `username` would drop: those kept from a session the service
+   * refused, when the name is another account's. The sign-in dialog asks first.
+   */
+  changesDroppedBySignIn(username: string): number {
+    const { session, collection } = this.stores;
+    const kept = session.username;
+    if (!session.refused || kept === undefined || nameKey(kept) === nameKey(username)) return 0;
+    return collection.unsentCount;
+  }
+
+  /**
+   * Signs in (or registers); the account's data replaces the one in memory and on the device.
+   * Signing in again to the account whose session was refused merges the changes kept meanwhile.
+   */
   async login(username: string, password: string): Promise<void> {
     const { session, collection, viewer } = this.stores;
     const signedIn = await session.signIn(username, password);
+    const before = session.username;
+    const rejoining = session.refused && before !== undefined && nameKey(before) === nameKey(signedIn.username);
     let storing: Promise<void> = Promise.resolve();
     this.#hub.batch(() => {
       session.start({ username: signedIn.username, token: signedIn.token });
-      storing = collection.adoptAccount(signedIn.account);
+      storing = rejoining ? collection.rejoin(signedIn.account) : collection.adoptAccount(signedIn.account);
       viewer.close();
     });
     await storing;
   }
 
-  /** Signs out: the session, the collection and everything the device keeps go; prices and a viewed profile stay. */
+  /** Changes the account doesn't have yet: signing out would lose them, so the screen asks first. */
+  get unsentCount(): number {
+    return this.stores.collection.unsentCount;
+  }
+
+  /**
+   * Signs out: the session, the collection and everything the device keeps go; prices and a
+   * viewed profile stay. The service is told to end the session; offline, the device forgets
+   * the token all the same.
+   */
   async logout(): Promise<void> {
     const { session, collection } = this.stores;
+    const ending = session.uploading;
     this.#hub.batch(() => {
       session.end();
       collection.clear();
     });
-    await session.forget();
+    const told = ending === undefined ? Promise.resolve() : this.#endOnService(ending.token);
+    await Promise.all([session.forget(), told]);
+  }
+
+  async #endOnService(token: string): Promise<void> {
+    const answer = await this.api.signOut(token);
+    if (answer.kind !== 'ok') this.#deps.log(`The session could not be ended on the server: ${answer.message}`);
   }
 
   /**
    * Pulls the prices and, while signed in, the account's collection and favourites. Changes
-   * the account may not have yet are delivered first; when they can't be, the local copy stays.
+   * the account doesn't have yet are sent first; those that can't be stay on show over the
+   * account's state, and are sent later.
    */
   async reloadData(): Promise<void> {
     const { status, prices, collection } = this.stores;
@@ -269,11 +345,12 @@ export class AppState {
     try {
       await prices.fetch();
       const pull = await collection.pull();
+      let taken = false;
       this.#hub.batch(() => {
-        if (pull !== undefined) collection.take(pull);
+        if (pull !== undefined) taken = collection.take(pull);
         status.reloadEnded();
       });
-      if (pull !== undefined && (await collection.keep(pull))) await prices.keepCopy();
+      if (taken && (await collection.keep())) await prices.keepCopy();
     } finally {
       if (status.isSyncing) status.reloadEnded();
     }

@@ -1,4 +1,4 @@
-import { fakeDevice, fakeService, json, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../test/fakes';
+import { fakeDevice, fakeService, json, manualTimers, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../test/fakes';
 import { CollectionStore, type KeptCollection } from './CollectionStore';
 import type { Session } from './SessionStore';
 
@@ -16,21 +16,27 @@ function collectionStore({ route = () => json({}), session, readOnly = false, ke
   const log: string[] = [];
   const signIn = { current: session };
   let clock = 1_000;
+  const retries = manualTimers();
+  const refusals: Session[] = [];
   const store = new CollectionStore({
     api,
     session: () => signIn.current,
+    username: () => signIn.current?.username,
+    refused: (session) => refusals.push(session),
+    timers: retries.timers,
+    random: () => 0.5,
     readOnly: () => readOnly,
     openPreferences: preferencesOf(storage),
     log: (line) => log.push(line),
     now: () => clock++,
     randomId: () => 'device-1',
   });
-  if (kept !== undefined) store.resume({ collection: undefined, favorites: undefined, syncRecord: undefined, damaged: false, ...kept });
+  if (kept !== undefined) store.resume({ collection: undefined, favorites: undefined, account: undefined, edits: undefined, syncRecord: undefined, damaged: false, ...kept });
   let notifications = 0;
   store.subscribe(() => {
     notifications += 1;
   });
-  return { store, sent, storage, log, signIn, notifications: () => notifications };
+  return { store, sent, storage, log, signIn, retries, refusals, notifications: () => notifications };
 }
 
 const ANA: Session = { username: 'ana', token: 'secret-token' };
@@ -51,7 +57,7 @@ describe('updateCount', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('uploads the whole collection and favourites while a token is held, and nothing without one', async () => {
+  it('uploads what changed, card by card with the time of each edit, while a token is held, and nothing without one', async () => {
     const made = collectionStore();
     const { store, sent } = made;
     store.updateCount('SB-1', 1);
@@ -68,22 +74,40 @@ describe('updateCount', () => {
     expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
       ['POST', 'https://api.test/api/user-data', 'Bearer secret-token'],
     ]);
-    expect(JSON.parse(sent[0].body!)).toEqual({
+    const body = JSON.parse(sent[0].body!);
+    expect(body).toEqual({
       username: 'ana',
-      collection: { 'SB-1': 2 },
-      favorites: ['SB-2'],
+      changes: [
+        { card: 'SB-1', count: 2, at: expect.any(Number) },
+        { card: 'SB-2', favorite: true, at: expect.any(Number) },
+      ],
       device: 'device-1',
       revision: expect.any(Number),
     });
+    // The count's time is that of its last edit, made after the star.
+    expect(body.changes[0].at).toBeGreaterThan(body.changes[1].at);
   });
 
-  it('reports a failed upload once and keeps the change', async () => {
-    const made = collectionStore({ route: (r) => (r.method === 'POST' ? { status: 500 } : json({})), session: ANA });
+  it('logs a failed upload, keeps the change, and tries again after a pause that doubles up to a minute', async () => {
+    let failing = true;
+    const made = collectionStore({
+      route: (r) => (r.method !== 'POST' ? json({}) : failing ? { status: 500 } : json({ username: 'ana', collection: { 'SB-1': 1 }, favorites: [], revision: 1, applied: true })),
+      session: ANA,
+    });
     made.store.updateCount('SB-1', 1);
-    await until(() => made.log.length > 0);
-    await settle();
-    expect(made.store.collection.get('SB-1')).toBe(1);
-    expect(made.log).toEqual(['Unhandled error: HTTP 500 Internal Server Error']);
+    const pauses: number[] = [];
+    for (let tries = 1; tries <= 8; tries++) {
+      await until(() => made.sent.length === tries && made.retries.delays().length === 1, `try ${tries}`);
+      pauses.push(made.retries.delays()[0]);
+      made.retries.fire();
+    }
+    // random() is 0.5: each pause is three quarters of 1 s, 2 s, 4 s, … capped at 60 s.
+    expect(pauses).toEqual([750, 1500, 3000, 6000, 12000, 24000, 45000, 45000]);
+    expect(made.log[0]).toBe('Upload failed: HTTP 500 Internal Server Error');
+    expect([made.store.collection.get('SB-1'), made.store.unsentCount]).toEqual([1, 1]);
+    failing = false;
+    await until(() => made.sent.length === 9 && made.store.unsentCount === 0, 'the try that succeeds');
+    expect(made.retries.delays()).toEqual([]);
   });
 
   it('leaves the collection alone, silently, while it is read-only', async () => {

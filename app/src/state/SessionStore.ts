@@ -33,6 +33,7 @@ export type SessionStoreDeps = {
 export class SessionStore extends Store {
   readonly #deps: SessionStoreDeps;
   #session: Session | undefined = undefined;
+  #refused = false;
 
   constructor(deps: SessionStoreDeps, hub?: ChangeHub) {
     super(hub);
@@ -41,6 +42,16 @@ export class SessionStore extends Store {
 
   get session(): Session | undefined {
     return this.#session;
+  }
+
+  /** The session uploads may go out under: none while signed out or after the service refused the token. */
+  get uploading(): Session | undefined {
+    return this.#refused ? undefined : this.#session;
+  }
+
+  /** The service refused the token: the user is still shown as signed in, and asked to sign in again. */
+  get refused(): boolean {
+    return this.#refused;
   }
 
   get username(): string | undefined {
@@ -54,7 +65,16 @@ export class SessionStore extends Store {
   start(session: Session | undefined): void {
     if (session === this.#session) return;
     this.#session = session;
+    this.#refused = false;
     this.changed();
+  }
+
+  /** The service no longer accepts `session`'s token (signed out elsewhere, or pushed out by newer sign-ins). */
+  refuse(session: Session): boolean {
+    if (session !== this.#session || this.#refused) return false;
+    this.#refused = true;
+    this.changed();
+    return true;
   }
 
   end(): void {

@@ -1,0 +1,29 @@
+// The web: the browser's online and offline events, and the page becoming visible again.
+import type { Connectivity } from './types';
+
+export type { Connectivity } from './types';
+
+const hasWindow = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+
+export const connectivity: Connectivity = {
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  onOnlineChange(listener) {
+    if (!hasWindow) return () => undefined;
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+  onForeground(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    const visible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', visible);
+    return () => document.removeEventListener('visibilitychange', visible);
+  },
+};
