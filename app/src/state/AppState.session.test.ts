@@ -282,6 +282,110 @@ describe('signing in and out', () => {
     expect(restarted.state).toMatchObject({ username: undefined, token: undefined });
     expect(restarted.state.prices.size).toBe(0);
   });
+
+  it.each([
+    ['the service ends the session', { status: 204 }],
+    ['offline, the device forgets the token all the same', { status: 0 }],
+  ])('signing out tells the service with the token: %s', async (_, answer) => {
+    const made = await ready({
+      route: (r) => (r.url.endsWith('/api/logout') ? (answer.status === 0 ? Promise.reject(new TypeError('Network request failed')) : answer) : json(PRICES)),
+      stored: SIGNED_IN,
+      protectedEntries: { user_token: 'tok-1' },
+    });
+    await made.state.logout();
+    const [ended] = made.sent.filter((r) => r.url.endsWith('/api/logout'));
+    expect([ended.method, ended.headers.Authorization]).toEqual(['POST', 'Bearer tok-1']);
+    expect([made.state.username, made.secure.values.size, made.storage.values.size]).toEqual([undefined, 0, 0]);
+  });
+});
+
+describe('a session the service refuses', () => {
+  /** Signed in as ana with SB-1 changed; the service refuses tok-1 and takes tok-2, as "login" gives it. */
+  async function refused(loginAs = 'ana') {
+    const account: Account = { collection: { 'SB-1': 2, Z: 1 }, favorites: ['SB-2'] };
+    const made = await ready({
+      route: (r) => {
+        if (isPrices(r)) return json(PRICES);
+        if (r.url.endsWith('/api/login')) return json({ username: loginAs, token: 'tok-2', collection: loginAs === 'ana' ? account.collection : { B: 7 }, favorites: [] });
+        if (isUpload(r)) return r.headers.Authorization === 'Bearer tok-2' ? upload(account, r) : { status: 401 };
+        return json({ username: 'ana', ...account });
+      },
+      stored: SIGNED_IN,
+      protectedEntries: { user_token: 'tok-1' },
+    });
+    made.state.updateCount('SB-1', 1);
+    await until(() => made.state.stores.session.refused, 'the refusal');
+    return { made, account };
+  }
+
+  it('keeps the changes, says so, sends no more, and merges them when the same account signs in again', async () => {
+    const { made, account } = await refused();
+    const { state } = made;
+    expect(state.notice).toBe('Your session has ended. Sign in again to save your changes.');
+    expect([state.username, state.unsentCount, state.collection.get('SB-1')]).toEqual(['ana', 1, 3]);
+    state.toggleFavorite('Z');
+    await until(() => made.storage.values.get('user_favs') === '["SB-2","Z"]');
+    await state.reloadData();
+    expect(uploads(made.sent)).toHaveLength(1);
+    // Still signed in to the same account: nothing to drop.
+    expect(state.changesDroppedBySignIn('ANA')).toBe(0);
+    await state.login('ANA', 'pw');
+    await until(() => state.unsentCount === 0, 'the kept changes to be merged');
+    expect(account).toEqual({ collection: { 'SB-1': 3, Z: 1 }, favorites: ['SB-2', 'Z'] });
+    expect([state.stores.session.refused, [...state.collection], state.favorites]).toEqual([false, [['SB-1', 3], ['Z', 1]], ['SB-2', 'Z']]);
+  });
+
+  it('counts the changes that signing in to another account would drop, and drops them', async () => {
+    const { made } = await refused('bo');
+    expect(made.state.changesDroppedBySignIn('bo')).toBe(1);
+    await made.state.login('bo', 'pw');
+    expect([made.state.username, [...made.state.collection], made.state.unsentCount]).toEqual(['bo', [['B', 7]], 0]);
+    await settle();
+    expect(uploads(made.sent)).toHaveLength(1);
+  });
+
+  it('is taken as refused at once after a restart, and a reload still pulls the account', async () => {
+    const { made } = await refused();
+    const restarted = await ready({ device: made.device, route: (r) => (isUpload(r) ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] })) });
+    await until(() => restarted.state.stores.session.refused, 'the refusal after the restart');
+    await restarted.state.reloadData();
+    expect([...restarted.state.collection]).toEqual([['SB-1', 3], ['Z', 4]]);
+    expect(restarted.state.unsentCount).toBe(1);
+  });
+});
+
+describe('sending by itself', () => {
+  const signedIn = (route: Options['route'], online = true) => ready({ route, stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' }, online });
+
+  it('holds changes while offline, says how many, and sends them at once when back online', async () => {
+    const made = await signedIn(backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] }), false);
+    const { state } = made;
+    expect(state.stores.collection.online).toBe(false);
+    state.updateCount('SB-1', 1);
+    state.toggleFavorite('SB-2');
+    state.updateCount('SB-1', -1);
+    await until(() => made.storage.values.get('user_favs') === '[]');
+    await settle();
+    // SB-1 is back to the account's value: only the favourite differs.
+    expect([uploads(made.sent).length, state.unsentCount, made.retries.delays()]).toEqual([0, 1, []]);
+    made.network.setOnline(true);
+    await until(() => state.unsentCount === 0);
+    expect(uploads(made.sent).map((u) => u.changes)).toEqual([[{ card: 'SB-2', favorite: false, at: expect.any(Number) }]]);
+  });
+
+  it('tries again at once when the app comes to the foreground, and at start', async () => {
+    let up = false;
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
+    const made = await signedIn((r) => (isUpload(r) && !up ? { status: 503 } : serve(r)));
+    made.state.updateCount('SB-1', 1);
+    await until(() => made.retries.delays().length === 1);
+    made.network.foreground();
+    await until(() => uploads(made.sent).length === 2 && made.retries.delays().length === 1);
+    // A restart sends what was left without waiting for a change or a tap.
+    up = true;
+    const restarted = await ready({ device: made.device, route: serve });
+    await until(() => restarted.state.unsentCount === 0 && uploads(restarted.sent).length === 1);
+  });
 });
 
 describe('uploading changes', () => {
@@ -366,6 +470,16 @@ describe('reloading', () => {
     expect(made.storage.values.get('price_list_cache')).toBe(JSON.stringify(PRICES));
     expect(made.notifications()).toBe(2);
     expect(made.state.isSyncing).toBe(false);
+  });
+
+  it('never replaces the stored price copy by an empty list', async () => {
+    const made = await signedIn((r) => (isPrices(r) ? json({}) : backend({ collection: { 'SB-1': 2 }, favorites: [] })(r)), {
+      ...SIGNED_IN,
+      price_list_cache: '{"SB-1":1.25}',
+    });
+    await made.state.reloadData();
+    expect(made.state.prices.size).toBe(0);
+    expect(made.storage.values.get('price_list_cache')).toBe('{"SB-1":1.25}');
   });
 
   it('while signed out refreshes only the prices, and a second reload under way returns at once', async () => {
