@@ -15,3 +15,13 @@ export function countText(n: number, one: string, many: string): string {
 export function percentText(share: number): string {
   return `${Math.floor(share * 100 + 1e-9)}%`;
 }
+
+/** What the top bar says about the own changes: whether the account has them all. */
+export function syncStatusText(unsent: number, online: boolean): string {
+  if (!online) return "Offline: your changes will be sent when you're back online";
+  if (unsent === 0) return 'All changes saved';
+  return unsent === 1 ? '1 change not saved yet' : `${unsent.toLocaleString('en-US')} changes not saved yet`;
+}
+
+/** "1 change", "3 changes". */
+export const changesText = (n: number) => countText(n, 'change', 'changes');

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance, View } from 'react-native';
-import { Button, Dialog, HelperText, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
 import { useAppStateHandle } from '../../state/AppStateProvider';
 import type { DialogHost } from '../dialogs/DialogHost';
+import { changesText } from '../format';
 import { TextField } from '../widgets/TextField';
 
 /** Opens the sign-in dialog above the screen and returns at once. */
@@ -20,7 +21,10 @@ const REQUIRED = 'Required';
 export function LoginDialog({ onClose, showMessage }: { onClose: () => void; showMessage: (text: string) => void }) {
   const theme = useTheme();
   const state = useAppStateHandle();
-  const [username, setUsername] = useState('');
+  // After a refused session the name is the account's, so only the password is asked for.
+  const [username, setUsername] = useState(() => (state.stores.session.refused ? (state.username ?? '') : ''));
+  // Set while the user is asked whether signing in to another account may drop the kept changes.
+  const [dropping, setDropping] = useState<number | undefined>(undefined);
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const passwordField = useRef<TextInputInstance>(null);
@@ -43,10 +47,16 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
 
   useEscapeKey(close);
 
-  const submit = async () => {
+  const submit = async (dropConfirmed = false) => {
     const found = { username: username.length === 0 ? REQUIRED : undefined, password: password.length === 0 ? REQUIRED : undefined };
     setErrors(found);
     if (found.username || found.password) return;
+    const dropped = state.changesDroppedBySignIn(username);
+    if (dropped > 0 && !dropConfirmed) {
+      setDropping(dropped);
+      return;
+    }
+    setDropping(undefined);
     try {
       await state.login(username, password);
       if (!open.current) return;
@@ -57,6 +67,26 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
       if (open.current) showMessage(errorText(error));
     }
   };
+
+  if (dropping !== undefined) {
+    const kept = state.username ?? '';
+    return (
+      <Dialog visible onDismiss={() => setDropping(undefined)} style={styles.dialog} testID="login-drop-confirm">
+        <Dialog.Title style={styles.title}>Drop unsaved changes?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{`${changesText(dropping)} made as ${kept} ${dropping === 1 ? 'has' : 'have'} not reached that account. Signing in as ${username} drops ${dropping === 1 ? 'it' : 'them'}.`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setDropping(undefined)} testID="login-drop-cancel">
+            Cancel
+          </Button>
+          <Button onPress={() => void submit(true)} textColor={theme.colors.error} testID="login-drop-go">
+            Drop and sign in
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    );
+  }
 
   return (
     <Dialog visible onDismiss={close} style={styles.dialog} testID="login-dialog">
@@ -107,7 +137,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
             buttonColor={theme.colors.primary}
             textColor={theme.colors.onPrimary}
             labelStyle={styles.buttonLabel}
-            onPress={submit}
+            onPress={() => void submit()}
             testID="login-submit"
           >
             Sign In / Register

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
+import { SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
 
@@ -11,6 +12,8 @@ export const HEADER_MAX_WIDTH = 900;
 
 type TopBarProps = {
   username: string | undefined;
+  /** The service refused the session: the user is asked to sign in again. */
+  refused: boolean;
   /** Whether a collection is on show (the user's own or a viewed profile's): it has stats. */
   hasCollection: boolean;
   onStats: () => void;
@@ -19,8 +22,8 @@ type TopBarProps = {
   onSignOut: () => void;
 };
 
-/** The toolbar: sign-in alone while signed out; refresh and the account chip while signed in. */
-export function TopBar({ username, hasCollection, onStats, onSignIn, onRefresh, onSignOut }: TopBarProps) {
+/** The toolbar: sign-in alone while signed out; the sync status, refresh and the account chip while signed in. */
+export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh, onSignOut }: TopBarProps) {
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       <View style={styles.spacer} />
@@ -29,7 +32,9 @@ export function TopBar({ username, hasCollection, onStats, onSignIn, onRefresh, 
         <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in" testID="sign-in" />
       ) : (
         <>
+          <SyncStatus />
           <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
+          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}
           <Chip
             icon="account"
             onPress={onSignOut}

@@ -50,6 +50,82 @@ describe('the main screen', () => {
   });
 });
 
+describe('the own changes', () => {
+  const SIGNED_IN = { stored: { username: 'ann', user_col: '{"SB-1":2}', user_favs: '[]' }, protectedEntries: { user_token: 'tok' } };
+  const status = () => screen.getByTestId('sync-status');
+
+  it('says in the top bar whether the account has them, offline included', async () => {
+    let up = false;
+    const made = await app({
+      ...SIGNED_IN,
+      online: false,
+      route: (r) => (r.url.endsWith('/api/user-data') ? (up ? json({ username: 'ann', collection: { 'SB-1': 2 }, favorites: ['SB-1'], revision: 9, applied: true }) : { status: 503 }) : route(r)),
+    });
+    expect(status()).toHaveAccessibleName("Offline: your changes will be sent when you're back online");
+    await act(async () => made.state.toggleFavorite('SB-1'));
+    await act(async () => made.state.updateCount('SB-2', 1));
+    await act(async () => made.network.setOnline(true));
+    await act(settle);
+    expect(status()).toHaveAccessibleName('2 changes not saved yet');
+    expect(status()).toHaveTextContent(/2 changes not saved yet$/);
+    await act(async () => made.state.updateCount('SB-2', -1));
+    await act(settle);
+    expect(status()).toHaveAccessibleName('1 change not saved yet');
+    up = true;
+    await act(async () => made.retries.fire());
+    await act(settle);
+    expect(status()).toHaveAccessibleName('All changes saved');
+  });
+
+  it('asks before a sign-out loses them; Cancel keeps everything', async () => {
+    const made = await app({ ...SIGNED_IN, route: (r) => (r.url.endsWith('/api/user-data') ? { status: 503 } : route(r)) });
+    await act(async () => made.state.updateCount('SB-1', 1));
+    await act(settle);
+    await fireEvent.press(screen.getByTestId('account-chip'));
+    expect(screen.getByTestId('sign-out-confirm')).toHaveTextContent(/1 change has not reached your account yet/);
+    await fireEvent.press(screen.getByTestId('sign-out-cancel'));
+    expect(screen.queryByTestId('sign-out-confirm')).toBeNull();
+    expect(made.state.username).toBe('ann');
+    await fireEvent.press(screen.getByTestId('account-chip'));
+    await fireEvent.press(screen.getByTestId('sign-out-go'));
+    await act(settle);
+    expect([made.state.username, made.secure.values.size]).toEqual([undefined, 0]);
+  });
+
+  it('signs out at once when nothing is unsent', async () => {
+    const made = await app(SIGNED_IN);
+    await fireEvent.press(screen.getByTestId('account-chip'));
+    await act(settle);
+    expect(screen.queryByTestId('sign-out-confirm')).toBeNull();
+    expect(made.state.username).toBeUndefined();
+  });
+
+  it('opens the sign-in dialog when the session is refused, and asks before another account drops the changes', async () => {
+    const made = await app({
+      ...SIGNED_IN,
+      route: (r) =>
+        r.url.endsWith('/api/user-data') ? { status: 401 } : r.url.endsWith('/api/login') ? json({ username: 'bo', token: 'tok-bo', collection: {}, favorites: [] }) : route(r),
+    });
+    await act(async () => made.state.updateCount('SB-1', 1));
+    await act(settle);
+    expect(screen.getByText('Your session has ended. Sign in again to save your changes.')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
+    // The name is the account's already; another name is a question first.
+    expect(screen.getByTestId('login-username')).toHaveDisplayValue('ann');
+    await fireEvent.changeText(screen.getByTestId('login-username'), 'bo');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.getByTestId('login-drop-confirm')).toHaveTextContent(/1 change made as ann has not reached that account/);
+    expect(made.sent.some((r) => r.url.endsWith('/api/login'))).toBe(false);
+    await fireEvent.press(screen.getByTestId('login-drop-cancel'));
+    expect(screen.getByTestId('login-username')).toHaveDisplayValue('bo');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(screen.getByTestId('login-drop-go'));
+    await act(settle);
+    expect([made.state.username, made.state.unsentCount]).toEqual(['bo', 0]);
+  });
+});
+
 describe('profile links', () => {
   it('opens the profile the app was opened with once start-up has finished', async () => {
     let finishCatalogue: (text: string) => void = () => undefined;

@@ -9,6 +9,7 @@ import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
 import { useCardList } from '../../state/hooks';
 import { useDialogHost } from '../dialogs/DialogHost';
+import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
 import { HeaderBlock, TopBar } from './MainHeader';
@@ -155,7 +156,31 @@ function MainScreenContent() {
   const host = useDialogHost();
   const screen = useMainScreenState();
   const username = useSession((session) => session.username);
+  const refused = useSession((session) => session.refused);
   const profile = useViewer((viewer) => viewer.profile);
+
+  // A refused session asks for the password again at once: the changes wait for it.
+  useEffect(() => {
+    if (refused) showLoginDialog(host);
+  }, [refused, host]);
+
+  const signOut = () => handle.logout().catch((error: unknown) => reportUnhandled(error));
+  const onSignOut = () => {
+    const unsent = handle.unsentCount;
+    if (unsent === 0) {
+      signOut();
+      return;
+    }
+    host.open((close) => (
+      <SignOutConfirmation
+        unsent={unsent}
+        onAnswer={(go) => {
+          close();
+          if (go) signOut();
+        }}
+      />
+    ));
+  };
 
   const onViewProfile = (name: string) => {
     handle.loadPublicProfile(name).catch((error: unknown) => reportUnhandled(error));
@@ -197,11 +222,12 @@ function MainScreenContent() {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
       <TopBar
         username={username}
+        refused={refused}
         hasCollection={username !== undefined || profile !== undefined}
         onStats={() => showStatsSheet(host)}
         onSignIn={() => showLoginDialog(host)}
         onRefresh={screen.triggerSync}
-        onSignOut={() => handle.logout().catch((error: unknown) => reportUnhandled(error))}
+        onSignOut={onSignOut}
       />
       <View style={styles.fill} onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
         <TabView

@@ -1,0 +1,39 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { useCollection } from '../../state/AppStateProvider';
+import { AppIcon } from '../icons/AppIcon';
+import { syncStatusText } from '../format';
+
+// Below this width the words wrap in a narrow column, so the bar keeps room for its buttons.
+const NARROW = 600;
+
+/** Whether the account has every change made here: a few words and an icon, read out when they change. */
+export function SyncStatus() {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const unsent = useCollection((store) => store.unsentCount);
+  const online = useCollection((store) => store.online);
+  const text = syncStatusText(unsent, online);
+  const icon = !online ? 'cloud-off-outline' : unsent === 0 ? 'cloud-check-outline' : 'cloud-upload-outline';
+  const color = unsent === 0 && online ? theme.colors.onSurfaceVariant : theme.colors.onSurface;
+  return (
+    <View
+      style={[styles.row, { maxWidth: width < NARROW ? 132 : 280 }]}
+      accessible
+      accessibilityLabel={text}
+      accessibilityLiveRegion="polite"
+      testID="sync-status"
+    >
+      <AppIcon name={icon} size={18} color={color} />
+      <Text variant="labelSmall" numberOfLines={3} style={[styles.text, { color }]} importantForAccessibility="no">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 4, flexShrink: 1 },
+  text: { flexShrink: 1, fontSize: 11, lineHeight: 14 },
+});
