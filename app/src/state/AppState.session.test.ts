@@ -373,6 +373,24 @@ describe('sending by itself', () => {
     expect(uploads(made.sent).map((u) => u.changes)).toEqual([[{ card: 'SB-2', favorite: false, at: expect.any(Number) }]]);
   });
 
+  it('pulls what another device changed when the app comes to the foreground or back online, but not while a profile is on show', async () => {
+    const account: Account = { collection: { 'SB-1': 2 }, favorites: ['SB-2'] };
+    const made = await signedIn(backend(account));
+    const profiles = () => made.sent.filter((r) => r.url.includes('/api/user-profile/ana')).length;
+    account.collection.Z = 1;
+    made.network.foreground();
+    await until(() => made.state.collection.get('Z') === 1 && !made.state.isSyncing);
+    made.network.setOnline(false);
+    account.collection.Z = 2;
+    made.network.setOnline(true);
+    await until(() => made.state.collection.get('Z') === 2 && !made.state.isSyncing);
+    await made.state.loadPublicProfile('bo');
+    const before = profiles();
+    made.network.foreground();
+    await settle();
+    expect(profiles()).toBe(before);
+  });
+
   it('tries again at once when the app comes to the foreground, and at start', async () => {
     let up = false;
     const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });

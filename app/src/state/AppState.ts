@@ -253,11 +253,28 @@ export class AppState {
       status.started(startupNotice(restored, kept));
     });
     this.#unsubscribe.push(
-      connectivity.onOnlineChange((online) => collection.setOnline(online)),
-      connectivity.onForeground(() => void collection.syncNow()),
+      connectivity.onOnlineChange((online) => {
+        collection.setOnline(online);
+        if (online) this.#autoSync();
+      }),
+      connectivity.onForeground(() => this.#autoSync()),
     );
     // What a run before this one left unsent goes now.
     void collection.syncNow();
+  }
+
+  /**
+   * Back online or in the foreground: what is unsent goes, and the account's state (another
+   * device may have changed it) comes, unless a profile is on show.
+   */
+  #autoSync(): void {
+    const { session, viewer, collection } = this.stores;
+    if (session.username === undefined) return;
+    if (viewer.profile !== undefined) {
+      void collection.syncNow();
+      return;
+    }
+    this.reloadData().catch((error: unknown) => this.#deps.log(`Auto-sync failed: ${errorText(error)}`));
   }
 
   /** The service refused the token: the changes stay, and the user is asked to sign in again. */

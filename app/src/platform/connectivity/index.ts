@@ -31,8 +31,10 @@ export const connectivity: Connectivity = {
     return () => listeners.delete(listener);
   },
   onForeground(listener) {
+    let last = AppState.currentState;
     const subscription = AppState.addEventListener('change', (status) => {
-      if (status === 'active') listener();
+      if (status === 'active' && last !== 'active') listener();
+      last = status;
     });
     return () => subscription.remove();
   },

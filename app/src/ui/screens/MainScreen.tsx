@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState as AppLifecycle, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -71,15 +71,9 @@ function useMainScreenState() {
     handle.reloadData().catch((error: unknown) => debugLog(`Auto-sync failed: ${errorText(error)}`));
   }, [handle]);
 
-  // First shown: follow the app's return to the foreground, then sync once.
+  // First shown: sync once. The app state itself syncs on the return to the foreground.
   useEffect(() => {
-    let last = AppLifecycle.currentState;
-    const subscription = AppLifecycle.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') triggerSync();
-      last = next;
-    });
     triggerSync();
-    return () => subscription.remove();
   }, [triggerSync]);
 
   // Called by the tab view once a change of tab has settled (after its animation or swipe).
