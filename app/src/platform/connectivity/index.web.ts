@@ -3,8 +3,6 @@ import type { Connectivity } from './types';
 
 export type { Connectivity } from './types';
 
-const FOREGROUND_GAP_MS = 5000;
-
 const hasWindow = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 
 export const connectivity: Connectivity = {
@@ -22,13 +20,9 @@ export const connectivity: Connectivity = {
   },
   onForeground(listener) {
     if (typeof document === 'undefined' || !hasWindow) return () => undefined;
-    // Shown again, or the window taken up again (a second window beside it on the desk):
-    // at most once in a few seconds, since focus comes and goes with every click elsewhere.
-    let last = 0;
+    // Shown again, or the window taken up again (a second window beside it on the desk).
     const back = () => {
-      if (document.visibilityState !== 'visible' || Date.now() - last < FOREGROUND_GAP_MS) return;
-      last = Date.now();
-      listener();
+      if (document.visibilityState === 'visible') listener();
     };
     document.addEventListener('visibilitychange', back);
     window.addEventListener('focus', back);
