@@ -176,6 +176,8 @@ export type TestStateOptions = {
   fetch?: FetchLike;
   timeoutMs?: number;
   online?: boolean;
+  /** Real timers for the pauses between tries (against a real server); by default they wait for `retries.fire()`. */
+  timers?: Timers;
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */
@@ -190,13 +192,15 @@ export function makeTestState({
   fetch: realFetch,
   timeoutMs = 1000,
   online = true,
+  timers,
 }: TestStateOptions = {}) {
   const network = fakeConnectivity(online);
   const retries = manualTimers();
   const { api, sent } = fakeService(route, { baseUrl, fetch: realFetch, timeoutMs });
   const log: string[] = [];
   const { storage, secure } = device ?? fakeDevice(stored, protectedEntries);
-  let clock = 1_000;
+  // The real time, as edit times are compared with the service's own clock; each reading moves on.
+  let clock = 0;
   const state = new AppState({
     api,
     readCatalogue: catalogue,
@@ -204,10 +208,10 @@ export function makeTestState({
     openPreferences: preferencesOf(storage),
     protectedStore: secure.store,
     startupPriceWaitMs,
-    now: () => clock++,
+    now: () => (clock = Math.max(clock + 1, Date.now())),
     randomId: () => 'device-1',
     connectivity: network.connectivity,
-    timers: retries.timers,
+    timers: timers ?? retries.timers,
     random: () => 0.5,
   });
   let notifications = 0;

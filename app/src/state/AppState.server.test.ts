@@ -7,6 +7,7 @@ import { nodeFetch } from '../../test/nodeFetch';
 import { startRealServer } from '../../test/realServer';
 import { decodeProfile } from '../api/answers';
 import { HttpClient } from '../platform/http';
+import { realTimers } from './Uploads';
 
 jest.setTimeout(60_000);
 
@@ -25,13 +26,21 @@ afterAll(async () => {
   server?.remove();
 });
 
-afterEach(() => proxy.setHook(undefined));
+// Every state made here is torn down after its test, so that no retry outlives it.
+const devices: { state: { dispose(): void } }[] = [];
+
+afterEach(() => {
+  proxy.setHook(undefined);
+  for (const device of devices.splice(0)) device.state.dispose();
+});
 
 const newName = () => `user${process.pid}x${++names}`;
 const direct = () => new HttpClient({ baseUrl: server.url, timeoutMs: 5000, fetch: nodeFetch });
 
 function onDevice(options: Parameters<typeof makeTestState>[0] = {}) {
-  return makeTestState({ baseUrl: proxy.url, fetch: nodeFetch, timeoutMs: 2000, startupPriceWaitMs: 200, ...options });
+  const device = makeTestState({ baseUrl: proxy.url, fetch: nodeFetch, timeoutMs: 2000, startupPriceWaitMs: 200, timers: realTimers, ...options });
+  devices.push(device);
+  return device;
 }
 
 async function signedInDevice(name = newName(), options: Parameters<typeof makeTestState>[0] = {}) {
