@@ -22,7 +22,8 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   const theme = useTheme();
   const state = useAppStateHandle();
   // After a refused session the name is the account's, so only the password is asked for.
-  const [username, setUsername] = useState(() => (state.stores.session.refused ? (state.username ?? '') : ''));
+  const [again] = useState(() => state.stores.session.refused);
+  const [username, setUsername] = useState(() => (again ? (state.username ?? '') : ''));
   // Set while the user is asked whether signing in to another account may drop the kept changes.
   const [dropping, setDropping] = useState<number | undefined>(undefined);
   const [password, setPassword] = useState('');
@@ -118,6 +119,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
             value={password}
             onChangeText={setPassword}
             secureTextEntry
+            autoFocus={again}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
