@@ -20,6 +20,10 @@ const EDIT_MS: Range = [100, 900];
 const ONLINE_MEAN_MS = 15_000;
 const OFFLINE_MS: Range = [2000, 5000];
 const RELOAD_MS: Range = [4000, 12_000];
+// Half the outages strike 0 to 5 ms after an upload leaves, most of them before its answer: the
+// service may or may not have stored it, and the device can't tell.
+const OUTAGE_DURING_UPLOAD = 0.5;
+const CUT_WITHIN_MS: Range = [0, 5];
 const MERGED_MEMBERS = ['applied', 'collection', 'favorites', 'revision', 'username'].join();
 // A refusal is kept for the report as sent and answered, cut to this length.
 const REFUSAL_CHARS = 2000;
@@ -139,6 +143,7 @@ class Device {
   #retryAt = 0;
   #controller: AbortController | undefined;
   #waiters: (() => void)[] = [];
+  #uploadStarted: (() => void)[] = [];
 
   constructor(
     readonly account: SharedAccount,
@@ -167,6 +172,11 @@ class Device {
       while (!past()) {
         await wait(-Math.log(1 - random()) * ONLINE_MEAN_MS);
         if (past()) break;
+        if (random() < OUTAGE_DURING_UPLOAD) {
+          await Promise.race([new Promise<void>((resolve) => this.#uploadStarted.push(resolve)), wait(Infinity)]);
+          await wait(this.account.between(CUT_WITHIN_MS));
+          if (past()) break;
+        }
         this.#goOffline();
         await wait(this.account.between(OFFLINE_MS));
         this.#goOnline();
@@ -274,7 +284,9 @@ class Device {
     const body = account.whole
       ? { ...head, ...toSnapshot(local) }
       : { ...head, changes: sent.map((c) => (c.kind === 'count' ? { card: c.card, count: c.value, at: c.at } : { card: c.card, favorite: c.value, at: c.at })) };
-    const answer = await this.#request('upload', `${this.url}/api/user-data`, post(body, this.token));
+    const answered = this.#request('upload', `${this.url}/api/user-data`, post(body, this.token));
+    for (const started of this.#uploadStarted.splice(0)) started();
+    const answer = await answered;
     // The whole form answers 204 and nothing more: the device takes what it sent for the account's state.
     const merged = account.whole ? (answer.status === 204 ? toSnapshot(local) : undefined) : this.#merged(answer, revision);
     if (merged === undefined) {
