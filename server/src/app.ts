@@ -16,6 +16,7 @@ import { UploadPool } from './uploads/UploadPool.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
+import { logoutRoute } from './routes/logout.js';
 import { priceHistoryRoute } from './routes/priceHistory.js';
 import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
   const accounts = accountStore(database);
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
+  await logoutRoute(app, { accounts });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
   await userDataRoute(app, { accounts, uploads, queues, bodyLimit: settings.uploadBodyLimit, now });
   await userProfileRoute(app, { accounts });

@@ -96,7 +96,7 @@ describe('connections that stall', () => {
     const closed = await deep.closedAt;
     // Answered after the refusal pause, well before the 2 s request time-out.
     assert.ok(closed - sentAt >= REFUSAL_PAUSE_MS - 50 && closed - sentAt < 1900, `closed after ${closed - sentAt} ms`);
-    assert.match(deep.answer(), /^HTTP\/1\.1 400 Bad Request\r\n[\s\S]*\{"error":"Bodies nest at most 2 levels deep"\}$/);
+    assert.match(deep.answer(), /^HTTP\/1\.1 400 Bad Request\r\n[\s\S]*\{"error":"Bodies nest at most 3 levels deep"\}$/);
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, [0, null]);
   });

@@ -2,14 +2,22 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
+import { cardsToLookUp, mergeChanges } from '../uploads/mergeChanges.js';
+import type { Changes, Clock } from '../uploads/mergeChanges.js';
+import { cardClockQueries } from './cardClocks.js';
 import type { AppDatabase } from './database.js';
 import { isUniqueViolation } from './databaseErrors.js';
-import { prepared } from './prepared.js';
+import { prepared, preparedIn } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
 export type ProfileRow = { username: string; collection: string; favorites: string };
-export type SessionOwner = { userId: string; nameKey: string };
+export type SessionOwner = { userId: string; nameKey: string; username: string };
+/** An account's texts after a merge (or as they are when the revision was not applied). */
+export type MergeResult =
+  | { ok: true; applied: boolean; revision: number; collection: string; favorites: string }
+  | { ok: false; tooMany: 'collection' | 'favorites' };
+type UserTexts = { collection: string; favorites: string };
 
 const EMPTY_COLLECTION = '{}';
 const EMPTY_FAVORITES = '[]';
@@ -34,17 +42,52 @@ export function accountStore(database: AppDatabase) {
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.name_key'])
+        .select(['users.id', 'users.name_key', 'users.username'])
         .where('sessions.token_hash', '=', tokenHash),
     1,
   );
-  // One statement: the stored copy is replaced whole or not at all.
+  // One statement: the stored copy is replaced whole or not at all, with the replace's clock.
   const save = prepared(
     database,
+    (collection: string, favorites: string, now: number, replacedAt: number, replacedBy: string, userId: string) =>
+      db.updateTable('collections').set({ collection, favorites, updated_at: now, replaced_at: replacedAt, replaced_by: replacedBy }).where('user_id', '=', userId),
+    6,
+  );
+  const saveIn = preparedIn(
+    (collection: string, favorites: string, now: number, replacedAt: number, replacedBy: string, userId: string) =>
+      db.updateTable('collections').set({ collection, favorites, updated_at: now, replaced_at: replacedAt, replaced_by: replacedBy }).where('user_id', '=', userId),
+    6,
+  );
+  const clocks = cardClockQueries(db, dialect);
+  // One merge of an account at a time: on PostgreSQL the row lock keeps others (also through
+  // other instances) waiting; SQLite's immediate transaction does this already.
+  const stateSelect = db.selectFrom('collections').select(['collection', 'favorites', 'replaced_at', 'replaced_by']);
+  const lockedState = preparedIn((userId: string) => (dialect === 'postgres' ? stateSelect.forUpdate() : stateSelect).where('user_id', '=', userId), 1);
+  const lock = preparedIn((userId: string) => db.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate(), 1);
+  const advance = preparedIn(
+    (userId: string, device: string, revision: number, now: number) =>
+      db
+        .insertInto('upload_revisions')
+        .values({ user_id: userId, device, revision, applied_at: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'device'])
+            .doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision'), applied_at: eb.ref('excluded.applied_at') }))
+            .whereRef('upload_revisions.revision', '<', 'excluded.revision'),
+        )
+        .returning('revision'),
+    4,
+  );
+  const lastRevision = preparedIn(
+    (userId: string, device: string) => db.selectFrom('upload_revisions').select('revision').where('user_id', '=', userId).where('device', '=', device),
+    2,
+  );
+  const writeTexts = preparedIn(
     (collection: string, favorites: string, now: number, userId: string) =>
       db.updateTable('collections').set({ collection, favorites, updated_at: now }).where('user_id', '=', userId),
     4,
   );
+  const endSession = prepared(database, (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash), 1);
 
   return {
     async findAccount(nameKey: string): Promise<Account | undefined> {
@@ -86,7 +129,7 @@ export function accountStore(database: AppDatabase) {
             .execute();
           await trx
             .insertInto('collections')
-            .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now })
+            .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now, replaced_at: now, replaced_by: '' })
             .execute();
           const held = await trx
             .insertInto('name_skeletons')
@@ -115,14 +158,25 @@ export function accountStore(database: AppDatabase) {
 
     async findSessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
       const [row] = await ownerOf(tokenHash);
-      return row && { userId: row.id, nameKey: row.name_key };
+      return row && { userId: row.id, nameKey: row.name_key, username: row.username };
+    },
+
+    /** Ends a session; a token that no session holds is already ended. */
+    async endSession(tokenHash: string): Promise<void> {
+      await endSession(tokenHash);
     },
 
     findProfile: async (nameKey: string): Promise<ProfileRow | undefined> => (await profileByKey(nameKey))[0],
     findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],
 
-    async saveUserData(userId: string, data: { collection: string; favorites: string }, now: number): Promise<void> {
-      await save(data.collection, data.favorites, now, userId);
+    /**
+     * Replaces the stored copy whole, stamping the account's replace clock with the upload's
+     * receipt time and device ("" without one).
+     */
+    async saveUserData(userId: string, data: UserTexts, replaced: Clock, now: number): Promise<void> {
+      await save(data.collection, data.favorites, now, replaced.at, replaced.device, userId);
+      // Apart from the update: dropping clocks that the replace clock beats changes no merge.
+      await clocks.prune(db, userId, replaced);
     },
 
     /**
@@ -130,33 +184,59 @@ export function accountStore(database: AppDatabase) {
      * this account: compare and set in one transaction, so that concurrent uploads (also through
      * other instances) can't both pass the comparison. True when it was applied.
      */
-    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: { collection: string; favorites: string }, now: number): Promise<boolean> {
+    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: UserTexts, replaced: Clock, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         // One revised upload of an account at a time on PostgreSQL, so that the statements
         // below always lock rows in one order (SQLite's immediate transaction does this already).
-        if (dialect === 'postgres') await trx.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate().execute();
-        const advanced = await trx
-          .insertInto('upload_revisions')
-          .values({ user_id: userId, device, revision, applied_at: now })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'device'])
-              .doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision'), applied_at: eb.ref('excluded.applied_at') }))
-              .whereRef('upload_revisions.revision', '<', 'excluded.revision'),
-          )
-          .returning('revision')
-          .execute();
-        if (advanced.length === 0) return false;
-        await trx
-          .updateTable('collections')
-          .set({ collection: data.collection, favorites: data.favorites, updated_at: now })
-          .where('user_id', '=', userId)
-          .execute();
+        if (dialect === 'postgres') await lock(trx, userId);
+        if ((await advance(trx, userId, device, revision, now)).length === 0) return false;
+        await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
+        await clocks.prune(trx, userId, replaced);
         await keepNewest(trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
         return true;
       });
     },
+
+    /**
+     * Merges a device's changes card by card when its revision passes, in one transaction: the
+     * account's texts and the changed cards' clocks are read under the account's lock, merged,
+     * and written back. A merge that would hold too many cards changes nothing, the revision included.
+     */
+    async mergeUserData(userId: string, { device, revision }: Revision, changes: Changes, receivedAt: number, now: number): Promise<MergeResult> {
+      try {
+        return await db.transaction().execute(async (trx): Promise<MergeResult> => {
+          const [state] = await lockedState(trx, userId);
+          if (state === undefined) throw new Error('Account without a collection');
+          if ((await advance(trx, userId, device, revision, now)).length === 0) {
+            const [last] = await lastRevision(trx, userId, device);
+            return { ok: true, applied: false, revision: last?.revision ?? revision, collection: state.collection, favorites: state.favorites };
+          }
+          await keepNewest(trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
+          const replaced = { at: state.replaced_at, device: state.replaced_by };
+          const wanted = cardsToLookUp(changes, replaced, device, receivedAt);
+          const known = wanted.length === 0 ? new Map<string, Clock>() : await clocks.find(trx, userId, wanted);
+          const outcome = mergeChanges({ collection: state.collection, favorites: state.favorites, replaced, clocks: known, changes, device, receivedAt });
+          // Thrown to roll the revision back.
+          if (!outcome.ok) throw new TooMany(outcome.tooMany);
+          const { merged } = outcome;
+          if (merged.won.cards.length > 0) {
+            if (merged.collection !== state.collection || merged.favorites !== state.favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
+            await clocks.write(trx, userId, device, merged.won);
+          }
+          return { ok: true, applied: true, revision, collection: merged.collection, favorites: merged.favorites };
+        });
+      } catch (error) {
+        if (error instanceof TooMany) return { ok: false, tooMany: error.what };
+        throw error;
+      }
+    },
   };
+}
+
+class TooMany extends Error {
+  constructor(readonly what: 'collection' | 'favorites') {
+    super(`A merge would make the ${what} too large`);
+  }
 }
 
 export type AccountStore = ReturnType<typeof accountStore>;

@@ -1,15 +1,14 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { AppDatabase } from './database.js';
 
+/** What runs a compiled query: a transaction, whose connection a query must not leave. */
+export type QueryRunner = { executeQuery: <R>(query: CompiledQuery<R>) => Promise<QueryResult<R>> };
+
 /**
- * A query that Kysely builds and compiles once; each call binds new values to its parameters.
+ * Builds and compiles a query once; each call of the result binds new values to its parameters.
  * Building a query costs more than running it on the hot routes, so those are built at start-up.
  */
-export function prepared<A extends unknown[], R>(
-  database: AppDatabase,
-  build: (...args: A) => Compilable<R>,
-  arity: A['length'],
-): (...args: A) => Promise<R[]> {
+function compiledOnce<A extends unknown[], R>(build: (...args: A) => Compilable<R>, arity: A['length']): (...args: A) => CompiledQuery<R> {
   const marks = Array.from({ length: arity }, (_, i) => `\u0000prepared parameter ${i}\u0000`);
   const compiled = build(...(marks as unknown as A)).compile();
   const slots = compiled.parameters.map((value) => marks.indexOf(value as string));
@@ -21,6 +20,25 @@ export function prepared<A extends unknown[], R>(
       const slot = slots[i] as number;
       return slot < 0 ? value : args[slot];
     });
-    return database.run({ ...compiled, parameters } as CompiledQuery<R>);
+    return { ...compiled, parameters } as CompiledQuery<R>;
   };
+}
+
+/** A query built once, run on its own by the shortest road the dialect has. */
+export function prepared<A extends unknown[], R>(
+  database: AppDatabase,
+  build: (...args: A) => Compilable<R>,
+  arity: A['length'],
+): (...args: A) => Promise<R[]> {
+  const bind = compiledOnce(build, arity);
+  return (...args: A) => database.run(bind(...args));
+}
+
+/** A query built once, run inside the caller's transaction. */
+export function preparedIn<A extends unknown[], R>(
+  build: (...args: A) => Compilable<R>,
+  arity: A['length'],
+): (runner: QueryRunner, ...args: A) => Promise<R[]> {
+  const bind = compiledOnce(build, arity);
+  return async (runner: QueryRunner, ...args: A) => (await runner.executeQuery(bind(...args))).rows;
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export type UsersTable = {
   id: string;
   /** The name as registered (NFKC form), shown to everybody. */
@@ -14,6 +16,18 @@ export type CollectionsTable = {
   collection: string;
   favorites: string;
   updated_at: number;
+  /** The receipt time of the last whole replace (or the account's creation) and its device, or "". */
+  replaced_at: Generated<number>;
+  replaced_by: Generated<string>;
+};
+
+/** Per account, card and kind ("count" or "favorite"): the device time and device of the last change applied. */
+export type CardClocksTable = {
+  user_id: string;
+  card: string;
+  kind: string;
+  at: number;
+  device: string;
 };
 
 export type SessionsTable = {
@@ -69,6 +83,7 @@ export type HealthProbeTable = {
 };
 
 export type Database = {
+  card_clocks: CardClocksTable;
   health_probe: HealthProbeTable;
   name_skeletons: NameSkeletonsTable;
   upload_revisions: UploadRevisionsTable;

@@ -111,7 +111,9 @@ for (const dialect of dialects) {
       await sql`insert into prices (card_id, price) values ('A', 2.5), ('B', 1)`.execute(database.db);
       await sql`insert into price_list (id, body, etag, updated_at) values (1, '{"A":2.5,"B":1}', '"x"', ${day('2025-11-30')})`.execute(database.db);
 
-      assert.deepEqual(await migrateToLatest(database), ['0007_price_history']);
+      const pending = readdirSync(migrationsDir).filter((f) => f >= '0007').map((f) => f.replace(/\.ts$/, ''));
+      assert.deepEqual(await migrateToLatest(database), pending);
+      assert.equal(pending[0], '0007_price_history');
       const { app } = await testApp(t, dialect, { database });
       assert.deepEqual((await history(app, 'A')).json(), { id: 'A', points: [{ date: '2025-11-30', price: 2.5 }] });
     });

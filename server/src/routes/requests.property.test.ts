@@ -178,9 +178,9 @@ for (const dialect of dialects) {
         const favorites = JSON.parse(row.favorites) as unknown;
         assert.ok(typeof collection === 'object' && collection !== null && !Array.isArray(collection), row.collection);
         for (const [id, count] of Object.entries(collection)) {
-          assert.ok(id.length >= 1 && id.length <= 64 && Number.isInteger(count) && count >= 0 && count <= 99, row.collection);
+          assert.ok([...id].length <= 64 && Number.isInteger(count) && count >= 0 && count <= 99, row.collection);
         }
-        assert.ok(Array.isArray(favorites) && favorites.every((id) => typeof id === 'string' && id.length >= 1 && id.length <= 64), row.favorites);
+        assert.ok(Array.isArray(favorites) && favorites.every((id) => typeof id === 'string' && [...id].length <= 64), row.favorites);
       }
     }
 

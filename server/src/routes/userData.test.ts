@@ -76,11 +76,16 @@ for (const dialect of dialects) {
       const { app } = await testApp(t, dialect);
       const token = await signUp(app, 'alice');
       const deep = `{"username":"alice","collection":{},"favorites":[${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}]}`;
-      const nested = [deep, '{"username":"alice","collection":{"a":{"b":1}},"favorites":[]}', '{"username":"alice","collection":{},"favorites":[["x"]]}'];
+      const nested = [
+        deep,
+        '{"username":"alice","collection":{"a":{"b":{"c":1}}},"favorites":[]}',
+        '{"username":"alice","collection":{},"favorites":[[["x"]]]}',
+        '{"username":"alice","device":"d","revision":1,"changes":[{"card":"x","count":1,"at":[1]}]}',
+      ];
       for (const text of nested) {
         const res = await app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: text });
         assert.equal(res.statusCode, 400);
-        assert.deepEqual(res.json(), { error: 'Bodies nest at most 2 levels deep' });
+        assert.deepEqual(res.json(), { error: 'Bodies nest at most 3 levels deep' });
       }
       // Brackets inside texts are not nesting.
       assert.equal((await upload(app, token, { username: 'alice', collection: { '[[{': 1 }, favorites: ['{"a":[[]]}', '\\"[['] })).statusCode, 204);

@@ -5,14 +5,17 @@ import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { nameKey } from '../auth/userName.js';
 import { httpError } from '../httpError.js';
+import { MAX_ENTRIES } from '../schemas/cards.js';
 import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
 import { NestingGuard } from '../uploads/jsonDepth.js';
 import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
 import type { UploadPool } from '../uploads/UploadPool.js';
+import { JSON_TYPE } from './profileJson.js';
 
 type Deps = { accounts: AccountStore; uploads: UploadPool; queues: AccountQueues; bodyLimit: number; now: Clock };
 
-type Admitted = { owner: SessionOwner; ticket: Ticket };
+// The receipt time: no change counts as made later than this, and a replace is stamped with it.
+type Admitted = { owner: SessionOwner; ticket: Ticket; receivedAt: number };
 
 // Seconds a client is asked to wait when its account has too many uploads in line.
 const BUSY_RETRY_AFTER = '1';
@@ -27,7 +30,8 @@ export const NESTED_TOO_DEEP = `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels d
 const admitted = new WeakMap<FastifyRequest, Admitted>();
 
 /**
- * Replaces the signed-in user's stored collection and favourites with the uploaded ones. Each
+ * Takes the signed-in user's uploads: a device's changes, merged card by card and answered with
+ * the merged state, or a whole collection and favourites that replace the stored ones. Each
  * account's uploads are applied one at a time in the order they arrived; one that carries a
  * device and a revision is applied only when that revision is newer than the device's last one.
  */
@@ -62,6 +66,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
         // Before the body is read: an unknown sender costs no parsing, and the upload's place
         // in its account's line is its arrival.
         onRequest: async (req, reply) => {
+          const receivedAt = now();
           const token = bearerToken(req.headers.authorization);
           const owner = token === undefined ? undefined : await ownerInTurn(hashToken(token));
           if (owner === undefined) {
@@ -75,7 +80,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
           }
           // However the request ends (answered, refused, timed out, abandoned), its place is given up.
           reply.raw.once('close', ticket.release);
-          admitted.set(req, { owner, ticket });
+          admitted.set(req, { owner, ticket, receivedAt });
         },
         // Deep nesting is refused while the body arrives: the rest of it is never read, and
         // the connection closes after the answer.
@@ -98,7 +103,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
       async (req, reply) => {
         const entry = admitted.get(req);
         if (entry === undefined) throw new Error('Upload without an authenticated owner');
-        const { owner, ticket } = entry;
+        const { owner, ticket, receivedAt } = entry;
         await ticket.turn;
         try {
           // No media type and no body: Fastify parses nothing and leaves no text to check.
@@ -107,10 +112,18 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
           if (!upload.ok) throw httpError(400, upload.message);
           // The token names the account; the body's name must be the same account.
           if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
+          if ('changes' in upload) {
+            const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now());
+            if (!merged.ok) throw httpError(400, `A merge may leave at most ${MAX_ENTRIES} entries in the ${merged.tooMany === 'collection' ? 'collection' : 'favourites'}.`);
+            // The stored texts are JSON already: pasted, not encoded again.
+            const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
+            return reply.code(200).type(JSON_TYPE).send(answer);
+          }
           const data = { collection: upload.collection, favorites: upload.favorites };
+          const replaced = { at: receivedAt, device: upload.revision?.device ?? '' };
           // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
-          if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, now());
-          else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, now());
+          if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, replaced, now());
+          else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now());
         } finally {
           ticket.release();
         }

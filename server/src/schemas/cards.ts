@@ -2,7 +2,8 @@ export const CARD_ID_MAX_LENGTH = 64;
 export const MAX_ENTRIES = 50_000;
 export const MAX_COUNT = 99;
 
-export const cardIdSchema = { type: 'string', minLength: 1, maxLength: CARD_ID_MAX_LENGTH } as const;
+/** Any text of 0 to 64 code points (JSON Schema counts code points); the empty id is a card id too. */
+export const cardIdSchema = { type: 'string', maxLength: CARD_ID_MAX_LENGTH } as const;
 
 /** Card id to the number of copies owned, 0 to 99. */
 export const collectionSchema = {

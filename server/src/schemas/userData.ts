@@ -1,22 +1,43 @@
-import { collectionSchema, errorSchema, favoritesSchema } from './cards.js';
+import { cardIdSchema, collectionSchema, errorSchema, favoritesSchema, MAX_COUNT } from './cards.js';
 import { TYPED_TEXT_MAX_LENGTH } from './login.js';
+
+/** One edit made on a device: a card's count, or whether it is a favourite, at the device's time. */
+export type ChangeBody = { card: string; count?: number; favorite?: boolean; at: number };
 
 export type UserDataBody = {
   username: string;
-  collection: Record<string, number>;
-  favorites: string[];
+  collection?: Record<string, number>;
+  favorites?: string[];
   device?: string;
   revision?: number;
+  changes?: ChangeBody[];
 };
 
 export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
-// The body is an object holding an object and an array of texts: nothing deeper.
-export const UPLOAD_MAX_DEPTH = 2;
+export const MAX_CHANGES = 100_000;
+// The body is an object holding an object and an array of texts, or an array of changes, each
+// an object of scalars: nothing deeper.
+export const UPLOAD_MAX_DEPTH = 3;
+
+const changeSchema = {
+  type: 'object',
+  required: ['card', 'at'],
+  // Not additionalProperties: false, which the validator's removeAdditional would obey by
+  // dropping unknown members instead of refusing them.
+  propertyNames: { enum: ['card', 'count', 'favorite', 'at'] },
+  properties: {
+    card: cardIdSchema,
+    count: { type: 'integer', minimum: 0, maximum: MAX_COUNT },
+    favorite: { type: 'boolean' },
+    at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
+  oneOf: [{ required: ['count'] }, { required: ['favorite'] }],
+} as const;
 
 export const userDataSchema = {
   body: {
     type: 'object',
-    required: ['username', 'collection', 'favorites'],
+    required: ['username'],
     properties: {
       username: { type: 'string', maxLength: TYPED_TEXT_MAX_LENGTH },
       collection: collectionSchema,
@@ -24,11 +45,28 @@ export const userDataSchema = {
       // Made once per installation of the app; its revisions only grow.
       device: { type: 'string', pattern: DEVICE_PATTERN },
       revision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      changes: { type: 'array', maxItems: MAX_CHANGES, items: changeSchema },
     },
     // Both or neither.
     dependencies: { device: ['revision'], revision: ['device'] },
+    // Two forms: changes from a device, merged card by card, or the whole collection and favourites.
+    if: { required: ['changes'] },
+    then: { type: 'object', required: ['device', 'revision'], properties: { collection: false, favorites: false } },
+    else: { type: 'object', required: ['collection', 'favorites'] },
   },
   response: {
+    200: {
+      type: 'object',
+      required: ['username', 'collection', 'favorites', 'revision', 'applied'],
+      additionalProperties: false,
+      properties: {
+        username: { type: 'string' },
+        collection: collectionSchema,
+        favorites: favoritesSchema,
+        revision: { type: 'integer' },
+        applied: { type: 'boolean' },
+      },
+    },
     204: { type: 'null' },
     '4xx': errorSchema,
     '5xx': errorSchema,

@@ -2,13 +2,16 @@ import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
 import { nestsDeeperThan } from './jsonDepth.js';
+import { COUNT, FAVORITE } from './mergeChanges.js';
+import type { Changes } from './mergeChanges.js';
 import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
-import type { UserDataBody } from '../schemas/userData.js';
+import type { ChangeBody, UserDataBody } from '../schemas/userData.js';
 
 export type Revision = { device: string; revision: number };
 
 export type UploadCheck =
   | { ok: true; username: string; collection: string; favorites: string; revision?: Revision }
+  | { ok: true; username: string; changes: Changes; revision: Revision }
   | { ok: false; message: string };
 
 /** Parses, validates and re-serialises an upload body; the costly part of an upload. */
@@ -28,16 +31,42 @@ export function uploadChecker(): (body: string) => UploadCheck {
     }
     if (!validate(data)) return { ok: false, message: describe(validate.errors?.[0]) };
     const upload = data as UserDataBody;
+    const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
+    // The schema holds changes to a device and a revision, and the other form to both texts.
+    if (upload.changes !== undefined) return { ok: true, username: upload.username, changes: columns(upload.changes), revision: revision as Revision };
     return {
       ok: true,
       username: upload.username,
       collection: JSON.stringify(upload.collection),
       favorites: JSON.stringify(upload.favorites),
-      ...(upload.device !== undefined && upload.revision !== undefined ? { revision: { device: upload.device, revision: upload.revision } } : {}),
+      ...(revision ? { revision } : {}),
     };
   };
 }
 
+function columns(changes: ChangeBody[]): Changes {
+  const n = changes.length;
+  const out: Changes = { cards: new Array<string>(n), kinds: new Uint8Array(n), values: new Uint8Array(n), ats: new Float64Array(n) };
+  changes.forEach((change, i) => {
+    out.cards[i] = change.card;
+    out.ats[i] = change.at;
+    if (change.count !== undefined) {
+      out.kinds[i] = COUNT;
+      out.values[i] = change.count;
+    } else {
+      out.kinds[i] = FAVORITE;
+      out.values[i] = change.favorite ? 1 : 0;
+    }
+  });
+  return out;
+}
+
 function describe(error: ErrorObject | undefined): string {
-  return error ? `body${error.instancePath} ${error.message ?? 'is invalid'}` : 'body is invalid';
+  if (error === undefined) return 'body is invalid';
+  const where = `body${error.instancePath}`;
+  // The members that the changes form leaves out, and unknown members of a change.
+  if (error.keyword === 'false schema') return `${where} must not be sent with changes`;
+  if (error.keyword === 'enum' && error.propertyName !== undefined) return `${where} may hold only card, count, favorite and at`;
+  if (error.keyword === 'oneOf' || (error.schemaPath.includes('/oneOf/') && error.keyword === 'required')) return `${where} must hold exactly one of count and favorite`;
+  return `${where} ${error.message ?? 'is invalid'}`;
 }

@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Compilable, Expression, Kysely } from 'kysely';
+import { clockKey } from '../uploads/mergeChanges.js';
+import type { Clock, Kind } from '../uploads/mergeChanges.js';
+import type { Dialect } from './database.js';
+import { preparedIn } from './prepared.js';
+import type { QueryRunner } from './prepared.js';
+import type { Database } from './schema.js';
+
+export type ClockRow = { card: string; kind: Kind; at: number; device: string };
+export type WonClocks = { cards: string[]; kinds: Kind[]; ats: number[] };
+
+/**
+ * The statements on per-card clocks, built once. Any number of cards binds as one parameter (a
+ * PostgreSQL array, a JSON text for SQLite), so one statement serves every upload and no upload
+ * runs into the databases' limits on parameters.
+ */
+export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
+  const select = db.selectFrom('card_clocks').select(['card', 'kind', 'at', 'device']);
+  const find =
+    dialect === 'postgres'
+      ? preparedIn((userId: string, cards: unknown) => select.where('user_id', '=', userId).where('card', '=', sql<string>`any(${cards}::text[])`), 2)
+      : preparedIn((userId: string, cards: unknown) => select.where('user_id', '=', userId).where('card', 'in', sql<string>`(select value from json_each(${cards}))`), 2);
+
+  const upsert = (rows: Expression<unknown>) =>
+    db
+      .insertInto('card_clocks')
+      .columns(['user_id', 'card', 'kind', 'at', 'device'])
+      .expression(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'card', 'kind']).doUpdateSet((eb) => ({ at: eb.ref('excluded.at'), device: eb.ref('excluded.device') })));
+  const write = dialect === 'postgres' ? postgresWrite(db, upsert) : sqliteWrite(db, upsert);
+
+  // Clocks a replace stands for already; removing them changes no comparison.
+  const prune = preparedIn(
+    (userId: string, at: number, sameAt: number, device: string) =>
+      db
+        .deleteFrom('card_clocks')
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('at', '<', at), eb.and([eb('at', '=', sameAt), eb('device', '<=', device)])])),
+    4,
+  );
+
+  return {
+    async find(runner: QueryRunner, userId: string, cards: string[]): Promise<Map<string, Clock>> {
+      const rows = (await find(runner, userId, dialect === 'postgres' ? cards : JSON.stringify(cards))) as ClockRow[];
+      const clocks = new Map<string, Clock>();
+      for (const row of rows) clocks.set(clockKey(row.kind, row.card), { at: row.at, device: row.device });
+      return clocks;
+    },
+
+    async write(runner: QueryRunner, userId: string, device: string, won: WonClocks): Promise<void> {
+      if (won.cards.length > 0) await write(runner, userId, device, won);
+    },
+
+    prune: async (runner: QueryRunner, userId: string, replaced: Clock): Promise<void> => {
+      await prune(runner, userId, replaced.at, replaced.at, replaced.device);
+    },
+  };
+}
+
+export type CardClockQueries = ReturnType<typeof cardClockQueries>;
+
+type Upsert = (rows: Expression<unknown>) => Compilable<unknown>;
+type Write = (runner: QueryRunner, userId: string, device: string, won: WonClocks) => Promise<unknown>;
+
+// The won clocks as three arrays, unnested side by side: set-returning functions in one select
+// list run in step, row by row.
+function postgresWrite(db: Kysely<Database>, upsert: Upsert): Write {
+  const write = preparedIn(
+    (userId: string, device: string, cards: unknown, kinds: unknown, ats: unknown) =>
+      upsert(
+        db.selectNoFrom([
+          sql<string>`${userId}::text`.as('user_id'),
+          sql<string>`unnest(${cards}::text[])`.as('card'),
+          sql<string>`unnest(${kinds}::text[])`.as('kind'),
+          sql<number>`unnest(${ats}::int8[])`.as('at'),
+          sql<string>`${device}::text`.as('device'),
+        ]),
+      ),
+    5,
+  );
+  return (runner, userId, device, won) => write(runner, userId, device, won.cards, won.kinds, won.ats);
+}
+
+// The won clocks as one JSON array of [card, kind, at] rows.
+function sqliteWrite(db: Kysely<Database>, upsert: Upsert): Write {
+  const value = sql.ref('j.value');
+  const write = preparedIn(
+    (userId: string, device: string, rows: string) =>
+      upsert(
+        db
+          .selectFrom(sql`json_each(${rows})`.as('j'))
+          .select([
+            sql<string>`${userId}`.as('user_id'),
+            sql<string>`${value} ->> 0`.as('card'),
+            sql<string>`${value} ->> 1`.as('kind'),
+            sql<number>`${value} ->> 2`.as('at'),
+            sql<string>`${device}`.as('device'),
+          ])
+          // Without a where clause SQLite would read the upsert's ON as a join's.
+          .where(sql<boolean>`true`),
+      ),
+    3,
+  );
+  return (runner, userId, device, won) => write(runner, userId, device, JSON.stringify(won.cards.map((card, i) => [card, won.kinds[i], won.ats[i]])));
+}

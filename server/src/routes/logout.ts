@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { AccountStore } from '../db/accounts.js';
+import { bearerToken, hashToken } from '../auth/tokens.js';
+import { httpError } from '../httpError.js';
+import { logoutSchema } from '../schemas/logout.js';
+
+/** Ends the session of the bearer token; its token is refused from then on. */
+export async function logoutRoute(app: FastifyInstance, { accounts }: { accounts: AccountStore }): Promise<void> {
+  await app.register(async (scope) => {
+    // A sign-out may come with a JSON media type and nothing after it: that is no body, not a bad one.
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (body === '') done(null, {});
+      else json(req, body as string, done);
+    });
+
+    scope.post(
+      '/api/logout',
+      {
+        schema: logoutSchema,
+        onRequest: async (req) => {
+          if (bearerToken(req.headers.authorization) === undefined) {
+            throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
+          }
+        },
+        // Without a body there is nothing to parse; it stands for the empty object.
+        preValidation: async (req) => {
+          req.body ??= {};
+        },
+      },
+      async (req, reply) => {
+        // A token that no session holds is ended already: the same answer.
+        await accounts.endSession(hashToken(bearerToken(req.headers.authorization) as string));
+        return reply.code(204).send();
+      },
+    );
+  });
+}

@@ -1,0 +1,177 @@
+import { MAX_ENTRIES } from '../schemas/cards.js';
+
+export type Kind = 'count' | 'favorite';
+export const COUNT = 0;
+export const FAVORITE = 1;
+
+/**
+ * An upload's changes column by column, in the order sent: kinds[i] is COUNT or FAVORITE,
+ * values[i] the count or 1 / 0 for marked / unmarked, ats[i] the device's time of the edit.
+ * Columns cross between threads far cheaper than a hundred thousand small objects.
+ */
+export type Changes = { cards: string[]; kinds: Uint8Array; values: Uint8Array; ats: Float64Array };
+
+/** The last change applied to a (card, kind), or to the whole account for a replace. */
+export type Clock = { at: number; device: string };
+
+/** Where a (card, kind) keeps its clock in a map; the kind's letter first, so keys never clash. */
+export const clockKey = (kind: Kind, card: string) => (kind === 'count' ? 'c' : 'f') + card;
+
+export type MergeInput = {
+  collection: string;
+  favorites: string;
+  replaced: Clock;
+  /** The stored clocks of the changed cards, by clockKey; the merge adds to it. */
+  clocks: Map<string, Clock>;
+  changes: Changes;
+  device: string;
+  receivedAt: number;
+};
+
+/** New texts (the stored ones when nothing won) and the clocks to store, all of the upload's device. */
+export type Merged = {
+  collection: string;
+  favorites: string;
+  won: { cards: string[]; kinds: Kind[]; ats: number[] };
+};
+
+export type MergeOutcome = { ok: true; merged: Merged } | { ok: false; tooMany: 'collection' | 'favorites' };
+
+const later = (at: number, device: string, than: Clock) => at > than.at || (at === than.at && device > than.device);
+
+/**
+ * Applies the changes in the order sent, each against its (card, kind)'s clock or the replace
+ * clock, whichever is later: a change wins when its time (never later than the service's receipt)
+ * and then its device id are greater. Only what a winner touches is parsed again.
+ */
+export function mergeChanges({ collection, favorites, replaced, clocks, changes, device, receivedAt }: MergeInput): MergeOutcome {
+  const { cards, kinds, values, ats } = changes;
+  let counts: Map<string, number> | undefined;
+  let marks: FavoriteList | undefined;
+  const won = new Set<string>();
+  for (let i = 0; i < cards.length; i++) {
+    const card = cards[i] as string;
+    const kind: Kind = kinds[i] === COUNT ? 'count' : 'favorite';
+    const at = Math.min(ats[i] as number, receivedAt);
+    const key = clockKey(kind, card);
+    const clock = clocks.get(key);
+    if (!later(at, device, replaced) || (clock !== undefined && !later(at, device, clock))) continue;
+    clocks.set(key, { at, device });
+    won.add(key);
+    const value = values[i] as number;
+    if (kind === 'count') (counts ??= readCounts(collection)).set(card, value);
+    else if (value === 1) (marks ??= new FavoriteList(JSON.parse(favorites) as string[])).add(card);
+    else (marks ??= new FavoriteList(JSON.parse(favorites) as string[])).remove(card);
+  }
+  if (counts !== undefined && counts.size > MAX_ENTRIES) return { ok: false, tooMany: 'collection' };
+  if (marks !== undefined && marks.size > MAX_ENTRIES) return { ok: false, tooMany: 'favorites' };
+  const result: Merged = {
+    collection: counts === undefined ? collection : writeCounts(counts),
+    favorites: marks === undefined ? favorites : marks.toJson(),
+    won: { cards: [], kinds: [], ats: [] },
+  };
+  for (const key of won) {
+    result.won.cards.push(key.slice(1));
+    result.won.kinds.push(key[0] === 'c' ? 'count' : 'favorite');
+    result.won.ats.push((clocks.get(key) as Clock).at);
+  }
+  return { ok: true, merged: result };
+}
+
+/** The favourites in order, repeats included; marking appends a card that isn't there, unmarking drops every occurrence. */
+class FavoriteList {
+  readonly #items: Array<string | undefined>;
+  readonly #where = new Map<string, number[]>();
+  #size: number;
+
+  constructor(items: string[]) {
+    this.#items = items;
+    this.#size = items.length;
+    items.forEach((card, i) => {
+      const at = this.#where.get(card);
+      if (at === undefined) this.#where.set(card, [i]);
+      else at.push(i);
+    });
+  }
+
+  get size(): number {
+    return this.#size;
+  }
+
+  add(card: string): void {
+    if (this.#where.has(card)) return;
+    this.#where.set(card, [this.#items.length]);
+    this.#items.push(card);
+    this.#size += 1;
+  }
+
+  remove(card: string): void {
+    const at = this.#where.get(card);
+    if (at === undefined) return;
+    for (const i of at) this.#items[i] = undefined;
+    this.#where.delete(card);
+    this.#size -= at.length;
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.#items.filter((card) => card !== undefined));
+  }
+}
+
+/**
+ * A stored collection in the order of its text. A JS object would move keys that look like
+ * array indexes ("7") to the front, and a new key must go at the end.
+ */
+export function readCounts(text: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  let i = skipSpace(text, 0);
+  if (text[i] !== '{') throw new Error('A stored collection is not a JSON object');
+  i = skipSpace(text, i + 1);
+  if (text[i] === '}') return counts;
+  for (;;) {
+    if (text[i] !== '"') throw new Error('A stored collection has a key that is not a text');
+    let end = i + 1;
+    for (;;) {
+      end = text.indexOf('"', end);
+      if (end < 0) throw new Error('A stored collection ends inside a key');
+      let slashes = 0;
+      while (text[end - 1 - slashes] === '\\') slashes++;
+      if (slashes % 2 === 0) break;
+      end += 1;
+    }
+    const quoted = text.slice(i, end + 1);
+    const key = quoted.includes('\\') ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+    i = skipSpace(text, end + 1);
+    if (text[i] !== ':') throw new Error('A stored collection lacks a colon');
+    i = skipSpace(text, i + 1);
+    let value = 0;
+    const first = i;
+    for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) value = value * 10 + (c - 48);
+    if (i === first) throw new Error('A stored collection has a count that is not a number');
+    counts.set(key, value);
+    i = skipSpace(text, i);
+    if (text[i] === '}') return counts;
+    if (text[i] !== ',') throw new Error('A stored collection lacks a comma');
+    i = skipSpace(text, i + 1);
+  }
+}
+
+export function writeCounts(counts: Map<string, number>): string {
+  let text = '';
+  for (const [card, count] of counts) text += `${text === '' ? '{' : ','}${JSON.stringify(card)}:${count}`;
+  return text === '' ? '{}' : `${text}}`;
+}
+
+function skipSpace(text: string, i: number): number {
+  for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09; c = text.charCodeAt(++i));
+  return i;
+}
+
+/** The distinct cards whose stored clocks the merge needs: a change the replace clock already beats loses whatever they say. */
+export function cardsToLookUp({ cards, ats }: Changes, replaced: Clock, device: string, receivedAt: number): string[] {
+  const wanted = new Set<string>();
+  for (let i = 0; i < cards.length; i++) {
+    if (later(Math.min(ats[i] as number, receivedAt), device, replaced)) wanted.add(cards[i] as string);
+  }
+  return [...wanted];
+}
