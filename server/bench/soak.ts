@@ -226,6 +226,7 @@ type DeviceFigures = {
   notApplied: number;
   refused: number;
   firstRefusal: string | undefined;
+  heldAtQuiet: number;
   undrained: number;
   drainSeconds: number;
   /** One lost edit and the account's value beside it, to start from when there are some. */
@@ -404,6 +405,7 @@ async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainS
     notApplied: sum((a) => a.notApplied),
     refused: sum((a) => a.refused),
     firstRefusal: shared.find((a) => a.firstRefusal !== undefined)?.firstRefusal,
+    heldAtQuiet: sum((a) => a.heldAtQuiet),
     undrained: sum((a) => (a.undrained ? 1 : 0)),
     drainSeconds,
     example,
@@ -439,7 +441,7 @@ function report(r: Result): void {
   } else {
     const { acknowledged, unknown, unsent } = d.fates;
     const cut = count(r.statuses, (k, s) => k === 'upload' && Number.isNaN(s));
-    console.log(`devices upload ${d.mode === 'whole' ? 'whole copies' : 'changes'}; uploads cut by going offline: ${cut}; quiet phase drained in ${d.drainSeconds.toFixed(1)} s (devices left holding changes: ${d.undrained})`);
+    console.log(`devices upload ${d.mode === 'whole' ? 'whole copies' : 'changes'}; uploads cut by going offline: ${cut}; quiet phase: ${d.heldAtQuiet} devices held changes, drained in ${(d.drainSeconds * 1000).toFixed(0)} ms (accounts left holding some: ${d.undrained})`);
     console.log(`changes made: ${acknowledged + unknown + unsent} (acknowledged ${acknowledged}, unknown ${unknown}, never sent ${unsent})`);
     console.log(`lost changes at the end: ${d.lost} (target 0), in ${d.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${d.strays}`);
     if (d.example !== undefined) console.log(`  for one: ${d.example}`);

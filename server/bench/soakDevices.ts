@@ -77,6 +77,7 @@ export class SharedAccount {
   notApplied = 0;
   refused = 0;
   firstRefusal: string | undefined;
+  heldAtQuiet = 0;
   undrained = false;
 
   /** One device per address in urls, each talking to that instance only. */
@@ -104,6 +105,7 @@ export class SharedAccount {
 
   /** The quiet phase: every device online until nothing is left to send, or until the time limit. */
   async drain(limit: number): Promise<void> {
+    this.heldAtQuiet = this.devices.filter((d) => d.holding).length;
     const drained = await Promise.all(this.devices.map((d) => d.drained(limit)));
     this.undrained = drained.includes(false);
   }
@@ -121,6 +123,7 @@ export class SharedAccount {
       notApplied: this.notApplied,
       refused: this.refused,
       firstRefusal: this.firstRefusal,
+      heldAtQuiet: this.heldAtQuiet,
       undrained: this.undrained,
     };
   }
@@ -189,6 +192,10 @@ class Device {
       }
     };
     await Promise.all([edits(), outages(), reloads()]);
+  }
+
+  get holding(): boolean {
+    return this.#unsent.size > 0;
   }
 
   /** Online, it sends what it holds; true once nothing is left and no request is under way. */

@@ -66,6 +66,8 @@ export type SharedAccountRecord = {
   /** Uploads refused with a 4xx other than 429, and the first of them as sent and answered. */
   refused: number;
   firstRefusal: string | undefined;
+  /** Devices holding unsent changes when the quiet phase began. */
+  heldAtQuiet: number;
   /** Still holding unsent changes when the quiet phase gave up. */
   undrained: boolean;
 };
