@@ -219,7 +219,7 @@ type Result = {
 type DeviceFigures = {
   mode: LoadMode;
   fates: Record<Fate, number>;
-  lost: number;
+  lost: Record<Fate, number>;
   accountsWithLoss: number;
   strays: number;
   staleAnswers: number;
@@ -375,7 +375,7 @@ async function run(label: string, options: Options, instances: number, database:
 /** Reads every account of several devices from each instance they used and applies the lost-change rule. */
 async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainSeconds: number): Promise<DeviceFigures> {
   const changes = shared.flatMap((a) => a.changes);
-  let lost = 0;
+  const lost: Change[] = [];
   let accountsWithLoss = 0;
   let strays = 0;
   let example: string | undefined;
@@ -391,14 +391,14 @@ async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainS
       }
       strays += strayEntries(stored, account.changes);
     }
-    lost += lostHere.size;
+    lost.push(...lostHere);
     if (lostHere.size > 0) accountsWithLoss += 1;
   }
   const sum = (pick: (a: SharedAccountRecord) => number) => shared.reduce((n, a) => n + pick(a), 0);
   return {
     mode,
     fates: countFates(changes),
-    lost,
+    lost: countFates(lost),
     accountsWithLoss,
     strays,
     staleAnswers: sum((a) => a.staleAnswers),
@@ -418,8 +418,9 @@ function percentile(xs: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
+const total = (fates: Record<Fate, number>) => fates.acknowledged + fates.unknown + fates.unsent;
 const deviceFailed = (d: DeviceFigures | undefined) =>
-  d !== undefined && (d.lost > 0 || d.strays > 0 || d.staleAnswers > 0 || d.notApplied > 0 || d.refused > 0 || d.undrained > 0);
+  d !== undefined && (total(d.lost) > 0 || d.strays > 0 || d.staleAnswers > 0 || d.notApplied > 0 || d.refused > 0 || d.undrained > 0);
 const failed = (r: Result) =>
   r.mismatches > 0 || fiveHundreds(r) > 0 || unanswered(r) > 0 || r.staleReads > 0 || r.oddAnswers > 0 || r.secretsInLogs > 0 || deviceFailed(r.devices);
 
@@ -439,11 +440,11 @@ function report(r: Result): void {
     console.log(`reads that missed an acknowledged upload: ${r.staleReads}; answers with members beyond their kind: ${r.oddAnswers}`);
     console.log(`mismatches at the end: ${r.mismatches} of ${r.accounts} accounts (${r.settledByUnanswered} hold an upload whose answer never came)`);
   } else {
-    const { acknowledged, unknown, unsent } = d.fates;
+    const fates = (f: Record<Fate, number>) => `acknowledged ${f.acknowledged}, unknown ${f.unknown}, never sent ${f.unsent}`;
     const cut = count(r.statuses, (k, s) => k === 'upload' && Number.isNaN(s));
     console.log(`devices upload ${d.mode === 'whole' ? 'whole copies' : 'changes'}; uploads cut by going offline: ${cut}; quiet phase: ${d.heldAtQuiet} devices held changes, drained in ${(d.drainSeconds * 1000).toFixed(0)} ms (accounts left holding some: ${d.undrained})`);
-    console.log(`changes made: ${acknowledged + unknown + unsent} (acknowledged ${acknowledged}, unknown ${unknown}, never sent ${unsent})`);
-    console.log(`lost changes at the end: ${d.lost} (target 0), in ${d.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${d.strays}`);
+    console.log(`changes made: ${total(d.fates)} (${fates(d.fates)})`);
+    console.log(`lost changes at the end: ${total(d.lost)} (target 0; ${fates(d.lost)}), in ${d.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${d.strays}`);
     if (d.example !== undefined) console.log(`  for one: ${d.example}`);
     console.log(
       `reads that missed an acknowledged change: ${r.staleReads}; 200 answers that did: ${d.staleAnswers}; ` +
