@@ -182,7 +182,8 @@ class Device {
         }
         this.#goOffline();
         await wait(this.account.between(OFFLINE_MS));
-        this.#goOnline();
+        // Offline at the end of the window, it stays so until the quiet phase.
+        if (!past()) this.#goOnline();
       }
     };
     const reloads = async () => {
