@@ -2,11 +2,41 @@
 // upload acknowledged: at the end every account's stored copy must equal its last acknowledged
 // upload (or a later one whose answer never came). Usage:
 //   npm run soak -w server -- [--accounts 200] [--seconds 60] [--instances 1|2] [--database sqlite|postgres]
-//                             [--threads 3] [--log-level info] [--compare]
+//                             [--threads 3] [--log-level info] [--compare] [--devices 1] [--whole]
 // PostgreSQL comes from SOAK_DATABASE_URL or TEST_DATABASE_URL; the run works in a schema of its own
 // and drops it. --compare runs one instance, then two, on one PostgreSQL, with the same load, and
 // prints the ratio. The load comes from --threads worker threads, whose busy share is printed
 // beside the CPU that the servers and PostgreSQL used, so a generator-bound run shows as one.
+//
+// --devices N (N > 1): each account is used from N devices, each signed in with its own token
+// and device id, device d of account a talking to instance (a + d) mod instances only. A device
+// edits (counts ±1 within 0..99, favourite toggles) over a pool of 12 cards, uploads its edits
+// since its base in the changes form, goes offline for a few seconds a few times a minute, retries
+// failures with backoff and reloads now and then (soakDevices.ts). Every edit is recorded with
+// its device, card, kind, value, time `at` and fate: acknowledged (a 200 carried it), unknown
+// (sent, but cut or answered with a 5xx other than 503) or never sent (the device's own later
+// edit of that card and kind replaced it before it left). After the window comes the quiet
+// phase: every device goes online and sends until nothing is left; then every account is read
+// from each instance its devices used. --whole makes the devices upload whole copies instead,
+// as the older app did: edits are lost then, and the run shows that the check finds them.
+//
+// The lost-change rule. Edits are ordered by (at, device): at first, then the device id by
+// string order, as the service merges. A device makes at most one edit a millisecond and device
+// ids differ, so no two edits of an account share a place in that order. The service clamps at
+// to its receipt time; here the devices read the servers' own clock and send an edit after
+// making it, so the clamp changes no edit's place (a device whose clock ran ahead would need the
+// receipt times, which no client sees). For a card and kind let V be the account's value: the
+// count (none when the key is missing), or whether the card is a favourite. An edit e is lost when
+//   e.value ≠ V, and no edit f of the same card and kind, by any device, with
+//   (f.at, f.device) > (e.at, e.device), has f.value = V.
+// Why it can fail: after the quiet phase each device's last edit of every card and kind has
+// been acknowledged, so the latest edit of all, m, was merged and nothing merged can come after
+// it: a correct service holds m.value, which every other edit then equals or is replaced by.
+// Anything else on the account makes m lost. So no loss means exactly that every card and kind
+// holds the value of its latest edit; a stale copy uploaded whole breaks that. The same rule
+// checks each reload and each 200 answer in the window, over the edits acknowledged before the
+// request was sent (and, for an upload, its own). Entries that no edit made (a count nobody
+// set, a favourite nobody marked or one listed twice) are counted apart.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,7 +48,21 @@ import type { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { startWorker } from '../src/startWorker.js';
-import { type AccountRecord, CARD_IDS, type ClientReport, type ClientSetup, type Kind, KINDS, type Snapshot, sameSnapshot } from './soakShared.js';
+import { countFates, lostChanges, strayEntries } from './soakLedger.js';
+import {
+  type AccountRecord,
+  CARD_IDS,
+  type Change,
+  type ClientReport,
+  type ClientSetup,
+  type Fate,
+  type Kind,
+  KINDS,
+  type LoadMode,
+  type SharedAccountRecord,
+  type Snapshot,
+  sameSnapshot,
+} from './soakShared.js';
 
 type Options = {
   accounts: number;
@@ -28,6 +72,8 @@ type Options = {
   threads: number;
   logLevel: string;
   compare: boolean;
+  devices: number;
+  whole: boolean;
 };
 
 function readOptions(argv: string[]): Options {
@@ -44,12 +90,16 @@ function readOptions(argv: string[]): Options {
     threads: Number(value('threads', '3')),
     logLevel: value('log-level', 'info'),
     compare,
+    devices: Number(value('devices', '1')),
+    whole: argv.includes('--whole'),
   };
   if (!(Number.isInteger(options.accounts) && options.accounts >= 1 && options.seconds > 0)) throw new Error('Bad --accounts or --seconds');
   if (!(Number.isInteger(options.instances) && options.instances >= 1)) throw new Error('Bad --instances');
   if (!(Number.isInteger(options.threads) && options.threads >= 1 && options.threads <= options.accounts)) throw new Error('Bad --threads');
   if (options.database !== 'sqlite' && options.database !== 'postgres') throw new Error('--database is sqlite or postgres');
   if (options.database === 'sqlite' && options.instances > 1) throw new Error('Several instances need PostgreSQL');
+  if (!(Number.isInteger(options.devices) && options.devices >= 1 && options.devices <= 8)) throw new Error('Bad --devices');
+  if (options.whole && options.devices < 2) throw new Error('--whole needs --devices 2 or more');
   return options;
 }
 
@@ -157,11 +207,30 @@ type Result = {
   oddAnswers: number;
   mismatches: number;
   settledByUnanswered: number;
+  devices: DeviceFigures | undefined;
   logLines: number;
   secretsInLogs: number;
   namesInLogs: number;
   eventLoopBusy: number[];
   cpu: Cpu;
+};
+
+/** What the accounts of several devices add to a run's figures. */
+type DeviceFigures = {
+  mode: LoadMode;
+  fates: Record<Fate, number>;
+  lost: Record<Fate, number>;
+  accountsWithLoss: number;
+  strays: number;
+  staleAnswers: number;
+  notApplied: number;
+  refused: number;
+  firstRefusal: string | undefined;
+  heldAtQuiet: number;
+  undrained: number;
+  drainSeconds: number;
+  /** One lost edit and the account's value beside it, to start from when there are some. */
+  example: string | undefined;
 };
 
 const count = (statuses: Map<string, number>, test: (kind: string, status: number) => boolean) => {
@@ -229,10 +298,14 @@ async function run(label: string, options: Options, instances: number, database:
   const workers: Worker[] = [];
   try {
     for (let i = 0; i < instances; i++) servers.push(await startInstance({ ...env, DATA_DIR: join(dataDir, `instance${i}`) }));
-    const setups: ClientSetup[] = Array.from({ length: options.threads }, () => ({ accounts: [] }));
+    const mode: LoadMode = options.devices === 1 ? 'single' : options.whole ? 'whole' : 'changes';
+    const setups: ClientSetup[] = Array.from({ length: options.threads }, () => ({ mode, accounts: [] }));
+    const url = (i: number) => servers[i % instances]!.url;
     for (let i = 0; i < options.accounts; i++) {
-      // Writes go to one instance, reads to the next: with two, every read crosses over.
-      setups[i % options.threads]!.accounts.push({ write: servers[i % instances]!.url, read: servers[(i + 1) % instances]!.url, seed: 1 + i });
+      // Writes go to one instance, reads to the next: with two, every read crosses over. Devices
+      // of one account each take the next instance, so with two they never share one.
+      const devices = mode === 'single' ? [] : Array.from({ length: options.devices }, (_, d) => url(i + d));
+      setups[i % options.threads]!.accounts.push({ write: url(i), read: url(i + 1), devices, seed: 1 + i });
     }
     const clients = setups.map(runClient);
     workers.push(...clients.map((c) => c.worker));
@@ -256,13 +329,17 @@ async function run(label: string, options: Options, instances: number, database:
       else mismatches += 1;
     }
 
+    const shared = reports.flatMap((r) => r.shared);
+    const devices = mode === 'single' ? undefined : await checkShared(mode, shared, Math.max(...reports.map((r) => r.drainMs)) / 1000);
+
     await Promise.all(servers.map(stopInstance));
     const logs = servers.flatMap((s) => s.output).join('');
     let secretsInLogs = 0;
     // At debug every request is logged with its path: the names show that the logs were read.
-    const namesInLogs = accounts.filter((a) => logs.includes(a.name)).length;
-    for (const account of accounts) {
-      if (account.token === '' || logs.includes(account.token)) secretsInLogs += 1;
+    const signedIn = [...accounts.map((a) => ({ name: a.name, password: a.password, tokens: [a.token] })), ...shared];
+    const namesInLogs = signedIn.filter((a) => logs.includes(a.name)).length;
+    for (const account of signedIn) {
+      for (const token of account.tokens) if (token === '' || logs.includes(token)) secretsInLogs += 1;
       if (logs.includes(account.password)) secretsInLogs += 1;
     }
 
@@ -271,16 +348,17 @@ async function run(label: string, options: Options, instances: number, database:
     for (const r of reports) for (const [k, n] of Object.entries(r.statuses)) statuses.set(k, (statuses.get(k) ?? 0) + n);
     return {
       label,
-      accounts: accounts.length,
+      accounts: accounts.length + shared.length,
       instances,
       threads: options.threads,
       seconds,
       ms,
       statuses,
-      staleReads: accounts.reduce((n, a) => n + a.staleReads, 0),
-      oddAnswers: accounts.reduce((n, a) => n + a.oddAnswers, 0),
+      staleReads: [...accounts, ...shared].reduce((n, a) => n + a.staleReads, 0),
+      oddAnswers: [...accounts, ...shared].reduce((n, a) => n + a.oddAnswers, 0),
       mismatches,
       settledByUnanswered,
+      devices,
       logLines: logs.split('\n').filter((l) => l.trim() !== '').length,
       secretsInLogs,
       namesInLogs,
@@ -294,13 +372,57 @@ async function run(label: string, options: Options, instances: number, database:
   }
 }
 
+/** Reads every account of several devices from each instance they used and applies the lost-change rule. */
+async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainSeconds: number): Promise<DeviceFigures> {
+  const changes = shared.flatMap((a) => a.changes);
+  const lost: Change[] = [];
+  let accountsWithLoss = 0;
+  let strays = 0;
+  let example: string | undefined;
+  for (const account of shared) {
+    const lostHere = new Set<Change>();
+    for (const url of new Set(account.urls)) {
+      const response = await fetch(`${url}/api/user-profile/${account.name}`);
+      const stored = response.status === 200 ? ((await response.json()) as Snapshot) : { collection: {}, favorites: [] };
+      for (const c of lostChanges(stored, account.changes)) {
+        lostHere.add(c);
+        const held = c.kind === 'count' ? stored.collection[c.card] : stored.favorites.includes(c.card);
+        example ??= `${account.name} on ${url}: ${JSON.stringify(c)}, the account holds ${JSON.stringify(held ?? null)}`;
+      }
+      strays += strayEntries(stored, account.changes);
+    }
+    lost.push(...lostHere);
+    if (lostHere.size > 0) accountsWithLoss += 1;
+  }
+  const sum = (pick: (a: SharedAccountRecord) => number) => shared.reduce((n, a) => n + pick(a), 0);
+  return {
+    mode,
+    fates: countFates(changes),
+    lost: countFates(lost),
+    accountsWithLoss,
+    strays,
+    staleAnswers: sum((a) => a.staleAnswers),
+    notApplied: sum((a) => a.notApplied),
+    refused: sum((a) => a.refused),
+    firstRefusal: shared.find((a) => a.firstRefusal !== undefined)?.firstRefusal,
+    heldAtQuiet: sum((a) => a.heldAtQuiet),
+    undrained: sum((a) => (a.undrained ? 1 : 0)),
+    drainSeconds,
+    example,
+  };
+}
+
 function percentile(xs: number[], p: number): number {
   if (xs.length === 0) return 0;
   const sorted = Float64Array.from(xs).sort();
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-const failed = (r: Result) => r.mismatches > 0 || fiveHundreds(r) > 0 || unanswered(r) > 0 || r.staleReads > 0 || r.oddAnswers > 0 || r.secretsInLogs > 0;
+const total = (fates: Record<Fate, number>) => fates.acknowledged + fates.unknown + fates.unsent;
+const deviceFailed = (d: DeviceFigures | undefined) =>
+  d !== undefined && (total(d.lost) > 0 || d.strays > 0 || d.staleAnswers > 0 || d.notApplied > 0 || d.refused > 0 || d.undrained > 0);
+const failed = (r: Result) =>
+  r.mismatches > 0 || fiveHundreds(r) > 0 || unanswered(r) > 0 || r.staleReads > 0 || r.oddAnswers > 0 || r.secretsInLogs > 0 || deviceFailed(r.devices);
 
 function report(r: Result): void {
   const line = (name: string, xs: number[], errors: number) =>
@@ -313,8 +435,23 @@ function report(r: Result): void {
   const statuses = [...r.statuses].sort().map(([k, n]) => `${k}: ${n}`).join(', ');
   console.log(`statuses: ${statuses}`);
   console.log(`5xx: ${fiveHundreds(r)}; no answer: ${unanswered(r)}; 429: ${count(r.statuses, (_, s) => s === 429)}`);
-  console.log(`reads that missed an acknowledged upload: ${r.staleReads}; answers with members beyond their kind: ${r.oddAnswers}`);
-  console.log(`mismatches at the end: ${r.mismatches} of ${r.accounts} accounts (${r.settledByUnanswered} hold an upload whose answer never came)`);
+  const d = r.devices;
+  if (d === undefined) {
+    console.log(`reads that missed an acknowledged upload: ${r.staleReads}; answers with members beyond their kind: ${r.oddAnswers}`);
+    console.log(`mismatches at the end: ${r.mismatches} of ${r.accounts} accounts (${r.settledByUnanswered} hold an upload whose answer never came)`);
+  } else {
+    const fates = (f: Record<Fate, number>) => `acknowledged ${f.acknowledged}, unknown ${f.unknown}, never sent ${f.unsent}`;
+    const cut = count(r.statuses, (k, s) => k === 'upload' && Number.isNaN(s));
+    console.log(`devices upload ${d.mode === 'whole' ? 'whole copies' : 'changes'}; uploads cut by going offline: ${cut}; quiet phase: ${d.heldAtQuiet} devices held changes, drained in ${(d.drainSeconds * 1000).toFixed(0)} ms (accounts left holding some: ${d.undrained})`);
+    console.log(`changes made: ${total(d.fates)} (${fates(d.fates)})`);
+    console.log(`lost changes at the end: ${total(d.lost)} (target 0; ${fates(d.lost)}), in ${d.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${d.strays}`);
+    if (d.example !== undefined) console.log(`  for one: ${d.example}`);
+    console.log(
+      `reads that missed an acknowledged change: ${r.staleReads}; 200 answers that did: ${d.staleAnswers}; ` +
+        `not applied: ${d.notApplied}; refused: ${d.refused}; answers with members beyond their kind: ${r.oddAnswers}`,
+    );
+    if (d.firstRefusal !== undefined) console.log(`  first refusal: ${d.firstRefusal}`);
+  }
   console.log(`tokens or passwords in the ${r.logLines} log lines: ${r.secretsInLogs} (accounts named there: ${r.namesInLogs})`);
   const c = r.cpu;
   const busy = r.eventLoopBusy.map((b) => `${(b * 100).toFixed(0)}%`).join(' ');

@@ -1,57 +1,17 @@
 // One thread of the soak's load: simulated accounts that sign in, change counts and favourites
 // with uploads (device and revision, as the app sends them) and reload, each keeping its own
-// record of what the service acknowledged. Started by soak.ts; several threads share the load so
+// record of what the service acknowledged; or accounts of several devices (soakDevices.ts). Started by soak.ts; several threads share the load so
 // that the generator itself is not what limits the figures.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { CARD_IDS, type ClientReport, type ClientSetup, type Kind, KINDS, type Snapshot, sameSnapshot } from './soakShared.js';
+import { SharedAccount } from './soakDevices.js';
+import { PROFILE_MEMBERS, isErrorAnswer, isPriceList, ms, post, seeded, signIn, sleep, statuses, timed } from './soakRequests.js';
+import { CARD_IDS, type ClientReport, type ClientSetup, type Snapshot, sameSnapshot } from './soakShared.js';
 
 const setup = workerData as ClientSetup;
 const port = parentPort!;
-
-type Answer = { status: number; body: string; retryAfter: number };
-
-const ms = Object.fromEntries(KINDS.map((k) => [k, [] as number[]])) as Record<Kind, number[]>;
-const statuses: Record<string, number> = {};
-
-async function timed(kind: Kind, url: string, init: RequestInit): Promise<Answer> {
-  const start = performance.now();
-  let status = 0;
-  try {
-    const response = await fetch(url, init);
-    status = response.status;
-    const body = await response.text();
-    return { status, body, retryAfter: Number(response.headers.get('retry-after') ?? 1) };
-  } catch {
-    // No answer at all (reset, refused): status 0, a failure of its own.
-    return { status: 0, body: '', retryAfter: 1 };
-  } finally {
-    // Only sign-ins come before the timed window; the ratio leaves them out.
-    ms[kind].push(performance.now() - start);
-    statuses[`${kind} ${status}`] = (statuses[`${kind} ${status}`] ?? 0) + 1;
-  }
-}
-
-function post(body: unknown, token?: string): RequestInit {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return { method: 'POST', headers, body: JSON.stringify(body) };
-}
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const sleep = (milliseconds: number) => new Promise((r) => setTimeout(r, milliseconds));
-
-const PROFILE_MEMBERS = new Set(['username', 'collection', 'favorites']);
-const CARD_ID_SET = new Set(CARD_IDS);
 
 class Account {
   readonly name = `soak${randomBytes(6).toString('hex')}`;
@@ -77,16 +37,7 @@ class Account {
   }
 
   async signIn(): Promise<void> {
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const { status, body } = await timed('login', `${this.write}/api/login`, post({ username: this.name, password: this.password }));
-      const answer = status === 200 ? (JSON.parse(body) as { token?: string }) : {};
-      if (typeof answer.token === 'string') {
-        this.token = answer.token;
-        return;
-      }
-      await sleep(100);
-    }
-    throw new Error(`${this.name} could not sign in`);
+    this.token = (await signIn(this.write, this.name, this.password)).token;
   }
 
   /** One change, then an upload of the whole state, as the app does. */
@@ -134,45 +85,39 @@ class Account {
   }
 }
 
-/** A refusal says why in one member, and carries nothing else. */
-function isErrorAnswer(body: string): boolean {
-  try {
-    const answer = JSON.parse(body) as Record<string, unknown>;
-    return Object.keys(answer).join() === 'error' && typeof answer.error === 'string';
-  } catch {
-    return false;
-  }
-}
-
-function isPriceList(body: string): boolean {
-  const list = JSON.parse(body) as Record<string, unknown>;
-  return Object.entries(list).every(([id, price]) => CARD_ID_SET.has(id) && typeof price === 'number');
-}
+// The quiet phase gives up after this long; a device that still holds changes then fails the run.
+const DRAIN_LIMIT_MS = 60_000;
 
 async function main(): Promise<void> {
-  const accounts = setup.accounts.map((a) => new Account(a.write, a.read, a.seed));
+  const single = setup.mode === 'single' ? setup.accounts.map((a) => new Account(a.write, a.read, a.seed)) : [];
+  const shared = setup.mode === 'single' ? [] : setup.accounts.map((a) => new SharedAccount(a.devices, a.seed, setup.mode === 'whole'));
+  const all = [...single, ...shared];
   // Sign-ins a few at a time: each costs the service a password hash.
-  for (let i = 0; i < accounts.length; i += 20) await Promise.all(accounts.slice(i, i + 20).map((a) => a.signIn()));
+  for (let i = 0; i < all.length; i += 20) await Promise.all(all.slice(i, i + 20).map((a) => a.signIn()));
   const seconds = await new Promise<number>((resolve) => {
     port.once('message', (message: { go: number }) => resolve(message.go));
     port.postMessage({ ready: true });
   });
   const before = performance.eventLoopUtilization();
   const deadline = performance.now() + seconds * 1000;
-  await Promise.all(
-    accounts.map(async (account) => {
+  await Promise.all([
+    ...single.map(async (account) => {
       while (performance.now() < deadline) {
         if (account.random() < 0.8) await account.change();
         else await account.reload();
       }
     }),
-  );
+    ...shared.map((account) => account.run(deadline)),
+  ]);
   const busy = performance.eventLoopUtilization(before).utilization;
+  const drainStart = performance.now();
+  await Promise.all(shared.map((account) => account.drain(drainStart + DRAIN_LIMIT_MS)));
   const report: ClientReport = {
     ms,
     statuses,
     eventLoopBusy: busy,
-    accounts: accounts.map((a) => ({
+    drainMs: performance.now() - drainStart,
+    accounts: single.map((a) => ({
       name: a.name,
       password: a.password,
       token: a.token,
@@ -182,6 +127,7 @@ async function main(): Promise<void> {
       staleReads: a.staleReads,
       oddAnswers: a.oddAnswers,
     })),
+    shared: shared.map((a) => a.record()),
   };
   port.postMessage({ report });
 }

@@ -1,13 +1,26 @@
 // What soak.ts and its load threads (soakClient.ts) share.
 
 export const CARD_IDS = Array.from({ length: 60 }, (_, i) => `SK-${String(i).padStart(3, '0')}`);
+/** The few cards the devices of one account edit, so that they often edit the same ones. */
+export const DEVICE_CARD_IDS = CARD_IDS.slice(0, 12);
 
 export type Kind = 'login' | 'upload' | 'prices' | 'profile';
 export const KINDS: Kind[] = ['login', 'upload', 'prices', 'profile'];
 
 export type Snapshot = { collection: Record<string, number>; favorites: string[] };
 
-export type ClientSetup = { accounts: { write: string; read: string; seed: number }[] };
+/**
+ * single: one device per account uploading its whole copy (the older app); changes: several
+ * devices per account uploading what changed; whole: several devices uploading whole copies,
+ * which loses edits and shows that the check finds them.
+ */
+export type LoadMode = 'single' | 'changes' | 'whole';
+
+export type ClientSetup = {
+  mode: LoadMode;
+  /** write and read serve the single mode; devices holds each device's instance in the others. */
+  accounts: { write: string; read: string; devices: string[]; seed: number }[];
+};
 
 export type AccountRecord = {
   name: string;
@@ -20,13 +33,55 @@ export type AccountRecord = {
   oddAnswers: number;
 };
 
+export type ChangeKind = 'count' | 'favorite';
+
+/** acknowledged: a success answer carried it; unknown: sent, but no answer said what became of it. */
+export type Fate = 'acknowledged' | 'unknown' | 'unsent';
+
+/** One edit on a device. */
+export type Change = {
+  device: string;
+  card: string;
+  kind: ChangeKind;
+  value: number | boolean;
+  /** The device's time of the edit, ms since the epoch. */
+  at: number;
+  fate: Fate;
+  /** Place among the account's acknowledgements, from 1; 0 until one. */
+  acknowledgedAs: number;
+};
+
+export type SharedAccountRecord = {
+  name: string;
+  password: string;
+  tokens: string[];
+  /** The instance each device used. */
+  urls: string[];
+  changes: Change[];
+  staleReads: number;
+  staleAnswers: number;
+  oddAnswers: number;
+  /** 200 answers with applied false: a revision of a device refused although it grows. */
+  notApplied: number;
+  /** Uploads refused with a 4xx other than 429, and the first of them as sent and answered. */
+  refused: number;
+  firstRefusal: string | undefined;
+  /** Devices holding unsent changes when the quiet phase began. */
+  heldAtQuiet: number;
+  /** Still holding unsent changes when the quiet phase gave up. */
+  undrained: boolean;
+};
+
 export type ClientReport = {
   ms: Record<Kind, number[]>;
-  /** "<kind> <status>" to how many; status 0 is no answer. */
+  /** "<kind> <status>" to how many; status 0 is no answer, "cut" a request the device gave up going offline. */
   statuses: Record<string, number>;
   /** Share of the timed window the thread's event loop was busy. */
   eventLoopBusy: number;
+  /** How long the quiet phase took to drain every device of the thread, ms. */
+  drainMs: number;
   accounts: AccountRecord[];
+  shared: SharedAccountRecord[];
 };
 
 /** Equal content: counts by id, and favourites in order. */

@@ -46,6 +46,18 @@ export async function freshDatabase(dialect: DialectName, migrations?: string): 
   };
 }
 
+/**
+ * The same database through connections of its own, as a second instance would have: a new pool
+ * on the same PostgreSQL schema, closed when the test ends; on SQLite the one connection itself.
+ */
+export async function sameDatabaseAgain(t: Cleanup, database: AppDatabase): Promise<AppDatabase> {
+  if (database.dialect === 'sqlite') return database;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
+  const again = openDatabase({ kind: 'postgres', url: TEST_DATABASE_URL ?? '', poolMax: 5, schema: rows[0]?.schema ?? 'public' });
+  t.after(() => again.close());
+  return again;
+}
+
 const scratch = mkdtempSync(join(tmpdir(), 'tessvale-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 

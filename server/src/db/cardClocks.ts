@@ -30,35 +30,40 @@ export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
       .onConflict((oc) => oc.columns(['user_id', 'card', 'kind']).doUpdateSet((eb) => ({ at: eb.ref('excluded.at'), device: eb.ref('excluded.device') })));
   const write = dialect === 'postgres' ? postgresWrite(db, upsert) : sqliteWrite(db, upsert);
 
-  // Clocks a replace stands for already; removing them changes no comparison.
-  const prune = preparedIn(
-    (userId: string, at: number, sameAt: number, device: string) =>
-      db
-        .deleteFrom('card_clocks')
-        .where('user_id', '=', userId)
-        .where((eb) => eb.or([eb('at', '<', at), eb.and([eb('at', '=', sameAt), eb('device', '<=', device)])])),
-    4,
-  );
+  // Clocks older than a replace: it stands for them already, so removing them changes no
+  // comparison. Those of its very millisecond stay, as PostgreSQL's collation may order device
+  // ids otherwise than the merge does.
+  const prune = preparedIn((userId: string, at: number) => db.deleteFrom('card_clocks').where('user_id', '=', userId).where('at', '<', at), 2);
 
   return {
     async find(runner: QueryRunner, userId: string, cards: string[]): Promise<Map<string, Clock>> {
-      const rows = (await find(runner, userId, dialect === 'postgres' ? cards : JSON.stringify(cards))) as ClockRow[];
+      const stored = cards.map(storedCard);
+      const rows = (await find(runner, userId, dialect === 'postgres' ? stored : JSON.stringify(stored))) as ClockRow[];
       const clocks = new Map<string, Clock>();
-      for (const row of rows) clocks.set(clockKey(row.kind, row.card), { at: row.at, device: row.device });
+      for (const row of rows) clocks.set(clockKey(row.kind, cardOf(row.card)), { at: row.at, device: row.device });
       return clocks;
     },
 
     async write(runner: QueryRunner, userId: string, device: string, won: WonClocks): Promise<void> {
-      if (won.cards.length > 0) await write(runner, userId, device, won);
+      if (won.cards.length > 0) await write(runner, userId, device, { ...won, cards: won.cards.map(storedCard) });
     },
 
     prune: async (runner: QueryRunner, userId: string, replaced: Clock): Promise<void> => {
-      await prune(runner, userId, replaced.at, replaced.at, replaced.device);
+      await prune(runner, userId, replaced.at);
     },
   };
 }
 
 export type CardClockQueries = ReturnType<typeof cardClockQueries>;
+
+// A card id may hold characters that a database text can't keep as they are (U+0000 on
+// PostgreSQL, lone surrogates on both), so the table keeps the id as it is written inside a JSON
+// text: one text per id, and the id itself for every id without such characters or quotes.
+const storedCard = (card: string) => {
+  const json = JSON.stringify(card);
+  return json.length === card.length + 2 ? card : json.slice(1, -1);
+};
+const cardOf = (stored: string) => (stored.includes('\\') ? (JSON.parse(`"${stored}"`) as string) : stored);
 
 type Upsert = (rows: Expression<unknown>) => Compilable<unknown>;
 type Write = (runner: QueryRunner, userId: string, device: string, won: WonClocks) => Promise<unknown>;

@@ -24,6 +24,7 @@ export type CollectionsTable = {
 /** Per account, card and kind ("count" or "favorite"): the device time and device of the last change applied. */
 export type CardClocksTable = {
   user_id: string;
+  /** The card id as written inside a JSON text (so without U+0000 or lone surrogates). */
   card: string;
   kind: string;
   at: number;

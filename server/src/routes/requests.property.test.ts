@@ -44,8 +44,18 @@ const favoritesLike = fc.oneof({ weight: 4, arbitrary: fc.array(cardId, { maxLen
 const deviceLike = fc.oneof(fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/), fc.string({ maxLength: 70 }), fc.jsonValue({ maxDepth: 0 }));
 const revisionLike = fc.oneof(fc.nat(), fc.maxSafeNat(), fc.integer(), fc.double(), fc.constantFrom(2 ** 53, -1, '3'));
 
+// Changes of every shape, with scalars only: a container inside a change is nested too deep.
+const atLike = fc.oneof({ weight: 4, arbitrary: fc.maxSafeNat() }, { weight: 1, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.constantFrom(2 ** 53, '1', null)) });
+const changeLike = fc.oneof(
+  { weight: 4, arbitrary: fc.record({ card: cardId, count: countLike.filter((c) => typeof c !== 'object' || c === null), at: atLike }, { requiredKeys: ['card', 'at'] }) },
+  { weight: 4, arbitrary: fc.record({ card: cardId, favorite: fc.oneof(fc.boolean(), fc.jsonValue({ maxDepth: 0 })), at: atLike }, { requiredKeys: ['card', 'at'] }) },
+  { weight: 1, arbitrary: fc.dictionary(fc.constantFrom('card', 'count', 'favorite', 'at', 'device', 'x'), fc.jsonValue({ maxDepth: 0 }), { maxKeys: 5 }) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) },
+);
+const changesLike = fc.oneof({ weight: 4, arbitrary: fc.array(changeLike, { maxLength: 6 }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) });
+
 const uploadBody = fc.record(
-  { username: nameLike, collection: collectionLike, favorites: favoritesLike, device: deviceLike, revision: revisionLike, extra: fc.jsonValue({ maxDepth: 0 }) },
+  { username: nameLike, collection: collectionLike, favorites: favoritesLike, device: deviceLike, revision: revisionLike, changes: changesLike, extra: fc.jsonValue({ maxDepth: 0 }) },
   { requiredKeys: [] },
 );
 
@@ -80,8 +90,30 @@ const wellFormedUpload = fc.record({
   garbage: fc.constant(''),
 });
 
+// Changes the service takes, by an attacker, for its own name or a victim's.
+const wellFormedChanges = fc.record({
+  kind: fc.constant('upload' as const),
+  body: fc.record({
+    username: fc.constantFrom('mallory', 'MALLORY', 'bob', 'alice', 'carol'),
+    device: fc.stringMatching(/^[A-Za-z0-9_-]{1,8}$/),
+    revision: fc.nat(),
+    changes: fc.array(
+      fc.oneof(
+        fc.record({ card: fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), count: fc.integer({ min: 0, max: 99 }), at: fc.maxSafeNat() }),
+        fc.record({ card: fc.oneof(fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), cardId), favorite: fc.boolean(), at: fc.maxSafeNat() }),
+      ),
+      { maxLength: 6 },
+    ),
+  }),
+  type: fc.constant('application/json'),
+  holder: fc.constantFrom('mallory', 'bob'),
+  scheme: fc.constant('Bearer '),
+  garbage: fc.constant(''),
+});
+
 const request: fc.Arbitrary<Request> = fc.oneof(
   wellFormedUpload,
+  wellFormedChanges,
   fc.record({
     kind: fc.constant('login' as const),
     body: fc.oneof({ weight: 4, arbitrary: fc.record({ username: nameLike, password: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(PASSWORD.slice(0, -1), PASSWORD.toUpperCase(), '')), extra: fc.jsonValue({ maxDepth: 0 }) }, { requiredKeys: ['username', 'password'] }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }),
@@ -161,6 +193,12 @@ for (const dialect of dialects) {
       if (r.kind === 'profile' && res.statusCode === 200) {
         assert.deepEqual(Object.keys(res.json() as object).sort(), ['collection', 'favorites', 'username'], what);
       }
+      // A merged upload answers with the state of the token's own account.
+      if (r.kind === 'upload' && res.statusCode === 200) {
+        const answer = res.json() as Record<string, unknown>;
+        assert.deepEqual(Object.keys(answer).sort(), ['applied', 'collection', 'favorites', 'revision', 'username'], what);
+        assert.equal(answer.username, r.holder, what);
+      }
     }
 
     async function checkStore(): Promise<void> {
@@ -186,12 +224,14 @@ for (const dialect of dialects) {
 
     it(`answers without a 5xx, changes no other account and keeps every collection valid (seed ${SEED})`, async () => {
       let requests = 0;
+      let merged = 0;
       const statuses = new Map<number, number>();
       await fc.assert(
         fc.asyncProperty(fc.array(request, { minLength: 1, maxLength: 8 }), async (batch) => {
           // Sent at once, as clients would: a refusal that pauses holds back no other request.
           const answers = await Promise.all(batch.map((r) => t.app.inject(toInject(r))));
           batch.forEach((r, i) => checkAnswer(r, answers[i]!));
+          merged += batch.filter((r, i) => r.kind === 'upload' && answers[i]?.statusCode === 200).length;
           for (const res of answers) statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
           requests += batch.length;
           await checkStore();
@@ -201,7 +241,8 @@ for (const dialect of dialects) {
       // The run must have reached every kind of answer it is meant to probe.
       for (const status of [200, 204, 400, 401, 403, 404, 415]) assert.ok(statuses.has(status), `no ${status} in ${[...statuses]}`);
       assert.ok(requests > 500, `only ${requests} requests`);
-      console.log(`# ${dialect}: ${requests} generated requests, statuses ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+      assert.ok(merged > 0, 'no upload of changes was merged');
+      console.log(`# ${dialect}: ${requests} generated requests, ${merged} merged, statuses ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
     });
   });
 }

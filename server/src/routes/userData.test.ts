@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dialects, login, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
-import { openDatabase } from '../db/database.js';
+import { dialects, login, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { MAX_DEVICES_PER_ACCOUNT } from '../db/accounts.js';
 import { MAX_ENTRIES } from '../schemas/cards.js';
 import { UploadPool } from '../uploads/UploadPool.js';
@@ -168,10 +167,7 @@ for (const dialect of dialects) {
     it('lets only the highest revision win when uploads race through two instances in any order', async (t) => {
       const first = await testApp(t, dialect);
       // A second instance with its own connections to the same database.
-      const secondDb =
-        dialect === 'sqlite' ? first.database : openDatabase({ kind: 'postgres', url: process.env.TEST_DATABASE_URL ?? '', poolMax: 5, schema: await schemaOf(first.database) });
-      if (secondDb !== first.database) t.after(() => secondDb.close());
-      const second = await testApp(t, dialect, { database: secondDb, settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }) });
+      const second = await testApp(t, dialect, { database: await sameDatabaseAgain(t, first.database), settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }) });
       const token = await signUp(first.app, 'alice');
       for (let round = 0; round < 4; round++) {
         const revisions = shuffled(Array.from({ length: 30 }, (_, i) => round * 100 + i));
@@ -187,12 +183,6 @@ for (const dialect of dialects) {
       }
     });
   });
-}
-
-async function schemaOf(database: { db: import('kysely').Kysely<import('../db/schema.js').Database> }): Promise<string> {
-  const { sql } = await import('kysely');
-  const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(database.db);
-  return rows[0]?.s ?? 'public';
 }
 
 function shuffled<T>(items: T[]): T[] {
