@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { dialects, login, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { MAX_DEVICES_PER_ACCOUNT } from '../db/accounts.js';
@@ -69,6 +70,30 @@ for (const dialect of dialects) {
       assert.deepEqual(answers[3]?.json(), { error: 'Too many uploads of this account at once; try again shortly.' });
       assert.equal(await storedVersion(app), 2);
       assert.equal((await upload(app, alice, body(9))).statusCode, 204);
+    });
+
+    it('gives up the place in line of a client gone while its token was looked up', async (t) => {
+      const { app } = await testApp(t, dialect, { settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '2' }) });
+      const alice = await signUp(app, 'alice');
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = new URL(address);
+      const whole = JSON.stringify(body(1));
+      // More abandoned uploads than the line holds: each sends its headers and a bit of body, then goes.
+      for (let i = 0; i < 8; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const socket = connect(Number(port), '127.0.0.1', () => {
+            socket.end(
+              `POST /api/user-data HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nAuthorization: Bearer ${alice}\r\nContent-Length: ${whole.length}\r\n\r\n${whole.slice(0, 10)}`,
+            );
+            socket.destroy();
+            resolve();
+          });
+          socket.on('error', reject);
+        });
+      }
+      // Each of them gone for good: the account's uploads still go through, none told to wait.
+      for (let v = 2; v < 6; v++) assert.equal((await upload(app, alice, body(v))).statusCode, 204, `upload ${v}`);
+      assert.equal(await storedVersion(app), 5);
     });
 
     it('refuses bodies nested deeper than the upload shape before parsing them', async (t) => {

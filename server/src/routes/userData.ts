@@ -67,19 +67,27 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
         // in its account's line is its arrival.
         onRequest: async (req, reply) => {
           const receivedAt = now();
+          // Listened for before the token lookup: a client gone while it ran (the close came
+          // and went) must not leave a place in its account's line taken for good.
+          let closed = false;
+          let ticket: Ticket | undefined;
+          reply.raw.once('close', () => {
+            closed = true;
+            // However the request ends (answered, refused, timed out, abandoned), its place is given up.
+            ticket?.release();
+          });
           const token = bearerToken(req.headers.authorization);
           const owner = token === undefined ? undefined : await ownerInTurn(hashToken(token));
           if (owner === undefined) {
             throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
           }
-          const ticket = queues.enter(owner.userId);
+          if (closed) throw httpError(400, 'The client closed the connection.');
+          ticket = queues.enter(owner.userId);
           if (ticket === undefined) {
             await pause();
             // Closing the connection spares reading the body that is on its way.
             throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
           }
-          // However the request ends (answered, refused, timed out, abandoned), its place is given up.
-          reply.raw.once('close', ticket.release);
           admitted.set(req, { owner, ticket, receivedAt });
         },
         // Deep nesting is refused while the body arrives: the rest of it is never read, and
