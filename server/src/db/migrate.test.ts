@@ -74,6 +74,8 @@ for (const dialect of dialects) {
         assert.deepEqual(await migrateToLatest(database), ALL.slice(LEGACY.length));
         assert.deepEqual(await migrateToLatest(database), []);
         assert.deepEqual(await db.selectFrom('collections').select(['collection', 'favorites']).execute(), [{ collection: '{"A":2}', favorites: '["A"]' }]);
+        // Its last write stands as its last whole replace, from no device.
+        assert.deepEqual(await db.selectFrom('collections').select(['replaced_at', 'replaced_by']).execute(), [{ replaced_at: 1, replaced_by: '' }]);
         assert.deepEqual(await db.selectFrom('sessions').select('token_hash').execute(), [{ token_hash: 't1' }]);
         assert.deepEqual(await db.selectFrom('prices').selectAll().execute(), [{ card_id: 'A', price: 1.5 }]);
         // Names that collided before keep their accounts; the first registered holds the key.
