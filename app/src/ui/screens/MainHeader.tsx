@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Chip, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
-import { SyncStatus } from '../widgets/SyncStatus';
+import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
 
@@ -24,6 +24,7 @@ type TopBarProps = {
 
 /** The toolbar: sign-in alone while signed out; the sync status, refresh and the account chip while signed in. */
 export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh, onSignOut }: TopBarProps) {
+  const { width } = useWindowDimensions();
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       <View style={styles.spacer} />
@@ -38,7 +39,9 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
           <Chip
             icon="account"
             onPress={onSignOut}
-            style={styles.accountChip}
+            style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
+            textStyle={styles.accountText}
+            ellipsizeMode="tail"
             accessibilityLabel={`Signed in as ${username}, tap to sign out`}
             testID="account-chip"
           >
@@ -144,7 +147,9 @@ export function HeaderBlock(props: HeaderBlockProps) {
 
 const styles = StyleSheet.create({
   spacer: { flex: 1 },
-  accountChip: { marginRight: 12, maxWidth: 200 },
+  accountChip: { marginRight: 12, maxWidth: 200, flexShrink: 1 },
+  narrowChip: { maxWidth: 132 },
+  accountText: { flexShrink: 1 },
   block: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -6,7 +6,7 @@ import { AppIcon } from '../icons/AppIcon';
 import { syncStatusText } from '../format';
 
 // Below this width the words wrap in a narrow column, so the bar keeps room for its buttons.
-const NARROW = 600;
+export const NARROW_BAR = 600;
 
 /** Whether the account has every change made here: a few words and an icon, read out when they change. */
 export function SyncStatus() {
@@ -19,14 +19,14 @@ export function SyncStatus() {
   const color = unsent === 0 && online ? theme.colors.onSurfaceVariant : theme.colors.onSurface;
   return (
     <View
-      style={[styles.row, { maxWidth: width < NARROW ? 132 : 280 }]}
+      style={[styles.row, width < NARROW_BAR ? styles.narrow : styles.wide]}
       accessible
       accessibilityLabel={text}
       accessibilityLiveRegion="polite"
       testID="sync-status"
     >
       <AppIcon name={icon} size={18} color={color} />
-      <Text variant="labelSmall" numberOfLines={3} style={[styles.text, { color }]} importantForAccessibility="no">
+      <Text variant="labelSmall" numberOfLines={4} style={[styles.text, { color }]} importantForAccessibility="no">
         {text}
       </Text>
     </View>
@@ -34,6 +34,9 @@ export function SyncStatus() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 4, flexShrink: 1 },
-  text: { flexShrink: 1, fontSize: 11, lineHeight: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 4 },
+  // Room for the longest words on four lines; the account chip gives way instead.
+  narrow: { width: 124 },
+  wide: { maxWidth: 280, flexShrink: 1 },
+  text: { flexShrink: 1, fontSize: 11, lineHeight: 13 },
 });
