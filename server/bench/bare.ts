@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
 
 // The baseline: node:http answering the service's bytes from memory, doing no other work.
-type Answers = { profilePath: string; profile: string; priceList: string };
+type Answers = { profilePath: string; profile: string; priceList: string; merged: string };
 
 process.once('message', (answers: Answers) => {
   const profile = Buffer.from(answers.profile);
   const priceList = Buffer.from(answers.priceList);
+  const merged = Buffer.from(answers.merged);
   const json = (body: Buffer) => ({ 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
   const server = createServer((req, res) => {
     if (req.method === 'GET' && req.url === answers.profilePath) {
@@ -15,6 +16,9 @@ process.once('message', (answers: Answers) => {
     } else if (req.method === 'POST' && req.url === '/api/user-data') {
       req.resume();
       req.on('end', () => res.writeHead(204).end());
+    } else if (req.method === 'POST' && req.url === '/api/user-data/merged') {
+      req.resume();
+      req.on('end', () => res.writeHead(200, json(merged)).end(merged));
     } else {
       res.writeHead(404).end();
     }

@@ -16,13 +16,15 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { replacePrices } from '../src/db/prices.js';
 import { repoRoot, serverRoot } from '../src/paths.js';
 import { readSettings } from '../src/settings.js';
-import { collectionBody, Writers } from './writers.js';
+import { ChangeWriters, collectionBody, Writers } from './writers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const CARDS = 1000;
+// Cards changed by each upload of changes.
+const CHANGED = 5;
 const VICTIM_CARDS = 500;
 const COSTLY_CONNECTIONS = 8;
 // About 3.8 MB: one member nested 1.9 million arrays deep, just under the upload body limit.
@@ -73,7 +75,7 @@ async function startService(env: Record<string, string>): Promise<string> {
   throw new Error(`the service did not start:\n${readFileSync(logFile, 'utf8')}`);
 }
 
-async function startBare(answers: { profilePath: string; profile: string; priceList: string }): Promise<string> {
+async function startBare(answers: { profilePath: string; profile: string; priceList: string; merged: string }): Promise<string> {
   const child = fork(join(serverRoot, 'bench/bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   children.push(child);
   child.send(answers);
@@ -163,7 +165,14 @@ async function main(): Promise<void> {
   const profilePath = '/api/user-profile/bench-profile';
   const profile = await (await fetch(`${service}${profilePath}`)).text();
   const priceList = await (await fetch(`${service}/api/price_list.json`)).text();
-  const bare = await startBare({ profilePath, profile, priceList });
+  // What a merge of changes answers for an account of that size, for the bare server to send.
+  const changeWriters = new ChangeWriters(CONNECTIONS, CARDS, CHANGED);
+  const sampleToken = await signIn(service, 'bench-delta-sample');
+  await post(`${service}/api/user-data`, JSON.parse(changeWriters.start(0).replace(changeWriters.name(0), 'bench-delta-sample')), sampleToken);
+  const mergedAnswer = await post(`${service}/api/user-data`, JSON.parse(changeWriters.body(0, 1).replace(changeWriters.name(0), 'bench-delta-sample')), sampleToken);
+  if (mergedAnswer.status !== 200) throw new Error(`an upload of changes was answered ${mergedAnswer.status}`);
+  const merged = await mergedAnswer.text();
+  const bare = await startBare({ profilePath, profile, priceList, merged });
 
   // Measured first, on the fresh service, before the load of the table's runs.
   // Another user's uploads while one account sends costly bodies on several connections,
@@ -201,6 +210,12 @@ async function main(): Promise<void> {
 
   const writers = new Writers(CONNECTIONS, CARDS);
   for (let k = 0; k < CONNECTIONS; k++) writers.setToken(k, await signIn(service, writers.name(k)));
+  for (let k = 0; k < CONNECTIONS; k++) {
+    const token = await signIn(service, changeWriters.name(k));
+    changeWriters.setToken(k, token);
+    const start = await post(`${service}/api/user-data`, JSON.parse(changeWriters.start(k)), token);
+    if (start.status !== 204) throw new Error(`the first upload of ${changeWriters.name(k)} was answered ${start.status}`);
+  }
 
   console.log(
     `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up, ${CONNECTIONS} connections, loopback; ` +
@@ -214,10 +229,16 @@ async function main(): Promise<void> {
       `POST user-data (${CARDS} cards)`,
       (base, checked) => ({ url: `${base}/api/user-data`, method: 'POST', setupClient: (c: Client) => writers.attach(c, checked) }),
     ],
+    [
+      `POST user-data, ${CHANGED} changes to ${CARDS} cards (${Buffer.byteLength(merged)} B answer)`,
+      // The bare server answers a merge's bytes at an address of its own.
+      (base, checked) => ({ url: `${base}/api/user-data${checked ? '' : '/merged'}`, method: 'POST', setupClient: (c: Client) => changeWriters.attach(c, checked) }),
+    ],
   ];
   for (const [scenario, options] of scenarios) {
     const baseline = await load({ ...options(bare, false), connections: CONNECTIONS });
     writers.reset();
+    changeWriters.reset();
     const measured = await load({ ...options(service, true), connections: CONNECTIONS });
     rows.push({ scenario, target: 'bare node:http', result: baseline });
     rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
@@ -234,6 +255,13 @@ async function main(): Promise<void> {
       `lost writes: ${check.lost.length}`,
   );
   for (const problem of check.lost) console.log(`  ${problem}`);
+  const merges = await changeWriters.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
+  console.log(
+    `acknowledged merges: ${merges.acknowledged.toLocaleString('en-US')} over ${CONNECTIONS} accounts; ` +
+      `read back: ${merges.accounts - merges.lost.length} of ${merges.accounts} accounts hold the merge of their uploads up to the last acknowledged (or a later) one; ` +
+      `lost merges: ${merges.lost.length}`,
+  );
+  for (const problem of merges.lost) console.log(`  ${problem}`);
 }
 
 main()

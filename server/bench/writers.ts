@@ -72,3 +72,90 @@ export class Writers {
     return { accounts: this.count, acknowledged: this.acknowledged, lost };
   }
 }
+
+type ChangeState = State & { lastAt: number; from: number; unsure: number[] };
+
+/**
+ * One account per connection, each holding `cards` cards from a whole upload first; each upload
+ * then sends `changed` changed counts of the next cards in turn, with a new revision. Afterwards
+ * every account must hold the merge of the uploads the service was sent, up to the last
+ * acknowledged one or a later one that was still in flight when a run stopped.
+ */
+export class ChangeWriters {
+  readonly #states: ChangeState[];
+  #next = 0;
+  acknowledged = 0;
+
+  constructor(readonly count: number, readonly cards: number, readonly changed: number) {
+    this.#states = Array.from({ length: count }, () => ({ token: '', sent: 0, acked: 0, lastAt: 0, from: 0, unsure: [] }));
+  }
+
+  name(k: number): string {
+    return `bench-delta-${String(k).padStart(2, '0')}`;
+  }
+
+  setToken(k: number, token: string): void {
+    (this.#states[k] as ChangeState).token = token;
+  }
+
+  reset(): void {
+    this.#next = 0;
+  }
+
+  /** The whole upload each account starts from. */
+  start(k: number): string {
+    return `{"username":"${this.name(k)}","collection":${collectionBody(this.cards, 0)},"favorites":[]}`;
+  }
+
+  #cardsOf(version: number): string[] {
+    return Array.from({ length: this.changed }, (_, j) => `C-${String((version * this.changed + j) % this.cards).padStart(4, '0')}`);
+  }
+
+  body(k: number, version: number): string {
+    const state = this.#states[k] as ChangeState;
+    // Times only grow, so a card's later change always wins over its earlier one.
+    state.lastAt = Math.max(Date.now(), state.lastAt + 1);
+    const changes = this.#cardsOf(version).map((card) => `{"card":"${card}","count":${version % 100},"at":${state.lastAt}}`);
+    return `{"username":"${this.name(k)}","device":"bench","revision":${version},"changes":[${changes.join(',')}]}`;
+  }
+
+  attach(client: Client, checked: boolean): void {
+    const k = this.#next++ % this.count;
+    const state = this.#states[k] as ChangeState;
+    if (checked) {
+      // The upload in flight when the previous run stopped may or may not have been merged.
+      if (state.from === 0) state.from = state.sent + 1;
+      else if (state.acked < state.sent) state.unsure.push(state.sent);
+    }
+    state.sent += 1;
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${state.token}` };
+    client.setHeadersAndBody(headers, this.body(k, state.sent));
+    client.on('response', (status: number) => {
+      if (checked && status === 200) {
+        state.acked = state.sent;
+        this.acknowledged++;
+      }
+      state.sent += 1;
+      client.setBody(this.body(k, state.sent));
+    });
+  }
+
+  async verify(read: (name: string) => Promise<unknown>) {
+    const lost: string[] = [];
+    for (let k = 0; k < this.count; k++) {
+      const state = this.#states[k] as ChangeState;
+      const doc = (await read(this.name(k))) as { collection?: unknown };
+      // Each subset of the unsure uploads left out, and each end from the last acknowledged one on.
+      let held = false;
+      for (let mask = 0; mask < 1 << state.unsure.length && !held; mask++) {
+        const expected = JSON.parse(collectionBody(this.cards, 0)) as Record<string, number>;
+        for (let v = state.from; v <= state.sent && !held; v++) {
+          if (!state.unsure.some((u, i) => u === v && mask & (1 << i))) for (const card of this.#cardsOf(v)) expected[card] = v % 100;
+          held = v >= state.acked && isDeepStrictEqual(doc.collection, expected);
+        }
+      }
+      if (!held) lost.push(`${this.name(k)}: holds no merge of its uploads ${state.from} to ${state.acked} (last acknowledged) or later, up to ${state.sent}`);
+    }
+    return { accounts: this.count, acknowledged: this.acknowledged, lost };
+  }
+}

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
-import { cardsToLookUp, mergeChanges } from '../uploads/mergeChanges.js';
+import { mergeChanges } from '../uploads/mergeChanges.js';
 import type { Changes, Clock } from '../uploads/mergeChanges.js';
 import { cardClockQueries } from './cardClocks.js';
 import type { AppDatabase } from './database.js';
 import { isUniqueViolation } from './databaseErrors.js';
 import { prepared, preparedIn } from './prepared.js';
+import type { QueryRunner } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
@@ -59,11 +60,30 @@ export function accountStore(database: AppDatabase) {
     6,
   );
   const clocks = cardClockQueries(db, dialect);
-  // One merge of an account at a time: on PostgreSQL the row lock keeps others (also through
-  // other instances) waiting; SQLite's immediate transaction does this already.
-  const stateSelect = db.selectFrom('collections').select(['collection', 'favorites', 'replaced_at', 'replaced_by']);
-  const lockedState = preparedIn((userId: string) => (dialect === 'postgres' ? stateSelect.forUpdate() : stateSelect).where('user_id', '=', userId), 1);
+  const revisionOf = (eb: ExpressionBuilder<Database, 'collections'>, device: string) =>
+    eb.selectFrom('upload_revisions').select('revision').whereRef('upload_revisions.user_id', '=', 'collections.user_id').where('upload_revisions.device', '=', device);
+  // One upload of an account at a time: every one that writes a revision or merges takes the
+  // account's row lock first on PostgreSQL (which also holds uploads through other instances);
+  // SQLite's immediate transaction does this already. The reads come after it in a statement of
+  // their own: one that waited for the lock would still see the other upload's rows as they were
+  // when it began.
   const lock = preparedIn((userId: string) => db.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate(), 1);
+  const locked = async (trx: QueryRunner, userId: string) => {
+    if (dialect === 'postgres') await lock(trx, userId);
+  };
+  const revisionRow = preparedIn(
+    (userId: string, device: string) => db.selectFrom('collections').select((eb) => [revisionOf(eb, device).as('revision')]).where('user_id', '=', userId),
+    2,
+  );
+  // The account's texts and replace clock, the device's last revision and the changed cards' clocks.
+  const mergeState = preparedIn(
+    (userId: string, device: string, cards: unknown) =>
+      db
+        .selectFrom('collections')
+        .select((eb) => ['collection', 'favorites', 'replaced_at', 'replaced_by', revisionOf(eb, device).as('revision'), clocks.ofCards(eb, cards).as('clocks')])
+        .where('user_id', '=', userId),
+    3,
+  );
   const advance = preparedIn(
     (userId: string, device: string, revision: number, now: number) =>
       db
@@ -78,10 +98,18 @@ export function accountStore(database: AppDatabase) {
         .returning('revision'),
     4,
   );
-  const lastRevision = preparedIn(
-    (userId: string, device: string) => db.selectFrom('upload_revisions').select('revision').where('user_id', '=', userId).where('device', '=', device),
-    2,
-  );
+  /**
+   * The per-device revision rule, in the caller's transaction, given the device's last revision
+   * read under the account's lock: the revision advances only when the upload's is greater.
+   * Only a device new to the account can push out another.
+   */
+  const passRevision = async (trx: QueryRunner, userId: string, device: string, revision: number, last: number | null, now: number): Promise<boolean> => {
+    if (last !== null && last >= revision) return false;
+    // The upsert compares once more; under the lock it can't find another revision meanwhile.
+    if ((await advance(trx, userId, device, revision, now)).length === 0) throw new Error('A revision changed under the account lock');
+    if (last === null) await keepNewest(db, trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
+    return true;
+  };
   const writeTexts = preparedIn(
     (collection: string, favorites: string, now: number, userId: string) =>
       db.updateTable('collections').set({ collection, favorites, updated_at: now }).where('user_id', '=', userId),
@@ -152,7 +180,7 @@ export function accountStore(database: AppDatabase) {
     async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
-        await keepNewest(trx, NEWEST_SESSIONS, userId, tokenHash, MAX_SESSIONS_PER_ACCOUNT);
+        await keepNewest(db, trx, NEWEST_SESSIONS, userId, tokenHash, MAX_SESSIONS_PER_ACCOUNT);
       });
     },
 
@@ -185,14 +213,13 @@ export function accountStore(database: AppDatabase) {
      * other instances) can't both pass the comparison. True when it was applied.
      */
     async saveRevisedUserData(userId: string, { device, revision }: Revision, data: UserTexts, replaced: Clock, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        // One revised upload of an account at a time on PostgreSQL, so that the statements
-        // below always lock rows in one order (SQLite's immediate transaction does this already).
-        if (dialect === 'postgres') await lock(trx, userId);
-        if ((await advance(trx, userId, device, revision, now)).length === 0) return false;
+      return database.transaction(async (trx) => {
+        await locked(trx, userId);
+        const [row] = await revisionRow(trx, userId, device);
+        if (row === undefined) throw new Error('Account without a collection');
+        if (!(await passRevision(trx, userId, device, revision, row.revision, now))) return false;
         await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
         await clocks.prune(trx, userId, replaced);
-        await keepNewest(trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
         return true;
       });
     },
@@ -203,26 +230,23 @@ export function accountStore(database: AppDatabase) {
      * and written back. A merge that would hold too many cards changes nothing, the revision included.
      */
     async mergeUserData(userId: string, { device, revision }: Revision, changes: Changes, receivedAt: number, now: number): Promise<MergeResult> {
+      const cards = clocks.cardsParameter([...new Set(changes.cards)]);
       try {
-        return await db.transaction().execute(async (trx): Promise<MergeResult> => {
-          const [state] = await lockedState(trx, userId);
+        return await database.transaction(async (trx): Promise<MergeResult> => {
+          await locked(trx, userId);
+          const [state] = await mergeState(trx, userId, device, cards);
           if (state === undefined) throw new Error('Account without a collection');
-          if ((await advance(trx, userId, device, revision, now)).length === 0) {
-            const [last] = await lastRevision(trx, userId, device);
-            return { ok: true, applied: false, revision: last?.revision ?? revision, collection: state.collection, favorites: state.favorites };
+          if (!(await passRevision(trx, userId, device, revision, state.revision, now))) {
+            return { ok: true, applied: false, revision: state.revision ?? revision, collection: state.collection, favorites: state.favorites };
           }
-          await keepNewest(trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
           const replaced = { at: state.replaced_at, device: state.replaced_by };
-          const wanted = cardsToLookUp(changes, replaced, device, receivedAt);
-          const known = wanted.length === 0 ? new Map<string, Clock>() : await clocks.find(trx, userId, wanted);
+          const known = clocks.fromColumn(state.clocks);
           const outcome = mergeChanges({ collection: state.collection, favorites: state.favorites, replaced, clocks: known, changes, device, receivedAt });
           // Thrown to roll the revision back.
           if (!outcome.ok) throw new TooMany(outcome.tooMany);
           const { merged } = outcome;
-          if (merged.won.cards.length > 0) {
-            if (merged.collection !== state.collection || merged.favorites !== state.favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
-            await clocks.write(trx, userId, device, merged.won);
-          }
+          if (merged.collection !== state.collection || merged.favorites !== state.favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
+          await clocks.write(trx, userId, device, merged.won);
           return { ok: true, applied: true, revision, collection: merged.collection, favorites: merged.favorites };
         });
       } catch (error) {
@@ -250,12 +274,12 @@ const NEWEST_DEVICES: Newest = { table: 'upload_revisions', key: 'device', time:
  * Deletes the account's rows beyond the newest `keep` (by time, ties by key), never the row just
  * written (`current`), in the caller's transaction.
  */
-async function keepNewest(trx: Transaction<Database>, { table, key, time }: Newest, userId: string, current: string, keep: number): Promise<void> {
+async function keepNewest(db: Kysely<Database>, trx: QueryRunner, { table, key, time }: Newest, userId: string, current: string, keep: number): Promise<void> {
   // Both tables share this shape; Kysely can't follow a table chosen at run time.
-  const rows = trx as unknown as Transaction<Record<string, { user_id: string; key: string; time: number }>>;
+  const rows = db as unknown as Kysely<Record<string, { user_id: string; key: string; time: number }>>;
   const [k, t] = [key as 'key', time as 'time'];
   const kept = rows.selectFrom(table).select(k).where('user_id', '=', userId).where(k, '<>', current).orderBy(t, 'desc').orderBy(k, 'desc').limit(keep - 1);
-  await rows.deleteFrom(table).where('user_id', '=', userId).where(k, '<>', current).where(k, 'not in', kept).execute();
+  await trx.executeQuery(rows.deleteFrom(table).where('user_id', '=', userId).where(k, '<>', current).where(k, 'not in', kept).compile());
 }
 
 const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Compilable, Expression, Kysely } from 'kysely';
+import type { Compilable, Expression, ExpressionBuilder, Kysely } from 'kysely';
 import { clockKey } from '../uploads/mergeChanges.js';
 import type { Clock, Kind } from '../uploads/mergeChanges.js';
 import type { Dialect } from './database.js';
@@ -7,7 +7,6 @@ import { preparedIn } from './prepared.js';
 import type { QueryRunner } from './prepared.js';
 import type { Database } from './schema.js';
 
-export type ClockRow = { card: string; kind: Kind; at: number; device: string };
 export type WonClocks = { cards: string[]; kinds: Kind[]; ats: number[] };
 
 /**
@@ -16,11 +15,17 @@ export type WonClocks = { cards: string[]; kinds: Kind[]; ats: number[] };
  * runs into the databases' limits on parameters.
  */
 export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
-  const select = db.selectFrom('card_clocks').select(['card', 'kind', 'at', 'device']);
-  const find =
+  // The clocks of some cards of the account whose collections row the outer query reads, as one
+  // JSON array of [card, kind, at, device], to come back beside that row.
+  type Outer = ExpressionBuilder<Database, 'collections'>;
+  const mine = (eb: Outer) => eb.selectFrom('card_clocks').whereRef('card_clocks.user_id', '=', 'collections.user_id');
+  const ofCards =
     dialect === 'postgres'
-      ? preparedIn((userId: string, cards: unknown) => select.where('user_id', '=', userId).where('card', '=', sql<string>`any(${cards}::text[])`), 2)
-      : preparedIn((userId: string, cards: unknown) => select.where('user_id', '=', userId).where('card', 'in', sql<string>`(select value from json_each(${cards}))`), 2);
+      ? (eb: Outer, cards: unknown) => mine(eb).select(sql<unknown>`json_agg(json_build_array(card, kind, at, device))`.as('clocks')).where('card', '=', sql<string>`any(${cards}::text[])`)
+      : (eb: Outer, cards: unknown) =>
+          mine(eb)
+            .select(sql<unknown>`json_group_array(json_array(card, kind, at, device))`.as('clocks'))
+            .where('card', 'in', sql<string>`(select value from json_each(${cards}))`);
 
   const upsert = (rows: Expression<unknown>) =>
     db
@@ -36,12 +41,15 @@ export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
   const prune = preparedIn((userId: string, at: number) => db.deleteFrom('card_clocks').where('user_id', '=', userId).where('at', '<', at), 2);
 
   return {
-    async find(runner: QueryRunner, userId: string, cards: string[]): Promise<Map<string, Clock>> {
-      const stored = cards.map(storedCard);
-      const rows = (await find(runner, userId, dialect === 'postgres' ? stored : JSON.stringify(stored))) as ClockRow[];
-      const clocks = new Map<string, Clock>();
-      for (const row of rows) clocks.set(clockKey(row.kind, cardOf(row.card)), { at: row.at, device: row.device });
-      return clocks;
+    ofCards,
+
+    /** The cards whose clocks `ofCards` reads, as its one parameter. */
+    cardsParameter: (cards: string[]): unknown => (dialect === 'postgres' ? cards.map(storedCard) : JSON.stringify(cards.map(storedCard))),
+
+    /** What `ofCards` read (pg decodes JSON itself; none is null there), by clockKey. */
+    fromColumn(column: unknown): Map<string, Clock> {
+      const rows = (typeof column === 'string' ? JSON.parse(column) : (column ?? [])) as Array<[card: string, kind: Kind, at: number, device: string]>;
+      return new Map(rows.map(([card, kind, at, device]) => [clockKey(kind, cardOf(card)), { at, device }]));
     },
 
     async write(runner: QueryRunner, userId: string, device: string, won: WonClocks): Promise<void> {

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.js';
 import { once } from 'node:events';
 import { startWorker } from '../startWorker.js';
 import { isSqliteBusy } from './databaseErrors.js';
+import type { QueryRunner } from './prepared.js';
 import { FastSqliteDialect } from './sqliteDialect.js';
 import type { Database } from './schema.js';
 
@@ -18,6 +19,8 @@ export type AppDatabase = {
   dialect: Dialect;
   /** Runs a query that Kysely compiled, by the shortest safe road the dialect has. */
   run: <R>(query: CompiledQuery<R>) => Promise<R[]>;
+  /** A transaction whose compiled queries go by the shortest road too (immediate on SQLite). */
+  transaction: <T>(work: (runner: QueryRunner) => Promise<T>) => Promise<T>;
   close: () => Promise<void>;
   /**
    * Where errors of idle pooled connections go (a restart or a terminated backend): the pool
@@ -54,7 +57,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
       await checkpoints?.stop();
       await db.destroy();
     };
-    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), close, onConnectionError: () => {} };
+    return { db, dialect: 'sqlite', run: (query) => dialect.run(query), transaction: (work) => dialect.transaction(work), close, onConnectionError: () => {} };
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
     throw new Error('Schema names are lower-case letters, digits and underscores');
@@ -80,6 +83,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
     db,
     dialect: 'postgres',
     run: async (query) => (await db.executeQuery(query)).rows,
+    transaction: (work) => db.transaction().execute((trx) => work(trx)),
     close: () => db.destroy(),
     onConnectionError: (next) => {
       listener = next;

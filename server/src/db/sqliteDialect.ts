@@ -1,6 +1,7 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { QueryRunner } from './prepared.js';
 
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -129,21 +130,43 @@ export class FastSqliteDialect extends SqliteDialect {
     return new TurnTakingSqliteDriver({ database: this.#database }, this.#turns);
   }
 
+  #execute<R>(query: CompiledQuery<R>): R[] {
+    const statement = this.#database.prepare(query.sql);
+    if (statement.reader) return statement.all(query.parameters) as R[];
+    statement.run(query.parameters);
+    return [];
+  }
+
   /**
    * Runs one compiled statement at once, without Kysely's connection round trip. node:sqlite
    * runs it synchronously, so nothing interleaves; only an open transaction makes it wait its turn.
    */
   async run<R>(query: CompiledQuery<R>): Promise<R[]> {
-    const execute = () => {
-      const statement = this.#database.prepare(query.sql);
-      if (statement.reader) return statement.all(query.parameters) as R[];
-      statement.run(query.parameters);
-      return [];
-    };
-    if (!this.sqlite.isTransaction) return execute();
+    if (!this.sqlite.isTransaction) return this.#execute(query);
     await this.#turns.acquire();
     try {
-      return execute();
+      return this.#execute(query);
+    } finally {
+      this.#turns.release();
+    }
+  }
+
+  /**
+   * An immediate transaction whose statements run as `run` runs them, without Kysely's executor
+   * between: on the hot upload path that machinery costs more than the statements themselves.
+   */
+  async transaction<T>(work: (runner: QueryRunner) => Promise<T>): Promise<T> {
+    await this.#turns.acquire();
+    try {
+      this.sqlite.exec('begin immediate');
+      try {
+        const result = await work({ executeQuery: async (query) => ({ rows: this.#execute(query) }) });
+        this.sqlite.exec('commit');
+        return result;
+      } catch (error) {
+        if (this.sqlite.isTransaction) this.sqlite.exec('rollback');
+        throw error;
+      }
     } finally {
       this.#turns.release();
     }

@@ -46,7 +46,7 @@ const later = (at: number, device: string, than: Clock) => at > than.at || (at =
  */
 export function mergeChanges({ collection, favorites, replaced, clocks, changes, device, receivedAt }: MergeInput): MergeOutcome {
   const { cards, kinds, values, ats } = changes;
-  let counts: Map<string, number> | undefined;
+  const counts: Array<[card: string, count: number]> = [];
   let marks: FavoriteList | undefined;
   const won = new Set<string>();
   for (let i = 0; i < cards.length; i++) {
@@ -59,14 +59,15 @@ export function mergeChanges({ collection, favorites, replaced, clocks, changes,
     clocks.set(key, { at, device });
     won.add(key);
     const value = values[i] as number;
-    if (kind === 'count') (counts ??= readCounts(collection)).set(card, value);
+    if (kind === 'count') counts.push([card, value]);
     else if (value === 1) (marks ??= new FavoriteList(JSON.parse(favorites) as string[])).add(card);
     else (marks ??= new FavoriteList(JSON.parse(favorites) as string[])).remove(card);
   }
-  if (counts !== undefined && counts.size > MAX_ENTRIES) return { ok: false, tooMany: 'collection' };
+  const merged = setCounts(collection, counts);
+  if (merged === undefined) return { ok: false, tooMany: 'collection' };
   if (marks !== undefined && marks.size > MAX_ENTRIES) return { ok: false, tooMany: 'favorites' };
   const result: Merged = {
-    collection: counts === undefined ? collection : writeCounts(counts),
+    collection: merged,
     favorites: marks === undefined ? favorites : marks.toJson(),
     won: { cards: [], kinds: [], ats: [] },
   };
@@ -118,6 +119,41 @@ class FavoriteList {
   }
 }
 
+// Up to this many counts are set in the stored text where they stand; more, and the text is
+// read whole and written again (a search of the text per count would cost more).
+const PATCHED_COUNTS = 32;
+
+/** The collection text with the counts set in turn, or undefined when it would hold too many entries. */
+export function setCounts(text: string, counts: Array<[card: string, count: number]>): string | undefined {
+  if (counts.length === 0) return text;
+  // An entry takes at least 5 characters ('"":0' and a comma): a short text can't be near the limit.
+  if (counts.length <= PATCHED_COUNTS && Math.floor((text.length - 1) / 5) + counts.length <= MAX_ENTRIES) return patchCounts(text, counts);
+  const all = readCounts(text);
+  for (const [card, count] of counts) all.set(card, count);
+  return all.size > MAX_ENTRIES ? undefined : writeCounts(all);
+}
+
+/**
+ * Sets counts in a collection text as this service writes them (JSON.stringify's form, without
+ * spaces): a key is found by its JSON text after "{" or ",", which can't occur inside another
+ * key, where a quote is always escaped. A new key goes at the end.
+ */
+export function patchCounts(text: string, counts: Array<[card: string, count: number]>): string {
+  for (const [card, count] of counts) {
+    const key = `${JSON.stringify(card)}:`;
+    let at = text.startsWith(key, 1) ? 1 : text.indexOf(`,${key}`) + 1;
+    if (at === 0) {
+      text = text.length === 2 ? `{${key}${count}}` : `${text.slice(0, -1)},${key}${count}}`;
+      continue;
+    }
+    at += key.length;
+    let end = at;
+    while (text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++;
+    text = `${text.slice(0, at)}${count}${text.slice(end)}`;
+  }
+  return text;
+}
+
 /**
  * A stored collection in the order of its text. A JS object would move keys that look like
  * array indexes ("7") to the front, and a new key must go at the end.
@@ -165,13 +201,4 @@ export function writeCounts(counts: Map<string, number>): string {
 function skipSpace(text: string, i: number): number {
   for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09; c = text.charCodeAt(++i));
   return i;
-}
-
-/** The distinct cards whose stored clocks the merge needs: a change the replace clock already beats loses whatever they say. */
-export function cardsToLookUp({ cards, ats }: Changes, replaced: Clock, device: string, receivedAt: number): string[] {
-  const wanted = new Set<string>();
-  for (let i = 0; i < cards.length; i++) {
-    if (later(Math.min(ats[i] as number, receivedAt), device, replaced)) wanted.add(cards[i] as string);
-  }
-  return [...wanted];
 }
