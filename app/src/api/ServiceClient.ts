@@ -32,6 +32,8 @@ export type Upload = {
   username: string;
   collection: ReadonlyMap<string, number>;
   favorites: readonly string[];
+  /** When the device made the replacement. */
+  at?: number;
   device: string;
   revision: number;
 };

@@ -662,7 +662,7 @@ describe('replacing the collection (an import)', () => {
     expect(made.notifications()).toBe(1);
     await until(() => uploads(made.sent).length === 1);
     // A Replace goes whole, not as changes: what the account held besides it goes.
-    expect(uploads(made.sent)[0]).toEqual({ username: 'ana', collection: { Z: 99, A: 1 }, favorites: ['A'], device: 'device-1', revision: expect.any(Number) });
+    expect(uploads(made.sent)[0]).toEqual({ username: 'ana', collection: { Z: 99, A: 1 }, favorites: ['A'], at: expect.any(Number), device: 'device-1', revision: expect.any(Number) });
     expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
     await until(() => made.state.unsentCount === 0);
     made.state.updateCount('A', 1);

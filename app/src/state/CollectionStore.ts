@@ -38,7 +38,7 @@ export type KeptCollection = {
 export type AccountPull = { readonly session: number; readonly username: string; readonly account: AccountData };
 
 /** When each unmerged edit was made, and whether an import's Replace waits to be sent. */
-type StoredEdits = { edits: Map<ChangeKey, number>; replace: boolean };
+type StoredEdits = { edits: Map<ChangeKey, number>; replace: boolean; replaceAt?: number };
 
 type Edit = { at: number; seq: number };
 
@@ -64,7 +64,8 @@ function decodeEdits(text: string): StoredEdits {
     if (!/^[cf]:/.test(key) || !Number.isSafeInteger(at)) throw new TypeError(`a bad edit ${JSON.stringify(key)}`);
     edits.set(key, at as number);
   }
-  return { edits, replace: value.replace };
+  const { replaceAt } = value;
+  return { edits, replace: value.replace, ...(Number.isSafeInteger(replaceAt) ? { replaceAt: replaceAt as number } : {}) };
 }
 
 /**
@@ -85,8 +86,9 @@ export class CollectionStore extends Store {
   // Edits not yet merged into the account, numbered so an answer can tell those made after it left.
   #edits = new Map<ChangeKey, Edit>();
   #seq = 0;
-  // The number of the last edit a Replace made, until the account has it; 0 for none.
+  // The number of the last edit a Replace made, until the account has it (0 for none), and its time.
   #replace = 0;
+  #replaceAt = 0;
   #online = true;
   // Sign-in and sign-out start a new session; work of an older one stops touching the device.
   #session = 0;
@@ -154,7 +156,7 @@ export class CollectionStore extends Store {
   #edited(keys: readonly ChangeKey[], collection: ReadonlyMap<string, number>, favorites: readonly string[], replace = false): void {
     const edit = { at: Math.floor(this.#deps.now()), seq: ++this.#seq };
     for (const key of keys) this.#edits.set(key, edit);
-    if (replace) this.#replace = edit.seq;
+    if (replace) [this.#replace, this.#replaceAt] = [edit.seq, edit.at];
     this.#show(collection, favorites);
     this.#storeAndUpload().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
@@ -178,7 +180,7 @@ export class CollectionStore extends Store {
   // --- sending ---
 
   #plan(): UploadPlan | undefined {
-    if (this.#replace > 0) return { form: 'whole', content: { collection: this.#collection, favorites: this.#favorites }, upTo: this.#seq };
+    if (this.#replace > 0) return { form: 'whole', content: { collection: this.#collection, favorites: this.#favorites }, at: this.#replaceAt, upTo: this.#seq };
     if (this.#pending.length === 0) return undefined;
     const local = { collection: this.#collection, favorites: this.#favorites };
     const changes = changesFor(this.#pending, local, (key) => this.#edits.get(key)?.at, Math.floor(this.#deps.now()));
@@ -247,7 +249,7 @@ export class CollectionStore extends Store {
 
   async #storeEdits(preferences: Preferences): Promise<void> {
     const edits = Object.fromEntries([...this.#edits].map(([key, edit]) => [key, edit.at]));
-    await preferences.setString('sync_edits', JSON.stringify({ edits, replace: this.#replace > 0 }));
+    await preferences.setString('sync_edits', JSON.stringify({ edits, replace: this.#replace > 0, ...(this.#replace > 0 ? { replaceAt: this.#replaceAt } : {}) }));
   }
 
   /** Stores everything after hearing from the account; false when the session ended meanwhile. */
@@ -309,7 +311,7 @@ export class CollectionStore extends Store {
     } else if (kept.account !== undefined) {
       this.#account = kept.account;
       for (const [key, at] of kept.edits?.edits ?? []) this.#edits.set(key, { at, seq: ++this.#seq });
-      if (kept.edits?.replace === true) this.#replace = ++this.#seq;
+      if (kept.edits?.replace === true) [this.#replace, this.#replaceAt] = [++this.#seq, kept.edits.replaceAt ?? Math.floor(this.#deps.now())];
     } else {
       // Kept by an app that sent the whole collection: what it had not sent is added to the account.
       this.#account = unsent ? EMPTY : { collection, favorites };

@@ -22,6 +22,8 @@ type UserTexts = { collection: string; favorites: string };
 
 const EMPTY_COLLECTION = '{}';
 const EMPTY_FAVORITES = '[]';
+// A new account has set nothing: the first edit of any card wins, even from a device whose clock is behind.
+const NOTHING_SET = 0;
 /** Sessions one account keeps; signing in once more drops the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 32;
 /** Devices whose last revision an account remembers; the one silent longest is forgotten first. */
@@ -157,7 +159,7 @@ export function accountStore(database: AppDatabase) {
             .execute();
           await trx
             .insertInto('collections')
-            .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now, replaced_at: now, replaced_by: '' })
+            .values({ user_id: id, collection: EMPTY_COLLECTION, favorites: EMPTY_FAVORITES, updated_at: now, replaced_at: NOTHING_SET, replaced_by: '' })
             .execute();
           const held = await trx
             .insertInto('name_skeletons')

@@ -16,7 +16,7 @@ type Send =
   // A device's changes; the answer says applied (true unless told) and the device's revision (the one sent unless told).
   | { device: string; revision: number; changes: ChangeBody[]; arrives: number; applied?: boolean; answered?: number }
   // A whole upload: a deliberate Replace from a device, or an old client's upload without one.
-  | { replace: { collection: Pairs; favorites: string[] }; device?: string; revision?: number; arrives: number };
+  | { replace: { collection: Pairs; favorites: string[] }; device?: string; revision?: number; at?: number; arrives: number };
 type Case = { what: string; sends: Send[]; collection: Pairs; favorites: string[] };
 
 const count = (card: string, n: number, at: number): ChangeBody => ({ card, count: n, at });
@@ -24,8 +24,27 @@ const mark = (card: string, at: number): ChangeBody => ({ card, favorite: true, 
 const unmark = (card: string, at: number): ChangeBody => ({ card, favorite: false, at });
 const collectionText = (pairs: Pairs) => `{${pairs.map(([card, n]) => `${JSON.stringify(card)}:${n}`).join(',')}}`;
 
-// Every account is made at T, which is its first replace clock.
+// Every account is made at T, and has set nothing then.
 const cases: Case[] = [
+  {
+    what: 'a new account: an edit from a device whose clock is behind the service still counts',
+    sends: [{ device: 'phone', revision: 1, changes: [count('A', 1, T - 60_000), mark('X', T - 60_000)], arrives: T + 1 }],
+    collection: [['A', 1]],
+    favorites: ['X'],
+  },
+  {
+    what: "Replace at the device's time: that device's edits right after it win though its clock is behind; a time ahead is clamped",
+    sends: [
+      { device: 'tablet', revision: 1, changes: [count('B', 5, T + 50)], arrives: T + 51 },
+      { replace: { collection: [['A', 1]], favorites: [] }, device: 'phone', revision: 1, at: T + 5, arrives: T + 105 },
+      { device: 'phone', revision: 2, changes: [count('A', 2, T + 6)], arrives: T + 106 },
+      // Ahead of the service: counts as its receipt, so the tablet's later edit wins.
+      { replace: { collection: [['C', 1]], favorites: [] }, device: 'pc', revision: 1, at: T + DAY, arrives: T + 200 },
+      { device: 'tablet', revision: 2, changes: [count('C', 3, T + 201)], arrives: T + 202 },
+    ],
+    collection: [['C', 3]],
+    favorites: [],
+  },
   {
     what: 'different cards from two devices are both kept',
     sends: [
@@ -175,7 +194,7 @@ for (const dialect of dialects) {
           clock = send.arrives;
           if ('replace' in send) {
             const { device, revision } = send;
-            const extra = device === undefined ? '' : `,"device":${JSON.stringify(device)},"revision":${revision}`;
+            const extra = (device === undefined ? '' : `,"device":${JSON.stringify(device)},"revision":${revision}`) + (send.at === undefined ? '' : `,"at":${send.at}`);
             const body = `{"username":"${username}","collection":${collectionText(send.replace.collection)},"favorites":${JSON.stringify(send.replace.favorites)}${extra}}`;
             assert.equal((await post(t.app, token, body)).statusCode, 204, `step ${step}`);
             continue;

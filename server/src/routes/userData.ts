@@ -128,7 +128,9 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             return reply.code(200).type(JSON_TYPE).send(answer);
           }
           const data = { collection: upload.collection, favorites: upload.favorites };
-          const replaced = { at: receivedAt, device: upload.revision?.device ?? '' };
+          // The device's time of its Replace, clamped like an edit's, so that its own edits made
+          // right after it win even when its clock is behind; an old client's is its receipt.
+          const replaced = { at: Math.min(upload.at ?? receivedAt, receivedAt), device: upload.revision?.device ?? '' };
           // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
           if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, replaced, now());
           else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now());

@@ -11,6 +11,8 @@ export type UserDataBody = {
   device?: string;
   revision?: number;
   changes?: ChangeBody[];
+  /** With a whole upload: the device's time of the Replace it carries. */
+  at?: number;
 };
 
 export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
@@ -46,12 +48,13 @@ export const userDataSchema = {
       device: { type: 'string', pattern: DEVICE_PATTERN },
       revision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       changes: { type: 'array', maxItems: MAX_CHANGES, items: changeSchema },
+      at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
     },
     // Both or neither.
     dependencies: { device: ['revision'], revision: ['device'] },
     // Two forms: changes from a device, merged card by card, or the whole collection and favourites.
     if: { required: ['changes'] },
-    then: { type: 'object', required: ['device', 'revision'], properties: { collection: false, favorites: false } },
+    then: { type: 'object', required: ['device', 'revision'], properties: { collection: false, favorites: false, at: false } },
     else: { type: 'object', required: ['collection', 'favorites'] },
   },
   response: {

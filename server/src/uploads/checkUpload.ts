@@ -10,7 +10,7 @@ import type { ChangeBody, UserDataBody } from '../schemas/userData.js';
 export type Revision = { device: string; revision: number };
 
 export type UploadCheck =
-  | { ok: true; username: string; collection: string; favorites: string; revision?: Revision }
+  | { ok: true; username: string; collection: string; favorites: string; revision?: Revision; at?: number }
   | { ok: true; username: string; changes: Changes; revision: Revision }
   | { ok: false; message: string };
 
@@ -40,6 +40,7 @@ export function uploadChecker(): (body: string) => UploadCheck {
       collection: JSON.stringify(upload.collection),
       favorites: JSON.stringify(upload.favorites),
       ...(revision ? { revision } : {}),
+      ...(upload.at !== undefined ? { at: upload.at } : {}),
     };
   };
 }
