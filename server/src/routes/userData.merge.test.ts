@@ -237,6 +237,8 @@ for (const dialect of dialects) {
       const bodies: Array<[what: string, body: Record<string, unknown>]> = [
         ['changes with a collection', { device: 'd', revision: 1, changes: [good], collection: {} }],
         ['changes with favourites', { device: 'd', revision: 1, changes: [good], favorites: [] }],
+        ["changes with a Replace's time", { device: 'd', revision: 1, changes: [good], at: T }],
+        ...[-1, 1.5, '1'].map((at): [string, Record<string, unknown>] => [`a Replace's time ${JSON.stringify(at)}`, { collection: {}, favorites: [], at }]),
         ['changes without a device', { revision: 1, changes: [good] }],
         ['changes without a revision', { device: 'd', changes: [good] }],
         ['changes as an object', { device: 'd', revision: 1, changes: { 0: good } }],
