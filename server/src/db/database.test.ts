@@ -54,4 +54,31 @@ for (const dialect of dialects) {
       }
     });
   });
+
+  describe(`transactions asked for at once (${dialect})`, () => {
+    it('each commit or roll back alone, and each is answered with its own result or error', async () => {
+      const database = await freshDatabase(dialect);
+      try {
+        const add = (id: string) => database.db.insertInto('prices').values({ card_id: id, price: 1 }).compile();
+        const refused = new Error('refused');
+        // Begun in one turn, so that SQLite takes them together.
+        const results = await Promise.allSettled([
+          database.transaction(async (trx) => (await trx.executeQuery(add('a')), 'first')),
+          database.transaction(async (trx) => {
+            await trx.executeQuery(add('b'));
+            throw refused;
+          }),
+          database.transaction(async (trx) => (await trx.executeQuery(add('c')), 'third')),
+        ]);
+        assert.deepEqual(results, [
+          { status: 'fulfilled', value: 'first' },
+          { status: 'rejected', reason: refused },
+          { status: 'fulfilled', value: 'third' },
+        ]);
+        assert.deepEqual(await database.db.selectFrom('prices').select('card_id').orderBy('card_id').execute(), [{ card_id: 'a' }, { card_id: 'c' }]);
+      } finally {
+        await database.close();
+      }
+    });
+  });
 }

@@ -4,6 +4,10 @@ import type { DatabaseConnection, DialectAdapter, Driver, SqliteDatabase, Sqlite
 import type { QueryRunner } from './prepared.js';
 
 const STATEMENT_CACHE_SIZE = 256;
+// Transactions that share one commit, at most.
+const MAX_BATCH = 64;
+
+type Job<T> = { work: (runner: QueryRunner) => Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
 /** Hands the one connection to waiters in turn, waking only the next one. */
 class TurnLock {
@@ -151,24 +155,63 @@ export class FastSqliteDialect extends SqliteDialect {
     }
   }
 
+  readonly #waiting: Array<Job<unknown>> = [];
+  #flushing = false;
+
   /**
    * An immediate transaction whose statements run as `run` runs them, without Kysely's executor
-   * between: on the hot upload path that machinery costs more than the statements themselves.
+   * between. Transactions asked for in the same turn of the event loop share one SQLite
+   * transaction (group commit), each in a savepoint of its own: one that throws is rolled back
+   * alone, and each is answered once the shared one has committed. A commit writes the pages of
+   * every table the upload touched; many uploads' pages then go out in one write.
    */
-  async transaction<T>(work: (runner: QueryRunner) => Promise<T>): Promise<T> {
+  transaction<T>(work: (runner: QueryRunner) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ work, resolve, reject } as Job<unknown>);
+      if (!this.#flushing) {
+        this.#flushing = true;
+        setImmediate(() => void this.#flush());
+      }
+    });
+  }
+
+  async #flush(): Promise<void> {
     await this.#turns.acquire();
+    const batch = this.#waiting.splice(0, MAX_BATCH);
+    const runner: QueryRunner = { executeQuery: async (query) => ({ rows: this.#execute(query) }) };
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       this.sqlite.exec('begin immediate');
-      try {
-        const result = await work({ executeQuery: async (query) => ({ rows: this.#execute(query) }) });
-        this.sqlite.exec('commit');
-        return result;
-      } catch (error) {
-        if (this.sqlite.isTransaction) this.sqlite.exec('rollback');
-        throw error;
+      for (const job of batch) {
+        this.sqlite.exec('savepoint upload');
+        let value: unknown;
+        try {
+          value = await job.work(runner);
+        } catch (error) {
+          // SQLite ends the whole transaction on some errors (a full disk): then all of it fails.
+          if (!this.sqlite.isTransaction) throw error;
+          this.sqlite.exec('rollback to upload');
+          this.sqlite.exec('release upload');
+          outcomes.push({ ok: false, error });
+          continue;
+        }
+        this.sqlite.exec('release upload');
+        outcomes.push({ ok: true, value });
       }
+      this.sqlite.exec('commit');
+    } catch (error) {
+      if (this.sqlite.isTransaction) this.sqlite.exec('rollback');
+      outcomes.length = 0;
+      for (let i = 0; i < batch.length; i++) outcomes.push({ ok: false, error });
     } finally {
       this.#turns.release();
     }
+    batch.forEach((job, i) => {
+      const outcome = outcomes[i] as (typeof outcomes)[number];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+    if (this.#waiting.length > 0) setImmediate(() => void this.#flush());
+    else this.#flushing = false;
   }
 }

@@ -136,22 +136,35 @@ export function setCounts(text: string, counts: Array<[card: string, count: numb
 /**
  * Sets counts in a collection text as this service writes them (JSON.stringify's form, without
  * spaces): a key is found by its JSON text after "{" or ",", which can't occur inside another
- * key, where a quote is always escaped. A new key goes at the end.
+ * key, where a quote is always escaped. A new key goes at the end. The text is searched as it
+ * was and put together once.
  */
 export function patchCounts(text: string, counts: Array<[card: string, count: number]>): string {
-  for (const [card, count] of counts) {
+  // The last count of each card, new cards in the order they came.
+  const last = new Map<string, number>();
+  for (const [card, count] of counts) last.set(card, count);
+  const edits: Array<[start: number, end: number, count: number]> = [];
+  let added = '';
+  for (const [card, count] of last) {
     const key = `${JSON.stringify(card)}:`;
-    let at = text.startsWith(key, 1) ? 1 : text.indexOf(`,${key}`) + 1;
+    const at = text.startsWith(key, 1) ? 1 : text.indexOf(`,${key}`) + 1;
     if (at === 0) {
-      text = text.length === 2 ? `{${key}${count}}` : `${text.slice(0, -1)},${key}${count}}`;
+      added += `,${key}${count}`;
       continue;
     }
-    at += key.length;
-    let end = at;
+    let end = at + key.length;
     while (text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++;
-    text = `${text.slice(0, at)}${count}${text.slice(end)}`;
+    edits.push([at + key.length, end, count]);
   }
-  return text;
+  edits.sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let from = 0;
+  for (const [start, end, count] of edits) {
+    out += text.slice(from, start) + count;
+    from = end;
+  }
+  if (added === '') return out + text.slice(from);
+  return text.length === 2 ? `{${added.slice(1)}}` : `${out}${text.slice(from, -1)}${added}}`;
 }
 
 /**
