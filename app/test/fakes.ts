@@ -178,6 +178,8 @@ export type TestStateOptions = {
   online?: boolean;
   /** Real timers for the pauses between tries (against a real server); by default they wait for `retries.fire()`. */
   timers?: Timers;
+  /** This installation's upload id. */
+  deviceId?: string;
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */
@@ -193,6 +195,7 @@ export function makeTestState({
   timeoutMs = 1000,
   online = true,
   timers,
+  deviceId = 'device-1',
 }: TestStateOptions = {}) {
   const network = fakeConnectivity(online);
   const retries = manualTimers();
@@ -209,7 +212,7 @@ export function makeTestState({
     protectedStore: secure.store,
     startupPriceWaitMs,
     now: () => (clock = Math.max(clock + 1, Date.now())),
-    randomId: () => 'device-1',
+    randomId: () => deviceId,
     connectivity: network.connectivity,
     timers: timers ?? retries.timers,
     random: () => 0.5,

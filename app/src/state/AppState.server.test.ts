@@ -145,6 +145,142 @@ describe('against the real backend', () => {
   });
 });
 
+describe('one account on two devices, against the real backend', () => {
+  /** A phone and a tablet signed in to one new account. */
+  async function pair() {
+    const name = newName();
+    const phone = await signedInDevice(name, { deviceId: 'phone' });
+    const tablet = await signedInDevice(name, { deviceId: 'tablet' });
+    return { name, phone, tablet };
+  }
+  const shows = (device: Awaited<ReturnType<typeof signedInDevice>>) => ({ collection: Object.fromEntries(device.state.collection), favorites: device.state.favorites });
+
+  it('keeps an offline change and one made meanwhile on the other device, on the account and both devices, with no tap', async () => {
+    const { name, phone, tablet } = await pair();
+    phone.network.setOnline(false);
+    phone.state.updateCount('X', 1);
+    phone.state.updateCount('X', 1);
+    tablet.state.updateCount('Y', 1);
+    await untilAccount(name, (a) => a.collection.Y === 1);
+    expect(phone.state.unsentCount).toBe(1);
+    phone.network.setOnline(true);
+    const account = await untilAccount(name, (a) => a.collection.X === 2 && a.collection.Y === 1);
+    await until(() => phone.state.unsentCount === 0 && phone.state.collection.get('Y') === 1, 'the phone to show the merge');
+    tablet.network.foreground();
+    await until(() => tablet.state.collection.get('X') === 2, 'the tablet to pull');
+    expect([shows(phone), shows(tablet)]).toEqual([
+      { collection: account.collection, favorites: [] },
+      { collection: account.collection, favorites: [] },
+    ]);
+  });
+
+  /** Both offline, then each steps through its part; `expected` is what the account and both devices end with. */
+  const conflicts: [string, (phone: Device, tablet: Device) => Promise<void>, { collection: Record<string, number>; favorites: string[] }][] = [
+    [
+      'the same card: the count set last wins, though it arrives first',
+      async (phone, tablet) => {
+        await offline(phone, tablet);
+        tablet.state.updateCount('A', 1);
+        await clockMovedOn();
+        phone.state.updateCount('A', 1);
+        phone.state.updateCount('A', 1);
+        await online(phone);
+        await online(tablet);
+      },
+      { collection: { A: 2 }, favorites: [] },
+    ],
+    [
+      'a favourite marked on a device that had not heard of it, unmarked later on the other: unmarked; marked again it goes to the end',
+      async (phone, tablet) => {
+        tablet.network.setOnline(false);
+        phone.state.toggleFavorite('F');
+        phone.state.toggleFavorite('B');
+        await until(() => phone.state.unsentCount === 0);
+        tablet.state.toggleFavorite('F');
+        await clockMovedOn();
+        phone.state.toggleFavorite('F');
+        await until(() => phone.state.unsentCount === 0);
+        await online(tablet);
+        expect(tablet.state.favorites).toEqual(['B']);
+        await clockMovedOn();
+        tablet.state.toggleFavorite('F');
+        await until(() => tablet.state.unsentCount === 0);
+      },
+      { collection: {}, favorites: ['B', 'F'] },
+    ],
+    [
+      "a Replace on the tablet: the phone's edits made before it go, those made after it stay",
+      async (phone, tablet) => {
+        await offline(phone, tablet);
+        phone.state.updateCount('A', 1);
+        await clockMovedOn();
+        tablet.state.replaceCollection(new Map([['R', 3]]), ['R']);
+        await clockMovedOn();
+        phone.state.updateCount('C', 1);
+        await online(tablet);
+        await online(phone);
+      },
+      { collection: { R: 3, C: 1 }, favorites: ['R'] },
+    ],
+  ];
+
+  it.each(conflicts)('%s', async (_, steps, expected) => {
+    const { name, phone, tablet } = await pair();
+    await steps(phone, tablet);
+    expect(await accountOf(name)).toMatchObject(expected);
+    for (const device of [phone, tablet]) {
+      device.network.foreground();
+      await until(() => !device.state.isSyncing && JSON.stringify(shows(device)) === JSON.stringify(expected), 'each device to show the result');
+    }
+  });
+
+  it('recovers a session pushed out by newer sign-ins: the changes wait, and signing in again merges them', async () => {
+    const { name, phone, tablet } = await pair();
+    // The service keeps an account's 32 newest sessions: 31 more push out the phone's, the oldest.
+    for (let i = 0; i < 31; i++) await direct().post('/api/login', { username: name, password: 'correct horse battery' });
+    phone.state.updateCount('P', 1);
+    tablet.state.updateCount('T', 1);
+    await until(() => phone.state.stores.session.refused, 'the refusal');
+    expect([phone.state.notice, phone.state.unsentCount]).toEqual(['Your session has ended. Sign in again to save your changes.', 1]);
+    await untilAccount(name, (a) => a.collection.T === 1);
+    await phone.state.login(name, 'correct horse battery');
+    await until(() => phone.state.unsentCount === 0, 'the kept change to be merged');
+    expect((await accountOf(name)).collection).toEqual({ T: 1, P: 1 });
+    expect(Object.fromEntries(phone.state.collection)).toEqual({ T: 1, P: 1 });
+  });
+
+  it('signing out ends the session on the service: its token is refused afterwards', async () => {
+    const { phone } = await pair();
+    const token = phone.state.token!;
+    phone.network.setOnline(false);
+    phone.state.updateCount('Q', 1);
+    // What the screen asks about before it signs out.
+    expect(phone.state.unsentCount).toBe(1);
+    phone.network.setOnline(true);
+    await until(() => phone.state.unsentCount === 0);
+    await phone.state.logout();
+    await expect(direct().post('/api/user-data', { username: phone.name, collection: {}, favorites: [] }, { token })).rejects.toThrow('HTTP 401');
+  });
+});
+
+type Device = Awaited<ReturnType<typeof signedInDevice>>;
+
+/** Edits a person makes one after the other are apart in time: the devices' clocks (each a millisecond on per reading) move past each other's last reading. */
+async function clockMovedOn() {
+  const after = Date.now() + 20;
+  await until(() => Date.now() > after, 'the clock to move on');
+}
+
+async function offline(...devices: Device[]) {
+  for (const device of devices) device.network.setOnline(false);
+}
+
+/** Back online; resolves once the device has sent all it held. */
+async function online(device: Device) {
+  device.network.setOnline(true);
+  await until(() => device.state.unsentCount === 0 && !device.state.isSyncing, 'the device to send what it held');
+}
+
 describe('a backend that accepts and never answers', () => {
   it.each([
     ['with a stored price list: starts on it within the start-up wait', { price_list_cache: '{"SB-1":4}' }, 200, [['SB-1', 4]]],
