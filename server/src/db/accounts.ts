@@ -201,12 +201,11 @@ export function accountStore(database: AppDatabase) {
 
     /**
      * Replaces the stored copy whole, stamping the account's replace clock with the upload's
-     * receipt time and device ("" without one).
+     * receipt time and device ("" without one): one statement, as before there were merges. The
+     * clocks it makes stale stay (the replace clock beats them); a Replace from a device drops them.
      */
     async saveUserData(userId: string, data: UserTexts, replaced: Clock, now: number): Promise<void> {
       await save(data.collection, data.favorites, now, replaced.at, replaced.device, userId);
-      // Apart from the update: dropping clocks that the replace clock beats changes no merge.
-      await clocks.prune(db, userId, replaced);
     },
 
     /**

@@ -7,6 +7,11 @@ const STATEMENT_CACHE_SIZE = 256;
 // Transactions that share one commit, at most.
 const MAX_BATCH = 64;
 
+// Prepared once like any other statement, as each upload runs them.
+const SAVEPOINT = CompiledQuery.raw('savepoint upload');
+const RELEASE_SAVEPOINT = CompiledQuery.raw('release upload');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to upload');
+
 type Job<T> = { work: (runner: QueryRunner) => Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
 /** Hands the one connection to waiters in turn, waking only the next one. */
@@ -183,19 +188,19 @@ export class FastSqliteDialect extends SqliteDialect {
     try {
       this.sqlite.exec('begin immediate');
       for (const job of batch) {
-        this.sqlite.exec('savepoint upload');
+        this.#execute(SAVEPOINT);
         let value: unknown;
         try {
           value = await job.work(runner);
         } catch (error) {
           // SQLite ends the whole transaction on some errors (a full disk): then all of it fails.
           if (!this.sqlite.isTransaction) throw error;
-          this.sqlite.exec('rollback to upload');
-          this.sqlite.exec('release upload');
+          this.#execute(ROLLBACK_TO_SAVEPOINT);
+          this.#execute(RELEASE_SAVEPOINT);
           outcomes.push({ ok: false, error });
           continue;
         }
-        this.sqlite.exec('release upload');
+        this.#execute(RELEASE_SAVEPOINT);
         outcomes.push({ ok: true, value });
       }
       this.sqlite.exec('commit');

@@ -145,9 +145,18 @@ export function patchCounts(text: string, counts: Array<[card: string, count: nu
   for (const [card, count] of counts) last.set(card, count);
   const edits: Array<[start: number, end: number, count: number]> = [];
   let added = '';
+  // Changes often come in the text's order: each search starts where the last key was found and
+  // looks back from there only when that fails, so such a run reads the text about once.
+  let hint = 0;
   for (const [card, count] of last) {
     const key = `${JSON.stringify(card)}:`;
-    const at = text.startsWith(key, 1) ? 1 : text.indexOf(`,${key}`) + 1;
+    let at = 1;
+    if (!text.startsWith(key, 1)) {
+      const needle = `,${key}`;
+      at = text.indexOf(needle, hint);
+      if (at < 0 && hint > 0) at = text.lastIndexOf(needle, hint);
+      at += 1;
+    }
     if (at === 0) {
       added += `,${key}${count}`;
       continue;
@@ -155,6 +164,7 @@ export function patchCounts(text: string, counts: Array<[card: string, count: nu
     let end = at + key.length;
     while (text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++;
     edits.push([at + key.length, end, count]);
+    hint = end;
   }
   edits.sort((a, b) => a[0] - b[0]);
   let out = '';
