@@ -8,7 +8,7 @@ import { cardClockQueries } from './cardClocks.js';
 import type { AppDatabase } from './database.js';
 import { isUniqueViolation } from './databaseErrors.js';
 import { prepared, preparedIn } from './prepared.js';
-import type { QueryRunner } from './prepared.js';
+import type { QueryRunner } from './queryRunner.js';
 import type { Database } from './schema.js';
 
 export type Account = { id: string; username: string; passwordHash: string };

@@ -4,7 +4,7 @@ import { clockKey } from '../uploads/mergeChanges.js';
 import type { Clock, Kind } from '../uploads/mergeChanges.js';
 import type { Dialect } from './database.js';
 import { preparedIn } from './prepared.js';
-import type { QueryRunner } from './prepared.js';
+import type { QueryRunner } from './queryRunner.js';
 import type { Database } from './schema.js';
 
 export type WonClocks = { cards: string[]; kinds: Kind[]; ats: number[] };

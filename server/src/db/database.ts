@@ -8,7 +8,7 @@ import type { Settings } from '../settings.js';
 import { once } from 'node:events';
 import { startWorker } from '../startWorker.js';
 import { isSqliteBusy } from './databaseErrors.js';
-import type { QueryRunner } from './prepared.js';
+import type { QueryRunner } from './queryRunner.js';
 import { FastSqliteDialect } from './sqliteDialect.js';
 import type { Database } from './schema.js';
 

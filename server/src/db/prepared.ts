@@ -1,8 +1,7 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { AppDatabase } from './database.js';
 
-/** What runs a compiled query: a transaction, whose connection a query must not leave. */
-export type QueryRunner = { executeQuery: <R>(query: CompiledQuery<R>) => Promise<QueryResult<R>> };
+import type { QueryRunner } from './queryRunner.js';
 
 /**
  * Builds and compiles a query once; each call of the result binds new values to its parameters.

@@ -1,7 +1,7 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, SqliteDatabase, SqliteStatement } from 'kysely';
-import type { QueryRunner } from './prepared.js';
+import type { QueryRunner } from './queryRunner.js';
 
 const STATEMENT_CACHE_SIZE = 256;
 // Transactions that share one commit, at most.
