@@ -107,6 +107,12 @@ export class ChangeWriters {
     return `{"username":"${this.name(k)}","collection":${collectionBody(this.cards, 0)},"favorites":[]}`;
   }
 
+  // A card comes round again every cards / changed versions, each time with a count one higher
+  // than the last: every merge changes what is stored.
+  #count(version: number): number {
+    return (Math.floor((version * this.changed) / this.cards) + 1) % 100;
+  }
+
   #cardsOf(version: number): string[] {
     return Array.from({ length: this.changed }, (_, j) => `C-${String((version * this.changed + j) % this.cards).padStart(4, '0')}`);
   }
@@ -115,7 +121,7 @@ export class ChangeWriters {
     const state = this.#states[k] as ChangeState;
     // Times only grow, so a card's later change always wins over its earlier one.
     state.lastAt = Math.max(Date.now(), state.lastAt + 1);
-    const changes = this.#cardsOf(version).map((card) => `{"card":"${card}","count":${version % 100},"at":${state.lastAt}}`);
+    const changes = this.#cardsOf(version).map((card) => `{"card":"${card}","count":${this.#count(version)},"at":${state.lastAt}}`);
     return `{"username":"${this.name(k)}","device":"bench","revision":${version},"changes":[${changes.join(',')}]}`;
   }
 
@@ -150,7 +156,7 @@ export class ChangeWriters {
       for (let mask = 0; mask < 1 << state.unsure.length && !held; mask++) {
         const expected = JSON.parse(collectionBody(this.cards, 0)) as Record<string, number>;
         for (let v = state.from; v <= state.sent && !held; v++) {
-          if (!state.unsure.some((u, i) => u === v && mask & (1 << i))) for (const card of this.#cardsOf(v)) expected[card] = v % 100;
+          if (!state.unsure.some((u, i) => u === v && mask & (1 << i))) for (const card of this.#cardsOf(v)) expected[card] = this.#count(v);
           held = v >= state.acked && isDeepStrictEqual(doc.collection, expected);
         }
       }

@@ -112,10 +112,19 @@ export function accountStore(database: AppDatabase) {
     if (last === null) await keepNewest(db, trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
     return true;
   };
+  // A merge writes back only the texts it changed: an account's favourites may be long.
   const writeTexts = preparedIn(
     (collection: string, favorites: string, now: number, userId: string) =>
       db.updateTable('collections').set({ collection, favorites, updated_at: now }).where('user_id', '=', userId),
     4,
+  );
+  const writeCollection = preparedIn(
+    (collection: string, now: number, userId: string) => db.updateTable('collections').set({ collection, updated_at: now }).where('user_id', '=', userId),
+    3,
+  );
+  const writeFavorites = preparedIn(
+    (favorites: string, now: number, userId: string) => db.updateTable('collections').set({ favorites, updated_at: now }).where('user_id', '=', userId),
+    3,
   );
   const endSession = prepared(database, (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash), 1);
 
@@ -246,7 +255,10 @@ export function accountStore(database: AppDatabase) {
           // Thrown to roll the revision back.
           if (!outcome.ok) throw new TooMany(outcome.tooMany);
           const { merged } = outcome;
-          if (merged.collection !== state.collection || merged.favorites !== state.favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
+          const [collection, favorites] = [merged.collection !== state.collection, merged.favorites !== state.favorites];
+          if (collection && favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
+          else if (collection) await writeCollection(trx, merged.collection, now, userId);
+          else if (favorites) await writeFavorites(trx, merged.favorites, now, userId);
           await clocks.write(trx, userId, device, merged.won);
           return { ok: true, applied: true, revision, collection: merged.collection, favorites: merged.favorites };
         });

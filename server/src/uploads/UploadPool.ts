@@ -3,7 +3,7 @@ import { startWorker } from '../startWorker.js';
 import type { UploadCheck } from './checkUpload.js';
 
 type Pending = { resolve: (result: UploadCheck) => void; reject: (error: Error) => void };
-type Slot = { worker: Worker; pending: Map<number, Pending> };
+type Slot = { worker: Worker; pending: Map<number, Pending>; outbox: Array<{ id: number; body: string }> };
 
 /**
  * Checks upload bodies on worker threads: parsing, validating and serialising a large
@@ -26,7 +26,14 @@ export class UploadPool {
       // Referenced only while it has work: an idle pool never keeps the process alive.
       if (slot.pending.size === 0) slot.worker.ref();
       slot.pending.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, body });
+      // Bodies checked in one turn of the event loop go to a thread in one message: waking a
+      // thread costs more than a small body's check.
+      if (slot.outbox.push({ id, body }) === 1) {
+        setImmediate(() => {
+          const bodies = slot.outbox.splice(0);
+          slot.worker.postMessage(bodies);
+        });
+      }
     });
   }
 
@@ -48,17 +55,20 @@ export class UploadPool {
 
   #start(index: number): Slot {
     const worker = startWorker('uploadWorker', import.meta.url);
-    const slot: Slot = { worker, pending: new Map() };
+    const slot: Slot = { worker, pending: new Map(), outbox: [] };
     worker.unref();
-    worker.on('message', ({ id, result }: { id: number; result: UploadCheck }) => {
-      slot.pending.get(id)?.resolve(result);
-      slot.pending.delete(id);
+    worker.on('message', (results: Array<{ id: number; result: UploadCheck }>) => {
+      for (const { id, result } of results) {
+        slot.pending.get(id)?.resolve(result);
+        slot.pending.delete(id);
+      }
       if (slot.pending.size === 0) worker.unref();
     });
     // A thread that dies fails only its own uploads; the next one gets a new thread.
     const fail = (error: Error) => {
       for (const p of slot.pending.values()) p.reject(error);
       slot.pending.clear();
+      slot.outbox.length = 0;
       if (this.#slots[index] === slot) this.#slots[index] = undefined;
     };
     worker.on('error', fail);
