@@ -32,7 +32,9 @@ describe('stored collection texts', () => {
       fc.property(entries.chain((pairs) => fc.tuple(fc.constant(pairs), counts(pairs))), ([pairs, sets]) => {
         const whole = readCounts(text(pairs));
         for (const [k, n] of sets) whole.set(k, n);
-        assert.equal(patchCounts(text(pairs), sets), writeCounts(whole));
+        const patched = patchCounts(text(pairs), sets);
+        assert.equal(patched.text, writeCounts(whole));
+        assert.equal(patched.added, whole.size - pairs.length);
       }),
       { seed: 11, numRuns: 1000 },
     );

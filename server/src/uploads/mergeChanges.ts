@@ -126,8 +126,13 @@ const PATCHED_COUNTS = 32;
 /** The collection text with the counts set in turn, or undefined when it would hold too many entries. */
 export function setCounts(text: string, counts: Array<[card: string, count: number]>): string | undefined {
   if (counts.length === 0) return text;
-  // An entry takes at least 5 characters ('"":0' and a comma): a short text can't be near the limit.
-  if (counts.length <= PATCHED_COUNTS && Math.floor((text.length - 1) / 5) + counts.length <= MAX_ENTRIES) return patchCounts(text, counts);
+  if (counts.length <= PATCHED_COUNTS) {
+    const patched = patchCounts(text, counts);
+    // An entry takes at least 5 characters ('"":0' and a comma): only a long text that gained
+    // keys can be past the limit, and only then are its entries counted.
+    if (patched.added === 0 || Math.floor((text.length - 1) / 5) + patched.added <= MAX_ENTRIES) return patched.text;
+    return readCounts(patched.text).size > MAX_ENTRIES ? undefined : patched.text;
+  }
   const all = readCounts(text);
   for (const [card, count] of counts) all.set(card, count);
   return all.size > MAX_ENTRIES ? undefined : writeCounts(all);
@@ -139,12 +144,13 @@ export function setCounts(text: string, counts: Array<[card: string, count: numb
  * key, where a quote is always escaped. A new key goes at the end. The text is searched as it
  * was and put together once.
  */
-export function patchCounts(text: string, counts: Array<[card: string, count: number]>): string {
+export function patchCounts(text: string, counts: Array<[card: string, count: number]>): { text: string; added: number } {
   // The last count of each card, new cards in the order they came.
   const last = new Map<string, number>();
   for (const [card, count] of counts) last.set(card, count);
   const edits: Array<[start: number, end: number, count: number]> = [];
   let added = '';
+  let keys = 0;
   // Changes often come in the text's order: each search starts where the last key was found and
   // looks back from there only when that fails, so such a run reads the text about once.
   let hint = 0;
@@ -159,6 +165,7 @@ export function patchCounts(text: string, counts: Array<[card: string, count: nu
     }
     if (at === 0) {
       added += `,${key}${count}`;
+      keys += 1;
       continue;
     }
     let end = at + key.length;
@@ -173,8 +180,8 @@ export function patchCounts(text: string, counts: Array<[card: string, count: nu
     out += text.slice(from, start) + count;
     from = end;
   }
-  if (added === '') return out + text.slice(from);
-  return text.length === 2 ? `{${added.slice(1)}}` : `${out}${text.slice(from, -1)}${added}}`;
+  if (added === '') return { text: out + text.slice(from), added: 0 };
+  return { text: text.length === 2 ? `{${added.slice(1)}}` : `${out}${text.slice(from, -1)}${added}}`, added: keys };
 }
 
 /**
