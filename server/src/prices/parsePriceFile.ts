@@ -1,5 +1,6 @@
 import type { PriceEntry } from '../db/prices.js';
 import { CARD_ID_MAX_LENGTH } from '../schemas/cards.js';
+import { parseJson } from '../json/parseJson.js';
 
 export const MAX_PRICE = 10_000_000;
 
@@ -42,7 +43,7 @@ type RawEntry = { where: string; id: unknown; price: unknown };
 function fromJson(text: string): RawEntry[] {
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = parseJson(text);
   } catch (error) {
     throw new PriceFileError([`not valid JSON (${(error as Error).message})`]);
   }

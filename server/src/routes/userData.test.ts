@@ -72,6 +72,19 @@ for (const dialect of dialects) {
       assert.equal((await upload(app, alice, body(9))).statusCode, 204);
     });
 
+    it('keeps card ids with escapes exactly, also after another upload held the id "\\"', async (t) => {
+      // One thread checks both, so the second parse follows the first in one runtime.
+      const { app } = await testApp(t, dialect, { settings: testSettings({ UPLOAD_WORKERS: '1' }) });
+      const alice = await signUp(app, 'alice');
+      assert.equal((await upload(app, alice, { username: 'alice', collection: { A: 1, '\\': 1 }, favorites: [] })).statusCode, 204);
+      for (const collection of [{ A: 1, '\n': 2 }, { A: 1, '"': 3 }, { A: 1, é: 4 }]) {
+        const odd = { username: 'alice', collection, favorites: ['\n'] };
+        assert.equal((await upload(app, alice, odd)).statusCode, 204);
+        // The text as sent: a JSON.parse here could itself read the key wrong.
+        assert.equal((await profile(app, 'alice')).body, JSON.stringify(odd));
+      }
+    });
+
     it('gives up the place in line of a client gone while its token was looked up', async (t) => {
       const { app } = await testApp(t, dialect, { settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '2' }) });
       const alice = await signUp(app, 'alice');

@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
-import secureJson from 'secure-json-parse';
+import { parseJson } from '../json/parseJson.js';
 import { nestsDeeperThan } from './jsonDepth.js';
 import { COUNT, FAVORITE } from './mergeChanges.js';
 import type { Changes } from './mergeChanges.js';
@@ -25,7 +25,7 @@ export function uploadChecker(): (body: string) => UploadCheck {
     let data: unknown;
     try {
       // As Fastify's parser: __proto__ and constructor.prototype keys are refused.
-      data = secureJson.parse(body, undefined, { protoAction: 'error', constructorAction: 'error' });
+      data = parseJson(body, { refusePrototypeKeys: true });
     } catch {
       return { ok: false, message: 'Body is not valid JSON' };
     }
