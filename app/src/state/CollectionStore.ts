@@ -7,7 +7,7 @@ import { errorText, reportUnhandled } from '../platform/log';
 import type { PreferenceKey, Preferences } from '../platform/types';
 
 import { type ChangeHub, Store } from './Store';
-import { decodeSyncRecord, type Timers, type UploadOutcome, type UploadPlan, Uploads, type UploadsDeps } from './Uploads';
+import { decodeSyncRecord, realTimers, type Timers, type UploadOutcome, type UploadPlan, Uploads, type UploadsDeps } from './Uploads';
 
 export const MAX_COUNT = 99;
 
@@ -99,7 +99,7 @@ export class CollectionStore extends Store {
     this.#uploads = new Uploads({
       ...deps,
       random: deps.random ?? Math.random,
-      timers: deps.timers ?? { set: (run, ms) => setTimeout(run, ms), clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+      timers: deps.timers ?? realTimers,
       online: () => this.#online,
       plan: () => this.#plan(),
       settle: (plan, outcome) => this.#settle(this.#session, plan, outcome),

@@ -1,27 +1,16 @@
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
-
-import { useEscapeKey } from '../../platform/escapeKey';
 import { changesText } from '../format';
+import { Confirmation } from './Confirmation';
 
 /** Asked before a sign-out would lose changes the account doesn't have: Cancel, a tap outside or back keep them. */
 export function SignOutConfirmation({ unsent, onAnswer }: { unsent: number; onAnswer: (signOut: boolean) => void }) {
-  const theme = useTheme();
-  useEscapeKey(() => onAnswer(false));
-  const haveNot = unsent === 1 ? 'has not' : 'have not';
+  const [haveNot, them] = unsent === 1 ? ['has not', 'it'] : ['have not', 'them'];
   return (
-    <Dialog visible onDismiss={() => onAnswer(false)} testID="sign-out-confirm">
-      <Dialog.Title>Sign out?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{`${changesText(unsent)} ${haveNot} reached your account yet. Signing out now loses ${unsent === 1 ? 'it' : 'them'}.`}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onAnswer(false)} testID="sign-out-cancel">
-          Cancel
-        </Button>
-        <Button onPress={() => onAnswer(true)} textColor={theme.colors.error} testID="sign-out-go">
-          Sign out
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <Confirmation
+      title="Sign out?"
+      text={`${changesText(unsent)} ${haveNot} reached your account yet. Signing out now loses ${them}.`}
+      confirmLabel="Sign out"
+      ids={{ dialog: 'sign-out-confirm', cancel: 'sign-out-cancel', confirm: 'sign-out-go' }}
+      onAnswer={onAnswer}
+    />
   );
 }
