@@ -15,6 +15,7 @@ export const autofill: Autofill = {
     importantForAutofill: 'yes',
     submitBehavior: 'submit',
   },
+  enterSubmits: false,
   finish: () => undefined,
 };
 

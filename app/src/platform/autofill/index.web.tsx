@@ -19,15 +19,16 @@ function store({ username, password }: Credentials): void {
 
 export const autofill: Autofill = {
   usernameField: { autoComplete: 'username' },
-  // The done key only closes the context: no blur, and the form's own submit is held back below.
+  // Enter keeps the focus; the dialog signs in itself, so the form's own submit is held back below.
   passwordField: { autoComplete: 'current-password', submitBehavior: 'submit' },
+  enterSubmits: true,
   finish: (credentials) => {
     if (credentials !== undefined) store(credentials);
   },
 };
 
 export function AutofillGroup({ children }: AutofillGroupProps) {
-  // Enter in a field must not submit: the fields' keys do what the sign-in dialog says.
+  // The form never submits by itself (that would reload the page): the dialog does the signing in.
   const hold = (event: FormEvent) => event.preventDefault();
   return (
     <form onSubmit={hold} autoComplete="on" style={{ display: 'flex', flexDirection: 'column' }}>

@@ -12,6 +12,8 @@ export type Autofill = {
   usernameField: FieldProps;
   /** Props of the password field: its autofill hint, the done key that keeps the focus. */
   passwordField: FieldProps;
+  /** Whether the password field's Enter (or done) key signs in, as a web form submits. */
+  enterSubmits: boolean;
   /**
    * Ends the autofill context with saving. With the credentials of a successful sign-in the
    * platform may offer to store them; without, it only closes the context.

@@ -1,5 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+
+import { DialogLayer, InertView } from '../../platform/dialogLayer';
 
 /** Renders one open dialog; `close` takes it off the screen. */
 export type DialogRender = (close: () => void) => ReactNode;
@@ -8,8 +11,8 @@ export type DialogRender = (close: () => void) => ReactNode;
 export type DialogHost = {
   /** Opens a dialog and returns at once; each opening is a new dialog with fresh state. */
   open(render: DialogRender): void;
-  /** A transient message at the bottom of the screen, without an action. */
-  showMessage(text: string): void;
+  /** A transient message at the bottom of the screen, without an action; the result takes it away early. */
+  showMessage(text: string): () => void;
 };
 
 const HostContext = createContext<DialogHost | null>(null);
@@ -25,14 +28,23 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
     const key = ++nextKey.current;
     setDialogs((open) => [...open, { key, render }]);
   }, []);
-  const showMessage = useCallback((text: string) => setMessage({ key: ++nextKey.current, text }), []);
+  const showMessage = useCallback((text: string) => {
+    const key = ++nextKey.current;
+    setMessage({ key, text });
+    return () => setMessage((shown) => (shown?.key === key ? undefined : shown));
+  }, []);
   const host = useMemo<DialogHost>(() => ({ open, showMessage }), [open, showMessage]);
 
   return (
     <HostContext.Provider value={host}>
-      {children}
+      {/* While a dialog is open the page behind can't be reached: not by Tab, not by a screen reader. */}
+      <InertView inert={dialogs.length > 0} style={styles.page}>
+        {children}
+      </InertView>
       {dialogs.map(({ key, render }) => (
-        <Portal key={key}>{render(() => setDialogs((open) => open.filter((entry) => entry.key !== key)))}</Portal>
+        <Portal key={key}>
+          <DialogLayer>{render(() => setDialogs((open) => open.filter((entry) => entry.key !== key)))}</DialogLayer>
+        </Portal>
       ))}
       {message && (
         // Its own portal, mounted after any open dialog, so the message shows above the dialog.
@@ -51,3 +63,5 @@ export function useDialogHost(): DialogHost {
   if (host === null) throw new Error('useDialogHost must be used inside <DialogHostProvider>');
   return host;
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -18,7 +18,7 @@ export function showLoginDialog(host: DialogHost): void {
 const REQUIRED = 'Required';
 
 /** Signs in or registers: one button, both fields checked on every press, nothing trimmed. */
-export function LoginDialog({ onClose, showMessage }: { onClose: () => void; showMessage: (text: string) => void }) {
+export function LoginDialog({ onClose, showMessage }: { onClose: () => void; showMessage: (text: string) => () => void }) {
   const theme = useTheme();
   const state = useAppStateHandle();
   // After a refused session the name is the account's, so only the password is asked for.
@@ -29,6 +29,8 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const passwordField = useRef<TextInputInstance>(null);
+  // The last failure's message, taken away once a later try succeeds.
+  const dismissFailure = useRef<(() => void) | undefined>(undefined);
   const open = useRef(true);
 
   // However the dialog goes away, the autofill context ends with it.
@@ -60,12 +62,13 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
     setDropping(undefined);
     try {
       await state.login(username, password);
+      dismissFailure.current?.();
       if (!open.current) return;
       autofill.finish({ username, password });
       close();
     } catch (error) {
       // A dialog that was closed meanwhile shows nothing more.
-      if (open.current) showMessage(errorText(error));
+      if (open.current) dismissFailure.current = showMessage(errorText(error));
     }
   };
 
@@ -123,7 +126,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            onSubmitEditing={() => autofill.finish()}
+            onSubmitEditing={() => (autofill.enterSubmits ? void submit() : autofill.finish())}
             error={errors.password !== undefined}
             testID="login-password"
             {...autofill.passwordField}

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Chip, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
+import { ChipButton } from '../widgets/ChipButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
@@ -27,6 +28,10 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
   const { width } = useWindowDimensions();
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
+      {/* The page's title for screen readers; the bar has no room to draw it. */}
+      <Text role="heading" aria-level={1} style={styles.hidden}>
+        Tessvale
+      </Text>
       <View style={styles.spacer} />
       {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel="Stats" testID="stats" />}
       {username === undefined ? (
@@ -36,17 +41,14 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
           <SyncStatus />
           <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
           {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}
-          <Chip
+          <ChipButton
             icon="account"
+            label={username}
             onPress={onSignOut}
             style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
-            textStyle={styles.accountText}
-            ellipsizeMode="tail"
             accessibilityLabel={`Signed in as ${username}, tap to sign out`}
             testID="account-chip"
-          >
-            {username}
-          </Chip>
+          />
         </>
       )}
     </Appbar.Header>
@@ -121,20 +123,16 @@ export function HeaderBlock(props: HeaderBlockProps) {
               View
             </Button>
           ) : (
-            <Chip
+            <ChipButton
               icon={onShareProfile === undefined ? undefined : 'share-variant'}
+              label={viewedName}
               onPress={onShareProfile}
               accessibilityLabel={onShareProfile === undefined ? viewedName : `${viewedName}, tap to share a link to these cards`}
               onClose={onStopViewing}
-              closeIcon="close-circle"
-              closeIconAccessibilityLabel="Stop viewing"
+              closeLabel="Stop viewing"
               style={styles.viewedChip}
-              textStyle={styles.viewedText}
-              ellipsizeMode="tail"
               testID="viewed-chip"
-            >
-              {viewedName}
-            </Chip>
+            />
           )}
         </View>
       </View>
@@ -146,16 +144,15 @@ export function HeaderBlock(props: HeaderBlockProps) {
 }
 
 const styles = StyleSheet.create({
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   spacer: { flex: 1 },
   accountChip: { marginRight: 12, maxWidth: 200, flexShrink: 1 },
   narrowChip: { maxWidth: 132 },
-  accountText: { flexShrink: 1 },
   block: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileBox: { flex: 1 },
   viewedChip: { maxWidth: 200 },
-  viewedText: { flexShrink: 1 },
   tabs: { borderBottomWidth: StyleSheet.hairlineWidth },
   tabsContent: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center' },
 });

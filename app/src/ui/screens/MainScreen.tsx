@@ -1,9 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type StyleProp, StyleSheet, Text as NativeText, type TextStyle, useWindowDimensions, View, type ViewInstance } from 'react-native';
+import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { useArrowKeys } from '../../platform/arrowKeys';
+import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
@@ -76,11 +78,13 @@ function useMainScreenState() {
     triggerSync();
   }, [triggerSync]);
 
-  // Called by the tab view once a change of tab has settled (after its animation or swipe).
-  const handleTabChange = (index: number) => {
+  // The tab view reports a chosen tab at once, to move its indicator and pages.
+  const handleTabChange = (index: number) => setTabIndex(index);
+  // What the change of tab sets off waits until it has settled (after its animation or swipe),
+  // so that no list is rebuilt while the pages slide.
+  const handleTabSettled = ({ index }: { index: number }) => {
     if (index === tabRef.current) return;
     tabRef.current = index;
-    setTabIndex(index);
     triggerSync();
     setDisplayLimit(PAGE_SIZE);
   };
@@ -106,6 +110,7 @@ function useMainScreenState() {
     setPageWidth,
     tabIndex,
     handleTabChange,
+    handleTabSettled,
     displayLimit,
     refreshing,
     onRefresh,
@@ -223,20 +228,27 @@ function MainScreenContent() {
         onRefresh={screen.triggerSync}
         onSignOut={onSignOut}
       />
-      <View style={styles.fill} onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
+      <View style={styles.fill} role="main" onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
         <TabView
           navigationState={{ index: screen.tabIndex, routes }}
           onIndexChange={screen.handleTabChange}
+          onTabSelect={screen.handleTabSettled}
+          commonOptions={{
+            label: (label) => <TabLabel {...label} shown={label.focused === (Number(label.route.key) === screen.tabIndex)} />,
+          }}
           renderScene={({ route }) => (
-            <TabGrid
-              tab={Number(route.key)}
-              displayLimit={screen.displayLimit}
-              columns={columns}
-              width={screen.pageWidth}
-              refreshing={screen.refreshing === Number(route.key)}
-              onRefresh={screen.onRefresh}
-              onNearEnd={screen.onNearEnd}
-            />
+            // Pages beside the one on show can't be reached by Tab or a screen reader.
+            <InertView inert={Number(route.key) !== screen.tabIndex} style={styles.fill}>
+              <TabGrid
+                tab={Number(route.key)}
+                displayLimit={screen.displayLimit}
+                columns={columns}
+                width={screen.pageWidth}
+                refreshing={screen.refreshing === Number(route.key)}
+                onRefresh={screen.onRefresh}
+                onNearEnd={screen.onNearEnd}
+              />
+            </InertView>
           )}
           initialLayout={{ width: screen.width }}
           renderTabBar={(props) => (
@@ -248,34 +260,61 @@ function MainScreenContent() {
               onShareProfile={onShareProfile}
               onStopViewing={() => handle.stopViewing()}
               tabBar={
-                <TabBar
-                  {...props}
-                  style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
-                  indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
-                  activeColor={theme.colors.primary}
-                  inactiveColor={theme.colors.onSurfaceVariant}
-                  pressColor={theme.colors.secondaryContainer}
-                />
+                <TabKeys>
+                  <TabBar
+                    {...props}
+                    style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
+                    indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
+                    activeColor={theme.colors.primary}
+                    inactiveColor={theme.colors.onSurfaceVariant}
+                    pressColor={theme.colors.secondaryContainer}
+                  />
+                </TabKeys>
               }
             />
           )}
         />
       </View>
-      <Snackbar
-        visible={screen.notice !== undefined}
-        onDismiss={() => handle.dismissNotice()}
-        duration={Number.POSITIVE_INFINITY}
-        action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
-        testID="notice"
-      >
-        {screen.noticeText}
-      </Snackbar>
+      {/* Above the page, so that it stays readable while a dialog makes the page inert. */}
+      <Portal>
+        <Snackbar
+          visible={screen.notice !== undefined}
+          onDismiss={() => handle.dismissNotice()}
+          duration={Number.POSITIVE_INFINITY}
+          action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
+          testID="notice"
+        >
+          {screen.noticeText}
+        </Snackbar>
+      </Portal>
     </SafeAreaView>
   );
 }
 
+type TabLabelProps = { shown: boolean; color: string; labelText?: string; style?: StyleProp<TextStyle> };
+
+/**
+ * A tab's text. The tab bar draws it twice, in two colours that cross-fade; only the drawing
+ * on show is read, so the tab's text is read once and matches its name.
+ */
+function TabLabel({ shown, color, labelText, style }: TabLabelProps) {
+  return (
+    <NativeText style={[styles.tabLabel, style, { color }]} aria-hidden={!shown}>
+      {labelText}
+    </NativeText>
+  );
+}
+
+/** Left and right arrows move between the tabs, as in any tab list. */
+function TabKeys({ children }: { children: ReactNode }) {
+  const ref = useRef<ViewInstance>(null);
+  useArrowKeys(ref, { role: 'tab', orientation: 'horizontal', activate: true });
+  return <View ref={ref}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { textAlign: 'center' },
 });

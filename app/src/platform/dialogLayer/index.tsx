@@ -1,0 +1,23 @@
+// Android and iOS: react-native-paper's dialog already marks itself modal for VoiceOver, and
+// the page behind is hidden from TalkBack while a dialog is open.
+import { StyleSheet, View } from 'react-native';
+
+import type { DialogLayerProps, InertViewProps } from './types';
+
+export function DialogLayer({ children }: DialogLayerProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
+      {children}
+    </View>
+  );
+}
+
+export function InertView({ inert, ...props }: InertViewProps) {
+  return (
+    <View
+      {...props}
+      importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={inert}
+    />
+  );
+}

@@ -1,0 +1,73 @@
+// The web: a dialog takes the focus when it opens, keeps Tab inside itself, and hands the focus
+// back to the control that opened it when it closes. The page behind is made inert meanwhile.
+import { createFocusTrap } from 'focus-trap';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
+
+import type { DialogLayerProps, InertViewProps } from './types';
+
+let nextId = 0;
+
+/** Names the dialog after its first heading, as a screen reader announces it on entry. */
+function nameAfterHeading(layer: HTMLElement): void {
+  const heading = layer.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (heading === null) return;
+  if (heading.id === '') heading.id = `dialog-title-${++nextId}`;
+  layer.setAttribute('aria-labelledby', heading.id);
+}
+
+/**
+ * react-native-paper's backdrop is a full-screen button ("tap outside closes"): a pointer's
+ * business, not a Tab stop or something to read out.
+ */
+function quietBackdrops(layer: HTMLElement): void {
+  for (const backdrop of layer.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')) {
+    if (backdrop.tabIndex === -1) continue;
+    backdrop.tabIndex = -1;
+    backdrop.setAttribute('aria-hidden', 'true');
+  }
+}
+
+export function DialogLayer({ children }: DialogLayerProps) {
+  const ref = useRef<ViewInstance>(null);
+  // Read while rendering: once the page behind turns inert, the opener has lost the focus.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  useEffect(() => {
+    const layer = ref.current as unknown as HTMLElement | null;
+    if (layer === null) return;
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    nameAfterHeading(layer);
+    quietBackdrops(layer);
+    // A dialog may change into another (a question before going on): it gets the same care.
+    const changes = new MutationObserver(() => {
+      quietBackdrops(layer);
+      nameAfterHeading(layer);
+    });
+    changes.observe(layer, { childList: true, subtree: true });
+    const trap = createFocusTrap(layer, {
+      fallbackFocus: layer,
+      // Escape and taps outside are the dialog's own business (each dialog answers them).
+      escapeDeactivates: false,
+      clickOutsideDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: true,
+      setReturnFocus: () => (opener?.isConnected ? opener : false),
+    });
+    trap.activate();
+    return () => {
+      changes.disconnect();
+      trap.deactivate();
+    };
+  }, [opener]);
+  return (
+    <View ref={ref} style={StyleSheet.absoluteFill} pointerEvents="box-none" tabIndex={-1}>
+      {children}
+    </View>
+  );
+}
+
+export function InertView({ inert, ...props }: InertViewProps) {
+  // react-native-web passes `inert` through to the element.
+  return <View {...props} {...({ inert } as object)} />;
+}
