@@ -7,7 +7,7 @@ export type { PullToRefreshProps } from './types';
 
 const ignore = () => undefined;
 
-export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, renderList }: PullToRefreshProps) {
+export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, topInset = 0, renderList }: PullToRefreshProps) {
   return renderList({
     refreshControl: (
       <RefreshControl
@@ -16,6 +16,7 @@ export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, r
         colors={[color]}
         tintColor={color}
         progressBackgroundColor={backgroundColor}
+        progressViewOffset={topInset}
       />
     ),
     onScrollOffset: ignore,

@@ -26,7 +26,7 @@ function scrollTracker() {
   };
 }
 
-export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, renderList }: PullToRefreshProps) {
+export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, topInset = 0, renderList }: PullToRefreshProps) {
   // Written on every scroll report and read by the touch handlers; drawing never reads it.
   const [scroll] = useState(scrollTracker);
   const start = useRef<number | undefined>(undefined);
@@ -53,7 +53,7 @@ export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, r
   };
 
   const shown = refreshing || pull > 0;
-  const top = refreshing ? 16 : Math.min(pull, PULL_DISTANCE + 16) - INDICATOR;
+  const top = topInset + (refreshing ? 16 : Math.min(pull, PULL_DISTANCE + 16) - INDICATOR);
   return (
     <View style={styles.fill} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
       {renderList({ onScrollOffset: scroll.report })}

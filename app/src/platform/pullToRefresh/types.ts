@@ -13,5 +13,7 @@ export type PullToRefreshProps = {
   onRefresh: () => void;
   color: string;
   backgroundColor: string;
+  /** Where the list's first row starts below what covers its top; the indicator starts there. */
+  topInset?: number;
   renderList: (props: RefreshableListProps) => ReactNode;
 };

@@ -21,6 +21,10 @@ export type CardGridProps = {
   onRefresh: () => void;
   /** Every scroll report inside the last PAGING_THRESHOLD of the range. */
   onNearEnd: () => void;
+  /** Room above the first row for the header drawn over the grid. */
+  topInset?: number;
+  /** Every scroll offset the grid reports. */
+  onScrollY?: (y: number) => void;
   testID?: string;
 };
 
@@ -32,7 +36,8 @@ export function cellWidth(width: number, columns: number): number {
 const keyOf = (card: CardModel, index: number) => `${index}:${card.setName}:${card.id}`;
 
 /** One tab's grid: virtualised, with pull-down to refresh and paging near the end. */
-export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshing, onRefresh, onNearEnd, testID }: CardGridProps) {
+export const CardGrid = memo(function CardGrid(props: CardGridProps) {
+  const { cards, columns, width, refreshing, onRefresh, onNearEnd, topInset = 0, onScrollY, testID } = props;
   const theme = useTheme();
   const gridWidth = Math.min(width, GRID_MAX_WIDTH);
   const cell = cellWidth(gridWidth, columns);
@@ -40,8 +45,8 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
   const rowLength = cellStyle.height + GRID_GAP;
   // Every row has the same height, so the list needn't measure rows to know where they are.
   const getItemLayout = useCallback(
-    (_: unknown, row: number) => ({ length: rowLength, offset: GRID_GAP + row * rowLength, index: row }),
-    [rowLength],
+    (_: unknown, row: number) => ({ length: rowLength, offset: topInset + GRID_GAP + row * rowLength, index: row }),
+    [rowLength, topInset],
   );
 
   const renderItem = useCallback(
@@ -60,6 +65,7 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
       onRefresh={onRefresh}
       color={theme.colors.primary}
       backgroundColor={theme.colors.elevation.level3}
+      topInset={topInset}
       renderList={({ refreshControl, onScrollOffset }) => (
         <FlatList
           key={columns}
@@ -69,13 +75,14 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
           getItemLayout={getItemLayout}
           keyExtractor={keyOf}
           style={[styles.list, { width: gridWidth }]}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingTop: topInset + GRID_GAP }]}
           columnWrapperStyle={styles.row}
           refreshControl={refreshControl}
           scrollEventThrottle={16}
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
             const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
             onScrollOffset(contentOffset.y);
+            onScrollY?.(contentOffset.y);
             const end = contentSize.height - layoutMeasurement.height;
             if (contentOffset.y >= end - PAGING_THRESHOLD) onNearEnd();
           }}
@@ -90,6 +97,6 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
 
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'center' },
-  content: { paddingTop: GRID_GAP, paddingHorizontal: GRID_GAP },
+  content: { paddingHorizontal: GRID_GAP },
   row: { columnGap: GRID_GAP, marginBottom: GRID_GAP },
 });

@@ -65,11 +65,13 @@ export type HeaderBlockProps = {
   onShareProfile: (() => void) | undefined;
   onStopViewing: () => void;
   tabBar: ReactNode;
+  /** How far the rows above the tab bar reach: the distance they scroll away on short screens. */
+  onRowsHeight?: (height: number) => void;
 };
 
 /** Search, sort and filters (read from the browse store), the profile box with "View" or the viewed user's chip, the tabs. */
 export function HeaderBlock(props: HeaderBlockProps) {
-  const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar } = props;
+  const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar, onRowsHeight } = props;
   const theme = useTheme();
   const { browse } = useStores();
   const searchQuery = useBrowse((store) => store.searchQuery);
@@ -136,7 +138,10 @@ export function HeaderBlock(props: HeaderBlockProps) {
           )}
         </View>
       </View>
-      <View style={[styles.tabs, { borderBottomColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[styles.tabs, { borderBottomColor: theme.colors.outlineVariant }]}
+        onLayout={(event) => onRowsHeight?.(event.nativeEvent.layout.y)}
+      >
         <View style={styles.tabsContent}>{tabBar}</View>
       </View>
     </View>

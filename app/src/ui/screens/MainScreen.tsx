@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type StyleProp, StyleSheet, Text as NativeText, type TextStyle, useWindowDimensions, View, type ViewInstance } from 'react-native';
+import { Animated, type StyleProp, StyleSheet, Text as NativeText, type TextStyle, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -14,12 +14,15 @@ import { useDialogHost } from '../dialogs/DialogHost';
 import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
-import { HeaderBlock, TopBar } from './MainHeader';
+import { HeaderCollapse } from './headerCollapse';
+import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
 import { showStatsSheet } from './StatsSheet';
 import { useProfileLinks } from './useProfileLinks';
 
 export const PAGE_SIZE = 30;
 export const COLUMN_BREAKPOINT = 900;
+/** On screens shorter than this the header's rows scroll away with the grid. */
+export const SCROLL_AWAY_BELOW = 900;
 
 /** 4 columns when the window is wider than 900, otherwise 3. */
 export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPOINT ? 4 : 3);
@@ -53,13 +56,14 @@ export function MainScreen() {
 /** The screen's own state (paging, tab, refresh, the profile box) and what it does. */
 function useMainScreenState() {
   const handle = useAppStateHandle();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [displayLimit, setDisplayLimit] = useState(PAGE_SIZE);
   const [profileText, setProfileText] = useState('');
   const [tabIndex, setTabIndex] = useState(0);
   const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
   const [pageWidth, setPageWidth] = useState(width);
   const tabRef = useRef(0);
+  const header = useHeaderCollapse(height < SCROLL_AWAY_BELOW);
   const isLoading = useStatus((status) => status.isLoading);
   useProfileLinks(handle, isLoading);
   // The text stays while the message slides away after it was dismissed.
@@ -79,7 +83,10 @@ function useMainScreenState() {
   }, [triggerSync]);
 
   // The tab view reports a chosen tab at once, to move its indicator and pages.
-  const handleTabChange = (index: number) => setTabIndex(index);
+  const handleTabChange = (index: number) => {
+    setTabIndex(index);
+    header.showTab(index);
+  };
   // What the change of tab sets off waits until it has settled (after its animation or swipe),
   // so that no list is rebuilt while the pages slide.
   const handleTabSettled = ({ index }: { index: number }) => {
@@ -111,6 +118,7 @@ function useMainScreenState() {
     tabIndex,
     handleTabChange,
     handleTabSettled,
+    header,
     displayLimit,
     refreshing,
     onRefresh,
@@ -129,13 +137,15 @@ type TabGridProps = {
   refreshing: boolean;
   onRefresh: (tab: number) => void;
   onNearEnd: () => void;
+  onScrollY: (tab: number, y: number) => void;
 };
 
 /** One tab's page: its list, as far as paging has gone. */
-const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refreshing, onRefresh, onNearEnd }: TabGridProps) {
+const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refreshing, onRefresh, onNearEnd, onScrollY }: TabGridProps) {
   const list = useCardList(tab);
   const cards = useMemo(() => list.slice(0, displayLimit), [list, displayLimit]);
   const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
+  const scrolled = useCallback((y: number) => onScrollY(tab, y), [onScrollY, tab]);
   return (
     <CardGrid
       cards={cards}
@@ -144,6 +154,8 @@ const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refre
       refreshing={refreshing}
       onRefresh={refresh}
       onNearEnd={onNearEnd}
+      topInset={HEADER_HEIGHT}
+      onScrollY={scrolled}
       testID={`grid-${tab}`}
     />
   );
@@ -228,7 +240,7 @@ function MainScreenContent() {
         onRefresh={screen.triggerSync}
         onSignOut={onSignOut}
       />
-      <View style={styles.fill} role="main" onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
+      <View style={styles.page} role="main" onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
         <TabView
           navigationState={{ index: screen.tabIndex, routes }}
           onIndexChange={screen.handleTabChange}
@@ -247,31 +259,39 @@ function MainScreenContent() {
                 refreshing={screen.refreshing === Number(route.key)}
                 onRefresh={screen.onRefresh}
                 onNearEnd={screen.onNearEnd}
+                onScrollY={screen.header.onScrollY}
               />
             </InertView>
           )}
           initialLayout={{ width: screen.width }}
           renderTabBar={(props) => (
-            <HeaderBlock
-              profileText={screen.profileText}
-              onProfileText={screen.setProfileText}
-              onViewProfile={onViewProfile}
-              viewedName={viewedName}
-              onShareProfile={onShareProfile}
-              onStopViewing={() => handle.stopViewing()}
-              tabBar={
-                <TabKeys>
-                  <TabBar
-                    {...props}
-                    style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
-                    indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
-                    activeColor={theme.colors.primary}
-                    inactiveColor={theme.colors.onSurfaceVariant}
-                    pressColor={theme.colors.secondaryContainer}
-                  />
-                </TabKeys>
-              }
-            />
+            // Drawn over the pages, whose grids leave it room, so that its rows can slide away.
+            <Animated.View
+              style={[styles.header, { transform: [{ translateY: screen.header.translateY }] }]}
+              {...{ onFocus: screen.header.reveal }}
+            >
+              <HeaderBlock
+                profileText={screen.profileText}
+                onProfileText={screen.setProfileText}
+                onViewProfile={onViewProfile}
+                viewedName={viewedName}
+                onShareProfile={onShareProfile}
+                onStopViewing={() => handle.stopViewing()}
+                tabBar={
+                  <TabKeys>
+                    <TabBar
+                      {...props}
+                      style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
+                      indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
+                      activeColor={theme.colors.primary}
+                      inactiveColor={theme.colors.onSurfaceVariant}
+                      pressColor={theme.colors.secondaryContainer}
+                    />
+                  </TabKeys>
+                }
+                onRowsHeight={screen.header.setRange}
+              />
+            </Animated.View>
           )}
         />
       </View>
@@ -312,8 +332,33 @@ function TabKeys({ children }: { children: ReactNode }) {
   return <View ref={ref}>{children}</View>;
 }
 
+/** The header's rows on short screens: away with the grid, back on any scroll up. */
+function useHeaderCollapse(enabled: boolean) {
+  const [collapse] = useState(() => new HeaderCollapse());
+  const [translateY] = useState(() => new Animated.Value(0));
+  const rows = useRef(0);
+  const move = useCallback((offset: number) => translateY.setValue(-offset), [translateY]);
+  useEffect(() => move(collapse.setRange(enabled ? rows.current : 0)), [enabled, collapse, move]);
+  return useMemo(
+    () => ({
+      translateY,
+      onScrollY: (tab: number, y: number) => move(collapse.scrolled(tab, y)),
+      showTab: (tab: number) => move(collapse.showTab(tab)),
+      reveal: () => move(collapse.reveal()),
+      setRange: (height: number) => {
+        rows.current = height;
+        move(collapse.setRange(enabled ? height : 0));
+      },
+    }),
+    [translateY, collapse, move, enabled],
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The header slides under the top bar, not over it.
+  page: { flex: 1, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { textAlign: 'center' },
