@@ -70,6 +70,21 @@ describe('the sign-in dialog', () => {
     expect(screen.getByTestId('login-password').props.value).toBe('nope');
   });
 
+  it("takes a failure's message away once a later try succeeds", async () => {
+    let tries = 0;
+    await openDialog(({ username }) =>
+      ++tries === 1 ? { error: 'Wrong password for ann' } : { username, token: 't', collection: {}, favorites: [] },
+    );
+    await type('login-username', 'ann');
+    await type('login-password', 'nope');
+    await submit();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
+    await type('login-password', 'right');
+    await submit();
+    expect(screen.queryByTestId('login-dialog')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
   it('submits nothing from the keyboard, and opens empty again after a dismissal', async () => {
     const made = await openDialog(() => ({}));
     await type('login-username', 'ann');
