@@ -1,9 +1,11 @@
 import { memo, useCallback } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import type { EmptyGrid } from '../../lists/emptyGrid';
 import type { CardModel } from '../../models/CardModel';
 import { PullToRefresh } from '../../platform/pullToRefresh';
+import { useStores } from '../../state/AppStateProvider';
 import { CardItem } from '../widgets/CardItem';
 
 export const GRID_GAP = 12;
@@ -21,6 +23,8 @@ export type CardGridProps = {
   onRefresh: () => void;
   /** Every scroll report inside the last PAGING_THRESHOLD of the range. */
   onNearEnd: () => void;
+  /** What the grid says in place of cards while `cards` is empty. */
+  empty?: EmptyGrid;
   testID?: string;
 };
 
@@ -31,8 +35,25 @@ export function cellWidth(width: number, columns: number): number {
 
 const keyOf = (card: CardModel, index: number) => `${index}:${card.setName}:${card.id}`;
 
+function EmptyView({ empty }: { empty: EmptyGrid }) {
+  const theme = useTheme();
+  const { browse } = useStores();
+  return (
+    <View style={styles.empty} testID="grid-empty">
+      <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]} testID="grid-empty-text">
+        {empty.text}
+      </Text>
+      {empty.clearsSearch && (
+        <Button mode="contained-tonal" onPress={() => browse.setSearchQuery('')} testID="grid-clear-search">
+          Clear search
+        </Button>
+      )}
+    </View>
+  );
+}
+
 /** One tab's grid: virtualised, with pull-down to refresh and paging near the end. */
-export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshing, onRefresh, onNearEnd, testID }: CardGridProps) {
+export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshing, onRefresh, onNearEnd, empty, testID }: CardGridProps) {
   const theme = useTheme();
   const gridWidth = Math.min(width, GRID_MAX_WIDTH);
   const cell = cellWidth(gridWidth, columns);
@@ -79,6 +100,7 @@ export const CardGrid = memo(function CardGrid({ cards, columns, width, refreshi
             const end = contentSize.height - layoutMeasurement.height;
             if (contentOffset.y >= end - PAGING_THRESHOLD) onNearEnd();
           }}
+          ListEmptyComponent={empty === undefined ? undefined : <EmptyView empty={empty} />}
           initialNumToRender={columns * 4}
           windowSize={5}
           testID={testID}
@@ -92,4 +114,6 @@ const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'center' },
   content: { paddingTop: GRID_GAP, paddingHorizontal: GRID_GAP },
   row: { columnGap: GRID_GAP, marginBottom: GRID_GAP },
+  empty: { alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 48 },
+  emptyText: { textAlign: 'center', maxWidth: 420 },
 });

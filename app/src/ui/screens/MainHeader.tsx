@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, type TextInputInstance, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Chip, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
+import { AppIcon } from '../icons/AppIcon';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
@@ -65,26 +66,52 @@ export type HeaderBlockProps = {
   tabBar: ReactNode;
 };
 
+/** The search box: a magnifier that only decorates, and a clear button while there is text. */
+function SearchField() {
+  const theme = useTheme();
+  const { browse } = useStores();
+  const searchQuery = useBrowse((store) => store.searchQuery);
+  const field = useRef<TextInputInstance>(null);
+  const clear = () => {
+    browse.setSearchQuery('');
+    field.current?.focus();
+  };
+  return (
+    <View>
+      <TextField
+        ref={field}
+        dense
+        placeholder="Search cards..."
+        value={searchQuery}
+        onChangeText={(text) => browse.setSearchQuery(text)}
+        contentStyle={styles.searchText}
+        right={
+          searchQuery === '' ? undefined : (
+            <TextInput.Icon icon="close" onPress={clear} forceTextInputFocus={false} accessibilityLabel="Clear search" testID="search-clear" />
+          )
+        }
+        accessibilityLabel="Search cards"
+        testID="search"
+      />
+      {/* Drawn over the field rather than as Paper's adornment, which is always a button. */}
+      <View style={styles.magnifier} pointerEvents="none">
+        <AppIcon name="magnify" size={24} color={theme.colors.onSurfaceVariant} />
+      </View>
+    </View>
+  );
+}
+
 /** Search, sort and filters (read from the browse store), the profile box with "View" or the viewed user's chip, the tabs. */
 export function HeaderBlock(props: HeaderBlockProps) {
   const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar } = props;
   const theme = useTheme();
   const { browse } = useStores();
-  const searchQuery = useBrowse((store) => store.searchQuery);
   const selectedRarities = useBrowse((store) => store.selectedRarities);
   const selectedSets = useBrowse((store) => store.selectedSets);
   return (
     <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.content}>
-        <TextField
-          dense
-          placeholder="Search cards..."
-          value={searchQuery}
-          onChangeText={(text) => browse.setSearchQuery(text)}
-          left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
-          accessibilityLabel="Search cards"
-          testID="search"
-        />
+        <SearchField />
         <View style={styles.row}>
           <SortMenu />
           <FilterDropdown
@@ -154,6 +181,9 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileBox: { flex: 1 },
+  // Where Paper puts the text beside a left icon: the icon's 24 and 16 either side of it.
+  searchText: { paddingLeft: 56 },
+  magnifier: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   viewedChip: { maxWidth: 200 },
   viewedText: { flexShrink: 1 },
   tabs: { borderBottomWidth: StyleSheet.hairlineWidth },

@@ -7,7 +7,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { profileLinks } from '../../platform/links';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
-import { useCardList } from '../../state/hooks';
+import { useCardList, useEmptyGrid } from '../../state/hooks';
 import { useDialogHost } from '../dialogs/DialogHost';
 import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
@@ -129,6 +129,7 @@ type TabGridProps = {
 /** One tab's page: its list, as far as paging has gone. */
 const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refreshing, onRefresh, onNearEnd }: TabGridProps) {
   const list = useCardList(tab);
+  const empty = useEmptyGrid(tab, list.length === 0);
   const cards = useMemo(() => list.slice(0, displayLimit), [list, displayLimit]);
   const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
   return (
@@ -139,6 +140,7 @@ const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refre
       refreshing={refreshing}
       onRefresh={refresh}
       onNearEnd={onNearEnd}
+      empty={empty}
       testID={`grid-${tab}`}
     />
   );
