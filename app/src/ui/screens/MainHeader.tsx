@@ -77,7 +77,7 @@ function SearchField() {
     field.current?.focus();
   };
   return (
-    <View>
+    <View testID="search-field">
       <TextField
         ref={field}
         dense
@@ -94,7 +94,7 @@ function SearchField() {
         testID="search"
       />
       {/* Drawn over the field rather than as Paper's adornment, which is always a button. */}
-      <View style={styles.magnifier} pointerEvents="none">
+      <View style={styles.magnifier} pointerEvents="none" testID="search-magnifier">
         <AppIcon name="magnify" size={24} color={theme.colors.onSurfaceVariant} />
       </View>
     </View>
@@ -181,8 +181,9 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileBox: { flex: 1 },
-  // Where Paper puts the text beside a left icon: the icon's 24 and 16 either side of it.
-  searchText: { paddingLeft: 56 },
+  // The text starts 56 from the edge, as beside Paper's own left icon; a margin, as Paper's
+  // adornments use, since its paddingHorizontal wins over a paddingLeft on the web.
+  searchText: { marginLeft: 40 },
   magnifier: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   viewedChip: { maxWidth: 200 },
   viewedText: { flexShrink: 1 },
