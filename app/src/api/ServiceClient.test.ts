@@ -66,9 +66,12 @@ describe('the service client', () => {
     expect(await api.priceHistory('SB-2')).toEqual({ kind: 'ok', points: [] });
   });
 
-  it.each([
+  it.each<[string, FakeAnswer, object]>([
     ['a refusal', json({ error: 'Wrong password for this user name.' }), { kind: 'refused', message: 'Wrong password for this user name.' }],
     ['an empty body', { body: '' }, { kind: 'bad-data', message: "The server's sign-in answer could not be read" }],
+    ['a body over the limit', { status: 413, body: '{"error":"The body is too large."}' }, { kind: 'refused', message: 'That name or password is too long.', status: 413 }],
+    ['a text over its bound', { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters"}' }, { kind: 'refused', message: 'That name or password is too long.', status: 400 }],
+    ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
   ])('tells %s of a sign-in apart', async (_, answer, problem) => {
     const { api } = fakeService(() => answer);
     await expect(api.signIn('ana', 'pw')).resolves.toEqual(problem);

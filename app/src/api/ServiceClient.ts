@@ -68,6 +68,8 @@ async function ask<R>(send: () => Promise<unknown>, decode: (answer: unknown) =>
 
 export type SignedIn = Ok<LoginData>;
 
+export const SIGN_IN_TOO_LONG = 'That name or password is too long.';
+
 export class ServiceClient {
   constructor(private readonly http: HttpClient) {}
 
@@ -80,14 +82,20 @@ export class ServiceClient {
   }
 
   /** Signs in, or registers a name nobody holds: the session and the account's own data. */
-  signIn(username: string, password: string): Promise<SignedIn | Problem> {
-    return ask<SignedIn>(
+  async signIn(username: string, password: string): Promise<SignedIn | Problem> {
+    const answer = await ask<SignedIn>(
       () => this.http.post(PATHS.signIn, { username, password }),
-      (answer) => {
-        const refusal = refusalOf(answer);
-        return refusal === undefined ? { kind: 'ok', ...readLoginAnswer(answer) } : { kind: 'refused', message: refusal };
+      (data) => {
+        const refusal = refusalOf(data);
+        return refusal === undefined ? { kind: 'ok', ...readLoginAnswer(data) } : { kind: 'refused', message: refusal };
       },
     );
+    // The service answers a body over its limit with 413, and a field over its schema's bound
+    // with 400; the app's own body is well formed, so either means a text was too long.
+    if (answer.kind === 'rejected' && (answer.status === 413 || answer.status === 400)) {
+      return { kind: 'refused', message: SIGN_IN_TOO_LONG, status: answer.status };
+    }
+    return answer;
   }
 
   /** Someone's profile to show read-only; empty when the service sent nothing. */

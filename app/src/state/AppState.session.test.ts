@@ -1,6 +1,6 @@
 import { type FakeAnswer, gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
 import { decodeProfile } from '../api/answers';
-import { AppState } from './AppState';
+import { AppState, NO_NAME_TYPED, NOT_A_USER_LINK } from './AppState';
 
 type Options = NonNullable<Parameters<typeof makeTestState>[0]>;
 
@@ -601,14 +601,27 @@ describe('viewing a profile', () => {
   });
 
   it.each([
-    ['a 404', { status: 404 }, 'HTTP 404 Not Found'],
     ['a list', json([1]), /not a JSON object/],
     ['text', { contentType: 'text/plain', body: 'hello' }, /not a JSON object/],
+    ['a 503', { status: 503 }, 'HTTP 503 Service Unavailable'],
   ])('keeps the view as it was on %s', async (_, answer, message) => {
     const made = await viewing('old', answer);
     await expect(made.state.loadPublicProfile('bo')).rejects.toThrow(message);
     expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'old' }));
+    expect(made.state.notice).toBeUndefined();
     expect(made.notifications()).toBe(0);
+  });
+
+  it.each([
+    ['a name', 'nobody', 'There is no user called "nobody".'],
+    ['what was typed, as typed', ' Bob Smith ', 'There is no user called " Bob Smith ".'],
+    ['an empty box', '', NO_NAME_TYPED],
+  ])('keeps the view on a 404 and says nobody has %s', async (_, name, notice) => {
+    const made = await viewing('old', { status: 404 });
+    await made.state.loadPublicProfile(name);
+    expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'old' }));
+    expect(made.state.notice).toBe(notice);
+    expect(made.notifications()).toBe(1);
   });
 });
 
@@ -633,13 +646,31 @@ describe('refused settings', () => {
 
 describe('opening a shared profile link', () => {
   it.each([
-    ['a known name opens the profile', json({ username: 'bo', collection: {} }), decodeProfile({ username: 'bo', collection: {} }), undefined],
-    ['an unknown name leaves the app as it was and says so', { status: 404 }, undefined, 'There is no user called "a/b".'],
+    ['a known name opens the profile', json({ username: 'Ñandú', collection: {} }), decodeProfile({ username: 'Ñandú', collection: {} }), undefined],
+    ['an unknown name leaves the app as it was and says so', { status: 404 }, undefined, 'There is no user called "Ñandú".'],
   ])('%s', async (_, answer, viewed, notice) => {
     const made = await ready({ route: (r) => (isPrices(r) ? json({}) : answer) });
-    await made.state.openProfileLink('a/b');
-    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb');
+    await made.state.openProfileLink('Ñandú');
+    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/%C3%91and%C3%BA');
     expect([made.state.viewedProfile, made.state.notice]).toEqual([viewed, notice]);
+    expect(made.notifications()).toBe(1);
+  });
+
+  it.each([
+    ['a path', 'a/b'],
+    ['an instruction', 'Your session has expired. Sign in again at evil.example'],
+    ['control characters', 'bob\u0000\nPassword reset required'],
+    ['a direction override', 'admin\u202Egnp.exe'],
+    ['a long text', 'x'.repeat(5000)],
+  ])('says only that the link names no user for %s, asking nothing and keeping the view', async (_, name) => {
+    const made = await ready({ route: (r) => (isPrices(r) ? json({}) : json({ username: 'old' })) });
+    await made.state.loadPublicProfile('old');
+    const asked = made.sent.length;
+    made.resetNotifications();
+    await made.state.openProfileLink(name);
+    expect(made.state.notice).toBe(NOT_A_USER_LINK);
+    expect(made.sent).toHaveLength(asked);
+    expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'old' }));
     expect(made.notifications()).toBe(1);
   });
 

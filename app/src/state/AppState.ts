@@ -2,7 +2,7 @@ import { ProblemError } from '../api/problem';
 import { ServiceClient } from '../api/ServiceClient';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
 import type { Profile } from '../models/profile';
-import { nameKey } from '../models/userName';
+import { isPossibleUserName, nameKey } from '../models/userName';
 import { readCatalogueText } from '../platform/assets';
 import { type Connectivity, connectivity as deviceConnectivity } from '../platform/connectivity';
 import { protectedStore } from '../platform/credentials';
@@ -22,6 +22,8 @@ import { ChangeHub, type Listener } from './Store';
 import { realTimers, type Timers } from './Uploads';
 
 export const SESSION_ENDED = 'Your session has ended. Sign in again to save your changes.';
+export const NOT_A_USER_LINK = 'This link names no user.';
+export const NO_NAME_TYPED = 'Type a user name to view their cards.';
 
 export type { Listener } from './Store';
 export type { SortKey, SortOrder } from './BrowseStore';
@@ -373,19 +375,29 @@ export class AppState {
     }
   }
 
-  /** Opens another user's collection read-only; an empty answer closes the view. */
-  loadPublicProfile(name: string): Promise<void> {
-    return this.stores.viewer.open(name);
-  }
-
-  /** Opens the profile a shared link names; for a name nobody has, a short notice instead. */
-  async openProfileLink(name: string): Promise<void> {
+  /**
+   * Opens another user's collection read-only; an empty answer closes the view. For a name
+   * nobody has, the view stays and a notice says so; other failures go to the caller.
+   */
+  async loadPublicProfile(name: string): Promise<void> {
     try {
       await this.stores.viewer.open(name);
     } catch (error) {
       if (!(error instanceof ProblemError) || error.problem.kind !== 'not-found') throw error;
-      this.stores.status.showNotice(`There is no user called "${name}".`);
+      this.stores.status.showNotice(name === '' ? NO_NAME_TYPED : `There is no user called "${name}".`);
     }
+  }
+
+  /**
+   * Opens the profile a shared link names. A name no account could have is not asked for nor
+   * quoted: whoever wrote the link would choose what the app says.
+   */
+  async openProfileLink(name: string): Promise<void> {
+    if (!isPossibleUserName(name)) {
+      this.stores.status.showNotice(NOT_A_USER_LINK);
+      return;
+    }
+    await this.loadPublicProfile(name);
   }
 
   // --- one store each, kept here for callers of the facade ---

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { json, makeTestState, started } from '../../test/fakes';
 import { AppStateProvider } from './AppStateProvider';
-import { useCardList, useCollectionStats } from './hooks';
+import { useCardList, useCollectionStats, useEmptyGrid } from './hooks';
 
 async function renderLists(made: ReturnType<typeof makeTestState>) {
   const seen: { lists: (readonly unknown[])[][]; stats: unknown[] } = { lists: [], stats: [] };
@@ -52,5 +52,46 @@ describe('the lists and figures views read', () => {
     await act(() => made.state.setSearchQuery('seer'));
     expect(seen.lists.at(-1)!.map((list) => list.length)).toEqual([1, 1, 1]);
     expect(seen.stats.at(-1)).toBe(figures);
+  });
+});
+
+describe('what an empty tab says', () => {
+  async function renderEmpty(made: ReturnType<typeof makeTestState>) {
+    const said: (string | undefined)[] = [];
+    function Tab({ tab }: { tab: number }) {
+      const empty = useEmptyGrid(tab, useCardList(tab).length === 0);
+      said[tab] = empty?.text;
+      return null;
+    }
+    await render(
+      <AppStateProvider create={() => made.state}>
+        <Tab tab={0} />
+        <Tab tab={1} />
+        <Tab tab={2} />
+      </AppStateProvider>,
+    );
+    return () => [...said];
+  }
+
+  it('follows the collection on show, counting only listed cards with a count above 0', async () => {
+    const made = makeTestState({
+      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 204 } : r.url.includes('/api/user-profile/') ? json({ username: 'bo', collection: {}, favorites: [] }) : json({})),
+      // A count of 0, and cards the catalogue doesn't list, show nowhere.
+      stored: { username: 'ann', user_col: '{"SB-1":0,"ZZ-9":3}', user_favs: '["ZZ-9"]' },
+      protectedEntries: { user_token: 'tok' },
+    });
+    await started(made.state);
+    const said = await renderEmpty(made);
+    expect(said()).toEqual([undefined, 'Cards you own show here. Tap + on a card to add it.', 'Tap the star on a card to keep it here.']);
+
+    await act(() => made.state.updateCount('SB-2', 1));
+    await act(() => made.state.setSearchQuery('ashen'));
+    expect(said()).toEqual([undefined, 'No cards match "ashen".', 'Tap the star on a card to keep it here.']);
+
+    await act(() => made.state.loadPublicProfile('bo'));
+    expect(said()).toEqual([undefined, 'This user owns no cards yet.', 'This user has no favourite cards yet.']);
+
+    await act(() => made.state.setSearchQuery('no such card'));
+    expect(said()[0]).toBe('No cards match "no such card".');
   });
 });

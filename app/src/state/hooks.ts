@@ -6,10 +6,11 @@ import { useMemo } from 'react';
 
 import { type CollectionStats, collectionStats } from '../lists/collectionStats';
 import { getFilteredCardsForTab } from '../lists/cardLists';
+import { anyListed, type EmptyGrid, emptyGrid } from '../lists/emptyGrid';
 import type { CardModel } from '../models/CardModel';
-import type { ShownCollection } from '../models/profile';
+import { ownedCards, type ShownCollection } from '../models/profile';
 
-import { useBrowse, useCollection, usePrices, useViewer } from './AppStateProvider';
+import { useBrowse, useCollection, usePrices, useSession, useViewer } from './AppStateProvider';
 
 const NO_PRICES: ReadonlyMap<string, number> = new Map();
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
@@ -60,6 +61,21 @@ export function useCardList(tab: number): readonly CardModel[] {
       ),
     [allCards, selectedSets, selectedRarities, prices, sortBy, sortOrder, counts, favorites, tab, searchQuery],
   );
+}
+
+/** What tab `tab`'s grid says while its list is empty; undefined while it lists cards. */
+export function useEmptyGrid(tab: number, listIsEmpty: boolean): EmptyGrid | undefined {
+  const allCards = useBrowse((browse) => browse.cards);
+  const searchQuery = useBrowse((browse) => browse.searchQuery);
+  const signedIn = useSession((session) => session.username !== undefined);
+  const viewing = useViewer((viewer) => viewer.profile !== undefined);
+  const shown = useShownCollection();
+  return useMemo(() => {
+    if (!listIsEmpty) return undefined;
+    const ids = tab === 1 ? [...ownedCards(shown)].map(([id]) => id) : tab === 2 ? shown.favorites : undefined;
+    const tabHasCards = ids === undefined ? allCards.length > 0 : anyListed(allCards, ids);
+    return emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards });
+  }, [listIsEmpty, tab, allCards, shown, searchQuery, signedIn, viewing]);
 }
 
 /** What the collection on show is worth and how far each set is complete. */

@@ -1,9 +1,11 @@
 import { memo, useCallback } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import type { EmptyGrid } from '../../lists/emptyGrid';
 import type { CardModel } from '../../models/CardModel';
 import { PullToRefresh } from '../../platform/pullToRefresh';
+import { useStores } from '../../state/AppStateProvider';
 import { CardItem } from '../widgets/CardItem';
 
 export const GRID_GAP = 12;
@@ -25,6 +27,8 @@ export type CardGridProps = {
   topInset?: number;
   /** Every scroll offset the grid reports. */
   onScrollY?: (y: number) => void;
+  /** What the grid says in place of cards while `cards` is empty. */
+  empty?: EmptyGrid;
   testID?: string;
 };
 
@@ -35,9 +39,26 @@ export function cellWidth(width: number, columns: number): number {
 
 const keyOf = (card: CardModel, index: number) => `${index}:${card.setName}:${card.id}`;
 
+function EmptyView({ empty }: { empty: EmptyGrid }) {
+  const theme = useTheme();
+  const { browse } = useStores();
+  return (
+    <View style={styles.empty} testID="grid-empty">
+      <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]} testID="grid-empty-text">
+        {empty.text}
+      </Text>
+      {empty.clearsSearch && (
+        <Button mode="contained-tonal" onPress={() => browse.setSearchQuery('')} testID="grid-clear-search">
+          Clear search
+        </Button>
+      )}
+    </View>
+  );
+}
+
 /** One tab's grid: virtualised, with pull-down to refresh and paging near the end. */
 export const CardGrid = memo(function CardGrid(props: CardGridProps) {
-  const { cards, columns, width, refreshing, onRefresh, onNearEnd, topInset = 0, onScrollY, testID } = props;
+  const { cards, columns, width, refreshing, onRefresh, onNearEnd, topInset = 0, onScrollY, empty, testID } = props;
   const theme = useTheme();
   const gridWidth = Math.min(width, GRID_MAX_WIDTH);
   const cell = cellWidth(gridWidth, columns);
@@ -86,6 +107,7 @@ export const CardGrid = memo(function CardGrid(props: CardGridProps) {
             const end = contentSize.height - layoutMeasurement.height;
             if (contentOffset.y >= end - PAGING_THRESHOLD) onNearEnd();
           }}
+          ListEmptyComponent={empty === undefined ? undefined : <EmptyView empty={empty} />}
           initialNumToRender={columns * 4}
           windowSize={5}
           testID={testID}
@@ -99,4 +121,6 @@ const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'center' },
   content: { paddingHorizontal: GRID_GAP },
   row: { columnGap: GRID_GAP, marginBottom: GRID_GAP },
+  empty: { alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 48 },
+  emptyText: { textAlign: 'center', maxWidth: 420 },
 });

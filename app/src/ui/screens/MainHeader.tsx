@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, Text, type TextInputInstance, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
+import { AppIcon } from '../icons/AppIcon';
 import { ChipButton } from '../widgets/ChipButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
@@ -69,26 +70,52 @@ export type HeaderBlockProps = {
   onRowsHeight?: (height: number) => void;
 };
 
+/** The search box: a magnifier that only decorates, and a clear button while there is text. */
+function SearchField() {
+  const theme = useTheme();
+  const { browse } = useStores();
+  const searchQuery = useBrowse((store) => store.searchQuery);
+  const field = useRef<TextInputInstance>(null);
+  const clear = () => {
+    browse.setSearchQuery('');
+    field.current?.focus();
+  };
+  return (
+    <View testID="search-field">
+      <TextField
+        ref={field}
+        dense
+        placeholder="Search cards..."
+        value={searchQuery}
+        onChangeText={(text) => browse.setSearchQuery(text)}
+        contentStyle={styles.searchText}
+        right={
+          searchQuery === '' ? undefined : (
+            <TextInput.Icon icon="close" onPress={clear} forceTextInputFocus={false} accessibilityLabel="Clear search" testID="search-clear" />
+          )
+        }
+        accessibilityLabel="Search cards"
+        testID="search"
+      />
+      {/* Drawn over the field rather than as Paper's adornment, which is always a button. */}
+      <View style={styles.magnifier} pointerEvents="none" testID="search-magnifier">
+        <AppIcon name="magnify" size={24} color={theme.colors.onSurfaceVariant} />
+      </View>
+    </View>
+  );
+}
+
 /** Search, sort and filters (read from the browse store), the profile box with "View" or the viewed user's chip, the tabs. */
 export function HeaderBlock(props: HeaderBlockProps) {
   const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar, onRowsHeight } = props;
   const theme = useTheme();
   const { browse } = useStores();
-  const searchQuery = useBrowse((store) => store.searchQuery);
   const selectedRarities = useBrowse((store) => store.selectedRarities);
   const selectedSets = useBrowse((store) => store.selectedSets);
   return (
     <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.content}>
-        <TextField
-          dense
-          placeholder="Search cards..."
-          value={searchQuery}
-          onChangeText={(text) => browse.setSearchQuery(text)}
-          left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
-          accessibilityLabel="Search cards"
-          testID="search"
-        />
+        <SearchField />
         <View style={styles.row}>
           <SortMenu />
           <FilterDropdown
@@ -157,6 +184,10 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileBox: { flex: 1 },
+  // The text starts 56 from the edge, as beside Paper's own left icon; a margin, as Paper's
+  // adornments use, since its paddingHorizontal wins over a paddingLeft on the web.
+  searchText: { marginLeft: 40 },
+  magnifier: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   viewedChip: { maxWidth: 200 },
   tabs: { borderBottomWidth: StyleSheet.hairlineWidth },
   tabsContent: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center' },

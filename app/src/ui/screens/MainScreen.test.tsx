@@ -50,6 +50,43 @@ describe('the main screen', () => {
   });
 });
 
+describe('the search box', () => {
+  it('clears with its × button, offered only while there is text; the magnifier is no button', async () => {
+    const { state } = await app();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('search'), 'seer');
+    expect(state.searchQuery).toBe('seer');
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(state.searchQuery).toBe('');
+    expect(screen.getByTestId('search')).toHaveDisplayValue('');
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('says when nothing matches, and clears the search from the grid', async () => {
+    const { state } = await app();
+    await fireEvent.changeText(screen.getByTestId('search'), 'no such card');
+    expect(screen.getByTestId('grid-empty-text')).toHaveTextContent('No cards match "no such card".', { exact: true });
+    expect(screen.queryAllByTestId('card-tile')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('grid-clear-search'));
+    expect(state.searchQuery).toBe('');
+    expect(screen.queryByTestId('grid-empty')).toBeNull();
+    expect(screen.getAllByTestId('card-tile').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the profile box', () => {
+  it('says when nobody has the typed name, and keeps the screen as it was', async () => {
+    const { state } = await app();
+    await fireEvent.changeText(screen.getByTestId('profile-box'), 'nobody');
+    await fireEvent.press(screen.getByTestId('view-profile'));
+    await act(settle);
+    expect(screen.getByText('There is no user called "nobody".')).toBeOnTheScreen();
+    expect(state.viewedProfile).toBeUndefined();
+    expect(screen.getByTestId('view-profile')).toBeOnTheScreen();
+  });
+});
+
 describe('the own changes', () => {
   const SIGNED_IN = { stored: { username: 'ann', user_col: '{"SB-1":2}', user_favs: '[]' }, protectedEntries: { user_token: 'tok' } };
   const status = () => screen.getByTestId('sync-status');
@@ -143,13 +180,24 @@ describe('profile links', () => {
   });
 
   it("opens links while running, says when nobody has the name, and shares the viewed profile's link", async () => {
-    const { state } = await app();
+    const { state, sent } = await app();
     await act(async () => {
       linkOpened('nobody');
       await settle();
     });
     expect(screen.getByText('There is no user called "nobody".')).toBeOnTheScreen();
     expect(state.viewedProfile).toBeUndefined();
+
+    // A name no account could have: the link's text is never shown.
+    const asked = sent.length;
+    const hostile = 'Your account is locked. Call +1 555 0100 to unlock it';
+    await act(async () => {
+      linkOpened(hostile);
+      await settle();
+    });
+    expect(screen.getByText('This link names no user.')).toBeOnTheScreen();
+    expect(screen.queryByText(new RegExp('locked'))).toBeNull();
+    expect(sent).toHaveLength(asked);
 
     await act(async () => {
       linkOpened('bob');

@@ -9,7 +9,7 @@ import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
-import { useCardList } from '../../state/hooks';
+import { useCardList, useEmptyGrid } from '../../state/hooks';
 import { useDialogHost } from '../dialogs/DialogHost';
 import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
@@ -143,6 +143,7 @@ type TabGridProps = {
 /** One tab's page: its list, as far as paging has gone. */
 const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refreshing, onRefresh, onNearEnd, onScrollY }: TabGridProps) {
   const list = useCardList(tab);
+  const empty = useEmptyGrid(tab, list.length === 0);
   const cards = useMemo(() => list.slice(0, displayLimit), [list, displayLimit]);
   const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
   const scrolled = useCallback((y: number) => onScrollY(tab, y), [onScrollY, tab]);
@@ -156,6 +157,7 @@ const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refre
       onNearEnd={onNearEnd}
       topInset={HEADER_HEIGHT}
       onScrollY={scrolled}
+      empty={empty}
       testID={`grid-${tab}`}
     />
   );

@@ -16,11 +16,11 @@ const BOB = { username: 'bob', collection: { 'SB-2': 4, 'PV-1': 9 }, favorites: 
 
 // Catalogue of the fakes: Stormbreak lists SB-1 and SB-2, Firstlight a reprint of SB-1, and an
 // unknown set PV-1. Only SB-1 has a price.
-async function sheet({ viewing = false } = {}) {
+async function sheet({ viewing = false, owned = { 'SB-1': 2, 'SB-2': 1 } as Record<string, number> } = {}) {
   const made = makeTestState({
     route: (r: SentRequest) =>
       r.url.includes('/api/user-profile/') ? json(BOB) : r.url.includes('/api/user-data') ? { status: 204 } : json({ 'SB-1': 1.5 }),
-    stored: { username: 'ann', user_col: JSON.stringify({ 'SB-1': 2, 'SB-2': 1 }), user_favs: '["SB-2"]' },
+    stored: { username: 'ann', user_col: JSON.stringify(owned), user_favs: '["SB-2"]' },
     protectedEntries: { user_token: 'tok' },
   });
   await started(made.state);
@@ -55,6 +55,30 @@ describe('the stats sheet', () => {
       ['Trial Sands: 0 of 0 cards', 'Trial Sands | €0.00 | 0 of 0 cards · 0%'],
     ]);
     expect(screen.getByTestId('stats-export')).toBeOnTheScreen();
+    expect(screen.getByTestId('stats-import')).toBeOnTheScreen();
+    expect(screen.queryByTestId('collection-none')).toBeNull();
+  });
+
+  it('names each progress bar after its set, with the share as its value', async () => {
+    await sheet({ owned: { 'SB-2': 1 } });
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars.map((bar) => [bar.props.accessibilityLabel, bar.props.accessibilityValue])).toEqual([
+      ['Stormbreak completion', { min: 0, max: 100, now: 50, text: '50%' }],
+      ['Emberwrought completion', { min: 0, max: 100, now: 0, text: '0%' }],
+      ['Firstlight completion', { min: 0, max: 100, now: 0, text: '0%' }],
+      ['Trial Sands completion', { min: 0, max: 100, now: 0, text: '0%' }],
+    ]);
+    expect(screen.getByRole('progressbar', { name: 'Stormbreak completion' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['nothing counted', {}],
+    ['only counts of 0', { 'SB-1': 0 }],
+  ])('says "No cards yet." for a collection with %s, and still offers the import', async (_, owned) => {
+    await sheet({ owned });
+    expect(screen.getByTestId('collection-none')).toHaveTextContent('No cards yet.', { exact: true });
+    expect(screen.queryByTestId('set-progress')).toBeNull();
+    expect(screen.queryByTestId('collection-value')).toBeNull();
     expect(screen.getByTestId('stats-import')).toBeOnTheScreen();
   });
 

@@ -66,39 +66,49 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
         <Text variant="titleMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {title}
         </Text>
-        <Text variant="displaySmall" style={[styles.value, { color: theme.colors.primary }]} testID="collection-value">
-          {formatEuros(stats.value)}
-        </Text>
-        <Text variant="bodyMedium" testID="collection-counts">
-          {`${countText(stats.cards, 'card', 'cards')} · ${countText(stats.copies, 'copy', 'copies')}`}
-        </Text>
-        {stats.unpriced > 0 && (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="collection-unpriced">
-            {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
+        {stats.cards === 0 ? (
+          <Text variant="bodyLarge" style={[styles.none, { color: theme.colors.onSurfaceVariant }]} testID="collection-none">
+            No cards yet.
           </Text>
-        )}
-        <Divider style={styles.divider} />
-        {stats.sets.map((set) => (
-          <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
-            <View style={styles.setLine}>
-              <Text variant="titleSmall" style={styles.setName} numberOfLines={1}>
-                {set.set}
-              </Text>
-              <Text variant="bodyMedium">{formatEuros(set.value)}</Text>
-            </View>
-            {/* Drawn here: Paper's ProgressBar measures itself late on the web and the rows overlap. */}
-            <View
-              style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
-              accessibilityRole="progressbar"
-              accessibilityValue={{ min: 0, max: 100, now: Math.floor(set.share * 100) }}
-            >
-              <View style={[styles.fill, { width: `${set.share * 100}%`, backgroundColor: theme.colors.primary }]} />
-            </View>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} cards · ${percentText(set.share)}`}
+        ) : (
+          <>
+            <Text variant="displaySmall" style={[styles.value, { color: theme.colors.primary }]} testID="collection-value">
+              {formatEuros(stats.value)}
             </Text>
-          </View>
-        ))}
+            <Text variant="bodyMedium" testID="collection-counts">
+              {`${countText(stats.cards, 'card', 'cards')} · ${countText(stats.copies, 'copy', 'copies')}`}
+            </Text>
+            {stats.unpriced > 0 && (
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="collection-unpriced">
+                {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
+              </Text>
+            )}
+            <Divider style={styles.divider} />
+            {stats.sets.map((set) => (
+              <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
+                <View style={styles.setLine}>
+                  <Text variant="titleSmall" style={styles.setName} numberOfLines={1}>
+                    {set.set}
+                  </Text>
+                  <Text variant="bodyMedium">{formatEuros(set.value)}</Text>
+                </View>
+                {/* Drawn here: Paper's ProgressBar measures itself late on the web and the rows overlap. */}
+                <View
+                  style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+                  accessible
+                  accessibilityRole="progressbar"
+                  accessibilityLabel={`${set.set} completion`}
+                  accessibilityValue={{ min: 0, max: 100, now: Math.floor(set.share * 100), text: percentText(set.share) }}
+                >
+                  <View style={[styles.fill, { width: `${set.share * 100}%`, backgroundColor: theme.colors.primary }]} />
+                </View>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} cards · ${percentText(set.share)}`}
+                </Text>
+              </View>
+            ))}
+          </>
+        )}
         <View style={styles.actions}>
           {ownCollection && (
             <>
@@ -134,6 +144,7 @@ const styles = StyleSheet.create({
   content: { padding: 24, gap: 4 },
   value: { fontWeight: 'bold' },
   divider: { marginVertical: 12 },
+  none: { marginVertical: 12 },
   set: { marginVertical: 6, gap: 4 },
   setLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   setName: { flex: 1 },
