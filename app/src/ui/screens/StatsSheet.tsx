@@ -63,7 +63,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
       testID="stats-sheet"
     >
       <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="titleMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        <Text variant="titleMedium" accessibilityRole="header" style={{ color: theme.colors.onSurfaceVariant }}>
           {title}
         </Text>
         {stats.cards === 0 ? (
