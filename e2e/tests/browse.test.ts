@@ -81,13 +81,19 @@ describe('a visitor', () => {
     for (const width of kept) assert.equal(width, 600);
   });
 
-  it('searches names in any letter case, anywhere in the name', async () => {
-    await app.page.getByTestId('search').fill('LORE');
-    await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-tile"]').length < 30);
-    const found = await names(app.page);
-    assert.ok(found.length > 0);
-    for (const name of found) assert.match(name, /lore/i);
-    await app.page.getByTestId('search').fill('');
+  it('searches names in any letter case and without accents, anywhere in the name, blanks around ignored', async () => {
+    for (const [query, pattern] of [
+      ['LORE', /lore/i],
+      ['  nandu ', /ñandú/i],
+    ] as const) {
+      await app.page.getByTestId('search').fill(query);
+      await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-tile"]').length < 30);
+      const found = await names(app.page);
+      assert.ok(found.length > 0, query);
+      for (const name of found) assert.match(name, pattern);
+      await app.page.getByTestId('search').fill('');
+      await tiles(app.page).nth(29).waitFor();
+    }
   });
 
   it('sorts by price in either order; the menu checks the key and its order entry says what it will do', async () => {
