@@ -183,8 +183,10 @@ function catalogueKeys(cards: readonly CardModel[]): Keys {
 function nameOrder(keys: Keys): Int32Array {
   if (keys.byName !== undefined) return keys.byName;
   const { distinctNames, nameCode } = keys;
-  // The collator sorts each distinct key once. Put in code-unit order first, the keys are nearly
-  // in collation order already, which the engine's merge sort finishes in few comparisons.
+  // The search keys collate as the names do: the fold drops only what base sensitivity
+  // ignores. The collator sorts each distinct key once; put in code-unit order first, the keys
+  // are nearly in collation order already, which the engine's merge sort finishes in few
+  // comparisons.
   const sorted = [...distinctNames].sort().sort(nameCollator.compare);
   const rankOfText = new Map<string, number>();
   for (let r = 0; r < sorted.length; r++) rankOfText.set(sorted[r], r);
