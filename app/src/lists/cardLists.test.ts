@@ -94,6 +94,20 @@ describe('the card list of a tab', () => {
     expect(state.allCards).toContain(list[0]);
   });
 
+  it('folds the names once per catalogue: a keystroke or a new sort folds only the search text', () => {
+    const state = stateOf(CARDS);
+    names(state, 0);
+    const normalize = jest.spyOn(String.prototype, 'normalize');
+    try {
+      for (const [sortBy, query] of [['name', 'd'], ['rarity', 'dr'], ['price', 'dra']]) {
+        for (const tab of [0, 1, 2]) getFilteredCardsForTab({ ...state, sortBy }, tab, query);
+      }
+      expect(normalize).toHaveBeenCalledTimes(9);
+    } finally {
+      normalize.mockRestore();
+    }
+  });
+
   it('follows changes: a count changed in place, a new price list, a new catalogue', () => {
     const collection = new Map([['A', 1]]);
     const state = stateOf(CARDS, { collection, sortBy: 'price', prices: new Map([['A', 1], ['D', 2]]) });
