@@ -1,9 +1,11 @@
 // The tab list exactly as it reads when written plainly: one pass of the filters, then a sort
-// whose comparator lower-cases and looks up on every comparison. The tests and the benchmark
-// hold the fast module to it.
+// whose comparator collates and looks up on every comparison. The tests and the benchmark hold
+// the fast module to it.
 
-import { type CardListState, compareCodeUnits, rankOf } from '../src/lists/cardLists';
+import { type CardListState, rankOf, searchKey } from '../src/lists/cardLists';
 import type { CardModel } from '../src/models/CardModel';
+
+const collator = new Intl.Collator('en-US', { sensitivity: 'base' });
 
 export function compareCards(state: CardListState, a: CardModel, b: CardModel): number {
   let r: number;
@@ -14,20 +16,21 @@ export function compareCards(state: CardListState, a: CardModel, b: CardModel): 
   } else if (state.sortBy === 'rarity') {
     r = Math.sign(rankOf(a.rarity) - rankOf(b.rarity));
   } else {
-    r = compareCodeUnits(a.name.toLowerCase(), b.name.toLowerCase());
+    r = collator.compare(a.name, b.name);
   }
   return state.sortOrder === 'asc' ? r : -r;
 }
 
 export function referenceCardList(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
   const { collection, favorites } = state.shown;
+  const query = searchKey(searchQuery.trim());
   const result: CardModel[] = [];
   for (const card of state.allCards) {
     if (!state.selectedSets.some((s) => s.toLowerCase() === card.setName.toLowerCase())) continue;
     if (!state.selectedRarities.some((r) => r.toLowerCase() === card.rarity.toLowerCase())) continue;
     if (tabIndex === 1 && !((collection.get(card.id) ?? 0) > 0)) continue;
     if (tabIndex === 2 && !favorites.has(card.id)) continue;
-    if (searchQuery !== '' && !card.name.toLowerCase().includes(searchQuery.toLowerCase())) continue;
+    if (query !== '' && !searchKey(card.name).includes(query)) continue;
     result.push(card);
   }
   return result.sort((a, b) => compareCards(state, a, b));

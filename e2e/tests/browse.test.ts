@@ -21,7 +21,15 @@ async function columnsShown(page: Page): Promise<number> {
   return tops.filter((top) => top === tops[0]).length;
 }
 
-const labelOf = (page: Page, filter: string) => page.getByTestId(`${filter}-label`).innerText();
+/** Waits until the element with the test id has the keyboard focus. */
+async function isFocused(page: Page, testID: string) {
+  const focusedOne = () => document.activeElement?.getAttribute('data-testid');
+  try {
+    await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testID, { timeout: 10_000 });
+  } catch {
+    assert.equal(await page.evaluate(focusedOne), testID, 'the element with the focus');
+  }
+}
 
 async function choose(page: Page, menu: string, entry: string) {
   await page.getByTestId(menu).click();
@@ -73,27 +81,37 @@ describe('a visitor', () => {
     for (const width of kept) assert.equal(width, 600);
   });
 
-  it('searches names in any letter case, anywhere in the name', async () => {
-    await app.page.getByTestId('search').fill('LORE');
-    await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-tile"]').length < 30);
-    const found = await names(app.page);
-    assert.ok(found.length > 0);
-    for (const name of found) assert.match(name, /lore/i);
-    await app.page.getByTestId('search').fill('');
+  it('searches names in any letter case and without accents, anywhere in the name, blanks around ignored', async () => {
+    for (const [query, pattern] of [
+      ['LORE', /lore/i],
+      ['  nandu ', /ñandú/i],
+    ] as const) {
+      await app.page.getByTestId('search').fill(query);
+      await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-tile"]').length < 30);
+      const found = await names(app.page);
+      assert.ok(found.length > 0, query);
+      for (const name of found) assert.match(name, pattern);
+      await app.page.getByTestId('search').fill('');
+      await tiles(app.page).nth(29).waitFor();
+    }
   });
 
-  it('sorts by price in either order, and the order entry names the order', async () => {
-    const orderEntry = async () => {
+  it('sorts by price in either order; the menu checks the key and its order entry says what it will do', async () => {
+    const menuSays = async () => {
       await app.page.getByTestId('sort-menu').click();
-      const text = await app.page.getByTestId('sort-order').innerText();
+      const said = {
+        order: await app.page.getByTestId('sort-order').innerText(),
+        checked: await app.page.locator('[role="menuitem"][aria-label$=", selected"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid'))),
+      };
       await app.page.keyboard.press('Escape');
       await app.page.getByTestId('sort-order').waitFor({ state: 'detached' });
-      return text;
+      return said;
     };
+    assert.deepEqual(await menuSays(), { order: 'Sort descending', checked: ['sort-name'] });
     await choose(app.page, 'sort-menu', 'sort-price');
     const ascending = await prices(app.page);
     assert.deepEqual(ascending, [...ascending].sort((a, b) => a - b));
-    assert.equal(await orderEntry(), 'Order: ASC');
+    assert.deepEqual(await menuSays(), { order: 'Sort descending', checked: ['sort-price'] });
 
     await choose(app.page, 'sort-menu', 'sort-order');
     await app.page.waitForFunction(() => {
@@ -102,28 +120,29 @@ describe('a visitor', () => {
     });
     const descending = await prices(app.page);
     assert.deepEqual(descending, [...descending].sort((a, b) => b - a));
-    assert.equal(await orderEntry(), 'Order: DESC');
+    assert.deepEqual(await menuSays(), { order: 'Sort ascending', checked: ['sort-price'] });
 
     await choose(app.page, 'sort-menu', 'sort-name'); // a key keeps the order
-    assert.equal(await orderEntry(), 'Order: DESC');
+    assert.deepEqual(await menuSays(), { order: 'Sort ascending', checked: ['sort-name'] });
+    // By the app's language: accents and letter case don't count, and Øre sorts among the O's.
+    const collator = new Intl.Collator('en-US', { sensitivity: 'base' });
     const byName = await names(app.page);
-    assert.deepEqual(byName, [...byName].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? 1 : a.toLowerCase() > b.toLowerCase() ? -1 : 0)));
+    assert.deepEqual(byName, [...byName].sort((a, b) => collator.compare(b, a)));
     await choose(app.page, 'sort-menu', 'sort-order');
   });
 
-  it('filters by rarity down to one, which stays, and back to all', async () => {
-    const filter = app.page.getByTestId('rarity-filter');
+  it('filters by rarity down to one, which stays and names the button, in a menu that stays open', async () => {
+    await app.page.getByTestId('rarity-filter').click();
     for (const [rarity, label] of [
       ['Common', '4 Rarities'],
       ['Uncommon', '3 Rarities'],
       ['Rare', '2 Rarities'],
-      ['Epic', '1 Rarities'],
-      ['Showcase', '1 Rarities'], // the last one selected stays selected
+      ['Epic', 'Showcase'],
+      ['Showcase', 'Showcase'], // the last one selected stays selected
     ]) {
-      await choose(app.page, 'rarity-filter', `rarity-filter-${rarity}`);
-      assert.equal(await labelOf(app.page, 'rarity-filter'), label);
+      await app.page.getByTestId(`rarity-filter-${rarity}`).click();
+      await app.page.getByTestId('rarity-filter-label').getByText(label, { exact: true }).waitFor();
     }
-    await filter.click();
     assert.equal(await app.page.getByTestId('rarity-filter-Showcase').getAttribute('aria-label'), 'Showcase, selected');
     assert.equal(await app.page.getByTestId('rarity-filter-Common').getAttribute('aria-label'), 'Common, not selected');
     await app.page.keyboard.press('Escape');
@@ -135,12 +154,78 @@ describe('a visitor', () => {
     await app.page.getByTestId('detail-close').click();
     await app.page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
 
-    for (const rarity of ['Common', 'Uncommon', 'Rare', 'Epic']) await choose(app.page, 'rarity-filter', `rarity-filter-${rarity}`);
-    assert.equal(await labelOf(app.page, 'rarity-filter'), 'All Rarities');
-    await choose(app.page, 'set-filter', 'set-filter-Firstlight');
-    assert.equal(await labelOf(app.page, 'set-filter'), '3 Sets');
-    await choose(app.page, 'set-filter', 'set-filter-Firstlight');
-    assert.equal(await labelOf(app.page, 'set-filter'), 'All Sets');
+    await app.page.getByTestId('rarity-filter').click();
+    for (const rarity of ['Common', 'Uncommon', 'Rare', 'Epic']) await app.page.getByTestId(`rarity-filter-${rarity}`).click();
+    await app.page.getByTestId('rarity-filter-label').getByText('All Rarities', { exact: true }).waitFor();
+    // A tap outside the menu closes it.
+    await app.page.mouse.click(5, 5);
+    await app.page.getByTestId('rarity-filter-Common').waitFor({ state: 'detached' });
+
+    await app.page.getByTestId('set-filter').click();
+    await app.page.getByTestId('set-filter-Firstlight').click();
+    await app.page.getByTestId('set-filter-label').getByText('3 Sets', { exact: true }).waitFor();
+    await app.page.getByTestId('set-filter-Firstlight').click();
+    await app.page.getByTestId('set-filter-label').getByText('All Sets', { exact: true }).waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('set-filter-Firstlight').waitFor({ state: 'detached' });
+  });
+
+  it('works the menus from the keyboard: one tab stop a filter, arrows between items, Escape back to the button', async () => {
+    const { page } = app;
+    await page.getByTestId('sort-menu').focus();
+    await page.keyboard.press('Tab');
+    await isFocused(page, 'rarity-filter');
+    await page.keyboard.press('Tab');
+    await isFocused(page, 'set-filter');
+
+    await choose(page, 'sort-menu', 'sort-price');
+    await page.getByTestId('sort-menu').focus();
+    await page.keyboard.press('Enter');
+    // The checked key takes the focus, and keeps it once the menu has finished opening.
+    await isFocused(page, 'sort-price');
+    await page.waitForFunction(() => {
+      const surface = document.querySelector('[data-testid="menu-surface"]');
+      return surface !== null && getComputedStyle(surface).opacity === '1';
+    });
+    await isFocused(page, 'sort-price');
+    for (const [key, item] of [
+      ['ArrowDown', 'sort-rarity'],
+      ['ArrowDown', 'sort-order'],
+      ['ArrowDown', 'sort-name'], // round to the top
+      ['ArrowUp', 'sort-order'],
+      ['Home', 'sort-name'],
+      ['End', 'sort-order'],
+      ['ArrowUp', 'sort-rarity'],
+    ]) {
+      await page.keyboard.press(key);
+      await isFocused(page, item);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sort-rarity').waitFor({ state: 'detached' });
+    await isFocused(page, 'sort-menu');
+
+    // Enter picks: the sort menu closes, back on its button.
+    await page.keyboard.press('Enter');
+    await isFocused(page, 'sort-price');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sort-name').waitFor({ state: 'detached' });
+    await isFocused(page, 'sort-menu');
+
+    // A filter menu keeps the focus on the entry picked.
+    await page.getByTestId('set-filter').focus();
+    await page.keyboard.press('Enter');
+    await isFocused(page, 'set-filter-Stormbreak');
+    await page.keyboard.press('End');
+    await isFocused(page, 'set-filter-Trial Sands');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('set-filter-label').getByText('3 Sets', { exact: true }).waitFor();
+    await isFocused(page, 'set-filter-Trial Sands');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('set-filter-label').getByText('All Sets', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('set-filter-Stormbreak').waitFor({ state: 'detached' });
+    await isFocused(page, 'set-filter');
   });
 
   it('opens a card in full: name, picture, ability, energy, might, rarity, and closes it', async () => {

@@ -2,7 +2,7 @@ import { referenceCardList, sameAnswer } from '../../test/referenceCardList';
 import { decodeProfile } from '../api/answers';
 import { decodeCatalogue } from '../models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
-import { type CardListState, getFilteredCardsForTab } from './cardLists';
+import { type CardListState, getFilteredCardsForTab, nameCollator, searchKey } from './cardLists';
 
 type Card = { id: string; name: string; rarity?: string };
 
@@ -45,17 +45,20 @@ const CARDS = {
 describe('the card list of a tab', () => {
   it.each<[string, Overrides, number, string, string[]]>([
     // Sets and rarities compare without letter case; a set or rarity not on the lists never shows.
-    ['whole catalogue by name, code unit order', {}, 0, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
-    ['any other tab index is the whole catalogue', {}, 7, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
-    ['"desc" reverses: Zed before apple', { sortOrder: 'desc' }, 0, '', ['Ébène', 'Zed', 'Hydra', 'Dragon', 'apple']],
-    ['an order other than "asc" is reversed too', { sortOrder: 'ASC' }, 0, '', ['Ébène', 'Zed', 'Hydra', 'Dragon', 'apple']],
-    ['an unknown sort key sorts by name', { sortBy: 'energy' }, 0, '', ['apple', 'Dragon', 'Hydra', 'Zed', 'Ébène']],
+    ['whole catalogue by name, accents with their plain letter', {}, 0, '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
+    ['any other tab index is the whole catalogue', {}, 7, '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
+    ['"desc" reverses: Zed before apple', { sortOrder: 'desc' }, 0, '', ['Zed', 'Hydra', 'Ébène', 'Dragon', 'apple']],
+    ['an order other than "asc" is reversed too', { sortOrder: 'ASC' }, 0, '', ['Zed', 'Hydra', 'Ébène', 'Dragon', 'apple']],
+    ['an unknown sort key sorts by name', { sortBy: 'energy' }, 0, '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
     ['only "Rare" selected keeps the lower-case "rare"', { selectedRarities: ['Rare'] }, 0, '', ['apple', 'Hydra']],
     ['the set filter, any letter case', { selectedSets: ['FIRSTLIGHT'] }, 0, '', ['Ébène']],
     ['the search, in any case, anywhere in the name', {}, 0, 'DRA', ['Dragon', 'Hydra']],
-    ['a search of one blank keeps names with a blank', { selectedRarities: [...ALL_RARITIES, 'Legendary'] }, 0, ' ', ['Old Oak']],
+    ['the search without accents finds the accented name', {}, 0, 'ebe', ['Ébène']],
+    ['blanks around the search are dropped', {}, 0, ' \tdra\u00a0 ', ['Dragon', 'Hydra']],
+    ['a blank inside the search still counts', { selectedRarities: [...ALL_RARITIES, 'Legendary'] }, 0, 'd o', ['Old Oak']],
+    ['a search of blanks alone is no search', {}, 0, '   ', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
     ['owned: count above 0 only', { collection: new Map([['A', 2], ['B', 0], ['F', 5]]) }, 1, '', ['Hydra']],
-    ['favourites, exact ids', { favorites: ['C', 'd', 'E'] }, 2, '', ['Zed', 'Ébène']],
+    ['favourites, exact ids', { favorites: ['C', 'd', 'E'] }, 2, '', ['Ébène', 'Zed']],
   ])('%s', (_, overrides, tab, query, expected) => {
     expect(names(stateOf(CARDS, overrides), tab, query)).toEqual(expected);
   });
@@ -91,6 +94,20 @@ describe('the card list of a tab', () => {
     expect(state.allCards).toContain(list[0]);
   });
 
+  it('folds the names once per catalogue: a keystroke or a new sort folds only the search text', () => {
+    const state = stateOf(CARDS);
+    names(state, 0);
+    const normalize = jest.spyOn(String.prototype, 'normalize');
+    try {
+      for (const [sortBy, query] of [['name', 'd'], ['rarity', 'dr'], ['price', 'dra']]) {
+        for (const tab of [0, 1, 2]) getFilteredCardsForTab({ ...state, sortBy }, tab, query);
+      }
+      expect(normalize).toHaveBeenCalledTimes(9);
+    } finally {
+      normalize.mockRestore();
+    }
+  });
+
   it('follows changes: a count changed in place, a new price list, a new catalogue', () => {
     const collection = new Map([['A', 1]]);
     const state = stateOf(CARDS, { collection, sortBy: 'price', prices: new Map([['A', 1], ['D', 2]]) });
@@ -110,7 +127,7 @@ describe('the card list of a tab', () => {
       return seed / 2 ** 31;
     };
     const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-    const letters = ['a', 'B', 'é', 'É', 'z', ' ', 'İ', 'ß', 'Ω', 'ω', '1', '\u0000'];
+    const letters = ['a', 'B', 'é', 'É', 'z', ' ', 'İ', 'ß', 'Ω', 'ω', '1', '\u0000', 'o', 'Ø', 'æ', 'Ñ', 'ﬁ', '\u0301', "'"];
     for (let round = 0; round < 30; round++) {
       const sets: Record<string, Card[]> = {};
       for (const set of [...ALL_SETS, 'stormbreak', 'Other']) {
@@ -133,11 +150,57 @@ describe('the card list of a tab', () => {
         viewedProfile: random() < 0.3 ? { collection: { id1: 2, id2: 0 }, favorites: ['id3'] } : undefined,
       });
       for (const tab of [0, 1, 2]) {
-        for (const query of ['', 'a', 'É', ' ', 'i̇', 'ss', 'ba', '\u0000', 'a\u0000b']) {
+        for (const query of ['', 'a', 'É', ' ', 'i̇', 'ss', 'ba', '\u0000', 'a\u0000b', ' ø ', 'ae', 'fi', 'e\u0301']) {
           const actual = getFilteredCardsForTab(state, tab, query);
           expect(sameAnswer(state, actual, referenceCardList(state, tab, query))).toBe(true);
         }
       }
+    }
+  });
+});
+
+describe('names as people read them', () => {
+  const NAMES = {
+    Stormbreak: ['Zephyr Drake', 'Øre Herald', 'Crème Brûlée Golem', 'Orb Tinker', 'Night Warden', 'Ñandú Pilgrim', 'Onyx Seer', 'Pale Straße'].map((name, i) => ({
+      id: String(i),
+      name,
+    })),
+  };
+
+  it.each([
+    ['creme', ['Crème Brûlée Golem']],
+    ['nandu', ['Ñandú Pilgrim']],
+    [' BRULEE golem ', ['Crème Brûlée Golem']],
+    ['ore h', ['Øre Herald']],
+    ['strasse', ['Pale Straße']],
+    ['ÑANDÚ', ['Ñandú Pilgrim']],
+  ])('the search "%s" finds its name', (query, expected) => {
+    expect(names(stateOf(NAMES), 0, query)).toEqual(expected);
+  });
+
+  const BY_NAME = ['Crème Brûlée Golem', 'Ñandú Pilgrim', 'Night Warden', 'Onyx Seer', 'Orb Tinker', 'Øre Herald', 'Pale Straße', 'Zephyr Drake'];
+
+  it('sorts Øre among the O\'s and Ñandú among the N\'s, either way round', () => {
+    expect(names(stateOf(NAMES), 0)).toEqual(BY_NAME);
+    expect(names(stateOf(NAMES, { sortOrder: 'desc' }), 0)).toEqual([...BY_NAME].reverse());
+  });
+
+  it('folds a letter for the search only where the collator takes it as the plain one', () => {
+    for (const [letter, plain] of [['Ø', 'o'], ['ø', 'o'], ['Đ', 'd'], ['ð', 'd'], ['Ł', 'l'], ['Ħ', 'h'], ['ß', 'ss'], ['Æ', 'ae'], ['œ', 'oe'], ['ﬁ', 'fi'], ['Å', 'a']]) {
+      expect([letter, searchKey(letter), nameCollator.compare(letter, plain)]).toEqual([letter, plain, 0]);
+    }
+  });
+
+  it("keeps Øre among the O's where the platform's collator leaves Ø after Z", () => {
+    const codeUnits = { compare: (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0) };
+    const collator = jest.spyOn(Intl, 'Collator').mockImplementation(() => codeUnits as unknown as Intl.Collator);
+    try {
+      jest.isolateModules(() => {
+        const isolated = jest.requireActual<typeof import('./cardLists')>('./cardLists');
+        expect(isolated.getFilteredCardsForTab(stateOf(NAMES), 0, '').map((c) => c.name)).toEqual(BY_NAME);
+      });
+    } finally {
+      collator.mockRestore();
     }
   });
 });

@@ -1,0 +1,61 @@
+import { type RefCallback, type RefObject, useCallback, useEffect, useRef } from 'react';
+
+// The keyboard in a menu on the web: the arrows, Home and End move between its items, and
+// when it closes the focus goes back to the button that opened it. react-native-paper's Menu
+// only focuses the first focusable item once its opening animation has ended.
+
+const MOVES: Readonly<Record<string, (at: number, count: number) => number>> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at <= 0 ? count - 1 : at - 1),
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+function itemsOf(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+}
+
+// Only the item with the focus stays in the tab order, so the Menu's own late focus lands on
+// it too rather than back on the first item.
+function focusItem(items: readonly HTMLElement[], index: number): void {
+  items.forEach((item, i) => item.setAttribute('tabindex', i === index ? '0' : '-1'));
+  items[index]?.focus({ preventScroll: true });
+}
+
+/** The element itself when it takes the focus, else the first inside it that does (Paper's IconButton hands out its outer box). */
+function focusable(element: unknown): HTMLElement | null {
+  if (!(element instanceof HTMLElement)) return null;
+  return element.tabIndex >= 0 ? element : element.querySelector<HTMLElement>('button, [tabindex]:not([tabindex="-1"])');
+}
+
+/**
+ * Returns the ref for the view that holds an open menu's items; `initial` is the item to
+ * focus when it opens, `anchor` the button to focus when it closes.
+ */
+export function useMenuKeys(open: boolean, anchor: RefObject<unknown>, initial: number): RefCallback<unknown> {
+  const initialItem = useRef(initial);
+  useEffect(() => {
+    initialItem.current = initial;
+  });
+
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current && !open) focusable(anchor.current)?.focus();
+    wasOpen.current = open;
+  }, [open, anchor]);
+
+  return useCallback((node: unknown) => {
+    if (!(node instanceof HTMLElement)) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const move = Object.prototype.hasOwnProperty.call(MOVES, event.key) ? MOVES[event.key] : undefined;
+      const items = itemsOf(node);
+      if (move === undefined || items.length === 0) return;
+      event.preventDefault();
+      focusItem(items, move(items.indexOf(document.activeElement as HTMLElement), items.length));
+    };
+    node.addEventListener('keydown', onKeyDown);
+    const items = itemsOf(node);
+    focusItem(items, Math.min(Math.max(initialItem.current, 0), items.length - 1));
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, []);
+}
