@@ -13,7 +13,7 @@ export function arrowTarget<T>(items: readonly T[], current: number, key: string
   const { previous, next } = KEYS[orientation];
   switch (key) {
     case previous:
-      return items[(current - 1 + items.length) % items.length];
+      return items[current <= 0 ? items.length - 1 : current - 1];
     case next:
       return items[(current + 1) % items.length];
     case 'Home':

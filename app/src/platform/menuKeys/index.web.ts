@@ -1,15 +1,10 @@
 import { type RefCallback, type RefObject, useCallback, useEffect, useRef } from 'react';
 
+import { arrowTarget } from '../arrowKeys/index.web';
+
 // The keyboard in a menu on the web: the arrows, Home and End move between its items, and
 // when it closes the focus goes back to the button that opened it. react-native-paper's Menu
 // only focuses the first focusable item once its opening animation has ended.
-
-const MOVES: Readonly<Record<string, (at: number, count: number) => number>> = {
-  ArrowDown: (at, count) => (at + 1) % count,
-  ArrowUp: (at, count) => (at <= 0 ? count - 1 : at - 1),
-  Home: () => 0,
-  End: (_at, count) => count - 1,
-};
 
 function itemsOf(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>('[role="menuitem"]')];
@@ -47,11 +42,11 @@ export function useMenuKeys(open: boolean, anchor: RefObject<unknown>, initial: 
   return useCallback((node: unknown) => {
     if (!(node instanceof HTMLElement)) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      const move = Object.prototype.hasOwnProperty.call(MOVES, event.key) ? MOVES[event.key] : undefined;
       const items = itemsOf(node);
-      if (move === undefined || items.length === 0) return;
+      const target = arrowTarget(items, items.indexOf(document.activeElement as HTMLElement), event.key, 'vertical');
+      if (target === undefined) return;
       event.preventDefault();
-      focusItem(items, move(items.indexOf(document.activeElement as HTMLElement), items.length));
+      focusItem(items, items.indexOf(target));
     };
     node.addEventListener('keydown', onKeyDown);
     const items = itemsOf(node);
