@@ -65,7 +65,14 @@ export function PriceHistory({ cardId }: { cardId: string }) {
     ];
     body = (
       <>
-        <View style={styles.chart} onLayout={(event) => setWidth(event.nativeEvent.layout.width)} testID="price-chart">
+        {/* The legend below says in words what the line shows. */}
+        <View
+          style={styles.chart}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="price-chart"
+        >
           {geometry && (
             <Svg width={width} height={CHART_HEIGHT}>
               <Path d={geometry.area} fill={withAlpha(theme.colors.primary, 0.12)} />
