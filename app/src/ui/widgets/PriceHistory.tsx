@@ -65,12 +65,13 @@ export function PriceHistory({ cardId }: { cardId: string }) {
     ];
     body = (
       <>
-        {/* The legend below says in words what the line shows. */}
+        {/* One named picture: the legend below says in words what its line shows. */}
         <View
           style={styles.chart}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Price chart"
           testID="price-chart"
         >
           {geometry && (
