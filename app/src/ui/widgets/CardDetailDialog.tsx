@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   missing: { backgroundColor: LOADING_FILL, alignItems: 'center', justifyContent: 'center' },
   ability: { marginTop: 20, fontSize: 16, fontStyle: 'italic', textAlign: 'center', minHeight: 22 },
   chips: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8, rowGap: 8 },
-  // Paper's chip: 8 round, a 1 wide border, 16 beside and 6 above and below its label.
-  chip: { borderRadius: 8, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 16, paddingVertical: 6 },
+  // Paper's chip as it draws: 8 round, 32 tall, its label 16 from the sides, the border included.
+  chip: { borderRadius: 8, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 15, paddingVertical: 5 },
   close: { marginTop: 16 },
 });
