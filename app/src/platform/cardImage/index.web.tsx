@@ -126,12 +126,14 @@ function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLa
   }, [shown, uri, onStatus]);
 
   if (uri === '' || shown === undefined) return null;
+  const named = accessibilityLabel !== undefined;
   return (
-    <View style={style} testID={testID} accessibilityLabel={accessibilityLabel}>
+    <View style={style} testID={testID}>
       <canvas
         ref={canvas}
-        role="img"
+        role={named ? 'img' : undefined}
         aria-label={accessibilityLabel}
+        aria-hidden={named ? undefined : true}
         style={{ width: '100%', height: '100%', objectFit: contentFit === 'contain' ? 'contain' : 'cover', display: 'block' }}
       />
     </View>

@@ -1,8 +1,8 @@
-import { Image, type ImageSource } from 'expo-image';
+import { Image, type ImageLoadEventData, type ImageSource } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 
 import type { ImageCache } from './imageCache';
-import type { CardPictureProps, PictureStatus } from './types';
+import type { CardPictureProps } from './types';
 
 type Source = ImageSource | React.ComponentProps<typeof Image>['source'];
 
@@ -11,7 +11,7 @@ type Source = ImageSource | React.ComponentProps<typeof Image>['source'];
  * width limits), the full size goes straight to expo-image with its memory and disk cache.
  */
 export function makeCardPicture<T>(cache: ImageCache<T> | undefined, toSource: (value: T) => Source) {
-  function CardPicture({ uri, size, contentFit, style, onStatus, testID, accessibilityLabel }: CardPictureProps) {
+  function CardPicture({ uri, size, contentFit, style, onStatus, onSize, testID, accessibilityLabel }: CardPictureProps) {
     const cached = size === 'tile' && cache !== undefined;
     const [entry, setEntry] = useState<{ uri: string; value?: T; failed?: boolean }>(() => ({
       uri,
@@ -47,17 +47,24 @@ export function makeCardPicture<T>(cache: ImageCache<T> | undefined, toSource: (
     else if (current.value !== undefined) source = toSource(current.value);
     else return null;
 
-    const report = (status: PictureStatus) => () => onStatus?.(status);
+    const loaded = (event: ImageLoadEventData) => {
+      const { width, height } = event.source;
+      if (width > 0 && height > 0) onSize?.({ width, height });
+      onStatus?.('ready');
+    };
+    const failed = () => onStatus?.('error');
     return (
       <Image
         source={source}
         contentFit={contentFit}
         cachePolicy="memory-disk"
         style={style}
-        onLoad={report('ready')}
-        onError={report('error')}
+        onLoad={loaded}
+        onError={failed}
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
+        // An empty text gives the web's <img> an empty alt: a picture that the view around it names.
+        accessibilityLabel={accessibilityLabel ?? ''}
+        accessible={accessibilityLabel !== undefined}
         transition={0}
       />
     );

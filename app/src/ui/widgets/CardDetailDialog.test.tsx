@@ -27,6 +27,8 @@ describe('the detail dialog', () => {
     expect(screen.getByTestId('detail-energy')).toHaveTextContent(energyText);
     expect(screen.getByTestId('detail-might')).toHaveTextContent(mightText);
     expect(screen.getByTestId('detail-rarity')).toHaveTextContent('rare'); // as written, not capitalised
+    // Labels, not buttons that do nothing.
+    for (const text of [energyText, mightText, 'rare']) expect(screen.queryByRole('button', { name: text })).toBeNull();
   });
 
   it.each`
@@ -45,7 +47,33 @@ describe('the detail dialog', () => {
 
   it('shows the name as its title and closes with "Close"', async () => {
     const { onClose } = await show({});
-    expect(styleOf(screen.getByText('Hydra'))).toMatchObject({ fontSize: 24, fontWeight: 'bold' });
+    expect(styleOf(screen.getByRole('header', { name: 'Hydra' }))).toMatchObject({ fontSize: 24, fontWeight: 'bold' });
+    await fireEvent.press(screen.getByText('Close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the detail dialog's picture", () => {
+  it('takes the shape of the picture once it has loaded', async () => {
+    await show({ image: '/images/sb/SB-7.png' });
+    expect(styleOf(screen.getByTestId('detail-picture')).aspectRatio).toBeCloseTo(745 / 1040);
+    await fireEvent(screen.getByTestId('detail-image'), 'load', { nativeEvent: { source: { width: 1200, height: 600 } } });
+    expect(styleOf(screen.getByTestId('detail-picture')).aspectRatio).toBe(2);
+  });
+
+  it.each`
+    what                          | image                    | fail
+    ${'a picture that fails'}     | ${'/images/sb/SB-7.png'} | ${true}
+    ${'a card without a picture'} | ${''}                    | ${false}
+  `('shows a placeholder for $what, and the rest as usual', async ({ image, fail }) => {
+    const { onClose } = await show({ image, ability: 'Draw a card.' });
+    if (fail) {
+      expect(screen.queryByTestId('detail-image-error')).toBeNull();
+      await fireEvent(screen.getByTestId('detail-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    }
+    expect(screen.getByTestId('detail-image-error')).toHaveAccessibleName('The picture could not be loaded');
+    expect(screen.queryByTestId('detail-image')).toBeNull();
+    expect(screen.getByTestId('detail-ability')).toHaveTextContent('Draw a card.');
     await fireEvent.press(screen.getByText('Close'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });

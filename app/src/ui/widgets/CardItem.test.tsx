@@ -69,11 +69,25 @@ describe('what a tile shows', () => {
 
   it("shows the viewed user's favourite on an inactive star that does nothing", async () => {
     const made = await tileFor({ signedIn: true, viewing: true, viewedFavorite: true });
-    expect(screen.getByTestId('card-star').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
+    expect(screen.getByTestId('card-star')).toHaveAccessibleName('In favorites');
+    expect(screen.getByTestId('card-star')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('card-star'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
     expect(made.state.favorites).toEqual([]);
+  });
+});
+
+describe('what a screen reader reads of a tile', () => {
+  it('names the card once, on the tile, and each control by what it does', async () => {
+    await tileFor({ signedIn: true, viewing: false, ownCount: 2 });
+    const tile = screen.getByTestId('card-tile');
+    expect(tile).toHaveProp('role', 'group');
+    expect(tile).toHaveAccessibleName(SEER.name);
+    // The picture, its button and the count's buttons say nothing of the card's name again.
+    expect(screen.getAllByLabelText(/Seer/)).toHaveLength(1);
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons).toEqual(['Show details', 'Add to favorites', 'One less', 'One more']);
   });
 });
 
@@ -96,6 +110,7 @@ describe('the star', () => {
     await fireEvent.press(screen.getByTestId('card-star'));
     expect(made.state.favorites).toEqual([SEER.id]);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
+    expect(screen.getByTestId('card-star')).toHaveAccessibleName('Remove from favorites');
 
     // Pressed as a user presses it: the press ends while the question still waits for an answer
     // (fireEvent would wait for the handler, which waits for the answer).
@@ -121,6 +136,6 @@ describe('the star', () => {
     await fireEvent.press(await screen.findByTestId('unstar-remove'));
     await act(settle);
     expect(made.state.favorites).toEqual([]);
-    expect(screen.getByTestId('card-star').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('card-star')).toHaveAccessibleName('Add to favorites');
   });
 });

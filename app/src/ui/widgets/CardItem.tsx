@@ -60,8 +60,12 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
     collection.toggleFavorite(id);
   }, [favorite, host, collection, card.name, id]);
 
+  const starLabel = STAR_LABELS[look.star === 'active' ? 'active' : 'inactive'][favorite ? 1 : 0];
+
   return (
-    <View style={styles.tile} testID="card-tile" accessibilityLabel={card.name}>
+    // The tile names the card once; what it holds (the picture's button, the price, the star, the
+    // count and its buttons) is read inside it without repeating the name.
+    <View style={styles.tile} testID="card-tile" role="group" accessibilityLabel={card.name}>
       <View
         style={[
           styles.imageArea,
@@ -73,7 +77,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           style={[styles.picture, picture !== 'ready' && { backgroundColor: LOADING_FILL }]}
           onPress={() => showDetail(host, card)}
           accessibilityRole="button"
-          accessibilityLabel={`${card.name}, show details`}
+          accessibilityLabel="Show details"
           testID="card-image"
         >
           <CardPicture uri={uri} size="tile" contentFit="cover" style={styles.fill} onStatus={setPicture} />
@@ -85,8 +89,9 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
         </Pressable>
       </View>
 
+      {/* The badge takes its own taps, so a tap on the price opens nothing. */}
       {price !== undefined && (
-        <View style={styles.badge} pointerEvents="none">
+        <View style={styles.badge}>
           <Text style={styles.badgeText} testID="card-price">
             {formatEuros(price)}
           </Text>
@@ -95,12 +100,12 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
 
       {look.star !== 'hidden' && (
         <Pressable
-          style={styles.star}
+          style={styles.starTarget}
           onPress={pressStar}
           disabled={look.star === 'inactive'}
           accessibilityRole="button"
-          accessibilityLabel={favorite ? 'Remove from favorites' : 'Add to favorites'}
-          accessibilityState={{ selected: favorite, disabled: look.star === 'inactive' }}
+          accessibilityLabel={starLabel}
+          accessibilityState={{ disabled: look.star === 'inactive' }}
           testID="card-star"
         >
           <AppIcon
@@ -112,38 +117,63 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
         </Pressable>
       )}
 
-      {look.countBar !== 'hidden' && (
-        <View style={styles.countBar}>
-          {look.countBar === 'controls' && (
-            <Pressable
-              style={styles.step}
-              onPress={() => collection.updateCount(id, -1)}
-              accessibilityRole="button"
-              accessibilityLabel={`One less ${card.name}`}
-              testID="card-minus"
-            >
+      {look.countBar === 'controls' && (
+        // The drawn bar stays 32 tall; its halves, 44 tall, are the minus and plus targets.
+        <View style={styles.stepRow}>
+          <View style={styles.stepRowBar} pointerEvents="none" />
+          <Pressable
+            style={[styles.stepTarget, styles.minusTarget]}
+            onPress={() => collection.updateCount(id, -1)}
+            accessibilityRole="button"
+            accessibilityLabel="One less"
+            testID="card-minus"
+          >
+            <View style={styles.step}>
               <AppIcon name="minus" size={16} color="#FFFFFF" />
-            </Pressable>
-          )}
+            </View>
+          </Pressable>
+          <Text style={[styles.count, styles.countBetween]} numberOfLines={1} ellipsizeMode="tail" testID="card-count">
+            {count}
+          </Text>
+          <Pressable
+            style={[styles.stepTarget, styles.plusTarget]}
+            onPress={() => collection.updateCount(id, 1)}
+            accessibilityRole="button"
+            accessibilityLabel="One more"
+            testID="card-plus"
+          >
+            <View style={styles.step}>
+              <AppIcon name="plus" size={16} color="#FFFFFF" />
+            </View>
+          </Pressable>
+        </View>
+      )}
+
+      {look.countBar === 'number' && (
+        <View style={styles.countBar}>
           <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" testID="card-count">
             {count}
           </Text>
-          {look.countBar === 'controls' && (
-            <Pressable
-              style={styles.step}
-              onPress={() => collection.updateCount(id, 1)}
-              accessibilityRole="button"
-              accessibilityLabel={`One more ${card.name}`}
-              testID="card-plus"
-            >
-              <AppIcon name="plus" size={16} color="#FFFFFF" />
-            </Pressable>
-          )}
         </View>
       )}
     </View>
   );
 });
+
+/**
+ * What the star says, without a favourite and with one. An active star names what a press does;
+ * the inactive one (a viewed profile's) says what it shows. The label carries the state, so the
+ * button has no pressed or selected state besides (both would be read, and contradict).
+ */
+const STAR_LABELS = {
+  active: ['Add to favorites', 'Remove from favorites'],
+  inactive: ['Not in favorites', 'In favorites'],
+} as const;
+
+/** The drawn controls are 32 tall; their targets 44, the least a finger can hit reliably. */
+const STEP = 32;
+const TARGET = 44;
+const BAR_BOTTOM = 8;
 
 const styles = StyleSheet.create({
   tile: { flex: 1 },
@@ -161,19 +191,42 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
-  star: { position: 'absolute', top: 4, right: 4, padding: 6 },
+  // The 44 box in the corner centres the 24 icon 10 from the edges: the drawn button's 4 plus its 6 of padding.
+  starTarget: { position: 'absolute', top: 0, right: 0, width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
   starShadow: { textShadowColor: 'rgba(0, 0, 0, 0.75)', textShadowRadius: 4, textShadowOffset: { width: 0, height: 0 } },
   countBar: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 8,
+    bottom: BAR_BOTTOM,
     borderRadius: 20,
     backgroundColor: OVERLAY,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  step: { width: 32, height: 32, padding: 0, alignItems: 'center', justifyContent: 'center' },
+  // Centred on where the 32 tall bar is drawn.
+  stepRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: BAR_BOTTOM - (TARGET - STEP) / 2,
+    height: TARGET,
+    flexDirection: 'row',
+  },
+  stepRowBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: (TARGET - STEP) / 2,
+    height: STEP,
+    borderRadius: 20,
+    backgroundColor: OVERLAY,
+  },
+  stepTarget: { flexGrow: 1, flexBasis: 0, justifyContent: 'center' },
+  minusTarget: { alignItems: 'flex-end' },
+  plusTarget: { alignItems: 'flex-start' },
+  step: { width: STEP, height: STEP, padding: 0, alignItems: 'center', justifyContent: 'center' },
   count: { color: '#FFFFFF', fontWeight: 'bold', marginHorizontal: 4, flexShrink: 1 },
+  countBetween: { alignSelf: 'center' },
 });

@@ -65,7 +65,15 @@ export function PriceHistory({ cardId }: { cardId: string }) {
     ];
     body = (
       <>
-        <View style={styles.chart} onLayout={(event) => setWidth(event.nativeEvent.layout.width)} testID="price-chart">
+        {/* One named picture: the legend below says in words what its line shows. */}
+        <View
+          style={styles.chart}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Price chart"
+          testID="price-chart"
+        >
           {geometry && (
             <Svg width={width} height={CHART_HEIGHT}>
               <Path d={geometry.area} fill={withAlpha(theme.colors.primary, 0.12)} />
