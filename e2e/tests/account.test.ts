@@ -46,11 +46,8 @@ describe('an account holder', () => {
 
     await page.getByTestId('login-username').fill(owner);
     await page.getByTestId('login-password').fill('correct horse battery');
-    await page.getByTestId('login-password').press('Enter'); // the done key submits nothing
-    await page.waitForTimeout(300);
-    assert.equal(await page.getByTestId('login-dialog').count(), 1);
-
-    await page.getByTestId('login-submit').click();
+    // Enter signs in, as a web form submits.
+    await page.getByTestId('login-password').press('Enter');
     await page.getByTestId('account-chip').waitFor();
     assert.equal(await page.getByTestId('login-dialog').count(), 0);
     assert.equal(await chipText(page), owner);
@@ -160,7 +157,9 @@ describe('pull-down on a touch screen', () => {
     await waitForPictures(app.page);
     const box = (await app.page.getByTestId('grid-0').boundingBox())!;
     const x = box.x + box.width / 2;
-    const y = box.y + 40;
+    // Below the header, which lies over the grid's top.
+    const tabs = (await app.page.getByTestId('tab-0').boundingBox())!;
+    const y = tabs.y + tabs.height + 40;
     const cdp = await app.context.newCDPSession(app.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atY: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: atY }] });

@@ -52,6 +52,8 @@ export function DialogLayer({ children }: DialogLayerProps) {
       clickOutsideDeactivates: false,
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
+      // The dialog opens at its top, wherever its first control lies.
+      preventScroll: true,
       setReturnFocus: () => (opener?.isConnected ? opener : false),
     });
     trap.activate();
