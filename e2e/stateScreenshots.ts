@@ -1,5 +1,6 @@
 // npm run screenshots (after the main set): what the grid and the stats sheet say when there is
-// nothing to show, on a phone (390 × 844), light, into docs/screenshots/.
+// nothing to show, and the header scrolled away, on a phone (390 × 844), light, into
+// docs/screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,7 +26,7 @@ async function showTab(page: Page, tab: number) {
 }
 
 async function shoot(page: Page, what: string) {
-  const file = join(OUT, `phone-light-empty-${what}.png`);
+  const file = join(OUT, `phone-light-${what}.png`);
   await page.screenshot({ path: file });
   console.log(`wrote ${file}`);
 }
@@ -38,20 +39,36 @@ try {
 
   await page.getByTestId('search').fill('Wyrm of nowhere');
   await page.getByTestId('grid-0').getByTestId('grid-empty').waitFor();
-  await shoot(page, 'search');
+  await shoot(page, 'empty-search');
   await page.getByTestId('grid-0').getByTestId('grid-clear-search').click();
 
+  // Scrolled down the grid: the rows above the tab bar have gone under the top bar.
+  await page.getByTestId('grid-0').getByTestId('card-tile').nth(20).waitFor();
+  await page.getByTestId('grid-0').evaluate((grid) => {
+    grid.scrollTop = 900;
+  });
+  await page.waitForFunction(() => {
+    const search = document.querySelector('[data-testid="search"]')?.getBoundingClientRect();
+    const tab = document.querySelector('[data-testid="tab-0"]')?.getBoundingClientRect();
+    return search !== undefined && tab !== undefined && search.bottom <= tab.top - 100;
+  });
+  await waitForPictures(page);
+  await shoot(page, 'header-away');
+  await page.getByTestId('grid-0').evaluate((grid) => {
+    grid.scrollTop = 0;
+  });
+
   await showTab(page, 1);
-  await shoot(page, 'my-cards-signed-out');
+  await shoot(page, 'empty-my-cards-signed-out');
   await showTab(page, 0);
 
   // A fresh server each run: the name is free.
   await signIn(page, 'nell');
   await showTab(page, 1);
   await page.getByTestId('grid-1').getByText('Cards you own show here.', { exact: false }).waitFor();
-  await shoot(page, 'my-cards');
+  await shoot(page, 'empty-my-cards');
   await showTab(page, 2);
-  await shoot(page, 'favs');
+  await shoot(page, 'empty-favs');
 
   await page.getByTestId('stats').click();
   await page.getByTestId('collection-none').waitFor();
@@ -60,7 +77,7 @@ try {
     const sheet = document.querySelector('[data-testid="stats-sheet"]');
     return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
   });
-  await shoot(page, 'stats');
+  await shoot(page, 'empty-stats');
   await close();
 } finally {
   await browser.close();
