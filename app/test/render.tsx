@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { type ReactElement, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppState } from '../src/state/AppState';
@@ -7,15 +7,20 @@ import { AppStateProvider } from '../src/state/AppStateProvider';
 import { lightTheme } from '../src/theme';
 import { DialogHostProvider } from '../src/ui/dialogs/DialogHost';
 
-/** Renders `ui` with the app's providers around it, over the given state (await it: rendering is async). */
-export function renderWithState(ui: ReactElement, state: AppState) {
-  return render(
+/**
+ * Renders `ui` with the app's providers around it, over the given state (await it: rendering is
+ * async). `strict` wraps it all in StrictMode, as development builds run, with its extra effect
+ * clean-up and re-run on mount.
+ */
+export function renderWithState(ui: ReactElement, state: AppState, { strict = false }: { strict?: boolean } = {}) {
+  const tree = (
     <AppStateProvider create={() => state}>
       <PaperProvider theme={lightTheme}>
         <DialogHostProvider>{ui}</DialogHostProvider>
       </PaperProvider>
-    </AppStateProvider>,
+    </AppStateProvider>
   );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 /** The flattened style of a host element. */
