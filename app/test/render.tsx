@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -27,4 +27,14 @@ export function renderWithState(ui: ReactElement, state: AppState, { strict = fa
 export function styleOf(node: { props: { style?: unknown } }): Record<string, unknown> {
   const parts = [node.props.style].flat(Infinity) as (Record<string, unknown> | undefined | false)[];
   return Object.assign({}, ...parts.filter(Boolean));
+}
+
+/**
+ * Waits until every text field on show displays its placeholder. Paper shows it on a timer of its
+ * own after the field mounts; a test that ended before it would let that update land outside act().
+ */
+export async function placeholdersShown(): Promise<void> {
+  await waitFor(() => {
+    for (const field of screen.queryAllByPlaceholderText(/./)) expect(field.props.placeholderTextColor).not.toBe('transparent');
+  });
 }

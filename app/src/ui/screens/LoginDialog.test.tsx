@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { allowConsoleError } from '../../../test/consoleGuard';
 import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import { useDialogHost } from '../dialogs/DialogHost';
@@ -89,6 +90,9 @@ describe('the sign-in dialog', () => {
 
   // Development builds mount under StrictMode: the extra clean-up must not leave the dialog deaf.
   describe('under StrictMode', () => {
+    // React Native's own Animated looks up native views so; the text fields' labels animate.
+    beforeEach(() => allowConsoleError(/findNodeHandle is deprecated in StrictMode/));
+
     it('closes after a sign-in that succeeds', async () => {
       const made = await openDialog(({ username }) => ({ username, token: 't', collection: {}, favorites: [] }), { strict: true });
       await type('login-username', 'ann');
