@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { freshName, openApp, type OpenApp, requestsSettled, signIn, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -46,13 +46,18 @@ describe('an account holder', () => {
 
     await page.getByTestId('login-username').fill(owner);
     await page.getByTestId('login-password').fill('correct horse battery');
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) logins.push(request.url());
+    });
     await page.getByTestId('login-password').press('Enter'); // the done key submits nothing
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
     assert.equal(await page.getByTestId('login-dialog').count(), 1);
 
     await page.getByTestId('login-submit').click();
     await page.getByTestId('account-chip').waitFor();
     assert.equal(await page.getByTestId('login-dialog').count(), 0);
+    assert.equal(logins.length, 1, 'one sign-in, from the button');
     assert.equal(await chipText(page), owner);
     assert.equal(await page.getByTestId('sign-in').count(), 0);
   });
@@ -68,7 +73,8 @@ describe('an account holder', () => {
     await tile.getByTestId('card-plus').click();
     await tile.getByTestId('card-minus').click();
     assert.equal(await countOf(page), 1);
-    await page.waitForTimeout(500); // the upload goes in the background
+    // The upload goes in the background: reload once the account has the change.
+    await page.getByTestId('sync-status').and(page.getByLabel('All changes saved')).waitFor();
 
     await page.reload();
     await page.getByTestId('account-chip').waitFor();
