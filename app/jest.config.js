@@ -14,6 +14,6 @@ module.exports = {
     // d3 ships .mjs files.
     '\\.mjs$': preset.transform['\\.[jt]sx?$'],
   },
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/consoleGuard.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
 };

@@ -4,12 +4,31 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { openApp, PHONE, signIn, TABLET, tiles, waitForPictures } from './harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { REPO_DIR } from './harness/paths.ts';
 import { startServer } from './harness/server.ts';
 
 const OUT = join(REPO_DIR, 'docs', 'screenshots');
+
+/** Waits until the fonts are in and the box of `testID` stays where it is from one frame to the next. */
+async function steady(page: Page, testID: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.evaluate(() => delete (window as { lastBox?: string }).lastBox);
+  await page.waitForFunction((id) => {
+    const element = document.querySelector(`[data-testid="${id}"]`);
+    if (element === null) return false;
+    const box = JSON.stringify(element.getBoundingClientRect());
+    const seen = window as { lastBox?: string };
+    const still = seen.lastBox === box;
+    seen.lastBox = box;
+    return still;
+  }, testID);
+}
 mkdirSync(OUT, { recursive: true });
 
 const server = await startServer();
@@ -28,7 +47,7 @@ try {
   }
   await tiles(setup.page).nth(1).getByTestId('card-star').click();
   await tiles(setup.page).nth(4).getByTestId('card-star').click();
-  await setup.page.waitForTimeout(800);
+  await setup.page.getByTestId('sync-status').and(setup.page.getByLabel('All changes saved')).waitFor();
   await setup.close();
 
   for (const [device, viewport] of [
@@ -48,7 +67,7 @@ try {
             return el.querySelector('canvas[data-drawn]') !== null;
           }),
       );
-      await page.waitForTimeout(300);
+      await steady(page, 'grid-0');
       const shoot = async (what: string) => {
         const file = join(OUT, `${device}-${scheme}${what}.png`);
         await page.screenshot({ path: file });
@@ -59,7 +78,7 @@ try {
       // The collection's stats sheet.
       await page.getByTestId('stats').click();
       await page.getByTestId('collection-value').waitFor();
-      await page.waitForTimeout(400);
+      await steady(page, 'stats-sheet');
       await shoot('-stats');
       await page.keyboard.press('Escape');
       await page.getByTestId('stats-sheet').waitFor({ state: 'detached' });
@@ -72,7 +91,7 @@ try {
         return img !== null && img.complete && img.naturalWidth > 0;
       });
       await page.getByTestId('price-history').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await steady(page, 'price-history');
       await shoot('-history');
       await context.close();
     }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useColorScheme } from 'react-native';
 
 import { CATALOGUE, makeTestState, settle } from '../test/fakes';
+import { placeholdersShown } from '../test/render';
 import { Root } from './main';
 import type { AppState } from './state/AppState';
 import { AppStateProvider, useAppState, useAppStateHandle } from './state/AppStateProvider';
@@ -46,6 +47,7 @@ describe('the shell', () => {
     expect(screen.getByLabelText("O'Brannagh's Seer")).toBeOnTheScreen();
     expect(screen.queryByLabelText('Hidden')).toBeNull(); // an unknown set is loaded, never shown
     expect(screen.getAllByText('€1.50')).toHaveLength(2);
+    await placeholdersShown();
   });
 
   it('shows why start-up failed with a Retry that runs it again', async () => {
@@ -60,6 +62,7 @@ describe('the shell', () => {
     await act(settle);
     expect(screen.queryByTestId('startup.error')).toBeNull();
     expect(screen.getByLabelText("O'Brannagh's Seer")).toBeOnTheScreen();
+    await placeholdersShown();
   });
 
   it('starts in the dark theme on a dark device and follows a switch over 200 ms', async () => {

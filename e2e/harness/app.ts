@@ -13,12 +13,50 @@ export type OpenApp = {
   close(): Promise<void>;
 };
 
+// Counts the page's requests from the call of fetch until their bodies are read, so a test can
+// wait until the app has taken in every answer it asked for. Reading a body follows the answer
+// in the same chain of promises, so the count is never 0 between the two.
+const TRACK_REQUESTS = `(() => {
+  let pending = 0;
+  const settle = (promise) => {
+    pending += 1;
+    return promise.finally(() => { pending -= 1; });
+  };
+  const fetch = window.fetch.bind(window);
+  window.fetch = (...args) => settle(fetch(...args));
+  for (const read of ['text', 'json', 'blob', 'arrayBuffer']) {
+    const original = Response.prototype[read];
+    Response.prototype[read] = function (...args) { return settle(original.apply(this, args)); };
+  }
+  Object.defineProperty(window, 'pendingRequests', { get: () => pending });
+})()`;
+
+/**
+ * Waits until no request of the page is under way and every answer has been read and taken in:
+ * the app's own work after an answer runs in the promise chain that read it.
+ */
+export async function requestsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { pendingRequests: number }).pendingRequests === 0);
+}
+
+/**
+ * Polls `check` until it holds. The bound is there only so that a fault fails rather than hangs:
+ * it is far beyond what the condition takes on a loaded machine.
+ */
+export async function eventually(check: () => Promise<boolean> | boolean, what: string, boundMs = 60_000): Promise<void> {
+  for (const end = Date.now() + boundMs; !(await check()); ) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${boundMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function openApp(
   browser: Browser,
   url: string,
   { viewport = PHONE, colorScheme = 'light', touch = false }: { viewport?: Viewport; colorScheme?: 'light' | 'dark'; touch?: boolean } = {},
 ): Promise<OpenApp> {
   const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1 });
+  await context.addInitScript(TRACK_REQUESTS);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

@@ -9,10 +9,11 @@ import { type RunningServer, startServer } from './server.ts';
 
 export type Suite = { server: RunningServer; browser: Browser };
 
-export function serverAndBrowser(): Suite {
+/** `webDir`: the build the server serves, the production one unless told. */
+export function serverAndBrowser({ webDir }: { webDir?: string } = {}): Suite {
   const suite = {} as Suite;
   before(async () => {
-    suite.server = await startServer();
+    suite.server = await startServer(webDir === undefined ? {} : { webDir });
     suite.browser = await launchBrowser();
   });
   after(async () => {

@@ -46,10 +46,15 @@ describe('an account holder', () => {
 
     await page.getByTestId('login-username').fill(owner);
     await page.getByTestId('login-password').fill('correct horse battery');
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) logins.push(request.url());
+    });
     // Enter signs in, as a web form submits.
     await page.getByTestId('login-password').press('Enter');
     await page.getByTestId('account-chip').waitFor();
     assert.equal(await page.getByTestId('login-dialog').count(), 0);
+    assert.equal(logins.length, 1, 'one sign-in, from the Enter key');
     assert.equal(await chipText(page), owner);
     assert.equal(await page.getByTestId('sign-in').count(), 0);
   });
@@ -65,7 +70,8 @@ describe('an account holder', () => {
     await tile.getByTestId('card-plus').click();
     await tile.getByTestId('card-minus').click();
     assert.equal(await countOf(page), 1);
-    await page.waitForTimeout(500); // the upload goes in the background
+    // The upload goes in the background: reload once the account has the change.
+    await page.getByTestId('sync-status').and(page.getByLabel('All changes saved')).waitFor();
 
     await page.reload();
     await page.getByTestId('account-chip').waitFor();

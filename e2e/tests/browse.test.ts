@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openApp, type OpenApp, tiles, waitForPictures } from '../harness/app.ts';
+import { eventually, openApp, type OpenApp, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -57,27 +57,30 @@ describe('a visitor', () => {
   });
 
   it('decodes tile pictures at most 300 wide and keeps copies at most 600 wide', async () => {
-    const shown = await app.page.evaluate(`[...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]')]
-      .map((canvas) => canvas.width)`);
-    const widths = shown as number[];
+    const { page } = app;
+    await waitForPictures(page);
+    const widths = await page
+      .locator('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]')
+      .evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).width));
     assert.ok(widths.length > 0);
     for (const width of widths) assert.equal(width, 300);
     // No tile shows the picture through an <img>, which would decode it at its full size.
-    assert.equal(await app.page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').count(), 0);
-    // The disk copies are written just after the tiles have their pictures: poll until some are.
-    const keptWidths = async () =>
-      (await app.page.evaluate(`(async () => {
-        const store = await caches.open('tessvale-card-pictures-v1');
-        const widths = [];
-        for (const request of await store.keys()) {
-          const bitmap = await createImageBitmap(await (await store.match(request)).blob());
-          widths.push(bitmap.width);
-        }
-        return widths;
-      })()`)) as number[];
-    let kept = await keptWidths();
-    for (const until = Date.now() + 15_000; kept.length === 0 && Date.now() < until; ) kept = await keptWidths();
-    assert.ok(kept.length > 0);
+    assert.equal(await page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').count(), 0);
+    // Every picture drawn came from the network (the context is new), and each gets its disk copy
+    // after its tile has it, in the background: wait until there are as many copies as pictures.
+    const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v1')).keys()).length);
+    await eventually(async () => (await copies()) >= widths.length, 'a disk copy of every picture drawn');
+    const kept = await page.evaluate(async () => {
+      const store = await caches.open('tessvale-card-pictures-v1');
+      const found: number[] = [];
+      for (const request of await store.keys()) {
+        const bitmap = await createImageBitmap(await (await store.match(request))!.blob());
+        found.push(bitmap.width);
+        bitmap.close();
+      }
+      return found;
+    });
+    assert.ok(kept.length >= widths.length);
     for (const width of kept) assert.equal(width, 600);
   });
 

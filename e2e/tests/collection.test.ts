@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { eventually, freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -83,9 +83,13 @@ describe("a collector's stats and spreadsheet", () => {
     assert.deepEqual(await counts(page, 4), before);
     assert.equal(await tiles(page).nth(1).getByTestId('card-star').getAttribute('aria-label'), 'Remove from favorites');
     // Uploaded as any change is.
-    await page.waitForTimeout(500);
-    const account = await stored(page, owner);
-    assert.equal(Object.values(account.collection).reduce((a, b) => a + b, 0), 6);
+    let account = await stored(page, owner);
+    const copies = () => Object.values(account.collection).reduce((a, b) => a + b, 0);
+    await eventually(async () => {
+      account = await stored(page, owner);
+      return copies() === 6 && account.favorites.length === 1;
+    }, 'the upload of the import').catch(() => undefined);
+    assert.equal(copies(), 6);
     assert.equal(account.favorites.length, 1);
   });
 

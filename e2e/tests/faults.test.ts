@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { eventually, freshName, openApp, type OpenApp, requestsSettled, signIn, tiles, waitForPictures } from '../harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { type Answer, type FaultProxy, startFaultProxy } from '@tessvale/testkit/faultProxy';
 import { type RunningServer, startServer } from '../harness/server.ts';
@@ -79,12 +79,10 @@ async function accountOf(name: string): Promise<{ collection: Record<string, num
 
 async function untilAccount(name: string, counts: number[]): Promise<void> {
   let last: unknown;
-  for (let i = 0; i < 100; i++) {
+  await eventually(async () => {
     last = await accountOf(name);
-    if (JSON.stringify(Object.values((last as { collection?: object } | undefined)?.collection ?? {})) === JSON.stringify(counts)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.fail(`${name} never held the counts ${counts}: ${JSON.stringify(last)}`);
+    return JSON.stringify(Object.values((last as { collection?: object } | undefined)?.collection ?? {})) === JSON.stringify(counts);
+  }, `${name} holding the counts ${counts}`).catch(() => assert.fail(`${name} never held the counts ${counts}: ${JSON.stringify(last)}`));
 }
 
 const countOf = async (page: Page) => Number(await tiles(page).first().getByTestId('card-count').innerText());
@@ -99,16 +97,9 @@ async function refresh(page: Page): Promise<void> {
   const from = proxy.seen.length;
   await page.getByTestId('refresh').click();
   // A reload asks for the prices, then uploads what is unsent or asks for the profile.
-  await until(() => proxy.seen.slice(from).some((s) => s.url !== '/api/price_list.json'), 'the reload');
-  await page.waitForTimeout(400);
-}
-
-async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
+  await eventually(() => proxy.seen.slice(from).some((s) => s.url !== '/api/price_list.json'), 'the reload');
+  // Its last answer read and taken in, or its last request failed.
+  await requestsSettled(page);
 }
 
 /** Nothing but the sign-in failure is ever shown: no message, no start-up error. */
@@ -251,7 +242,7 @@ describe('answers the app cannot use, to each of its four requests', () => {
       proxy.setHook(({ url }) => (url === '/api/user-data' ? { after: answer } : undefined));
       const uploaded = proxy.seen.length;
       await plus(page);
-      await until(() => proxy.seen.slice(uploaded).some((s) => s.url === '/api/user-data' && s.status !== undefined), 'the upload');
+      await eventually(() => proxy.seen.slice(uploaded).some((s) => s.url === '/api/user-data' && s.status !== undefined), 'the upload');
       await untilAccount(name, [1]);
       assert.equal(await countOf(page), 1);
       proxy.setHook(undefined);
@@ -266,8 +257,10 @@ describe('answers the app cannot use, to each of its four requests', () => {
 
       // Another user's profile: nothing opens; once the answers are sound again, it does.
       await page.getByTestId('profile-box').fill(other);
+      const asked = proxy.seen.length;
       await page.getByTestId('view-profile').click();
-      await page.waitForTimeout(500);
+      await eventually(() => proxy.seen.slice(asked).some((s) => s.url === `/api/user-profile/${other}`), 'the profile request');
+      await requestsSettled(page);
       assert.equal(await page.getByTestId('viewed-chip').count(), 0);
       await showsNoError(page);
       proxy.setHook(undefined);

@@ -144,7 +144,7 @@ describe('a change of tab', () => {
     const { sent, settled } = await page.evaluate(() => {
       const { requests, frames, tapped } = window as unknown as { requests: { t: number }[]; frames: { t: number; x: number }[]; tapped: number };
       const first = requests.find((request) => request.t > tapped)!;
-      const last = frames.findLast((frame) => frame.t <= first.t);
+      const last = frames.filter((frame) => frame.t <= first.t).pop();
       return { sent: first.t, settled: last?.x };
     });
     // My Cards' page had reached its place (the left edge, give or take the grid's centring) by then.

@@ -2,12 +2,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { makeTestState } from '../../test/fakes';
+import { CATALOGUE, gate, makeTestState, until } from '../../test/fakes';
 import { AppStateProvider, useAppState } from './AppStateProvider';
 
 function Probe() {
   const sets = useAppState((state) => state.selectedSets.length);
   return <Text testID="probe">{sets}</Text>;
+}
+
+function Loading() {
+  const loading = useAppState((state) => state.isLoading);
+  return <Text testID="loading">{loading ? 'loading' : 'started'}</Text>;
 }
 
 describe('the root holder under StrictMode', () => {
@@ -29,5 +34,24 @@ describe('the root holder under StrictMode', () => {
     const dispose = jest.spyOn(made.state, 'dispose');
     await unmount();
     expect(dispose).toHaveBeenCalled();
+  });
+
+  it('finishes a start-up that was under way during the extra clean-up', async () => {
+    const catalogue = gate();
+    const made = makeTestState({ catalogue: () => catalogue.opened.then(() => CATALOGUE) });
+    await render(
+      <StrictMode>
+        <AppStateProvider create={() => made.state}>
+          <Loading />
+        </AppStateProvider>
+      </StrictMode>,
+    );
+    expect(screen.getByTestId('loading')).toHaveTextContent('loading');
+    await act(async () => {
+      catalogue.open();
+      await until(() => !made.state.isLoading, 'the start-up');
+    });
+    expect(made.state.startupError).toBeUndefined();
+    expect(screen.getByTestId('loading')).toHaveTextContent('started');
   });
 });

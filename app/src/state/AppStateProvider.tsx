@@ -33,10 +33,16 @@ export class AppStateHolder {
     this.released = false;
   }
 
+  /**
+   * Unmounted: the state is disposed once the current task is over, unless the holder was mounted
+   * again by then, as StrictMode and fast refresh do at once. Disposing at once would end its
+   * start-up for good.
+   */
   release(): void {
     this.released = true;
-    // The instance stays, so a holder mounted again serves the same one; its listeners go.
-    this.instance?.dispose();
+    queueMicrotask(() => {
+      if (this.released) this.instance?.dispose();
+    });
   }
 }
 

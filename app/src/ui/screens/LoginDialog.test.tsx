@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { allowConsoleError } from '../../../test/consoleGuard';
 import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import { useDialogHost } from '../dialogs/DialogHost';
@@ -17,12 +18,12 @@ function Opener() {
 
 const logins = (sent: SentRequest[]) => sent.filter((r) => r.url.endsWith('/api/login')).map((r) => JSON.parse(r.body!));
 
-async function openDialog(answer: (body: { username: string; password: string }) => unknown) {
+async function openDialog(answer: (body: { username: string; password: string }) => unknown, { strict = false } = {}) {
   const made = makeTestState({
     route: (r) => (r.url.endsWith('/api/login') ? json(answer(JSON.parse(r.body!))) : json({})),
   });
   await started(made.state);
-  await renderWithState(<Opener />, made.state);
+  await renderWithState(<Opener />, made.state, { strict });
   await fireEvent.press(screen.getByTestId('open'));
   await screen.findByTestId('login-dialog');
   return made;
@@ -100,5 +101,33 @@ describe('the sign-in dialog', () => {
     await screen.findByTestId('login-dialog');
     expect(screen.getByTestId('login-username').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.value).toBe('');
+  });
+
+  // Development builds mount under StrictMode: the extra clean-up must not leave the dialog deaf.
+  describe('under StrictMode', () => {
+    // React Native's own Animated looks up native views so; the text fields' labels animate.
+    beforeEach(() => allowConsoleError(/findNodeHandle is deprecated in StrictMode/));
+
+    it('closes after a sign-in that succeeds', async () => {
+      const made = await openDialog(({ username }) => ({ username, token: 't', collection: {}, favorites: [] }), { strict: true });
+      await type('login-username', 'ann');
+      await type('login-password', 'secret');
+      await submit();
+      expect(made.state.username).toBe('ann');
+      expect(screen.queryByTestId('login-dialog')).toBeNull();
+    });
+
+    it('shows the refusal of one that fails, and closes on a dismissal', async () => {
+      await openDialog(() => ({ error: 'Wrong password for ann' }), { strict: true });
+      await type('login-username', 'ann');
+      await type('login-password', 'nope');
+      await submit();
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
+      expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByTestId('login-dialog-backdrop'));
+      await act(settle);
+      expect(screen.queryByTestId('login-dialog')).toBeNull();
+    });
   });
 });

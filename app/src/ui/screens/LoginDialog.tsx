@@ -33,14 +33,15 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   const dismissFailure = useRef<(() => void) | undefined>(undefined);
   const open = useRef(true);
 
-  // However the dialog goes away, the autofill context ends with it.
-  useEffect(
-    () => () => {
+  // However the dialog goes away, the autofill context ends with it. The flag is set again on
+  // every mount, since StrictMode runs this clean-up once between two mounts.
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
       autofill.finish();
-    },
-    [],
-  );
+    };
+  }, []);
 
   const close = () => {
     if (!open.current) return;

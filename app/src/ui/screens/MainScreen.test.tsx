@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CATALOGUE, json, makeTestState, type SentRequest, settle } from '../../../test/fakes';
+import { placeholdersShown } from '../../../test/render';
 import { Root } from '../../main';
 import { profileLinks } from '../../platform/links';
 
@@ -30,6 +31,7 @@ async function app(options: Parameters<typeof makeTestState>[0] = {}) {
   const made = makeTestState({ route, ...options });
   await render(<Root createState={() => made.state} />);
   await act(settle);
+  await placeholdersShown();
   return made;
 }
 

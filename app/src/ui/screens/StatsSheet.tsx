@@ -62,70 +62,73 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
       testID="stats-sheet"
     >
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="titleMedium" accessibilityRole="header" style={{ color: theme.colors.onSurfaceVariant }}>
-          {title}
-        </Text>
-        {stats.cards === 0 ? (
-          <Text variant="bodyLarge" style={[styles.none, { color: theme.colors.onSurfaceVariant }]} testID="collection-none">
-            No cards yet.
+      {/* The corners clip here: Paper's Surface draws no shadow when it clips itself. */}
+      <View style={styles.clip}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text variant="titleMedium" accessibilityRole="header" style={{ color: theme.colors.onSurfaceVariant }}>
+            {title}
           </Text>
-        ) : (
-          <>
-            <Text variant="displaySmall" style={[styles.value, { color: theme.colors.primary }]} testID="collection-value">
-              {formatEuros(stats.value)}
+          {stats.cards === 0 ? (
+            <Text variant="bodyLarge" style={[styles.none, { color: theme.colors.onSurfaceVariant }]} testID="collection-none">
+              No cards yet.
             </Text>
-            <Text variant="bodyMedium" testID="collection-counts">
-              {`${countText(stats.cards, 'card', 'cards')} · ${countText(stats.copies, 'copy', 'copies')}`}
-            </Text>
-            {stats.unpriced > 0 && (
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="collection-unpriced">
-                {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
-              </Text>
-            )}
-            <Divider style={styles.divider} />
-            {stats.sets.map((set) => (
-              <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
-                <View style={styles.setLine}>
-                  <Text variant="titleSmall" style={styles.setName} numberOfLines={1}>
-                    {set.set}
-                  </Text>
-                  <Text variant="bodyMedium">{formatEuros(set.value)}</Text>
-                </View>
-                {/* Drawn here: Paper's ProgressBar measures itself late on the web and the rows overlap. */}
-                <View
-                  style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
-                  accessible
-                  accessibilityRole="progressbar"
-                  accessibilityLabel={`${set.set} completion`}
-                  accessibilityValue={{ min: 0, max: 100, now: Math.floor(set.share * 100), text: percentText(set.share) }}
-                >
-                  <View style={[styles.fill, { width: `${set.share * 100}%`, backgroundColor: theme.colors.primary }]} />
-                </View>
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} cards · ${percentText(set.share)}`}
-                </Text>
-              </View>
-            ))}
-          </>
-        )}
-        <View style={styles.actions}>
-          {ownCollection && (
+          ) : (
             <>
-              <Button icon="tray-arrow-up" mode="outlined" onPress={exportCsv} testID="stats-export">
-                Export
-              </Button>
-              <Button icon="tray-arrow-down" mode="outlined" onPress={importCsv} testID="stats-import">
-                Import
-              </Button>
+              <Text variant="displaySmall" style={[styles.value, { color: theme.colors.primary }]} testID="collection-value">
+                {formatEuros(stats.value)}
+              </Text>
+              <Text variant="bodyMedium" testID="collection-counts">
+                {`${countText(stats.cards, 'card', 'cards')} · ${countText(stats.copies, 'copy', 'copies')}`}
+              </Text>
+              {stats.unpriced > 0 && (
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="collection-unpriced">
+                  {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
+                </Text>
+              )}
+              <Divider style={styles.divider} />
+              {stats.sets.map((set) => (
+                <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
+                  <View style={styles.setLine}>
+                    <Text variant="titleSmall" style={styles.setName} numberOfLines={1}>
+                      {set.set}
+                    </Text>
+                    <Text variant="bodyMedium">{formatEuros(set.value)}</Text>
+                  </View>
+                  {/* Drawn here: Paper's ProgressBar measures itself late on the web and the rows overlap. */}
+                  <View
+                    style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+                    accessible
+                    accessibilityRole="progressbar"
+                    accessibilityLabel={`${set.set} completion`}
+                    accessibilityValue={{ min: 0, max: 100, now: Math.floor(set.share * 100), text: percentText(set.share) }}
+                  >
+                    <View style={[styles.fill, { width: `${set.share * 100}%`, backgroundColor: theme.colors.primary }]} />
+                  </View>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} cards · ${percentText(set.share)}`}
+                  </Text>
+                </View>
+              ))}
             </>
           )}
-          <View style={styles.spacer} />
-          <Button onPress={onClose} testID="stats-close">
-            Close
-          </Button>
-        </View>
-      </ScrollView>
+          <View style={styles.actions}>
+            {ownCollection && (
+              <>
+                <Button icon="tray-arrow-up" mode="outlined" onPress={exportCsv} testID="stats-export">
+                  Export
+                </Button>
+                <Button icon="tray-arrow-down" mode="outlined" onPress={importCsv} testID="stats-import">
+                  Import
+                </Button>
+              </>
+            )}
+            <View style={styles.spacer} />
+            <Button onPress={onClose} testID="stats-close">
+              Close
+            </Button>
+          </View>
+        </ScrollView>
+      </View>
     </Modal>
   );
 }
@@ -139,8 +142,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    overflow: 'hidden',
   },
+  clip: { flexShrink: 1, borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
   content: { padding: 24, gap: 4 },
   value: { fontWeight: 'bold' },
   divider: { marginVertical: 12 },
