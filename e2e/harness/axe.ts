@@ -8,6 +8,31 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TARGETS_SHOWN = 3;
 
+// Animations here are JavaScript writing styles frame by frame: a page whose styles stay the
+// same for this many frames in a row has come to rest.
+const QUIET_FRAMES = 5;
+
+/**
+ * Waits until nothing in the page has changed for `frames` animation frames, so that axe sees
+ * the screen at rest and not halfway through a fade (a label half faded fails on contrast).
+ */
+export async function stillFor(page: Page, frames: number): Promise<void> {
+  // As text: the test runner's compiler would wrap named functions in a helper the page lacks.
+  await page.evaluate(`new Promise((resolve) => {
+    let quiet = 0;
+    const changes = new MutationObserver(() => { quiet = 0; });
+    changes.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+    const frame = () => {
+      quiet += 1;
+      if (quiet >= ${frames}) {
+        changes.disconnect();
+        resolve(undefined);
+      } else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
 export type Finding = { id: string; impact: string; count: number; targets: string[] };
 
 /** One line a finding: rule, impact, how many elements, the first of them. */
@@ -22,6 +47,7 @@ export function findingLine({ id, impact, count, targets }: Finding): string {
  * govern, and only once a document.
  */
 export async function seriousFindings(page: Page): Promise<string[]> {
+  await stillFor(page, QUIET_FRAMES);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const findings = await page.evaluate(async (shown) => {
     const { axe } = window as unknown as { axe: { run(context: Document): Promise<AxeResults> } };

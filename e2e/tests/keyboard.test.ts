@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { freshName, openApp, PHONE, TABLET, tiles } from '../harness/app.ts';
+import { freshName, openApp, PHONE, requestsSettled, TABLET, tiles } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -105,25 +105,23 @@ describe('a change of tab', () => {
   it('syncs once the pages have stopped sliding, not while they slide', async () => {
     const app = await openApp(suite.browser, suite.server.url);
     const { page } = app;
-    // Every request the app sends, with its time, and how many are under way.
+    // Every request the app sends, with its time.
     // (Scripts as text: the test runner's compiler would wrap named functions in a helper the page lacks.)
     await page.evaluate(`{
       const log = [];
-      let pending = 0;
       const send = window.fetch.bind(window);
       window.fetch = (input, init) => {
         log.push({ t: performance.now(), url: String(input instanceof Request ? input.url : input) });
-        pending += 1;
-        return send(input, init).finally(() => { pending -= 1; });
+        return send(input, init);
       };
-      Object.assign(window, { requests: log, pendingRequests: () => pending });
+      Object.assign(window, { requests: log });
     }`);
     await page.getByTestId('sign-in').click();
     await page.getByTestId('login-username').fill(freshName('tabs'));
     await page.getByTestId('login-password').fill('correct horse battery');
     await page.getByTestId('login-submit').click();
     await page.getByTestId('account-chip').waitFor();
-    await page.waitForFunction(() => (window as unknown as { pendingRequests: () => number }).pendingRequests() === 0);
+    await requestsSettled(page);
 
     // Where My Cards' page is on each frame from the tap on.
     await page.evaluate(`{
