@@ -25,6 +25,9 @@ const labelOf = (page: Page, filter: string) => page.getByTestId(`${filter}-labe
 
 async function choose(page: Page, menu: string, entry: string) {
   await page.getByTestId(menu).click();
+  // Paper's menu focuses its first item once it has opened; a press while it still opens can be
+  // lost on a busy machine, as the focus moves under it.
+  await page.locator('[role="menuitem"]:focus').waitFor();
   await page.getByTestId(entry).click();
   await page.getByTestId(entry).waitFor({ state: 'detached' });
 }
