@@ -33,6 +33,9 @@ async function isFocused(page: Page, testID: string) {
 
 async function choose(page: Page, menu: string, entry: string) {
   await page.getByTestId(menu).click();
+  // Paper's menu focuses its first item once it has opened; a press while it still opens can be
+  // lost on a busy machine, as the focus moves under it.
+  await page.locator('[role="menuitem"]:focus').waitFor();
   await page.getByTestId(entry).click();
   await page.getByTestId(entry).waitFor({ state: 'detached' });
 }
