@@ -1,10 +1,9 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, type StyleProp, StyleSheet, Text as NativeText, type TextStyle, useWindowDimensions, View, type ViewInstance } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { useArrowKeys } from '../../platform/arrowKeys';
 import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
@@ -14,15 +13,13 @@ import { useDialogHost } from '../dialogs/DialogHost';
 import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
-import { HeaderCollapse } from './headerCollapse';
 import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
+import { SCROLL_AWAY_BELOW, TabKeys, TabLabel, useHeaderCollapse } from './tabParts';
 import { showStatsSheet } from './StatsSheet';
 import { useProfileLinks } from './useProfileLinks';
 
 export const PAGE_SIZE = 30;
 export const COLUMN_BREAKPOINT = 900;
-/** On screens shorter than this the header's rows scroll away with the grid. */
-export const SCROLL_AWAY_BELOW = 900;
 
 /** 4 columns when the window is wider than 900, otherwise 3. */
 export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPOINT ? 4 : 3);
@@ -313,55 +310,11 @@ function MainScreenContent() {
   );
 }
 
-type TabLabelProps = { shown: boolean; color: string; labelText?: string; style?: StyleProp<TextStyle> };
-
-/**
- * A tab's text. The tab bar draws it twice, in two colours that cross-fade; only the drawing
- * on show is read, so the tab's text is read once and matches its name.
- */
-function TabLabel({ shown, color, labelText, style }: TabLabelProps) {
-  return (
-    <NativeText style={[styles.tabLabel, style, { color }]} aria-hidden={!shown}>
-      {labelText}
-    </NativeText>
-  );
-}
-
-/** Left and right arrows move between the tabs, as in any tab list. */
-function TabKeys({ children }: { children: ReactNode }) {
-  const ref = useRef<ViewInstance>(null);
-  useArrowKeys(ref, { role: 'tab', orientation: 'horizontal', activate: true });
-  return <View ref={ref}>{children}</View>;
-}
-
-/** The header's rows on short screens: away with the grid, back on any scroll up. */
-function useHeaderCollapse(enabled: boolean) {
-  const [collapse] = useState(() => new HeaderCollapse());
-  const [translateY] = useState(() => new Animated.Value(0));
-  const rows = useRef(0);
-  const move = useCallback((offset: number) => translateY.setValue(-offset), [translateY]);
-  useEffect(() => move(collapse.setRange(enabled ? rows.current : 0)), [enabled, collapse, move]);
-  return useMemo(
-    () => ({
-      translateY,
-      onScrollY: (tab: number, y: number) => move(collapse.scrolled(tab, y)),
-      showTab: (tab: number) => move(collapse.showTab(tab)),
-      reveal: () => move(collapse.reveal()),
-      setRange: (height: number) => {
-        rows.current = height;
-        move(collapse.setRange(enabled ? height : 0));
-      },
-    }),
-    [translateY, collapse, move, enabled],
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The header slides under the top bar, not over it.
   page: { flex: 1, overflow: 'hidden' },
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { textAlign: 'center' },
 });
