@@ -65,9 +65,12 @@ describe('a visitor', () => {
     await page.getByTestId('search').fill('no such card at all');
     assert.equal(await emptyText(page, 0), 'No cards match "no such card at all".');
     assert.equal(await tiles(page).count(), 0);
-    await page.getByTestId('grid-clear-search').click();
+    await page.getByTestId('grid-clear-search').focus();
+    await page.keyboard.press('Enter');
     await tiles(page).first().waitFor();
     assert.equal(await page.getByTestId('search').inputValue(), '');
+    // The button went with the empty grid: the focus is back in the search field.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'search');
     assert.equal(await page.getByTestId('grid-0').getByTestId('grid-empty').count(), 0);
   });
 

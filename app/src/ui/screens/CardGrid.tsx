@@ -7,6 +7,7 @@ import type { CardModel } from '../../models/CardModel';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useStores } from '../../state/AppStateProvider';
 import { CardItem } from '../widgets/CardItem';
+import { useSearchField } from './searchFocus';
 
 export const GRID_GAP = 12;
 export const GRID_MAX_WIDTH = 900;
@@ -42,13 +43,18 @@ const keyOf = (card: CardModel, index: number) => `${index}:${card.setName}:${ca
 function EmptyView({ empty }: { empty: EmptyGrid }) {
   const theme = useTheme();
   const { browse } = useStores();
+  const searchField = useSearchField();
+  const clear = () => {
+    browse.setSearchQuery('');
+    searchField.current?.focus();
+  };
   return (
     <View style={styles.empty} testID="grid-empty">
       <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]} testID="grid-empty-text">
         {empty.text}
       </Text>
       {empty.clearsSearch && (
-        <Button mode="contained-tonal" onPress={() => browse.setSearchQuery('')} testID="grid-clear-search">
+        <Button mode="contained-tonal" onPress={clear} testID="grid-clear-search">
           Clear search
         </Button>
       )}

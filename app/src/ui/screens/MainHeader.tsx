@@ -1,5 +1,5 @@
-import { type ReactNode, useRef } from 'react';
-import { StyleSheet, Text, type TextInputInstance, useWindowDimensions, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
@@ -8,6 +8,7 @@ import { ChipButton } from '../widgets/ChipButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
+import { useSearchField } from './searchFocus';
 
 export const HEADER_HEIGHT = 220;
 export const HEADER_MAX_WIDTH = 900;
@@ -75,7 +76,7 @@ function SearchField() {
   const theme = useTheme();
   const { browse } = useStores();
   const searchQuery = useBrowse((store) => store.searchQuery);
-  const field = useRef<TextInputInstance>(null);
+  const field = useSearchField();
   const clear = () => {
     browse.setSearchQuery('');
     field.current?.focus();

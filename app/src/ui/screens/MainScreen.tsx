@@ -14,6 +14,7 @@ import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
 import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
+import { SearchFieldProvider } from './searchFocus';
 import { SCROLL_AWAY_BELOW, TabKeys, TabLabel, useHeaderCollapse } from './tabParts';
 import { showStatsSheet } from './StatsSheet';
 import { useProfileLinks } from './useProfileLinks';
@@ -229,84 +230,86 @@ function MainScreenContent() {
   ];
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
-      <TopBar
-        username={username}
-        refused={refused}
-        hasCollection={username !== undefined || profile !== undefined}
-        onStats={() => showStatsSheet(host)}
-        onSignIn={() => showLoginDialog(host)}
-        onRefresh={screen.triggerSync}
-        onSignOut={onSignOut}
-      />
-      <View style={styles.page} role="main" onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
-        <TabView
-          navigationState={{ index: screen.tabIndex, routes }}
-          onIndexChange={screen.handleTabChange}
-          onTabSelect={screen.handleTabSettled}
-          commonOptions={{
-            label: (label) => <TabLabel {...label} shown={label.focused === (Number(label.route.key) === screen.tabIndex)} />,
-          }}
-          renderScene={({ route }) => (
-            // Pages beside the one on show can't be reached by Tab or a screen reader.
-            <InertView inert={Number(route.key) !== screen.tabIndex} style={styles.fill}>
-              <TabGrid
-                tab={Number(route.key)}
-                displayLimit={screen.displayLimit}
-                columns={columns}
-                width={screen.pageWidth}
-                refreshing={screen.refreshing === Number(route.key)}
-                onRefresh={screen.onRefresh}
-                onNearEnd={screen.onNearEnd}
-                onScrollY={screen.header.onScrollY}
-              />
-            </InertView>
-          )}
-          initialLayout={{ width: screen.width }}
-          renderTabBar={(props) => (
-            // Drawn over the pages, whose grids leave it room, so that its rows can slide away.
-            <Animated.View
-              style={[styles.header, { transform: [{ translateY: screen.header.translateY }] }]}
-              {...{ onFocus: screen.header.reveal }}
-            >
-              <HeaderBlock
-                profileText={screen.profileText}
-                onProfileText={screen.setProfileText}
-                onViewProfile={onViewProfile}
-                viewedName={viewedName}
-                onShareProfile={onShareProfile}
-                onStopViewing={() => handle.stopViewing()}
-                tabBar={
-                  <TabKeys>
-                    <TabBar
-                      {...props}
-                      style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
-                      indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
-                      activeColor={theme.colors.primary}
-                      inactiveColor={theme.colors.onSurfaceVariant}
-                      pressColor={theme.colors.secondaryContainer}
-                    />
-                  </TabKeys>
-                }
-                onRowsHeight={screen.header.setRange}
-              />
-            </Animated.View>
-          )}
+    <SearchFieldProvider>
+      <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
+        <TopBar
+          username={username}
+          refused={refused}
+          hasCollection={username !== undefined || profile !== undefined}
+          onStats={() => showStatsSheet(host)}
+          onSignIn={() => showLoginDialog(host)}
+          onRefresh={screen.triggerSync}
+          onSignOut={onSignOut}
         />
-      </View>
-      {/* Above the page, so that it stays readable while a dialog makes the page inert. */}
-      <Portal>
-        <Snackbar
-          visible={screen.notice !== undefined}
-          onDismiss={() => handle.dismissNotice()}
-          duration={Number.POSITIVE_INFINITY}
-          action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
-          testID="notice"
-        >
-          {screen.noticeText}
-        </Snackbar>
-      </Portal>
-    </SafeAreaView>
+        <View style={styles.page} role="main" onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
+          <TabView
+            navigationState={{ index: screen.tabIndex, routes }}
+            onIndexChange={screen.handleTabChange}
+            onTabSelect={screen.handleTabSettled}
+            commonOptions={{
+              label: (label) => <TabLabel {...label} shown={label.focused === (Number(label.route.key) === screen.tabIndex)} />,
+            }}
+            renderScene={({ route }) => (
+              // Pages beside the one on show can't be reached by Tab or a screen reader.
+              <InertView inert={Number(route.key) !== screen.tabIndex} style={styles.fill}>
+                <TabGrid
+                  tab={Number(route.key)}
+                  displayLimit={screen.displayLimit}
+                  columns={columns}
+                  width={screen.pageWidth}
+                  refreshing={screen.refreshing === Number(route.key)}
+                  onRefresh={screen.onRefresh}
+                  onNearEnd={screen.onNearEnd}
+                  onScrollY={screen.header.onScrollY}
+                />
+              </InertView>
+            )}
+            initialLayout={{ width: screen.width }}
+            renderTabBar={(props) => (
+              // Drawn over the pages, whose grids leave it room, so that its rows can slide away.
+              <Animated.View
+                style={[styles.header, { transform: [{ translateY: screen.header.translateY }] }]}
+                {...{ onFocus: screen.header.reveal }}
+              >
+                <HeaderBlock
+                  profileText={screen.profileText}
+                  onProfileText={screen.setProfileText}
+                  onViewProfile={onViewProfile}
+                  viewedName={viewedName}
+                  onShareProfile={onShareProfile}
+                  onStopViewing={() => handle.stopViewing()}
+                  tabBar={
+                    <TabKeys>
+                      <TabBar
+                        {...props}
+                        style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
+                        indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
+                        activeColor={theme.colors.primary}
+                        inactiveColor={theme.colors.onSurfaceVariant}
+                        pressColor={theme.colors.secondaryContainer}
+                      />
+                    </TabKeys>
+                  }
+                  onRowsHeight={screen.header.setRange}
+                />
+              </Animated.View>
+            )}
+          />
+        </View>
+        {/* Above the page, so that it stays readable while a dialog makes the page inert. */}
+        <Portal>
+          <Snackbar
+            visible={screen.notice !== undefined}
+            onDismiss={() => handle.dismissNotice()}
+            duration={Number.POSITIVE_INFINITY}
+            action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
+            testID="notice"
+          >
+            {screen.noticeText}
+          </Snackbar>
+        </Portal>
+      </SafeAreaView>
+    </SearchFieldProvider>
   );
 }
 
