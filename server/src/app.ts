@@ -96,7 +96,7 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const now = options.now ?? Date.now;
-  const hasher = options.hasher ?? createPasswordHasher(settings.argon2);
+  const hasher = options.hasher ?? createPasswordHasher(settings.argon2, settings.passwordHashing);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -144,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(prune);
     options.pictures?.stop();
     if (options.uploads === undefined) await uploads.close();
+    if (options.hasher === undefined) await hasher.close();
   });
 
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });

@@ -13,7 +13,12 @@ export type LoginLimits = {
   /** Every sign-in from one address, right passwords included. */
   allPerAddress: number;
   windowMs: number;
+  /** New accounts one address may register per day; 0 for no cap. */
+  newAccountsPerAddress: number;
 };
+
+/** Threads that hash passwords, and the sign-ins that may wait for one before being refused. */
+export type PasswordHashing = { workers: number; queue: number };
 
 /** How long a connection may take over each part of a request, in milliseconds. */
 export type Timeouts = { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number };
@@ -29,6 +34,7 @@ export type Settings = {
   trustProxy: boolean | number | string[];
   loginLimits: LoginLimits;
   argon2: Argon2Settings;
+  passwordHashing: PasswordHashing;
   /** Largest accepted body of an upload of collection and favourites, in bytes. */
   uploadBodyLimit: number;
   /** Threads that parse and check uploads. */
@@ -129,11 +135,16 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       perName: int('LOGIN_LIMIT_PER_NAME', 10, 1, 1_000_000),
       allPerAddress: int('LOGIN_LIMIT_ALL_PER_ADDRESS', 300, 1, 1_000_000),
       windowMs: int('LOGIN_LIMIT_WINDOW_SECONDS', 300, 1, 86_400) * 1000,
+      newAccountsPerAddress: int('NEW_ACCOUNTS_PER_ADDRESS_PER_DAY', 200, 0, 1_000_000),
     },
     argon2: {
       memoryCost: int('ARGON2_MEMORY_KIB', OWASP_ARGON2.memoryCost, 64, 4 * 1024 * 1024),
       timeCost: int('ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1, 100),
       parallelism: int('ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1, 16),
+    },
+    passwordHashing: {
+      workers: int('PASSWORD_HASH_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1, 64),
+      queue: int('PASSWORD_HASH_QUEUE', 64, 0, 100_000),
     },
     uploadBodyLimit: int('UPLOAD_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadWorkers: int('UPLOAD_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1, 64),

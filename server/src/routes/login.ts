@@ -1,11 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, AccountStore } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
+import { PasswordQueueFull } from '../auth/passwords.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { checkUserName, nameKey } from '../auth/userName.js';
-import { httpError } from '../httpError.js';
 import { loginSchema } from '../schemas/login.js';
 import type { LoginBody } from '../schemas/login.js';
 import type { LoginLimits } from '../settings.js';
@@ -15,6 +15,23 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 1024;
 export const WRONG_PASSWORD = 'Wrong password for this user name.';
 export const LOOK_ALIKE_NAME = 'This name looks too much like the name of another user; please choose another.';
+
+export type SignInLimit = 'address' | 'name' | 'new-accounts';
+type TooMany = { limit: SignInLimit; retryAfter: number };
+
+export const LIMIT_MESSAGES: Record<SignInLimit, string> = {
+  address: 'Too many sign-in attempts from this address; try again later.',
+  name: 'Too many sign-in attempts for this name; try again later.',
+  'new-accounts': 'Too many new accounts from this address today; try again tomorrow.',
+};
+
+const DAY_MS = 86_400_000;
+// A full hash queue drains within a second or two at the default sizes.
+const BUSY_RETRY_SECONDS = 2;
+
+function hashersBusy(reply: FastifyReply) {
+  return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: 'Service Unavailable' });
+}
 
 type Deps = { accounts: AccountStore; hasher: PasswordHasher; limits: LoginLimits; now: Clock };
 
@@ -36,23 +53,36 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     timeWindow: limits.windowMs,
     keyGenerator: (req) => `login-all:${normalizeIP(req.ip)}`,
   });
-  const limited = async (limiter: typeof byAddress, req: FastifyRequest) => {
+  // The app words each kind of limit for its users; `limit` tells it which one was met.
+  const newAccounts = limits.newAccountsPerAddress > 0
+    ? app.createRateLimit({
+        max: limits.newAccountsPerAddress,
+        timeWindow: DAY_MS,
+        keyGenerator: (req) => `new-accounts:${normalizeIP(req.ip)}`,
+      })
+    : undefined;
+  const limited = async (limiter: typeof byAddress, limit: SignInLimit, req: FastifyRequest): Promise<TooMany | undefined> => {
     const state = await limiter(req);
-    if (!state.isAllowed && state.isExceeded) {
-      throw httpError(429, 'Too many sign-in attempts; try again later.', { 'retry-after': String(state.ttlInSeconds) });
-    }
+    return !state.isAllowed && state.isExceeded ? { limit, retryAfter: state.ttlInSeconds } : undefined;
+  };
+  const refuse = (reply: FastifyReply, { limit, retryAfter }: TooMany) => {
+    reply.log.info({ statusCode: 429, limit }, 'request refused');
+    return reply.code(429).header('retry-after', String(retryAfter)).send({ error: LIMIT_MESSAGES[limit], limit });
   };
 
-  app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {
+  const signIn = async (req: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {
     const { username, password } = req.body;
     reply.type(JSON_TYPE);
     // The answer may carry a token: no cache may keep it.
     reply.header('cache-control', 'no-store');
-    await limited(allByAddress, req);
-    await limited(byAddress, req);
+    // Refused before anything is counted or written: the hash threads are the scarce part.
+    if (hasher.busy()) return hashersBusy(reply);
+    const tooMany = (await limited(allByAddress, 'address', req)) ?? (await limited(byAddress, 'address', req));
+    if (tooMany !== undefined) return refuse(reply, tooMany);
     const name = checkUserName(username);
     if (!name.ok) return { error: name.message };
-    await limited(byName, req);
+    const nameTooMany = await limited(byName, 'name', req);
+    if (nameTooMany !== undefined) return refuse(reply, nameTooMany);
 
     let account: Account | undefined = await accounts.findAccount(name.key);
     if (account === undefined) {
@@ -62,8 +92,12 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
         await hasher.verifyNothing(password);
         return { error: problem };
       }
+      const accountsTooMany = newAccounts === undefined ? undefined : await limited(newAccounts, 'new-accounts', req);
+      if (accountsTooMany !== undefined) return refuse(reply, accountsTooMany);
       const passwordHash = await hasher.hash(password);
       const created = await accounts.createAccount({ username: name.name, nameKey: name.key, passwordHash }, now());
+      // Only accounts that were made count against the address's day.
+      if (created === 'look-alike' || created === undefined) await newAccounts?.(req, { refund: true });
       if (created === 'look-alike') return { error: LOOK_ALIKE_NAME };
       account = created;
       // Somebody registered the same name meanwhile: this becomes an ordinary sign-in.
@@ -85,6 +119,16 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     const profile = await accounts.findProfileById(account.id);
     if (profile === undefined) throw new Error('Account without a collection');
     return profileJson(profile, token);
+  };
+
+  app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {
+    try {
+      return await signIn(req, reply);
+    } catch (error) {
+      // The queue filled between the check above and this sign-in's turn.
+      if (error instanceof PasswordQueueFull) return hashersBusy(reply);
+      throw error;
+    }
   });
 }
 

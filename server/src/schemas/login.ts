@@ -36,6 +36,13 @@ export const loginSchema = {
         },
       ],
     },
+    // Which limit was met, so that the app can word it for its users.
+    429: {
+      type: 'object',
+      required: ['error', 'limit'],
+      additionalProperties: false,
+      properties: { error: { type: 'string' }, limit: { enum: ['address', 'name', 'new-accounts'] } },
+    },
     '4xx': errorSchema,
     '5xx': errorSchema,
   },
