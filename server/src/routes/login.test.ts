@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { dialects, login, testApp, testSettings } from '../../test/helpers.js';
 import { hashToken } from '../auth/tokens.js';
 import { MAX_SESSIONS_PER_ACCOUNT } from '../db/accounts.js';
-import { LOOK_ALIKE_NAME, WRONG_PASSWORD } from './login.js';
+import { LIMIT_MESSAGES, LOOK_ALIKE_NAME, WRONG_PASSWORD } from './login.js';
 
 for (const dialect of dialects) {
   describe(`POST /api/login (${dialect})`, () => {
@@ -152,6 +152,70 @@ for (const dialect of dialects) {
       clock += 60_000;
       assert.equal((await login(a.app, 'carol', 'correct horse', '10.0.0.4')).body.username, 'carol');
       assert.equal((await login(a.app, 'x5', 'correct horse', '10.9.9.9')).body.username, 'x5');
+    });
+
+    it('says in each 429 which limit was met', async (t) => {
+      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '2', LOGIN_LIMIT_PER_NAME: '2' });
+      const { app } = await testApp(t, dialect, { settings });
+      await login(app, 'erin', 'correct horse', '10.3.3.1');
+      await login(app, 'erin', 'a guess at it', '10.3.3.2');
+      const byName = await login(app, 'erin', 'another guess', '10.3.3.3');
+      await login(app, 'y1', 'short', '10.4.4.4');
+      await login(app, 'y2', 'short', '10.4.4.4');
+      const byAddress = await login(app, 'y3', 'short', '10.4.4.4');
+      for (const [res, limit] of [[byName.res, 'name'], [byAddress.res, 'address']] as const) {
+        assert.equal(res.statusCode, 429, limit);
+        assert.deepEqual(res.json(), { error: LIMIT_MESSAGES[limit], limit });
+        assert.ok(Number(res.headers['retry-after']) > 0, limit);
+      }
+    });
+
+    it('caps the accounts one address makes in a day; failed registrations and sign-ins do not count', async (t) => {
+      let clock = 1_000_000;
+      const settings = testSettings({ NEW_ACCOUNTS_PER_ADDRESS_PER_DAY: '2', LOGIN_LIMIT_PER_ADDRESS: '100' });
+      const { app, database } = await testApp(t, dialect, { settings, now: () => clock });
+      const school = '10.5.5.5';
+      assert.equal((await login(app, 'ann', 'correct horse', school)).body.username, 'ann');
+      assert.match(String((await login(app, 'zed', 'short', school)).body.error), /at least 8/);
+      assert.equal((await login(app, 'Ann', 'correct horse', school)).body.username, 'ann');
+      assert.equal((await login(app, 'bea', 'correct horse', school)).body.username, 'bea');
+
+      const refused = await login(app, 'cid', 'correct horse', school);
+      assert.equal(refused.res.statusCode, 429);
+      assert.deepEqual(refused.body, { error: LIMIT_MESSAGES['new-accounts'], limit: 'new-accounts' });
+      const retryAfter = Number(refused.res.headers['retry-after']);
+      assert.ok(retryAfter > 86_000 && retryAfter <= 86_400, String(retryAfter));
+      // Sign-ins of accounts it holds go on, and other addresses still register.
+      assert.equal((await login(app, 'bea', 'correct horse', school)).body.username, 'bea');
+      assert.equal((await login(app, 'cid', 'correct horse', '10.5.5.6')).body.username, 'cid');
+
+      clock += 86_400_000;
+      assert.equal((await login(app, 'dan', 'correct horse', school)).body.username, 'dan');
+      const users = await database.db.selectFrom('users').select('username').orderBy('username').execute();
+      assert.deepEqual(users.map((u) => u.username), ['ann', 'bea', 'cid', 'dan']);
+    });
+  });
+
+  describe(`sign-ins while the hash threads are busy (${dialect})`, () => {
+    it('refuses past the queue at once with 503 and Retry-After, while /healthz stays 200', async (t) => {
+      // Real hashing costs, so that one thread and two waiting places fill up.
+      const settings = testSettings({ ARGON2_MEMORY_KIB: '19456', ARGON2_TIME_COST: '2', PASSWORD_HASH_WORKERS: '1', PASSWORD_HASH_QUEUE: '2' });
+      const { app } = await testApp(t, dialect, { settings });
+      const flood = Array.from({ length: 40 }, (_, i) => login(app, `flood${i}`, 'short', `10.6.${i}.1`));
+      const health = await app.inject({ method: 'GET', url: '/healthz' });
+      assert.equal(health.statusCode, 200);
+      const answers = await Promise.all(flood);
+      const busy = answers.filter(({ res }) => res.statusCode === 503);
+      const refused = answers.filter(({ res }) => res.statusCode === 200);
+      assert.equal(busy.length + refused.length, answers.length, answers.map(({ res }) => res.statusCode).join());
+      assert.ok(busy.length > 0 && refused.length >= 3, `${busy.length} busy, ${refused.length} refused`);
+      for (const { res, body } of busy) {
+        assert.deepEqual(body, { error: 'Service Unavailable' });
+        assert.equal(res.headers['retry-after'], '2');
+      }
+      for (const { body } of refused) assert.match(String(body.error), /at least 8/);
+      // Once the queue drains, sign-ins go through again.
+      assert.equal((await login(app, 'after', 'correct horse', '10.6.0.1')).body.username, 'after');
     });
   });
 }
