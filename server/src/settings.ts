@@ -131,9 +131,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     corsOrigins,
     trustProxy: readTrustProxy(text('TRUST_PROXY'), problems),
     loginLimits: {
-      perAddress: int('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+      perAddress: int('LOGIN_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
       perName: int('LOGIN_LIMIT_PER_NAME', 10, 1, 1_000_000),
-      allPerAddress: int('LOGIN_LIMIT_ALL_PER_ADDRESS', 300, 1, 1_000_000),
+      allPerAddress: int('LOGIN_LIMIT_ALL_PER_ADDRESS', 1000, 1, 1_000_000),
       windowMs: int('LOGIN_LIMIT_WINDOW_SECONDS', 300, 1, 86_400) * 1000,
       newAccountsPerAddress: int('NEW_ACCOUNTS_PER_ADDRESS_PER_DAY', 200, 0, 1_000_000),
     },
@@ -163,7 +163,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       keepAliveMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
       idleMs: int('IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     },
-    connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+    connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 1024, 0, 1_000_000),
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
   };

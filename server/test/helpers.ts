@@ -126,11 +126,23 @@ export function encodeSegment(text: string): string {
     .join('');
 }
 
-/** What the app shows for an answer to a sign-in: the refusal's text, or its HTTP client's error. */
+// The app's words for each sign-in limit a 429 names (app/src/api/ServiceClient.ts).
+const APP_LIMIT_MESSAGES: Record<string, string> = {
+  address: 'Too many requests from your network. Try again in a few minutes.',
+  name: 'Too many sign-in attempts for this name. Try again in a few minutes.',
+  'new-accounts': 'Too many new accounts from your network today. Try again tomorrow.',
+};
+
+/** What the app shows for an answer to a sign-in: the refusal's text, its words for a limit, or its HTTP client's error. */
 export function appMessage(res: LightMyRequestResponse): string | undefined {
   if (res.statusCode >= 200 && res.statusCode < 300) {
     const error = (res.json() as { error?: unknown }).error;
     return error === undefined || error === null ? undefined : String(error);
+  }
+  if (res.statusCode === 429) {
+    const limit = (res.json() as { limit?: unknown }).limit;
+    const words = typeof limit === 'string' ? APP_LIMIT_MESSAGES[limit] : undefined;
+    if (words !== undefined) return words;
   }
   return `HTTP ${res.statusCode} ${res.statusMessage}`;
 }

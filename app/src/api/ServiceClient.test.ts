@@ -72,6 +72,23 @@ describe('the service client', () => {
     ['a body over the limit', { status: 413, body: '{"error":"The body is too large."}' }, { kind: 'refused', message: 'That name or password is too long.', status: 413 }],
     ['a text over its bound', { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters"}' }, { kind: 'refused', message: 'That name or password is too long.', status: 400 }],
     ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
+    [
+      'too many from one address',
+      json({ error: 'Too many sign-in attempts from this address; try again later.', limit: 'address' }, 429),
+      { kind: 'refused', message: 'Too many requests from your network. Try again in a few minutes.', status: 429, limit: 'address' },
+    ],
+    [
+      'too many for one name',
+      json({ error: 'Too many sign-in attempts for this name; try again later.', limit: 'name' }, 429),
+      { kind: 'refused', message: 'Too many sign-in attempts for this name. Try again in a few minutes.', status: 429, limit: 'name' },
+    ],
+    [
+      "too many of an address's new accounts",
+      json({ error: 'Too many new accounts from this address today; try again tomorrow.', limit: 'new-accounts' }, 429),
+      { kind: 'refused', message: 'Too many new accounts from your network today. Try again tomorrow.', status: 429, limit: 'new-accounts' },
+    ],
+    ['a limit it does not know', json({ error: 'Slow down.', limit: 'moon' }, 429), { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
+    ['a limit named on another status', json({ error: 'Nope.', limit: 'address' }, 403), { kind: 'unauthorized', message: 'HTTP 403 Forbidden', status: 403 }],
   ])('tells %s of a sign-in apart', async (_, answer, problem) => {
     const { api } = fakeService(() => answer);
     await expect(api.signIn('ana', 'pw')).resolves.toEqual(problem);

@@ -19,7 +19,7 @@ import {
   readProfileAnswer,
   refusalOf,
 } from './answers';
-import { type Problem, problemOf } from './problem';
+import { type Problem, problemOf, type SignInLimit } from './problem';
 
 export type Ok<T> = { readonly kind: 'ok' } & T;
 /** A request that answers with no value. */
@@ -70,6 +70,14 @@ export type SignedIn = Ok<LoginData>;
 
 export const SIGN_IN_TOO_LONG = 'That name or password is too long.';
 
+/** What a sign-in past one of the service's limits tells the user. */
+export const SIGN_IN_LIMITS: Readonly<Record<SignInLimit, string>> = {
+  // Hundreds of phones can share one address (a school, a shop's Wi-Fi): the message says so.
+  address: 'Too many requests from your network. Try again in a few minutes.',
+  name: 'Too many sign-in attempts for this name. Try again in a few minutes.',
+  'new-accounts': 'Too many new accounts from your network today. Try again tomorrow.',
+};
+
 export class ServiceClient {
   constructor(private readonly http: HttpClient) {}
 
@@ -94,6 +102,9 @@ export class ServiceClient {
     // with 400; the app's own body is well formed, so either means a text was too long.
     if (answer.kind === 'rejected' && (answer.status === 413 || answer.status === 400)) {
       return { kind: 'refused', message: SIGN_IN_TOO_LONG, status: answer.status };
+    }
+    if (answer.kind === 'rejected' && answer.limit !== undefined) {
+      return { kind: 'refused', message: SIGN_IN_LIMITS[answer.limit], status: answer.status, limit: answer.limit };
     }
     return answer;
   }

@@ -20,8 +20,11 @@ export type ProblemKind =
   /** The service turned the sign-in down, saying why. */
   | 'refused';
 
+/** Which of the service's sign-in limits a 429 met: the client's address, the name, or the address's new accounts of the day. */
+export type SignInLimit = 'address' | 'name' | 'new-accounts';
+
 /** A failed request; `message` reads well to a person and never holds the token. */
-export type Problem = { readonly kind: ProblemKind; readonly message: string; readonly status?: number };
+export type Problem = { readonly kind: ProblemKind; readonly message: string; readonly status?: number; readonly limit?: SignInLimit };
 
 /** A problem thrown by an operation whose callers wait for it (a sign-in, a reload). */
 export class ProblemError extends Error {
@@ -51,7 +54,17 @@ export function problemOf(error: unknown): Problem {
       return { kind: 'cannot-connect', message };
     case 'unreadable':
       return { kind: 'bad-data', message, status };
-    case 'status':
-      return { kind: kindOfStatus(status ?? 0), message, status };
+    case 'status': {
+      const limit = status === 429 ? limitOf(error.answer) : undefined;
+      return { kind: kindOfStatus(status ?? 0), message, status, ...(limit === undefined ? {} : { limit }) };
+    }
   }
+}
+
+const LIMITS: readonly string[] = ['address', 'name', 'new-accounts'] satisfies SignInLimit[];
+
+function limitOf(answer: unknown): SignInLimit | undefined {
+  if (typeof answer !== 'object' || answer === null || !('limit' in answer)) return undefined;
+  const { limit } = answer;
+  return typeof limit === 'string' && LIMITS.includes(limit) ? (limit as SignInLimit) : undefined;
 }

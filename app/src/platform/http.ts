@@ -22,12 +22,15 @@ export class HttpError extends Error {
   readonly failure: HttpFailure;
   /** The HTTP status, or undefined when no answer arrived. */
   readonly status: number | undefined;
+  /** The JSON body of an answer with a status other than 2xx, when it had one. */
+  readonly answer: unknown;
 
-  constructor(failure: HttpFailure, message: string, status?: number) {
+  constructor(failure: HttpFailure, message: string, status?: number, answer?: unknown) {
     super(message);
     this.name = 'HttpError';
     this.failure = failure;
     this.status = status;
+    this.answer = answer;
   }
 }
 
@@ -114,7 +117,7 @@ export class HttpClient {
         throw new HttpError('unreachable', describeTransportError(error));
       }
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError('status', statusMessage(response.status, response.statusText), response.status);
+        throw new HttpError('status', statusMessage(response.status, response.statusText), response.status, errorAnswer(response, text));
       }
       if (text.length === 0) return undefined;
       if (!isJsonMediaType(response.headers.get('Content-Type'))) return text;
@@ -126,6 +129,15 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+function errorAnswer(response: Response, text: string): unknown {
+  if (text.length === 0 || !isJsonMediaType(response.headers.get('Content-Type'))) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }
 

@@ -29,7 +29,7 @@ for (const dialect of dialects) {
 
       assert.equal(appMessage((await login(app, 'alice', 'not my password', '10.1.1.1')).res), WRONG_PASSWORD);
       await login(app, 'alice', 'not my password', '10.1.1.1');
-      assert.equal(appMessage((await login(app, 'alice', password, '10.1.1.1')).res), 'HTTP 429 Too Many Requests');
+      assert.equal(appMessage((await login(app, 'alice', password, '10.1.1.1')).res), 'Too many requests from your network. Try again in a few minutes.');
 
       await database.close();
       const failed = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'alice', password } });

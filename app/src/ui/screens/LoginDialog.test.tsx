@@ -18,9 +18,9 @@ function Opener() {
 
 const logins = (sent: SentRequest[]) => sent.filter((r) => r.url.endsWith('/api/login')).map((r) => JSON.parse(r.body!));
 
-async function openDialog(answer: (body: { username: string; password: string }) => unknown, { strict = false } = {}) {
+async function openDialog(answer: (body: { username: string; password: string }) => unknown, { strict = false, status = 200 } = {}) {
   const made = makeTestState({
-    route: (r) => (r.url.endsWith('/api/login') ? json(answer(JSON.parse(r.body!))) : json({})),
+    route: (r) => (r.url.endsWith('/api/login') ? json(answer(JSON.parse(r.body!)), status) : json({})),
   });
   await started(made.state);
   await renderWithState(<Opener />, made.state, { strict });
@@ -69,6 +69,15 @@ describe('the sign-in dialog', () => {
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
     expect(screen.getByTestId('login-username').props.value).toBe('ann');
     expect(screen.getByTestId('login-password').props.value).toBe('nope');
+  });
+
+  it("words the service's limit on the network's sign-ins for the user", async () => {
+    await openDialog(() => ({ error: 'Too many sign-in attempts from this address; try again later.', limit: 'address' }), { status: 429 });
+    await type('login-username', 'ann');
+    await type('login-password', 'nope');
+    await submit();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Too many requests from your network. Try again in a few minutes.');
+    expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
   });
 
   it("takes a failure's message away once a later try succeeds", async () => {
