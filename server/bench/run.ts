@@ -16,6 +16,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { replacePrices } from '../src/db/prices.js';
 import { repoRoot, serverRoot } from '../src/paths.js';
 import { readSettings } from '../src/settings.js';
+import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { ChangeWriters, collectionBody, Writers } from './writers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -45,6 +46,9 @@ function serverEnv(): Record<string, string> {
     LOGIN_LIMIT_PER_ADDRESS: '1000',
     // Every connection of the load comes from 127.0.0.1.
     CONNECTIONS_PER_ADDRESS: '1000',
+    // The sign-in flood comes from many addresses, told in X-Forwarded-For.
+    TRUST_PROXY: '127.0.0.1',
+    WEB_DIR: writeWebFolder(join(dataDir, 'web')),
     ...(process.env.UPLOAD_WORKERS ? { UPLOAD_WORKERS: process.env.UPLOAD_WORKERS } : {}),
     ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   };
@@ -262,6 +266,9 @@ async function main(): Promise<void> {
       `lost merges: ${merges.lost.length}`,
   );
   for (const problem of merges.lost) console.log(`  ${problem}`);
+
+  // Last: the flood leaves the service's hash threads and sign-in counters busy for a while.
+  printSignInFlood(await measureSignInFlood(service, SECONDS, children));
 }
 
 main()
