@@ -71,6 +71,7 @@ describe('the service client', () => {
     ['an empty body', { body: '' }, { kind: 'bad-data', message: "The server's sign-in answer could not be read" }],
     ['a body over the limit', { status: 413, body: '{"error":"The body is too large."}' }, { kind: 'refused', message: 'That name or password is too long.', status: 413 }],
     ['a text over its bound', { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters"}' }, { kind: 'refused', message: 'That name or password is too long.', status: 400 }],
+    ['hashing full up', { status: 503, body: '{"error":"Busy"}' }, { kind: 'refused', message: 'The service is busy. Try again in a moment.', status: 503 }],
     ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
     [
       'too many from one address',

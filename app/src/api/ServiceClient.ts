@@ -69,6 +69,8 @@ async function ask<R>(send: () => Promise<unknown>, decode: (answer: unknown) =>
 export type SignedIn = Ok<LoginData>;
 
 export const SIGN_IN_TOO_LONG = 'That name or password is too long.';
+/** What a sign-in tells the user while the service has no room to check a password. */
+export const SIGN_IN_BUSY = 'The service is busy. Try again in a moment.';
 
 /** What a sign-in past one of the service's limits tells the user. */
 export const SIGN_IN_LIMITS: Readonly<Record<SignInLimit, string>> = {
@@ -102,6 +104,10 @@ export class ServiceClient {
     // with 400; the app's own body is well formed, so either means a text was too long.
     if (answer.kind === 'rejected' && (answer.status === 413 || answer.status === 400)) {
       return { kind: 'refused', message: SIGN_IN_TOO_LONG, status: answer.status };
+    }
+    // 503 at sign-in: the service's password hashing is full up for the moment.
+    if (answer.kind === 'server' && answer.status === 503) {
+      return { kind: 'refused', message: SIGN_IN_BUSY, status: answer.status };
     }
     if (answer.kind === 'rejected' && answer.limit !== undefined) {
       return { kind: 'refused', message: SIGN_IN_LIMITS[answer.limit], status: answer.status, limit: answer.limit };
