@@ -4,12 +4,14 @@ import { parseJson } from '../json/parseJson.js';
 
 export const MAX_PRICE = 10_000_000;
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /**
  * Whether a price can be kept for this id: 1 to 64 characters, none of them U+0000 or a lone
  * surrogate, which PostgreSQL's text can't hold (SQLite would keep them, so the two would differ).
  */
 export function isPriceableId(id: string): boolean {
-  return id.length > 0 && id.length <= CARD_ID_MAX_LENGTH && !id.includes('\u0000') && id.isWellFormed();
+  return id.length > 0 && id.length <= CARD_ID_MAX_LENGTH && !id.includes('\u0000') && !LONE_SURROGATE.test(id);
 }
 
 export class PriceFileError extends Error {
