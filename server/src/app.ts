@@ -137,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
     pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));
+    accounts.pruneIdleSessions(now()).catch((err: unknown) => app.log.warn({ err }, 'pruning idle sessions failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
   const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers);
@@ -147,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
-  const accounts = accountStore(database);
+  const accounts = accountStore(database, { sessionIdleDays: settings.sessionIdleDays });
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
   await logoutRoute(app, { accounts });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);

@@ -48,6 +48,8 @@ export type Settings = {
   uploadBacklogPerAccount: number;
   /** Below this much free space in the data folder, /healthz reports the SQLite database as unable to write. */
   healthMinFreeBytes: number;
+  /** Days a session may go unused before its token is refused and removed. */
+  sessionIdleDays: number;
 };
 
 export class SettingsError extends Error {
@@ -155,6 +157,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
   };
   if (settings.argon2.memoryCost < 8 * settings.argon2.parallelism) {
     problems.push('ARGON2_MEMORY_KIB must be at least 8 times ARGON2_PARALLELISM');
