@@ -21,7 +21,9 @@ import { priceHistoryRoute } from './routes/priceHistory.js';
 import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
 import { userProfileRoute } from './routes/userProfile.js';
-import { webRoute } from './routes/web.js';
+import { BARE_ANSWER_HEADERS, securityHeaders } from './routes/securityHeaders.js';
+import { NOT_BUILT, webRoute } from './routes/web.js';
+import { pictureOrigins } from './catalogue/catalogue.js';
 import type { LogFormat, Settings } from './settings.js';
 
 export type AppOptions = {
@@ -118,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // answer would quote the path.
     frameworkErrors: (error, req, reply: FastifyReply) => {
       req.log.info({ code: error.code }, 'request refused');
-      void reply.code(400).send({ error: 'The address is not valid.' });
+      void reply.code(400).headers(BARE_ANSWER_HEADERS).send({ error: 'The address is not valid.' });
     },
   });
   capConnectionsPerAddress(app, settings.connectionsPerAddress);
@@ -133,6 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  });
+  await securityHeaders(app, {
+    webDir: settings.webDir,
+    ownPages: [NOT_BUILT],
+    origins: [...new Set([...(settings.webBackendUrl === undefined ? [] : [settings.webBackendUrl]), ...(settings.catalogueFile === undefined ? [] : pictureOrigins(settings.catalogueFile))])],
   });
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {

@@ -1,0 +1,99 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+type Options = {
+  webDir: string;
+  /** Pages this server writes itself, whose inline styles are allowed as well as the build's. */
+  ownPages: readonly string[];
+  /** Origins besides the page's own that the app fetches from and shows pictures of. */
+  origins: readonly string[];
+};
+
+/**
+ * For answers made before any route is found (an address that isn't valid percent-encoding),
+ * which skip the hooks below: error bodies, which load nothing.
+ */
+export const BARE_ANSWER_HEADERS = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+
+/** CSP hashes of a page's inline <style> elements, as the browser takes their text (line ends made \n). */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_STYLE)].map((m) => {
+    const text = (m[1] ?? '').replace(/\r\n?/g, '\n');
+    return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  });
+}
+
+/** The one content policy of the app's pages: only what the web build really loads. */
+export function contentPolicy(styleHashes: readonly string[], origins: readonly string[]): string {
+  const away = origins.join(' ');
+  const directives: Array<[string, string]> = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    // The build's reset style is inline; React Native Web adds its rules through the CSSOM, which needs nothing here.
+    ['style-src', ["'self'", ...new Set(styleHashes)].join(' ')],
+    // Tile pictures are drawn from fetched blobs; the detail view shows the picture address itself.
+    ['img-src', `'self' data: blob: ${away}`],
+    ['connect-src', `'self' ${away}`],
+    ['font-src', "'self'"],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    // Another site must not frame the app and have its user click in it.
+    ['frame-ancestors', "'self'"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value.trim()}`).join('; ');
+}
+
+/**
+ * Sets the framing, sniffing and referrer headers and the content policy on every answer. The
+ * policy allows the inline styles of the build's index page, read again whenever the file
+ * changes, so a rebuild with another reset style can't break the page.
+ */
+export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, origins }: Options): Promise<void> {
+  const index = join(webDir, 'index.html');
+  const ownHashes = ownPages.flatMap(inlineStyleHashes);
+  let seen = '';
+  let policy = contentPolicy(ownHashes, origins);
+  const current = (): string => {
+    let stamp = 'missing';
+    try {
+      const stat = statSync(index);
+      stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      // No build yet: only this server's own pages are served.
+    }
+    if (stamp !== seen) {
+      let html = '';
+      try {
+        html = stamp === 'missing' ? '' : readFileSync(index, 'utf8');
+      } catch {
+        // Gone between the two calls: as if missing.
+      }
+      policy = contentPolicy([...inlineStyleHashes(html), ...ownHashes], origins);
+      seen = stamp;
+    }
+    return policy;
+  };
+
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    // Old browsers know only this header; with frame-ancestors, new ones ignore it.
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    // Only a page needs the policy up to date; any other answer carries the last one worked out.
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    reply.header('content-security-policy', page ? current() : policy);
+    done(null, payload);
+  });
+}
