@@ -22,6 +22,14 @@ export const BARE_ANSWER_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 } as const;
 
+/**
+ * Style elements the app's libraries add at run time. React Native Web and expo-font add empty
+ * ones and fill them through the CSSOM, which the policy leaves alone: the empty text's hash lets
+ * them in without letting any text in. expo-image adds its fixed transition styles (expo-image
+ * 58.0.x); a new version with other text shows as a refusal in the browser tests, which fail on any.
+ */
+export const LIBRARY_STYLE_HASHES = ["'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='", "'sha256-Rpmxwltlfme8WzVMuwiKY7VgrlVoM5dc8GMiTqaLo3M='"];
+
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 
 /** CSP hashes of a page's inline <style> elements, as the browser takes their text (line ends made \n). */
@@ -38,8 +46,8 @@ export function contentPolicy(styleHashes: readonly string[], origins: readonly 
   const directives: Array<[string, string]> = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
-    // The build's reset style is inline; React Native Web adds its rules through the CSSOM, which needs nothing here.
-    ['style-src', ["'self'", ...new Set(styleHashes)].join(' ')],
+    // The build's inline reset style and what the libraries add (above), each by its hash.
+    ['style-src', ["'self'", ...new Set([...styleHashes, ...LIBRARY_STYLE_HASHES])].join(' ')],
     // Tile pictures are drawn from fetched blobs; the detail view shows the picture address itself.
     ['img-src', `'self' data: blob: ${away}`],
     ['connect-src', `'self' ${away}`],
