@@ -23,7 +23,6 @@ import { userDataRoute } from './routes/userData.js';
 import { userProfileRoute } from './routes/userProfile.js';
 import { BARE_ANSWER_HEADERS, securityHeaders } from './routes/securityHeaders.js';
 import { NOT_BUILT, webRoute } from './routes/web.js';
-import { pictureOrigins } from './catalogue/catalogue.js';
 import type { LogFormat, Settings } from './settings.js';
 
 export type AppOptions = {
@@ -136,11 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await securityHeaders(app, {
-    webDir: settings.webDir,
-    ownPages: [NOT_BUILT],
-    origins: [...new Set([...(settings.webBackendUrl === undefined ? [] : [settings.webBackendUrl]), ...(settings.catalogueFile === undefined ? [] : pictureOrigins(settings.catalogueFile))])],
-  });
+  await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
     pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));

@@ -2,13 +2,16 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { pictureOrigins } from '../catalogue/catalogue.js';
 
 type Options = {
   webDir: string;
   /** Pages this server writes itself, whose inline styles are allowed as well as the build's. */
   ownPages: readonly string[];
-  /** Origins besides the page's own that the app fetches from and shows pictures of. */
-  origins: readonly string[];
+  /** The backend the web build talks to, when not the page's own origin. */
+  backend: string | undefined;
+  /** The catalogue the build shows: the hosts of its picture addresses are fetched from too. */
+  catalogueFile: string | undefined;
 };
 
 /**
@@ -68,7 +71,8 @@ export function contentPolicy(styleHashes: readonly string[], origins: readonly 
  * policy allows the inline styles of the build's index page, read again whenever the file
  * changes, so a rebuild with another reset style can't break the page.
  */
-export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, origins }: Options): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, backend, catalogueFile }: Options): Promise<void> {
+  const origins = [...new Set([...(backend === undefined ? [] : [backend]), ...(catalogueFile === undefined ? [] : pictureOrigins(catalogueFile))])];
   const index = join(webDir, 'index.html');
   const ownHashes = ownPages.flatMap(inlineStyleHashes);
   let seen = '';
