@@ -50,6 +50,13 @@ export async function eventually(check: () => Promise<boolean> | boolean, what: 
   }
 }
 
+/**
+ * What the browser refused under the server's content policy, in every app opened in this file;
+ * the suite fails on any (see suite.ts), whether or not a test looks at the console.
+ */
+export const policyViolations: string[] = [];
+const POLICY_VIOLATION = /Content Security Policy|Content-Security-Policy/;
+
 export async function openApp(
   browser: Browser,
   url: string,
@@ -57,6 +64,9 @@ export async function openApp(
 ): Promise<OpenApp> {
   const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1 });
   await context.addInitScript(TRACK_REQUESTS);
+  context.on('console', (message) => {
+    if (POLICY_VIOLATION.test(message.text())) policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

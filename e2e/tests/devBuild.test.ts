@@ -4,11 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { freshName, openApp, type OpenApp, signIn } from '../harness/app.ts';
+import { freshName, openApp, type OpenApp, policyViolations, signIn } from '../harness/app.ts';
 import { DEV_WEB_BUILD } from '../harness/paths.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser({ webDir: DEV_WEB_BUILD });
+// The hash of the badge's style (expo/build/environment/DevLoadingView.web.js), as the browser reports it.
+const FAST_REFRESH_BADGE_STYLE = 'sha256-Y601wFGmzWaTDr4Wue0vo6Y49vFIS/MJbhx6Ndkf6Xw=';
 
 describe('the development build', () => {
   let app: OpenApp;
@@ -50,8 +52,12 @@ describe('the development build', () => {
     await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
     // Served by our server, not by Metro: the bundle's reload sockets find nobody to talk to.
     const devServerSockets = /WebSocket connection to 'ws:\/\/[^']+\/(hot|message)' failed/;
+    // Nor does the content policy let in the inline style of expo's fast-refresh badge, which only
+    // a development build renders (for a moment at start) and only the dev server would drive.
+    const devBadge = (problem: string) => problem.includes(`'${FAST_REFRESH_BADGE_STYLE}'`);
+    policyViolations.splice(0, policyViolations.length, ...policyViolations.filter((v) => !devBadge(v)));
     assert.deepEqual(
-      app.problems.filter((problem) => !devServerSockets.test(problem)),
+      app.problems.filter((problem) => !devServerSockets.test(problem) && !devBadge(problem)),
       [],
     );
   });

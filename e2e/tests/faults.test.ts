@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { eventually, freshName, openApp, type OpenApp, requestsSettled, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { eventually, freshName, openApp, type OpenApp, policyViolations, requestsSettled, signIn, tiles, waitForPictures } from '../harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { type Answer, type FaultProxy, startFaultProxy } from '@tessvale/testkit/faultProxy';
 import { type RunningServer, startServer } from '../harness/server.ts';
@@ -53,6 +53,7 @@ after(async () => {
   await proxy?.close();
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  assert.deepEqual(policyViolations, [], 'the content policy refused nothing the app loads');
 });
 
 async function open(): Promise<OpenApp> {

@@ -21,7 +21,8 @@ import { priceHistoryRoute } from './routes/priceHistory.js';
 import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
 import { userProfileRoute } from './routes/userProfile.js';
-import { webRoute } from './routes/web.js';
+import { BARE_ANSWER_HEADERS, securityHeaders } from './routes/securityHeaders.js';
+import { NOT_BUILT, webRoute } from './routes/web.js';
 import type { LogFormat, Settings } from './settings.js';
 
 export type AppOptions = {
@@ -118,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // answer would quote the path.
     frameworkErrors: (error, req, reply: FastifyReply) => {
       req.log.info({ code: error.code }, 'request refused');
-      void reply.code(400).send({ error: 'The address is not valid.' });
+      void reply.code(400).headers(BARE_ANSWER_HEADERS).send({ error: 'The address is not valid.' });
     },
   });
   capConnectionsPerAddress(app, settings.connectionsPerAddress);
@@ -134,9 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
     pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));
+    accounts.pruneIdleSessions(now()).catch((err: unknown) => app.log.warn({ err }, 'pruning idle sessions failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
   const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers);
@@ -148,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
-  const accounts = accountStore(database);
+  const accounts = accountStore(database, { sessionIdleDays: settings.sessionIdleDays });
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
   await logoutRoute(app, { accounts });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);

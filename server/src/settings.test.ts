@@ -13,6 +13,7 @@ describe('settings', () => {
     assert.equal(s.trustProxy, false);
     assert.match(s.catalogueFile ?? '', /app\/assets\/cards\.json$/);
     assert.equal(s.logFormat, undefined);
+    assert.equal(s.sessionIdleDays, 180);
   });
 
   it('reads values and resolves paths against the working directory', () => {

@@ -54,6 +54,10 @@ export type Settings = {
   uploadBacklogPerAccount: number;
   /** Below this much free space in the data folder, /healthz reports the SQLite database as unable to write. */
   healthMinFreeBytes: number;
+  /** Days a session may go unused before its token is refused and removed. */
+  sessionIdleDays: number;
+  /** The backend origin the web build was made to talk to, when not the page's own. */
+  webBackendUrl: string | undefined;
 };
 
 export class SettingsError extends Error {
@@ -166,9 +170,14 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 1024, 0, 1_000_000),
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
+    webBackendUrl: text('EXPO_PUBLIC_BACKEND_URL')?.replace(/\/+$/, ''),
   };
   if (settings.argon2.memoryCost < 8 * settings.argon2.parallelism) {
     problems.push('ARGON2_MEMORY_KIB must be at least 8 times ARGON2_PARALLELISM');
+  }
+  if (settings.webBackendUrl !== undefined && !isOrigin(settings.webBackendUrl)) {
+    problems.push(`EXPO_PUBLIC_BACKEND_URL: "${settings.webBackendUrl}" is not an origin such as https://cards.example.com`);
   }
   if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');

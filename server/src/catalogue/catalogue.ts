@@ -49,3 +49,20 @@ function picturePath(image: unknown): string | undefined {
     return undefined;
   }
 }
+
+/** The origins of the catalogue's picture addresses that point away from this server (https or http). */
+export function pictureOrigins(file: string): string[] {
+  const sets: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const origins = new Set<string>();
+  for (const set of Array.isArray(sets) ? (sets as Array<{ cards?: unknown }>) : []) {
+    for (const card of Array.isArray(set?.cards) ? (set.cards as RawCard[]) : []) {
+      if (typeof card?.image !== 'string' || !/^https?:\/\//i.test(card.image)) continue;
+      try {
+        origins.add(new URL(card.image).origin);
+      } catch {
+        // Not an address: the app shows no picture for it.
+      }
+    }
+  }
+  return [...origins].sort();
+}

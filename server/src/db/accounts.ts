@@ -28,9 +28,14 @@ const NOTHING_SET = 0;
 export const MAX_SESSIONS_PER_ACCOUNT = 32;
 /** Devices whose last revision an account remembers; the one silent longest is forgotten first. */
 export const MAX_DEVICES_PER_ACCOUNT = 32;
+/** Days a session may go unused before its token is refused, unless the settings say otherwise. */
+export const SESSION_IDLE_DAYS = 180;
+const DAY_MS = 86_400_000;
+/** The UTC day of a moment, in days since the epoch, as sessions record their last use. */
+export const dayNumber = (ms: number): number => Math.floor(ms / DAY_MS);
 
 /** The queries on accounts, sessions and collections; the hot ones are built once here. */
-export function accountStore(database: AppDatabase) {
+export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_IDLE_DAYS }: { sessionIdleDays?: number } = {}) {
   const { db, dialect } = database;
   const profileSelect = () =>
     db
@@ -45,10 +50,11 @@ export function accountStore(database: AppDatabase) {
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.name_key', 'users.username'])
+        .select(['users.id', 'users.name_key', 'users.username', 'sessions.last_used_day'])
         .where('sessions.token_hash', '=', tokenHash),
     1,
   );
+  const usedOn = prepared(database, (day: number, tokenHash: string) => db.updateTable('sessions').set({ last_used_day: day }).where('token_hash', '=', tokenHash), 2);
   // One statement: the stored copy is replaced whole or not at all, with the replace's clock.
   const save = prepared(
     database,
@@ -190,14 +196,30 @@ export function accountStore(database: AppDatabase) {
     /** Adds a session and drops the account's oldest beyond the bound, in one transaction. */
     async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+        await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_day: dayNumber(now) }).execute();
         await keepNewest(db, trx, NEWEST_SESSIONS, userId, tokenHash, MAX_SESSIONS_PER_ACCOUNT);
       });
     },
 
-    async findSessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
+    /**
+     * The account of a token, unless its session was unused for more than the idle days: then the
+     * session is ended. Its day of last use is written at most once a day, on its first use that day.
+     */
+    async findSessionOwner(tokenHash: string, now: number): Promise<SessionOwner | undefined> {
       const [row] = await ownerOf(tokenHash);
-      return row && { userId: row.id, nameKey: row.name_key, username: row.username };
+      if (row === undefined) return undefined;
+      const today = dayNumber(now);
+      if (today - row.last_used_day > sessionIdleDays) {
+        await endSession(tokenHash);
+        return undefined;
+      }
+      if (row.last_used_day < today) await usedOn(today, tokenHash);
+      return { userId: row.id, nameKey: row.name_key, username: row.username };
+    },
+
+    /** Ends every session unused for more than the idle days; their tokens are refused already. */
+    async pruneIdleSessions(now: number): Promise<void> {
+      await db.deleteFrom('sessions').where('last_used_day', '<', dayNumber(now) - sessionIdleDays).execute();
     },
 
     /** Ends a session; a token that no session holds is already ended. */

@@ -2,12 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Kysely, PostgresDialect } from 'kysely';
-import type { CompiledQuery } from 'kysely';
+import type { CompiledQuery, PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { once } from 'node:events';
 import { startWorker } from '../startWorker.js';
-import { isSqliteBusy } from './databaseErrors.js';
+import { fromDriver, isSqliteBusy } from './databaseErrors.js';
 import type { QueryRunner } from './queryRunner.js';
 import { FastSqliteDialect } from './sqliteDialect.js';
 import type { Database } from './schema.js';
@@ -78,7 +78,7 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
   pool.on('connect', (client) => client.on('error', (error) => listener(error)));
   // The idle case reaches the pool too; the connection's own listener has logged it already.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: markingErrors(pool) }) });
   return {
     db,
     dialect: 'postgres',
@@ -88,6 +88,32 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
     onConnectionError: (next) => {
       listener = next;
     },
+  };
+}
+
+/**
+ * The pool as Kysely uses it, with everything that pg throws marked as the driver's: only those
+ * errors may read as the database being away (see databaseTrouble).
+ */
+function markingErrors(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const rethrow = (error: unknown): never => {
+    throw fromDriver(error);
+  };
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // Kysely passes a cursor only for streamed queries, which this service doesn't configure.
+    query: ((query: string, parameters: unknown[]) => client.query(query, parameters).catch(rethrow)) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    // Kysely keeps a connection per client object: each pg client keeps one wrapper.
+    connect: async () => {
+      const client = await pool.connect().catch(rethrow);
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end().catch(rethrow),
   };
 }
 

@@ -6,7 +6,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, describe, it } from 'node:test';
 import { CompiledQuery } from 'kysely';
 import { openDatabase } from './database.js';
-import { databaseTrouble, isSqliteBusy, isUniqueViolation } from './databaseErrors.js';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { databaseTrouble, fromDriver, isSqliteBusy, isUniqueViolation } from './databaseErrors.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tessvale-errors-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -37,6 +39,20 @@ async function rejected(run: () => Promise<unknown>): Promise<unknown> {
     },
     (error: unknown) => error,
   );
+}
+
+/** What a query through the PostgreSQL pool throws when nothing listens at the address. */
+async function refusedByPostgres(): Promise<unknown> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  const database = openDatabase({ kind: 'postgres', url: `postgres://nobody:nothing@127.0.0.1:${port}/none`, poolMax: 1 });
+  try {
+    return await rejected(() => database.run(CompiledQuery.raw('select 1')));
+  } finally {
+    await database.close();
+  }
 }
 
 describe('how a database error reads to the service', () => {
@@ -95,10 +111,16 @@ describe('how a database error reads to the service', () => {
       ['unique index', uniqueIndex, undefined],
       ['syntax', thrown(() => new DatabaseSync(':memory:').exec('selec 1')), undefined],
       ['missing table', thrown(() => new DatabaseSync(':memory:').prepare('select * from nope')), undefined],
-      ['PostgreSQL disk_full', Object.assign(new Error('could not extend file'), { code: '53100' }), 'cannot-write'],
-      ['PostgreSQL admin shutdown', Object.assign(new Error('terminating connection'), { code: '57P01' }), 'unreachable'],
-      ['PostgreSQL unique_violation', pgUnique, undefined],
-      ['refused connection', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), 'unreachable'],
+      ['PostgreSQL disk_full', fromDriver(Object.assign(new Error('could not extend file'), { code: '53100' })), 'cannot-write'],
+      ['PostgreSQL admin shutdown', fromDriver(Object.assign(new Error('terminating connection'), { code: '57P01' })), 'unreachable'],
+      ['PostgreSQL unique_violation', fromDriver(pgUnique), undefined],
+      ['refused connection', fromDriver(Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })), 'unreachable'],
+      ['refused connection, through the pool', await refusedByPostgres(), 'unreachable'],
+      // The same codes from anything but the driver: a client's request stream, a socket of our own.
+      ['a request body the client abandoned', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }), undefined],
+      ['a socket of our own', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), undefined],
+      ['a code like an SQLSTATE, not from the driver', Object.assign(new Error('x'), { code: '08006' }), undefined],
+      ['a message like the pool\'s, not from it', new Error('Connection terminated unexpectedly'), undefined],
     ];
     for (const [name, error, trouble] of cases) assert.equal(databaseTrouble(error), trouble, `${name}: ${String(error)}`);
 

@@ -19,6 +19,16 @@ const PG_CANNOT_WRITE = new Set(['53100', '25006', '58030']);
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 const PG_CLIENT_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Client was closed)/;
 
+// Errors that the PostgreSQL driver (pg and its pool) threw. Codes such as ECONNRESET also come
+// from a client's request stream or a socket of our own, which say nothing about the database.
+const driverErrors = new WeakSet<object>();
+
+/** Marks what the PostgreSQL driver threw, so that its codes count as the database's; gives it back. */
+export function fromDriver(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) driverErrors.add(error);
+  return error;
+}
+
 /** SQLite's extended result code of an error that node:sqlite threw, else undefined. */
 function sqliteCode(error: unknown): number | undefined {
   const { code, errcode } = (error ?? {}) as { code?: unknown; errcode?: unknown };
@@ -37,7 +47,10 @@ export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '23505';
 }
 
-/** Classifies an error from either database driver, looking through causes. */
+/**
+ * Classifies an error from either database driver, looking through causes: SQLite's by the codes
+ * only node:sqlite uses, PostgreSQL's only when the driver threw them.
+ */
 export function databaseTrouble(error: unknown): DatabaseTrouble {
   for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
     const sqlite = sqliteCode(e);
@@ -48,6 +61,7 @@ export function databaseTrouble(error: unknown): DatabaseTrouble {
     const code = (e as { code?: unknown }).code;
     // node:sqlite after close: the process is shutting down.
     if (code === 'ERR_INVALID_STATE' && e.message === 'database is not open') return 'unreachable';
+    if (!driverErrors.has(e)) continue;
     if (typeof code === 'string') {
       if (PG_CANNOT_WRITE.has(code)) return 'cannot-write';
       if (PG_UNREACHABLE.test(code) || SOCKET_CODES.has(code)) return 'unreachable';

@@ -18,7 +18,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'tessvale-migrate-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const LEGACY = ['0001_accounts', '0002_prices', '0003_rate_limits'];
-const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons', '0007_price_history', '0008_card_clocks'];
+const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons', '0007_price_history', '0008_card_clocks', '0009_session_last_used'];
 
 /** A database of its own per call: a SQLite file, or a schema of the test PostgreSQL. */
 async function place(dialect: 'sqlite' | 'postgres'): Promise<{ open: () => AppDatabase; drop: () => Promise<void> }> {
@@ -77,6 +77,8 @@ for (const dialect of dialects) {
         // Its last write stands as its last whole replace, from no device.
         assert.deepEqual(await db.selectFrom('collections').select(['replaced_at', 'replaced_by']).execute(), [{ replaced_at: 1, replaced_by: '' }]);
         assert.deepEqual(await db.selectFrom('sessions').select('token_hash').execute(), [{ token_hash: 't1' }]);
+        // A session from before idle expiry counts as used on the day of the upgrade, so it doesn't end at once.
+        assert.deepEqual(await db.selectFrom('sessions').select('last_used_day').execute(), [{ last_used_day: Math.floor(Date.now() / 86_400_000) }]);
         assert.deepEqual(await db.selectFrom('prices').selectAll().execute(), [{ card_id: 'A', price: 1.5 }]);
         // Names that collided before keep their accounts; the first registered holds the key.
         const holders = await db.selectFrom('name_skeletons').select('user_id').distinct().execute();

@@ -36,6 +36,8 @@ export type SessionsTable = {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** The UTC day (days since the epoch) the session was last used on; written at most once a day. */
+  last_used_day: Generated<number>;
 };
 
 export type PricesTable = {

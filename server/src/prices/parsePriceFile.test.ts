@@ -16,6 +16,8 @@ describe('price files', () => {
       ['{"A": "3"}', 'p.json', /number of euros/],
       ['{"A": 1, "": 2}', 'p.json', /card id/],
       [`{"${'x'.repeat(65)}": 1}`, 'p.json', /card id/],
+      ['{"A\\u0000": 1}', 'p.json', /card id/],
+      ['{"\\ud800": 1}', 'p.json', /card id/],
       ['[{"id": "A", "price": 1}, {"id": "A", "price": 2}]', 'p.json', /listed twice/],
       ['{"A": 1', 'p.json', /not valid JSON/],
       ['"just text"', 'p.json', /object of card id/],

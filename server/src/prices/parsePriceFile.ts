@@ -4,6 +4,16 @@ import { parseJson } from '../json/parseJson.js';
 
 export const MAX_PRICE = 10_000_000;
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether a price can be kept for this id: 1 to 64 characters, none of them U+0000 or a lone
+ * surrogate, which PostgreSQL's text can't hold (SQLite would keep them, so the two would differ).
+ */
+export function isPriceableId(id: string): boolean {
+  return id.length > 0 && id.length <= CARD_ID_MAX_LENGTH && !id.includes('\u0000') && !LONE_SURROGATE.test(id);
+}
+
 export class PriceFileError extends Error {
   constructor(readonly problems: string[]) {
     super(`The price file has ${problems.length} problem(s):\n${problems.slice(0, 20).map((p) => `  - ${p}`).join('\n')}`);
@@ -23,8 +33,8 @@ export function parsePriceFile(text: string, fileName: string): PriceEntry[] {
   const seen = new Set<string>();
   const entries: PriceEntry[] = [];
   for (const { where, id, price } of raw) {
-    if (typeof id !== 'string' || id.length === 0 || id.length > CARD_ID_MAX_LENGTH) {
-      problems.push(`${where}: the card id must be a text of 1 to ${CARD_ID_MAX_LENGTH} characters`);
+    if (typeof id !== 'string' || !isPriceableId(id)) {
+      problems.push(`${where}: the card id must be a text of 1 to ${CARD_ID_MAX_LENGTH} characters, without U+0000 or unpaired surrogates`);
     } else if (seen.has(id)) {
       problems.push(`${where}: card id "${id}" is listed twice`);
     } else if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE) {

@@ -73,6 +73,20 @@ for (const dialect of dialects) {
       assert.equal((await history(app, 'B')).statusCode, 404);
     });
 
+    it('is 404 for ids no price can have (U+0000, too long), before any query, on either database', async (t) => {
+      const { app, database } = await testApp(t, dialect);
+      await replacePrices(database.db, [['A', 1], ['x'.repeat(64), 2]], day('2026-01-01'));
+      for (const id of ['\u0000', 'A\u0000', '\u0000A', 'x'.repeat(65), 'A'.repeat(1000)]) {
+        const res = await history(app, id);
+        assert.equal(res.statusCode, 404, `${JSON.stringify(id)}: ${res.body}`);
+        assert.deepEqual(Object.keys(res.json()), ['error']);
+      }
+      // Invalid UTF-8 (a lone surrogate's bytes) never reaches the database either.
+      const surrogate = await app.inject({ method: 'GET', url: '/api/price-history/%ED%A0%80' });
+      assert.ok(surrogate.statusCode === 400 || surrogate.statusCode === 404, `${surrogate.statusCode} ${surrogate.body}`);
+      assert.equal((await history(app, 'x'.repeat(64))).statusCode, 200);
+    });
+
     it('serves the demo data as a year of monthly points ending at the current price', async (t) => {
       const { app, database } = await testApp(t, dialect);
       const now = day('2026-03-20');

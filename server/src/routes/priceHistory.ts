@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../db/database.js';
 import { priceHistoryReader } from '../db/prices.js';
 import { httpError } from '../httpError.js';
+import { isPriceableId } from '../prices/parsePriceFile.js';
 import { priceHistorySchema } from '../schemas/priceHistory.js';
 import type { PriceHistoryParams } from '../schemas/priceHistory.js';
 import { etagOf, matchesEtag } from '../etag.js';
@@ -16,7 +17,8 @@ export async function priceHistoryRoute(app: FastifyInstance, { database }: { da
     { schema: priceHistorySchema },
     async (req, reply) => {
       const { id } = req.params;
-      const points = await readHistory(id);
+      // Checked before the query: PostgreSQL refuses a U+0000 in a parameter with an error, not a miss.
+      const points = isPriceableId(id) ? await readHistory(id) : undefined;
       if (points === undefined) throw httpError(404, 'This card has no price.');
       const body = JSON.stringify({ id, points });
       const etag = etagOf(body);

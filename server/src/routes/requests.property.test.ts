@@ -1,4 +1,4 @@
-// Generated requests to the four routes the app uses, from a fixed seed and within a time budget:
+// Generated requests to the five routes the app uses, from a fixed seed and within a time budget:
 // no 5xx, no answer with a secret in it, no change to the accounts whose tokens the generator
 // never holds, and every stored collection still one the upload rules allow.
 // PROPERTY_SEED and PROPERTY_MS (per database) change the seed and the budget.
@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { dialects, encodeSegment, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import type { TestApp } from '../../test/helpers.js';
+import { replacePrices } from '../db/prices.js';
 
 const SEED = Number(process.env.PROPERTY_SEED ?? 20_909);
 const BUDGET_MS = Number(process.env.PROPERTY_MS ?? 10_000);
@@ -15,6 +16,8 @@ const BUDGET_MS = Number(process.env.PROPERTY_MS ?? 10_000);
 // The victims: their tokens never reach the generator. The attackers' tokens do.
 const VICTIMS = { alice: { collection: { 'SB-001': 2, 'SB-002': 0 }, favorites: ['SB-002', 'SB-001'] }, carol: { collection: { 'FL-009': 99 }, favorites: [] } };
 const PASSWORD = 'a long password nobody generates';
+// Cards with a price history, among them ids that need escaping in a path or a JSON text.
+const PRICED = ['SB-001', 'FL-009', 'a/b é', '"\\', 'x'.repeat(64)];
 
 const nameLike = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom('alice', 'ALICE', 'Alice', 'ａｌｉｃｅ', 'alice\u0301', '\u0430lice', 'alıce', 'carol', 'CAROL', 'mallory', 'Mallory', 'bob', 'BOB') },
@@ -69,7 +72,8 @@ type Request =
   | { kind: 'login'; body: unknown; raw?: string; type: string | undefined }
   | { kind: 'upload'; body: unknown; raw?: string; type: string | undefined; holder: string; scheme: string; garbage: string }
   | { kind: 'profile'; name: string; rawPath?: string }
-  | { kind: 'prices'; etag: string | undefined; query: string | undefined; head: boolean };
+  | { kind: 'prices'; etag: string | undefined; query: string | undefined; head: boolean }
+  | { kind: 'history'; id: string; rawPath?: string; etag: string | undefined };
 
 // Uploads the service takes, by an attacker, for its own name in some spelling or for a victim's.
 const wellFormedUpload = fc.record({
@@ -131,6 +135,12 @@ const request: fc.Arbitrary<Request> = fc.oneof(
   }),
   fc.record({ kind: fc.constant('profile' as const), name: nameLike, rawPath: fc.option(fc.stringMatching(/^(%[0-9A-Fa-f]{2}|[A-Za-z0-9._~%/-]){0,12}$/), { nil: undefined, freq: 4 }) }),
   fc.record({
+    kind: fc.constant('history' as const),
+    id: fc.oneof({ weight: 2, arbitrary: fc.constantFrom(...PRICED, '\u0000', 'SB-001\u0000', '\ud800', 'x'.repeat(65), '..', '%') }, { weight: 3, arbitrary: cardId }),
+    rawPath: fc.option(fc.stringMatching(/^(%[0-9A-Fa-f]{2}|[A-Za-z0-9._~%/-]){0,12}$/), { nil: undefined, freq: 4 }),
+    etag: fc.option(fc.oneof(fc.string({ maxLength: 40 }), fc.constant('*')), { nil: undefined }),
+  }),
+  fc.record({
     kind: fc.constant('prices' as const),
     etag: fc.option(fc.oneof(fc.string({ maxLength: 40 }), fc.constant('*')), { nil: undefined }),
     query: fc.option(fc.string({ maxLength: 20 }), { nil: undefined }),
@@ -153,6 +163,7 @@ for (const dialect of dialects) {
       t = await testApp({ after: (fn) => closers.push(fn) }, dialect, { settings });
       for (const name of ['alice', 'carol', 'mallory', 'bob']) tokens[name] = await signUp(t.app, name, PASSWORD);
       for (const [name, data] of Object.entries(VICTIMS)) assert.equal((await upload(t.app, tokens[name], { username: name, ...data })).statusCode, 204);
+      await replacePrices(t.database.db, PRICED.map((id, i) => [id, i + 0.5]), Date.now());
     });
 
     function toInject(r: Request): InjectOptions {
@@ -169,6 +180,8 @@ for (const dialect of dialects) {
         }
         case 'profile':
           return { method: 'GET', url: `/api/user-profile/${r.rawPath ?? encodeSegment(r.name)}` };
+        case 'history':
+          return { method: 'GET', url: `/api/price-history/${r.rawPath ?? encodeSegment(r.id)}`, headers: r.etag === undefined ? {} : { 'if-none-match': r.etag } };
         case 'prices':
           return {
             method: r.head ? 'HEAD' : 'GET',
@@ -190,6 +203,14 @@ for (const dialect of dialects) {
         assert.ok(!Object.keys(VICTIMS).includes(String((res.json() as { username?: unknown }).username).toLowerCase()), what);
       }
       if (res.statusCode >= 400) assert.deepEqual(Object.keys(res.json() as object), ['error'], what);
+      // A history answers for the card asked for, whatever the spelling of its path.
+      if (r.kind === 'history' && res.statusCode === 200) {
+        const answer = res.json() as { id?: unknown; points?: unknown };
+        assert.deepEqual(Object.keys(answer), ['id', 'points'], what);
+        assert.ok(PRICED.includes(String(answer.id)), what);
+        if (r.rawPath === undefined) assert.equal(answer.id, r.id, what);
+        assert.ok(Array.isArray(answer.points) && answer.points.length > 0, what);
+      }
       if (r.kind === 'profile' && res.statusCode === 200) {
         assert.deepEqual(Object.keys(res.json() as object).sort(), ['collection', 'favorites', 'username'], what);
       }
@@ -225,6 +246,7 @@ for (const dialect of dialects) {
     it(`answers without a 5xx, changes no other account and keeps every collection valid (seed ${SEED})`, async () => {
       let requests = 0;
       let merged = 0;
+      let histories = 0;
       const statuses = new Map<number, number>();
       await fc.assert(
         fc.asyncProperty(fc.array(request, { minLength: 1, maxLength: 8 }), async (batch) => {
@@ -232,6 +254,7 @@ for (const dialect of dialects) {
           const answers = await Promise.all(batch.map((r) => t.app.inject(toInject(r))));
           batch.forEach((r, i) => checkAnswer(r, answers[i]!));
           merged += batch.filter((r, i) => r.kind === 'upload' && answers[i]?.statusCode === 200).length;
+          histories += batch.filter((r, i) => r.kind === 'history' && answers[i]?.statusCode === 200).length;
           for (const res of answers) statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
           requests += batch.length;
           await checkStore();
@@ -242,7 +265,8 @@ for (const dialect of dialects) {
       for (const status of [200, 204, 400, 401, 403, 404, 415]) assert.ok(statuses.has(status), `no ${status} in ${[...statuses]}`);
       assert.ok(requests > 500, `only ${requests} requests`);
       assert.ok(merged > 0, 'no upload of changes was merged');
-      console.log(`# ${dialect}: ${requests} generated requests, ${merged} merged, statuses ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+      assert.ok(histories > 0, 'no price history was found');
+      console.log(`# ${dialect}: ${requests} generated requests, ${merged} merged, ${histories} histories, statuses ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
     });
   });
 }

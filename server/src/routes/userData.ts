@@ -41,7 +41,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
   const lookups = new Map<string, Promise<unknown>>();
   const ownerInTurn = (tokenHash: string): Promise<SessionOwner | undefined> => {
     const previous = lookups.get(tokenHash) ?? Promise.resolve();
-    const lookup = accounts.findSessionOwner(tokenHash);
+    const lookup = accounts.findSessionOwner(tokenHash, now());
     const inTurn = previous.then(() => lookup, () => lookup);
     lookups.set(tokenHash, inTurn);
     const forget = () => {

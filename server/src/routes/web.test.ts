@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,5 +77,90 @@ describe('the web app at /', () => {
     symlinkSync('/etc/passwd', join(web, 'index.html'));
     const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
     for (const url of ['/', '/index.html', '/some/page']) assert.doesNotMatch((await app.inject(url)).body, /root:/, url);
+  });
+});
+
+describe('the headers of every answer', () => {
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const directives = (policy: unknown) =>
+    new Map(String(policy).split(/;\s*/).map((d) => [d.split(' ')[0] ?? '', d.split(' ').slice(1)] as const));
+
+  it('forbid framing by other sites, sniffing and cross-site referrers, on pages, files, API answers and errors', async (t) => {
+    const web = join(scratch, 'headers');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tessvale</title>');
+    writeFileSync(join(web, 'favicon.ico'), 'icon');
+    const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
+    const missing = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: join(scratch, 'not built') }) });
+    const answers = [
+      ['/', await app.inject('/')],
+      ['/u/alice', await app.inject('/u/alice')],
+      ['/favicon.ico', await app.inject('/favicon.ico')],
+      ['/api/price_list.json', await app.inject('/api/price_list.json')],
+      ['/healthz', await app.inject('/healthz')],
+      ['/api/nothing', await app.inject('/api/nothing')],
+      ['a bad login', await app.inject({ method: 'POST', url: '/api/login', payload: '{' , headers: { 'content-type': 'application/json' } })],
+      ['not built', await missing.app.inject('/')],
+    ] as const;
+    for (const [what, res] of answers) {
+      assert.equal(res.headers['x-frame-options'], 'DENY', what);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
+      assert.equal(res.headers['referrer-policy'], 'same-origin', what);
+      const policy = directives(res.headers['content-security-policy']);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'self'"], what);
+      assert.deepEqual(policy.get('script-src'), ["'self'"], what);
+      assert.deepEqual(policy.get('worker-src'), ["'self'"], what);
+      assert.deepEqual(policy.get('manifest-src'), ["'self'"], what);
+      assert.deepEqual(policy.get('object-src'), ["'none'"], what);
+      assert.ok(!String(res.headers['content-security-policy']).includes('unsafe'), what);
+    }
+    // An address that isn't valid percent-encoding is refused before any route: an error body that loads nothing.
+    const bad = await app.inject('/api/user-profile/%E0%A4%A');
+    assert.equal(bad.statusCode, 400);
+    assert.equal(bad.headers['x-frame-options'], 'DENY');
+    assert.equal(bad.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(directives(bad.headers['content-security-policy']).get('frame-ancestors'), ["'none'"]);
+    // The page this server writes itself keeps its style under the policy.
+    const notBuilt = answers[7][1];
+    const style = /<style>([\s\S]*?)<\/style>/.exec(notBuilt.body)?.[1] ?? '';
+    assert.ok(style !== '' && !/ style=/.test(notBuilt.body));
+    assert.ok(directives(notBuilt.headers['content-security-policy']).get('style-src')?.includes(sha256(style)));
+  });
+
+  it("allow the build's inline reset style by its hash, worked out again when the build changes", async (t) => {
+    const web = join(scratch, 'rebuilt');
+    mkdirSync(web, { recursive: true });
+    const page = (style: string) => `<!doctype html><html><head><style id="expo-reset">${style}</style></head><body><div id="root"></div></body></html>`;
+    const first = '\n  html, body { height: 100%; }\n';
+    writeFileSync(join(web, 'index.html'), page(first));
+    const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
+    const styles = async (url: string) => directives((await app.inject(url)).headers['content-security-policy']).get('style-src') ?? [];
+    assert.ok((await styles('/')).includes(sha256(first)));
+    assert.ok((await styles('/u/alice')).includes(sha256(first)));
+
+    // A rebuild with another reset style, written with Windows line ends: the browser hashes it with \n.
+    const second = '\r\n  body { overflow: hidden; }\r\n';
+    writeFileSync(join(web, 'index.html'), page(second) + ' ');
+    const now = await styles('/');
+    assert.ok(now.includes(sha256(second.replace(/\r\n/g, '\n'))), now.join(' '));
+    assert.ok(!now.includes(sha256(first)));
+  });
+
+  it("let the page reach the configured backend and the catalogue's picture hosts, and nothing else", async (t) => {
+    const catalogue = join(scratch, 'catalogue.json');
+    const cards = [
+      { id: 'A', image: '/images/s/A.png' },
+      { id: 'B', image: 'https://pictures.example.com/b.png' },
+      { id: 'C', image: 'https://pictures.example.com:8443/c.png' },
+      { id: 'D', image: 'not an address' },
+    ];
+    writeFileSync(catalogue, JSON.stringify([{ name: 'S', cards }]));
+    const settings = testSettings({ CATALOGUE_FILE: catalogue, EXPO_PUBLIC_BACKEND_URL: 'https://api.example.com/' });
+    const { app } = await testApp(t, 'sqlite', { settings });
+    const policy = directives((await app.inject('/')).headers['content-security-policy']);
+    const away = ['https://api.example.com', 'https://pictures.example.com', 'https://pictures.example.com:8443'];
+    assert.deepEqual(policy.get('connect-src'), ["'self'", ...away]);
+    assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', ...away]);
+    assert.deepEqual(directives((await (await testApp(t, 'sqlite')).app.inject('/')).headers['content-security-policy']).get('connect-src'), ["'self'"]);
   });
 });

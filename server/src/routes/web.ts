@@ -4,9 +4,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../httpError.js';
 
-const NOT_BUILT = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Tessvale</title></head>
-<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.5">
+// Its style is an element, not an attribute, so that the content policy can allow it by its hash.
+export const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tessvale</title>
+<style>body { font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.5 }</style></head>
+<body>
 <h1>Tessvale server is running</h1>
 <p><strong>The web app has not been built yet</strong>, so there is nothing to show here.
 Build it with <code>npm run build:web -w app</code> (or run <code>npm start</code> at the repository root, which builds it), then reload this page.</p>
