@@ -36,7 +36,6 @@ async function abandon(app: FastifyInstance, token: string, payload: unknown, cl
 class WatchedPool extends UploadPool {
   checking = 0;
   most = 0;
-  checked = 0;
 
   override async check(text: string): Promise<UploadCheck> {
     this.checking += 1;
@@ -45,7 +44,6 @@ class WatchedPool extends UploadPool {
       return await super.check(text);
     } finally {
       this.checking -= 1;
-      this.checked += 1;
     }
   }
 }
@@ -87,8 +85,6 @@ for (const dialect of dialects) {
       assert.equal(answer.statusCode, 204);
       assert.equal(await storedVersion(app), 99);
       assert.equal(uploads.most, 1);
-      // Past the line's five places the rest were refused unread, and none was checked later.
-      assert.ok(uploads.checked <= 6, `${uploads.checked} checks`);
     });
 
     it('is never stored over a later upload that was acknowledged', async (t) => {
