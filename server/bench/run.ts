@@ -16,6 +16,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { replacePrices } from '../src/db/prices.js';
 import { repoRoot, serverRoot } from '../src/paths.js';
 import { readSettings } from '../src/settings.js';
+import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { ChangeWriters, collectionBody, Writers } from './writers.js';
 
@@ -31,6 +32,9 @@ const COSTLY_CONNECTIONS = 8;
 // About 3.8 MB: one member nested 1.9 million arrays deep, just under the upload body limit.
 const COSTLY_DEPTH = 1_900_000;
 const PASSWORD = 'bench password';
+// One account's abandoned uploads: this many connections at once, each a body of this many cards.
+const FLOOD_LOOPS = 48;
+const FLOOD_CARDS = 50_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-bench-'));
 const children: ChildProcess[] = [];
@@ -136,6 +140,29 @@ async function timedUploads(url: string, token: string, body: string) {
   return { count: ms.length, p50: at(0.5), p99: at(0.99), failed };
 }
 
+/** Peak resident memory of a process while `during` runs, sampled from /proc every 50 ms, in MB. */
+async function peakRss<T>(pid: number, during: Promise<T>): Promise<{ result: T; peakMb: number }> {
+  const rssMb = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  let peakMb = rssMb();
+  const sampler = setInterval(() => {
+    peakMb = Math.max(peakMb, rssMb());
+  }, 50);
+  try {
+    return { result: await during, peakMb: Math.max(peakMb, rssMb()) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** One account's uploads, each closed as soon as it has been sent, from a process of its own. */
+async function flood(base: string, order: Omit<FloodOrder, 'port'>): Promise<FloodReport> {
+  const child = fork(join(serverRoot, 'bench/flood.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  children.push(child);
+  child.send({ ...order, port: Number(new URL(base).port) } satisfies FloodOrder);
+  const [report] = (await once(child, 'message')) as [FloodReport];
+  return report;
+}
+
 async function load(options: Options): Promise<Result> {
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   return autocannon({ ...options, duration: SECONDS });
@@ -212,6 +239,27 @@ async function main(): Promise<void> {
       `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
   );
 
+  // Another user's uploads while one account sends large bodies on many connections and closes
+  // each as soon as it has gone out: abandoned uploads must not queue without bound.
+  const floodToken = await signIn(service, 'bench-flood');
+  const floodBody = `{"username":"bench-flood","collection":${collectionBody(FLOOD_CARDS, 1)},"favorites":[]}`;
+  const servicePid = children[0]?.pid ?? 0;
+  const floodQuiet = await timeVictim();
+  const flooding = flood(service, { token: floodToken, body: floodBody, loops: FLOOD_LOOPS, seconds: WARM_UP_SECONDS + SECONDS + 1 });
+  const { result: [underFlood, floodReport], peakMb } = await peakRss(servicePid, Promise.all([timeVictim(), flooding]));
+  const floodQuietAfter = await timeVictim();
+  const hwmMb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${servicePid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  const printFlood = () =>
+    console.log(
+      `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
+        `  quiet:                                   ${floodQuiet.count.toLocaleString('en-US')} uploads, p50 ${floodQuiet.p50.toFixed(2)} ms, p99 ${floodQuiet.p99.toFixed(2)} ms, non-204 ${floodQuiet.failed}\n` +
+        `  one account sending ${FLOOD_CARDS.toLocaleString('en-US')}-card bodies (${(Buffer.byteLength(floodBody) / 1e6).toFixed(1)} MB) on ${FLOOD_LOOPS} connections, each closed once sent: ` +
+        `${underFlood.count.toLocaleString('en-US')} uploads, p50 ${underFlood.p50.toFixed(2)} ms, p99 ${underFlood.p99.toFixed(2)} ms, non-204 ${underFlood.failed}\n` +
+        `  quiet again, afterwards:                 ${floodQuietAfter.count.toLocaleString('en-US')} uploads, p50 ${floodQuietAfter.p50.toFixed(2)} ms, p99 ${floodQuietAfter.p99.toFixed(2)} ms, non-204 ${floodQuietAfter.failed}\n` +
+        `  p99 during the flood: ${underFlood.p99.toFixed(2)} ms (target: under 1000), ${(underFlood.p99 / ((floodQuiet.p99 + floodQuietAfter.p99) / 2)).toFixed(2)} × the mean of the quiet p99s; ` +
+        `service RSS peak during the flood ${Math.round(peakMb)} MB (target: under 1024), since start ${Math.round(hwmMb)} MB; abandoned uploads sent ${floodReport.sent.toLocaleString('en-US')}`,
+    );
+
   const writers = new Writers(CONNECTIONS, CARDS);
   for (let k = 0; k < CONNECTIONS; k++) writers.setToken(k, await signIn(service, writers.name(k)));
   for (let k = 0; k < CONNECTIONS; k++) {
@@ -251,6 +299,7 @@ async function main(): Promise<void> {
   print(rows);
 
   printCostly();
+  printFlood();
 
   const check = await writers.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
   console.log(

@@ -12,6 +12,7 @@ import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { AccountQueues } from './uploads/AccountQueues.js';
+import { UploadBudget } from './uploads/UploadBudget.js';
 import { UploadPool } from './uploads/UploadPool.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
@@ -142,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts.pruneIdleSessions(now()).catch((err: unknown) => app.log.warn({ err }, 'pruning idle sessions failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
-  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers);
+  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue);
   app.addHook('onClose', async () => {
     clearInterval(prune);
     options.pictures?.stop();
@@ -155,7 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
   await logoutRoute(app, { accounts });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
-  await userDataRoute(app, { accounts, uploads, queues, bodyLimit: settings.uploadBodyLimit, now });
+  const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal);
+  await userDataRoute(app, { accounts, uploads, queues, budget, bodyLimit: settings.uploadBodyLimit, maxStoredBytes: settings.accountDataMaxBytes, now });
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });

@@ -52,6 +52,14 @@ export type Settings = {
   connectionsPerAddress: number;
   /** Uploads of one account that may wait behind the one being stored. */
   uploadBacklogPerAccount: number;
+  /** Bytes of one account's upload bodies held at once (being read, waiting, checked, stored). */
+  uploadBytesPerAccount: number;
+  /** Bytes of upload bodies held at once over all accounts: the memory uploads may take. */
+  uploadBytesTotal: number;
+  /** Upload bodies the check threads may hold at once, being checked or waiting for a thread. */
+  uploadCheckQueue: number;
+  /** Largest stored collection and favourites of one account together, in bytes of their JSON texts. */
+  accountDataMaxBytes: number;
   /** Below this much free space in the data folder, /healthz reports the SQLite database as unable to write. */
   healthMinFreeBytes: number;
   /** Days a session may go unused before its token is refused and removed. */
@@ -169,6 +177,10 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     },
     connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 1024, 0, 1_000_000),
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
+    uploadBytesPerAccount: int('UPLOAD_BYTES_PER_ACCOUNT', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadBytesTotal: int('UPLOAD_BYTES_TOTAL', 64 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
+    uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 64, 1, 100_000),
+    accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
     webBackendUrl: text('EXPO_PUBLIC_BACKEND_URL')?.replace(/\/+$/, ''),
@@ -181,6 +193,13 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   }
   if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
+  }
+  // Below these, an upload of the largest size could never be taken.
+  if (settings.uploadBytesPerAccount < settings.uploadBodyLimit) {
+    problems.push('UPLOAD_BYTES_PER_ACCOUNT must not be below UPLOAD_BODY_LIMIT_BYTES');
+  }
+  if (settings.uploadBytesTotal < settings.uploadBytesPerAccount) {
+    problems.push('UPLOAD_BYTES_TOTAL must not be below UPLOAD_BYTES_PER_ACCOUNT');
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -17,7 +17,7 @@ export type SessionOwner = { userId: string; nameKey: string; username: string }
 /** An account's texts after a merge (or as they are when the revision was not applied). */
 export type MergeResult =
   | { ok: true; applied: boolean; revision: number; collection: string; favorites: string }
-  | { ok: false; tooMany: 'collection' | 'favorites' };
+  | { ok: false; tooMany: 'collection' | 'favorites' | 'bytes' };
 type UserTexts = { collection: string; favorites: string };
 
 const EMPTY_COLLECTION = '{}';
@@ -259,9 +259,10 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     /**
      * Merges a device's changes card by card when its revision passes, in one transaction: the
      * account's texts and the changed cards' clocks are read under the account's lock, merged,
-     * and written back. A merge that would hold too many cards changes nothing, the revision included.
+     * and written back. A merge that would hold too many cards, or texts of more than
+     * `maxBytes` together, changes nothing, the revision included.
      */
-    async mergeUserData(userId: string, { device, revision }: Revision, changes: Changes, receivedAt: number, now: number): Promise<MergeResult> {
+    async mergeUserData(userId: string, { device, revision }: Revision, changes: Changes, receivedAt: number, now: number, maxBytes = Number.POSITIVE_INFINITY): Promise<MergeResult> {
       const cards = clocks.cardsParameter([...new Set(changes.cards)]);
       try {
         return await database.transaction(async (trx): Promise<MergeResult> => {
@@ -277,6 +278,7 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
           // Thrown to roll the revision back.
           if (!outcome.ok) throw new TooMany(outcome.tooMany);
           const { merged } = outcome;
+          if (Buffer.byteLength(merged.collection) + Buffer.byteLength(merged.favorites) > maxBytes) throw new TooMany('bytes');
           const [collection, favorites] = [merged.collection !== state.collection, merged.favorites !== state.favorites];
           if (collection && favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
           else if (collection) await writeCollection(trx, merged.collection, now, userId);
@@ -293,7 +295,7 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
 }
 
 class TooMany extends Error {
-  constructor(readonly what: 'collection' | 'favorites') {
+  constructor(readonly what: 'collection' | 'favorites' | 'bytes') {
     super(`A merge would make the ${what} too large`);
   }
 }

@@ -1,5 +1,6 @@
+import { STATUS_CODES } from 'node:http';
 import { Transform } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
@@ -9,15 +10,33 @@ import { MAX_ENTRIES } from '../schemas/cards.js';
 import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
 import { NestingGuard } from '../uploads/jsonDepth.js';
 import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
+import type { UploadBudget } from '../uploads/UploadBudget.js';
+import type { UploadCheck } from '../uploads/checkUpload.js';
+import { UploadPoolFull } from '../uploads/UploadPool.js';
 import type { UploadPool } from '../uploads/UploadPool.js';
 import { JSON_TYPE } from './profileJson.js';
 
-type Deps = { accounts: AccountStore; uploads: UploadPool; queues: AccountQueues; bodyLimit: number; now: Clock };
+type Deps = {
+  accounts: AccountStore;
+  uploads: UploadPool;
+  queues: AccountQueues;
+  budget: UploadBudget;
+  bodyLimit: number;
+  /** Largest stored collection and favourites together, in bytes of their texts. */
+  maxStoredBytes: number;
+  now: Clock;
+};
 
-// The receipt time: no change counts as made later than this, and a replace is stamped with it.
-type Admitted = { owner: SessionOwner; ticket: Ticket; receivedAt: number };
+/**
+ * An upload let in: its receipt time (no change counts as made later, and a replace is stamped
+ * with it), and its place in its account's line with the bytes its body holds. The place is
+ * given up once, by the handler when the upload has been checked and stored (or dropped), or by
+ * the connection's close when the request never reached the handler.
+ */
+type Admitted = { owner: SessionOwner; ticket: Ticket; receivedAt: number; release: () => void; closed: () => boolean; handled: () => void };
 
-// Seconds a client is asked to wait when its account has too many uploads in line.
+// Seconds a client is asked to wait when its account has too many uploads in line, or the
+// instance too many bodies on hand.
 const BUSY_RETRY_AFTER = '1';
 // Refusals that only a misbehaving client earns (a full line, a body nested too deep) are
 // answered after this pause, with the connection left unread meanwhile: a client looping
@@ -27,6 +46,15 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_M
 
 export const NESTED_TOO_DEEP = `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep`;
 
+/** The bytes a body will hold: its declared length, or the most it may be when it declares none. */
+function declaredBytes(header: string | undefined, bodyLimit: number): number {
+  const length = header === undefined ? Number.NaN : Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, bodyLimit) : bodyLimit;
+}
+
+// Not the account's doing: others' uploads fill the instance. Answered at once; a retry soon may pass.
+const sendBusy = (reply: FastifyReply) => reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send({ error: STATUS_CODES[503] });
+
 const admitted = new WeakMap<FastifyRequest, Admitted>();
 
 /**
@@ -35,7 +63,7 @@ const admitted = new WeakMap<FastifyRequest, Admitted>();
  * account's uploads are applied one at a time in the order they arrived; one that carries a
  * device and a revision is applied only when that revision is newer than the device's last one.
  */
-export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, bodyLimit, now }: Deps): Promise<void> {
+export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now }: Deps): Promise<void> {
   // Token lookups of one token settle in the order they began, so that two uploads sent in turn
   // take their places in line in turn even when the database answers them out of order.
   const lookups = new Map<string, Promise<unknown>>();
@@ -51,8 +79,17 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
     return inTurn;
   };
 
+  const tooLarge = `The collection and favourites may take at most ${maxStoredBytes} bytes stored.`;
+  // Uploads whose handler runs, answered or abandoned; closing the app waits for them, so that
+  // none is cut off halfway by the database or the pool closing under it.
+  const underWay = new Set<Promise<unknown>>();
+
   // A scope of its own: here the JSON body stays text until a pool thread has checked it.
   await app.register(async (scope) => {
+    // Closed before the app's own hooks (which close the pool): the last registered goes first.
+    scope.addHook('onClose', async () => {
+      await Promise.allSettled([...underWay]);
+    });
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => done(null, body));
 
@@ -70,11 +107,16 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
           // Listened for before the token lookup: a client gone while it ran (the close came
           // and went) must not leave a place in its account's line taken for good.
           let closed = false;
-          let ticket: Ticket | undefined;
+          let handled = false;
+          let release: (() => void) | undefined;
           reply.raw.once('close', () => {
             closed = true;
-            // However the request ends (answered, refused, timed out, abandoned), its place is given up.
-            ticket?.release();
+            // Refused, timed out or cut off before its body was whole: the handler never runs,
+            // so its place is given up here. Once the handler runs it holds the place until
+            // the upload has been checked and stored, even when its client has gone: otherwise
+            // closed connections would let one account queue checks without bound, and an
+            // abandoned upload could be stored after a later one.
+            if (!handled) release?.();
           });
           const token = bearerToken(req.headers.authorization);
           const owner = token === undefined ? undefined : await ownerInTurn(hashToken(token));
@@ -82,13 +124,20 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
           }
           if (closed) throw httpError(400, 'The client closed the connection.');
-          ticket = queues.enter(owner.userId);
-          if (ticket === undefined) {
+          const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit));
+          if (giveBack === 'total') return sendBusy(reply);
+          const ticket = giveBack === 'account' ? undefined : queues.enter(owner.userId);
+          if (ticket === undefined || giveBack === 'account') {
+            if (giveBack !== 'account') giveBack();
             await pause();
             // Closing the connection spares reading the body that is on its way.
             throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
           }
-          admitted.set(req, { owner, ticket, receivedAt });
+          release = () => {
+            ticket.release();
+            giveBack();
+          };
+          admitted.set(req, { owner, ticket, receivedAt, release, closed: () => closed, handled: () => (handled = true) });
         },
         // Deep nesting is refused while the body arrives: the rest of it is never read, and
         // the connection closes after the answer.
@@ -111,33 +160,55 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
       async (req, reply) => {
         const entry = admitted.get(req);
         if (entry === undefined) throw new Error('Upload without an authenticated owner');
-        const { owner, ticket, receivedAt } = entry;
-        await ticket.turn;
+        const { owner, ticket, receivedAt, release } = entry;
+        // Gone before its body was handed over: the close gave its place up already.
+        if (entry.closed()) throw httpError(400, 'The client closed the connection.');
+        entry.handled();
+        const done = handle();
+        underWay.add(done);
         try {
-          // No media type and no body: Fastify parses nothing and leaves no text to check.
-          if (typeof req.body !== 'string') throw httpError(400, 'body must be object');
-          const upload = await uploads.check(req.body);
-          if (!upload.ok) throw httpError(400, upload.message);
-          // The token names the account; the body's name must be the same account.
-          if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
-          if ('changes' in upload) {
-            const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now());
-            if (!merged.ok) throw httpError(400, `A merge may leave at most ${MAX_ENTRIES} entries in the ${merged.tooMany === 'collection' ? 'collection' : 'favourites'}.`);
-            // The stored texts are JSON already: pasted, not encoded again.
-            const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
-            return reply.code(200).type(JSON_TYPE).send(answer);
-          }
-          const data = { collection: upload.collection, favorites: upload.favorites };
-          // The device's time of its Replace, clamped like an edit's, so that its own edits made
-          // right after it win even when its clock is behind; an old client's is its receipt.
-          const replaced = { at: Math.min(upload.at ?? receivedAt, receivedAt), device: upload.revision?.device ?? '' };
-          // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
-          if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, replaced, now());
-          else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now());
+          return await done;
         } finally {
-          ticket.release();
+          underWay.delete(done);
         }
-        return reply.code(204).send();
+
+        async function handle() {
+          try {
+            await ticket.turn;
+            // Nobody is left to hear the answer: spare its check and its write.
+            if (entry?.closed()) throw httpError(400, 'The client closed the connection.');
+            // No media type and no body: Fastify parses nothing and leaves no text to check.
+            if (typeof req.body !== 'string') throw httpError(400, 'body must be object');
+            let upload: UploadCheck;
+            try {
+              upload = await uploads.check(req.body);
+            } catch (error) {
+              if (error instanceof UploadPoolFull) return sendBusy(reply);
+              throw error;
+            }
+            if (!upload.ok) throw httpError(400, upload.message);
+            // The token names the account; the body's name must be the same account.
+            if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
+            if ('changes' in upload) {
+              const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes);
+              if (!merged.ok) throw httpError(400, merged.tooMany === 'bytes' ? tooLarge : `A merge may leave at most ${MAX_ENTRIES} entries in the ${merged.tooMany === 'collection' ? 'collection' : 'favourites'}.`);
+              // The stored texts are JSON already: pasted, not encoded again.
+              const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
+              return reply.code(200).type(JSON_TYPE).send(answer);
+            }
+            const data = { collection: upload.collection, favorites: upload.favorites };
+            if (Buffer.byteLength(data.collection) + Buffer.byteLength(data.favorites) > maxStoredBytes) throw httpError(400, tooLarge);
+            // The device's time of its Replace, clamped like an edit's, so that its own edits made
+            // right after it win even when its clock is behind; an old client's is its receipt.
+            const replaced = { at: Math.min(upload.at ?? receivedAt, receivedAt), device: upload.revision?.device ?? '' };
+            // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
+            if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, replaced, now());
+            else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now());
+            return reply.code(204).send();
+          } finally {
+            release();
+          }
+        }
       },
     );
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { UploadPool } from './UploadPool.js';
+import { UploadPool, UploadPoolFull } from './UploadPool.js';
 
 describe('upload pool', () => {
   it('answers each body with its own result across threads, and refuses work once closed', async () => {
@@ -16,5 +16,17 @@ describe('upload pool', () => {
     assert.deepEqual(await pool.check('{"username": 1'), { ok: false, message: 'Body is not valid JSON' });
     await pool.close();
     await assert.rejects(pool.check('{}'), /closed/);
+  });
+
+  it('holds at most its bound of bodies at once: one more fails at once, and room comes back as checks finish', async () => {
+    const pool = new UploadPool(1, 2);
+    const body = (i: number) => `{"username":"u${i}","collection":{"A":1},"favorites":[]}`;
+    const held = [pool.check(body(0)), pool.check(body(1))];
+    assert.equal(pool.queued, 2);
+    await assert.rejects(pool.check(body(2)), UploadPoolFull);
+    assert.deepEqual((await Promise.all(held)).map((r) => r.ok), [true, true]);
+    assert.equal(pool.queued, 0);
+    assert.equal((await pool.check(body(3))).ok, true);
+    await pool.close();
   });
 });

@@ -5,24 +5,42 @@ import type { UploadCheck } from './checkUpload.js';
 type Pending = { resolve: (result: UploadCheck) => void; reject: (error: Error) => void };
 type Slot = { worker: Worker; pending: Map<number, Pending>; outbox: Array<{ id: number; body: string }> };
 
+/** Thrown by a check when the pool already holds as many bodies as it may queue. */
+export class UploadPoolFull extends Error {
+  constructor() {
+    super('The upload pool holds as many bodies as it may');
+    this.name = 'UploadPoolFull';
+  }
+}
+
 /**
  * Checks upload bodies on worker threads: parsing, validating and serialising a large
  * collection costs far more than storing it, and would otherwise hold up every other request.
+ * It holds at most `maxQueued` bodies at once (being checked or waiting for a thread); a check
+ * beyond that fails at once with UploadPoolFull, so a flood is refused instead of queued.
  */
 export class UploadPool {
   readonly #slots: Array<Slot | undefined>;
   #nextId = 0;
   #closed = false;
+  #queued = 0;
 
-  constructor(size: number) {
+  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY) {
     this.#slots = Array.from({ length: Math.max(1, size) }, () => undefined);
+  }
+
+  /** Bodies handed to the pool and not yet answered. */
+  get queued(): number {
+    return this.#queued;
   }
 
   check(body: string): Promise<UploadCheck> {
     if (this.#closed) return Promise.reject(new Error('The upload pool is closed'));
+    if (this.#queued >= this.maxQueued) return Promise.reject(new UploadPoolFull());
     const slot = this.#leastBusy();
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
+    this.#queued += 1;
+    return new Promise<UploadCheck>((resolve, reject) => {
       // Referenced only while it has work: an idle pool never keeps the process alive.
       if (slot.pending.size === 0) slot.worker.ref();
       slot.pending.set(id, { resolve, reject });
@@ -34,6 +52,8 @@ export class UploadPool {
           slot.worker.postMessage(bodies);
         });
       }
+    }).finally(() => {
+      this.#queued -= 1;
     });
   }
 
