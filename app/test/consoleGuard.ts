@@ -7,8 +7,14 @@ const printed: string[] = [];
 let allowed: RegExp[] = [];
 const original = console.error.bind(console);
 
+// VirtualizedList renders more of a changed list from a 50 ms timer of its own, which fires
+// whenever a test happens to yield that long (more often on a busy machine). The update is the
+// library's, outside any act() a test could put it in; the app's own updates still fail a test.
+const LIBRARY_TIMERS = [/^An update to VirtualizedList inside a test was not wrapped in act/];
+
 console.error = (...args: unknown[]) => {
   const text = format(...args);
+  if (LIBRARY_TIMERS.some((pattern) => pattern.test(text))) return;
   if (allowed.some((pattern) => pattern.test(text))) return;
   printed.push(text);
   original(...args);
