@@ -3,7 +3,19 @@ import { startWorker } from '../startWorker.js';
 import type { UploadCheck } from './checkUpload.js';
 
 type Pending = { resolve: (result: UploadCheck) => void; reject: (error: Error) => void };
-type Slot = { worker: Worker; pending: Map<number, Pending>; outbox: Array<{ id: number; body: string }> };
+type Body = string | Uint8Array;
+type Slot = { worker: Worker; pending: Map<number, Pending>; outbox: Array<{ id: number; body: Body }> };
+
+/**
+ * The memory a body's bytes can move to a thread in, instead of being copied: a buffer that is
+ * the whole of its own memory (a large body, read into one allocation), never a slice of a
+ * shared pool.
+ */
+function movable(body: Body): ArrayBuffer | undefined {
+  if (typeof body === 'string') return undefined;
+  const memory = body.buffer;
+  return memory instanceof ArrayBuffer && body.byteOffset === 0 && body.byteLength === memory.byteLength ? memory : undefined;
+}
 
 /** Thrown by a check when the pool already holds as many bodies as it may queue. */
 export class UploadPoolFull extends Error {
@@ -34,7 +46,8 @@ export class UploadPool {
     return this.#queued;
   }
 
-  check(body: string): Promise<UploadCheck> {
+  /** Checks a body: its text, or its bytes as read (decoded on the thread, not here). */
+  check(body: Body): Promise<UploadCheck> {
     if (this.#closed) return Promise.reject(new Error('The upload pool is closed'));
     if (this.#queued >= this.maxQueued) return Promise.reject(new UploadPoolFull());
     const slot = this.#leastBusy();
@@ -49,7 +62,8 @@ export class UploadPool {
       if (slot.outbox.push({ id, body }) === 1) {
         setImmediate(() => {
           const bodies = slot.outbox.splice(0);
-          slot.worker.postMessage(bodies);
+          const moved = bodies.map(({ body }) => movable(body)).filter((memory) => memory !== undefined);
+          slot.worker.postMessage(bodies, moved);
         });
       }
     }).finally(() => {
