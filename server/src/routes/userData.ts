@@ -9,16 +9,12 @@ import { httpError } from '../httpError.js';
 import { MAX_ENTRIES } from '../schemas/cards.js';
 import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
 import { NestingGuard } from '../uploads/jsonDepth.js';
-
 import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
 import type { UploadBudget } from '../uploads/UploadBudget.js';
 import type { UploadCheck } from '../uploads/checkUpload.js';
 import { UploadPoolFull } from '../uploads/UploadPool.js';
 import type { UploadPool } from '../uploads/UploadPool.js';
 import { JSON_TYPE } from './profileJson.js';
-
-/** How much of a body is followed for its nesting as it arrives. */
-const EARLY_NESTING_BYTES = 64 * 1024;
 
 type Deps = {
   accounts: AccountStore;
@@ -95,11 +91,9 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
       await Promise.allSettled([...underWay]);
     });
     scope.removeContentTypeParser('application/json');
-    // As bytes: decoding and copying a large text would take the main thread's time; a pool
-    // thread decodes it.
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => done(null, body));
 
-    scope.post<{ Body: Buffer }>(
+    scope.post<{ Body: string }>(
       '/api/user-data',
       {
         schema: userDataSchema,
@@ -149,16 +143,9 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
         // the connection closes after the answer.
         preParsing: async (_req, reply, payload) => {
           const guard = new NestingGuard(UPLOAD_MAX_DEPTH);
-          // Only a body's first bytes are followed here: that is where a costly nesting shows,
-          // and scanning every byte on this thread would slow every other request down under
-          // large bodies. A pool thread checks the whole text anyway.
-          let unscanned = EARLY_NESTING_BYTES;
           const checked = new Transform({
             transform(chunk: Buffer, _encoding, next) {
-              if (unscanned <= 0) return next(null, chunk);
-              const piece = chunk.length > unscanned ? chunk.subarray(0, unscanned) : chunk;
-              unscanned -= piece.length;
-              if (!guard.tooDeep(piece)) return next(null, chunk);
+              if (!guard.tooDeep(chunk)) return next(null, chunk);
               reply.header('connection', 'close');
               void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
             },
@@ -191,7 +178,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             // Nobody is left to hear the answer: spare its check and its write.
             if (entry?.closed()) throw httpError(400, 'The client closed the connection.');
             // No media type and no body: Fastify parses nothing and leaves no text to check.
-            if (!Buffer.isBuffer(req.body)) throw httpError(400, 'body must be object');
+            if (typeof req.body !== 'string') throw httpError(400, 'body must be object');
             let upload: UploadCheck;
             try {
               upload = await uploads.check(req.body);

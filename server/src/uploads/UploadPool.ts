@@ -3,19 +3,7 @@ import { startWorker } from '../startWorker.js';
 import type { UploadCheck } from './checkUpload.js';
 
 type Pending = { resolve: (result: UploadCheck) => void; reject: (error: Error) => void };
-type Body = string | Uint8Array;
-type Slot = { worker: Worker; pending: Map<number, Pending>; outbox: Array<{ id: number; body: Body }> };
-
-/**
- * The memory a body's bytes can move to a thread in, instead of being copied: a buffer that is
- * the whole of its own memory (a large body, read into one allocation), never a slice of a
- * shared pool.
- */
-function movable(body: Body): ArrayBuffer | undefined {
-  if (typeof body === 'string') return undefined;
-  const memory = body.buffer;
-  return memory instanceof ArrayBuffer && body.byteOffset === 0 && body.byteLength === memory.byteLength ? memory : undefined;
-}
+type Slot = { worker: Worker; pending: Map<number, Pending>; outbox: Array<{ id: number; body: string }> };
 
 /** Thrown by a check when the pool already holds as many bodies as it may queue. */
 export class UploadPoolFull extends Error {
@@ -46,8 +34,7 @@ export class UploadPool {
     return this.#queued;
   }
 
-  /** Checks a body: its text, or its bytes as read (decoded on the thread, not here). */
-  check(body: Body): Promise<UploadCheck> {
+  check(body: string): Promise<UploadCheck> {
     if (this.#closed) return Promise.reject(new Error('The upload pool is closed'));
     if (this.#queued >= this.maxQueued) return Promise.reject(new UploadPoolFull());
     const slot = this.#leastBusy();
@@ -62,8 +49,7 @@ export class UploadPool {
       if (slot.outbox.push({ id, body }) === 1) {
         setImmediate(() => {
           const bodies = slot.outbox.splice(0);
-          const moved = bodies.map(({ body }) => movable(body)).filter((memory) => memory !== undefined);
-          slot.worker.postMessage(bodies, moved);
+          slot.worker.postMessage(bodies);
         });
       }
     }).finally(() => {

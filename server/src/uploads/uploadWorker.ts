@@ -9,7 +9,7 @@ const LARGE_BODY = 64 * 1024;
 // One thread of the upload pool: bodies in, a few at a time; checked texts (or columns of
 // changes) out, in as few messages as the sizes allow.
 const check = uploadChecker();
-parentPort?.on('message', (bodies: Array<{ id: number; body: string | Uint8Array }>) => {
+parentPort?.on('message', (bodies: Array<{ id: number; body: string }>) => {
   let results: Array<{ id: number; result: UploadCheck }> = [];
   let moved: ArrayBuffer[] = [];
   const send = () => {
@@ -17,9 +17,7 @@ parentPort?.on('message', (bodies: Array<{ id: number; body: string | Uint8Array
     results = [];
     moved = [];
   };
-  for (const { id, body: sent } of bodies) {
-    // Bytes are decoded here, off the thread that serves requests, as Fastify would decode them.
-    const body = typeof sent === 'string' ? sent : Buffer.from(sent.buffer, sent.byteOffset, sent.byteLength).toString('utf8');
+  for (const { id, body } of bodies) {
     const large = body.length > LARGE_BODY;
     if (large) send();
     const result = check(body);
