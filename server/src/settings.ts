@@ -56,6 +56,8 @@ export type Settings = {
   uploadBytesPerAccount: number;
   /** Bytes of upload bodies held at once over all accounts: the memory uploads may take. */
   uploadBytesTotal: number;
+  /** Bytes of large upload bodies (over 64 KiB) one account may send a minute. */
+  uploadLargeBytesPerMinute: number;
   /** Upload bodies the check threads may hold at once, being checked or waiting for a thread. */
   uploadCheckQueue: number;
   /** Largest stored collection and favourites of one account together, in bytes of their JSON texts. */
@@ -179,6 +181,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
     uploadBytesPerAccount: int('UPLOAD_BYTES_PER_ACCOUNT', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBytesTotal: int('UPLOAD_BYTES_TOTAL', 64 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
+    uploadLargeBytesPerMinute: int('UPLOAD_LARGE_BYTES_PER_MINUTE', 32 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
     uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 64, 1, 100_000),
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,

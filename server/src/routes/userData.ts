@@ -126,11 +126,13 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
           if (closed) throw httpError(400, 'The client closed the connection.');
           const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit));
           if (giveBack === 'total') return sendBusy(reply);
-          const ticket = giveBack === 'account' ? undefined : queues.enter(owner.userId);
-          if (ticket === undefined || giveBack === 'account') {
-            if (giveBack !== 'account') giveBack();
+          const over = giveBack === 'account' || giveBack === 'rate';
+          const ticket = over ? undefined : queues.enter(owner.userId);
+          if (ticket === undefined || over) {
+            if (!over) giveBack();
             await pause();
             // Closing the connection spares reading the body that is on its way.
+            if (giveBack === 'rate') throw httpError(429, 'Too many large uploads of this account; try again in a minute.', { 'retry-after': '60', connection: 'close' });
             throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
           }
           release = () => {
