@@ -201,6 +201,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   if (settings.uploadBytesPerAccount < settings.uploadBodyLimit) {
     problems.push('UPLOAD_BYTES_PER_ACCOUNT must not be below UPLOAD_BODY_LIMIT_BYTES');
   }
+  if (settings.uploadLargeBytesPerMinute < 4 * settings.uploadBodyLimit) {
+    problems.push('UPLOAD_LARGE_BYTES_PER_MINUTE must be at least 4 × UPLOAD_BODY_LIMIT_BYTES (an account may hold a quarter of it at once)');
+  }
   if (settings.uploadBytesTotal < settings.uploadBytesPerAccount) {
     problems.push('UPLOAD_BYTES_TOTAL must not be below UPLOAD_BYTES_PER_ACCOUNT');
   }

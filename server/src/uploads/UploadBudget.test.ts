@@ -6,23 +6,24 @@ import { SMALL_BODY, UploadBudget } from './UploadBudget.js';
 describe('the large bytes an account may send a minute', () => {
   const MB = 1024 * 1024;
 
-  it('rations large bodies per account, refills evenly, and never counts small ones', () => {
+  it('rations large bodies per account, refills evenly up to a quarter minute, and never counts small ones', () => {
     let clock = 0;
-    const budget = new UploadBudget(8 * MB, 64 * MB, { perMinute: 8 * MB, now: () => clock });
+    // 16 MB a minute: at most 4 MB at once.
+    const budget = new UploadBudget(8 * MB, 64 * MB, { perMinute: 16 * MB, now: () => clock });
     const give = (account: string, bytes: number) => {
       const taken = budget.take(account, bytes);
       if (typeof taken === 'function') taken();
       return typeof taken === 'function' ? 'ok' : taken;
     };
-    assert.deepEqual([give('a', 4 * MB), give('a', 4 * MB), give('a', 4 * MB)], ['ok', 'ok', 'rate']);
+    assert.deepEqual([give('a', 3 * MB), give('a', 1 * MB), give('a', 1 * MB)], ['ok', 'ok', 'rate']);
     // Other accounts have their own; small bodies pass whatever is left.
     assert.equal(give('b', 4 * MB), 'ok');
     assert.deepEqual(Array.from({ length: 100 }, () => give('a', SMALL_BODY)), Array(100).fill('ok'));
-    // Half a minute refills half the minute's bytes.
-    clock += 30_000;
-    assert.deepEqual([give('a', 4 * MB), give('a', 1 * MB)], ['ok', 'rate']);
+    // A quarter of a minute refills 4 MB; a longer wait no more than that.
+    clock += 15_000;
+    assert.deepEqual([give('a', 4 * MB), give('a', SMALL_BODY + 1)], ['ok', 'rate']);
     clock += 60_000;
-    assert.deepEqual([give('a', 8 * MB), give('a', SMALL_BODY + 1)], ['ok', 'rate']);
+    assert.deepEqual([give('a', 4 * MB), give('a', 1 * MB)], ['ok', 'rate']);
   });
 
   it('gives a refused body nothing to hold', () => {

@@ -7,6 +7,10 @@ export const SMALL_BODY = 64 * 1024;
 /** How many large bytes an account may send a minute: refilled evenly, as a bucket. */
 export type LargeBytesRate = { perMinute: number; now: () => number };
 
+// The bucket holds a quarter of the minute's bytes: a burst of large bodies from several
+// accounts at once is what holds everybody else up.
+const BURST_SHARE = 4;
+
 /**
  * Bytes of upload bodies held at once, per account and over all accounts. A body's bytes are
  * taken before it is read (by its declared length) and given back once it has been checked and
@@ -48,12 +52,13 @@ export class UploadBudget {
   #spend(account: string, bytes: number, { perMinute, now }: LargeBytesRate): boolean {
     const at = now();
     const bucket = this.#buckets.get(account);
-    const left = bucket === undefined ? perMinute : Math.min(perMinute, bucket.left + ((at - bucket.at) * perMinute) / 60_000);
+    const full = perMinute / BURST_SHARE;
+    const left = bucket === undefined ? full : Math.min(full, bucket.left + ((at - bucket.at) * perMinute) / 60_000);
     if (left < bytes) {
       this.#buckets.set(account, { left, at });
       return false;
     }
-    if (left - bytes >= perMinute) this.#buckets.delete(account);
+    if (left - bytes >= full) this.#buckets.delete(account);
     else this.#buckets.set(account, { left: left - bytes, at });
     return true;
   }
