@@ -47,7 +47,9 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_M
 export const NESTED_TOO_DEEP = `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep`;
 
 /** The bytes a body will hold: its declared length, or the most it may be when it declares none. */
-function declaredBytes(header: string | undefined, bodyLimit: number): number {
+function declaredBytes(header: string | undefined, bodyLimit: number, streamed: boolean): number {
+  // Neither a length nor a streamed body: the request brings no body at all.
+  if (header === undefined && !streamed) return 0;
   const length = header === undefined ? Number.NaN : Number(header);
   return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, bodyLimit) : bodyLimit;
 }
@@ -124,7 +126,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
           }
           if (closed) throw httpError(400, 'The client closed the connection.');
-          const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit));
+          const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit, req.headers['transfer-encoding'] !== undefined));
           if (giveBack === 'total') return sendBusy(reply);
           const over = giveBack === 'account' || giveBack === 'rate';
           const ticket = over ? undefined : queues.enter(owner.userId);
