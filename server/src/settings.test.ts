@@ -59,9 +59,9 @@ describe('settings', () => {
 });
 
 describe('upload bounds', () => {
-  it('default to 8 MiB per account, 64 MiB in all, 64 queued checks and 2 MiB stored, and must leave room for one body of the largest size', () => {
+  it('default to 8 MiB per account, 64 MiB in all, 1024 queued checks and 2 MiB stored, and must leave room for one body of the largest size', () => {
     const s = readSettings({});
-    assert.deepEqual([s.uploadBytesPerAccount, s.uploadBytesTotal, s.uploadCheckQueue, s.accountDataMaxBytes], [8 << 20, 64 << 20, 64, 2 << 20]);
+    assert.deepEqual([s.uploadBytesPerAccount, s.uploadBytesTotal, s.uploadCheckQueue, s.accountDataMaxBytes], [8 << 20, 64 << 20, 1024, 2 << 20]);
     const refused: Array<[Record<string, string>, RegExp]> = [
       [{ UPLOAD_BODY_LIMIT_BYTES: String(16 << 20) }, /UPLOAD_BYTES_PER_ACCOUNT must not be below UPLOAD_BODY_LIMIT_BYTES/],
       [{ UPLOAD_BYTES_PER_ACCOUNT: String(128 << 20) }, /UPLOAD_BYTES_TOTAL must not be below UPLOAD_BYTES_PER_ACCOUNT/],

@@ -182,7 +182,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     uploadBytesPerAccount: int('UPLOAD_BYTES_PER_ACCOUNT', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBytesTotal: int('UPLOAD_BYTES_TOTAL', 64 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
     uploadLargeBytesPerMinute: int('UPLOAD_LARGE_BYTES_PER_MINUTE', 32 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
-    uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 64, 1, 100_000),
+    uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 1024, 1, 100_000),
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
