@@ -114,7 +114,7 @@ async function timedUploads(url: string, token: string, body: string) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const target = new URL(url);
   const send = () =>
-    new Promise<number>((resolve, reject) => {
+    new Promise<number>((resolve) => {
       const req = request(
         { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
         (res) => {
@@ -122,7 +122,8 @@ async function timedUploads(url: string, token: string, body: string) {
           res.on('end', () => resolve(res.statusCode ?? 0));
         },
       );
-      req.on('error', reject);
+      // A connection the service reset counts as a failed upload, not as the end of the bench.
+      req.on('error', () => resolve(0));
       req.end(body);
     });
   const run = async (seconds: number) => {
@@ -280,6 +281,9 @@ async function main(): Promise<void> {
       url: `${service}/api/user-data`,
       method: 'POST',
       connections: FLAT_CONNECTIONS,
+      // A thread each, as for the costly bodies: writing 4 MB bodies on the measuring client's
+      // own thread would slow its timings down, not the service's.
+      workers: 1,
       duration: WARM_UP_SECONDS + SECONDS + 1,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: flatBody(k),

@@ -156,7 +156,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
   await logoutRoute(app, { accounts });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
-  const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal, { perMinute: settings.uploadLargeBytesPerMinute, now });
+  const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal, {
+    perMinute: settings.uploadLargeBytesPerMinute,
+    overallPerMinute: settings.uploadLargeBytesPerMinuteTotal,
+    now,
+  });
   await userDataRoute(app, { accounts, uploads, queues, budget, bodyLimit: settings.uploadBodyLimit, maxStoredBytes: settings.accountDataMaxBytes, now });
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });

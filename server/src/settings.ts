@@ -58,6 +58,7 @@ export type Settings = {
   uploadBytesTotal: number;
   /** Bytes of large upload bodies (over 64 KiB) one account may send a minute. */
   uploadLargeBytesPerMinute: number;
+  uploadLargeBytesPerMinuteTotal: number;
   /** Upload bodies the check threads may hold at once, being checked or waiting for a thread. */
   uploadCheckQueue: number;
   /** Largest stored collection and favourites of one account together, in bytes of their JSON texts. */
@@ -182,6 +183,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     uploadBytesPerAccount: int('UPLOAD_BYTES_PER_ACCOUNT', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBytesTotal: int('UPLOAD_BYTES_TOTAL', 64 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
     uploadLargeBytesPerMinute: int('UPLOAD_LARGE_BYTES_PER_MINUTE', 32 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
+    uploadLargeBytesPerMinuteTotal: int('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL', 512 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
     uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 1024, 1, 100_000),
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
@@ -203,6 +205,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   }
   if (settings.uploadLargeBytesPerMinute < 4 * settings.uploadBodyLimit) {
     problems.push('UPLOAD_LARGE_BYTES_PER_MINUTE must be at least 4 × UPLOAD_BODY_LIMIT_BYTES (an account may hold a quarter of it at once)');
+  }
+  if (settings.uploadLargeBytesPerMinuteTotal < settings.uploadLargeBytesPerMinute) {
+    problems.push('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL must not be below UPLOAD_LARGE_BYTES_PER_MINUTE');
   }
   if (settings.uploadBytesTotal < settings.uploadBytesPerAccount) {
     problems.push('UPLOAD_BYTES_TOTAL must not be below UPLOAD_BYTES_PER_ACCOUNT');

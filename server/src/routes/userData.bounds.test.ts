@@ -142,6 +142,31 @@ for (const dialect of dialects) {
       assert.deepEqual([await storedVersion(app, 'alice'), await storedVersion(app, 'bob'), await storedVersion(app, 'carol')], [4, 1, 5]);
     });
 
+    it('ration large bodies over time per account (429, a minute) and over all accounts (503, a second); small ones pass', async (t) => {
+      // A quarter of each minute's allowance at once: one large body per account, two over all.
+      const settings = testSettings({
+        UPLOAD_BODY_LIMIT_BYTES: '100000',
+        UPLOAD_LARGE_BYTES_PER_MINUTE: '400000',
+        UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL: '800000',
+      });
+      const { app } = await testApp(t, dialect, { settings });
+      const [alice, bob, carol] = [await signUp(app, 'alice'), await signUp(app, 'bob'), await signUp(app, 'carol')];
+      const large = (name: string, v: number) => body(name, v, 8000);
+      const answers: Array<[string, string, number, number, string | undefined]> = [
+        ['alice', alice, 1, 204, undefined],
+        ['alice', alice, 2, 429, '60'],
+        ['bob', bob, 1, 204, undefined],
+        ['carol', carol, 1, 503, '1'],
+      ];
+      for (const [name, token, v, status, retryAfter] of answers) {
+        const res = await upload(app, token, large(name, v));
+        assert.deepEqual([res.statusCode, res.headers['retry-after']], [status, retryAfter], `${name} v${v}`);
+      }
+      assert.equal((await upload(app, carol, body('carol', 2))).statusCode, 204);
+      assert.equal((await upload(app, alice, body('alice', 3))).statusCode, 204);
+      assert.deepEqual([await storedVersion(app, 'alice'), await storedVersion(app, 'bob'), await storedVersion(app, 'carol')], [3, 1, 2]);
+    });
+
     it('answers 503 with Retry-After when the check threads hold all they may, and gives the place back', async (t) => {
       const uploads = new GatedPool(1);
       uploads.open();

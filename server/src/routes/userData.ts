@@ -127,7 +127,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
           }
           if (closed) throw httpError(400, 'The client closed the connection.');
           const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit, req.headers['transfer-encoding'] !== undefined));
-          if (giveBack === 'total') return sendBusy(reply);
+          if (giveBack === 'total' || giveBack === 'rate-total') return sendBusy(reply);
           const over = giveBack === 'account' || giveBack === 'rate';
           const ticket = over ? undefined : queues.enter(owner.userId);
           if (ticket === undefined || over) {

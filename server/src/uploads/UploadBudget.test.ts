@@ -26,6 +26,23 @@ describe('the large bytes an account may send a minute', () => {
     assert.deepEqual([give('a', 4 * MB), give('a', 1 * MB)], ['ok', 'rate']);
   });
 
+  it('rations large bodies over all accounts too, charging neither bucket for a refused body', () => {
+    let clock = 0;
+    // Each account 16 MB a minute (4 MB at once); all of them 32 MB (8 MB at once).
+    const budget = new UploadBudget(8 * MB, 64 * MB, { perMinute: 16 * MB, overallPerMinute: 32 * MB, now: () => clock });
+    const give = (account: string, bytes: number) => {
+      const taken = budget.take(account, bytes);
+      if (typeof taken === 'function') taken();
+      return typeof taken === 'function' ? 'ok' : taken;
+    };
+    assert.deepEqual([give('a', 4 * MB), give('b', 3 * MB), give('c', 2 * MB), give('c', SMALL_BODY)], ['ok', 'ok', 'rate-total', 'ok']);
+    // c was charged nothing for its refusal: once everybody's bucket has 2 MB again, c's 4 MB are all there.
+    clock += 3750;
+    assert.deepEqual([give('c', 2 * MB), give('c', 2 * MB)], ['ok', 'rate-total']);
+    clock += 60_000;
+    assert.deepEqual([give('c', 2 * MB), give('a', 4 * MB), give('a', 1 * MB)], ['ok', 'ok', 'rate']);
+  });
+
   it('gives a refused body nothing to hold', () => {
     const budget = new UploadBudget(8 * MB, 64 * MB, { perMinute: 1 * MB, now: () => 0 });
     assert.equal(budget.take('a', 2 * MB), 'rate');

@@ -1,11 +1,22 @@
-/** Which bound a body would pass: its account's, the instance's, or its account's large bytes of the last minute. */
-export type OverBudget = 'account' | 'total' | 'rate';
+/**
+ * Which bound a body would pass: its account's bytes on hand, the instance's, its account's
+ * large bytes of the last minute, or the large bytes of the last minute over all accounts.
+ */
+export type OverBudget = 'account' | 'total' | 'rate' | 'rate-total';
 
 /** Bodies up to this size never count against the bytes an account may send a minute. */
 export const SMALL_BODY = 64 * 1024;
 
-/** How many large bytes an account may send a minute: refilled evenly, as a bucket. */
-export type LargeBytesRate = { perMinute: number; now: () => number };
+/**
+ * How many large bytes an account may send a minute, and all accounts together: each refilled
+ * evenly, as a bucket.
+ */
+export type LargeBytesRate = { perMinute: number; overallPerMinute?: number; now: () => number };
+
+type Bucket = { left: number; at: number };
+
+// Accounts' buckets are keyed by account id; this key is never one.
+const EVERYBODY = '';
 
 // The bucket holds a quarter of the minute's bytes: a burst of large bodies from several
 // accounts at once is what holds everybody else up.
@@ -19,7 +30,7 @@ const BURST_SHARE = 4;
 export class UploadBudget {
   readonly #held = new Map<string, number>();
   // Per account: the large bytes it may still send, and when that was worked out.
-  readonly #buckets = new Map<string, { left: number; at: number }>();
+  readonly #buckets = new Map<string, Bucket>();
   #total = 0;
 
   constructor(
@@ -35,7 +46,10 @@ export class UploadBudget {
     if (this.#total + bytes > this.overall) return 'total';
     // Reading bytes costs the thread that serves everybody: large bodies are rationed per
     // account over time, while the app's usual small uploads pass freely.
-    if (this.rate !== undefined && bytes > SMALL_BODY && !this.#spend(account, bytes, this.rate)) return 'rate';
+    if (this.rate !== undefined && bytes > SMALL_BODY) {
+      const refused = this.#spend(account, bytes, this.rate);
+      if (refused !== undefined) return refused;
+    }
     this.#held.set(account, held + bytes);
     this.#total += bytes;
     let given = false;
@@ -49,18 +63,36 @@ export class UploadBudget {
     };
   }
 
-  #spend(account: string, bytes: number, { perMinute, now }: LargeBytesRate): boolean {
+  #spend(account: string, bytes: number, { perMinute, overallPerMinute, now }: LargeBytesRate): OverBudget | undefined {
     const at = now();
-    const bucket = this.#buckets.get(account);
-    const full = perMinute / BURST_SHARE;
-    const left = bucket === undefined ? full : Math.min(full, bucket.left + ((at - bucket.at) * perMinute) / 60_000);
-    if (left < bytes) {
-      this.#buckets.set(account, { left, at });
-      return false;
+    const mine = this.#level(account, perMinute, at);
+    if (mine < bytes) {
+      this.#keep(account, perMinute, mine, at);
+      return 'rate';
     }
-    if (left - bytes >= full) this.#buckets.delete(account);
-    else this.#buckets.set(account, { left: left - bytes, at });
-    return true;
+    // Many accounts at once, each within its own allowance, still all queue on one thread.
+    if (overallPerMinute !== undefined) {
+      const everybody = this.#level(EVERYBODY, overallPerMinute, at);
+      if (everybody < bytes) {
+        this.#keep(EVERYBODY, overallPerMinute, everybody, at);
+        return 'rate-total';
+      }
+      this.#keep(EVERYBODY, overallPerMinute, everybody - bytes, at);
+    }
+    this.#keep(account, perMinute, mine - bytes, at);
+    return undefined;
+  }
+
+  #level(key: string, perMinute: number, at: number): number {
+    const bucket = this.#buckets.get(key);
+    const full = perMinute / BURST_SHARE;
+    return bucket === undefined ? full : Math.min(full, bucket.left + ((at - bucket.at) * perMinute) / 60_000);
+  }
+
+  // A full bucket is forgotten, so that accounts seen once cost no memory for good.
+  #keep(key: string, perMinute: number, left: number, at: number): void {
+    if (left >= perMinute / BURST_SHARE) this.#buckets.delete(key);
+    else this.#buckets.set(key, { left, at });
   }
 
   /** Bytes held over all accounts. */
