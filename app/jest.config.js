@@ -37,7 +37,8 @@ function nativeProject(platform) {
     ...shared(platformPreset.transform),
     displayName: platformPreset.displayName,
     preset: `jest-expo/${platform}`,
-    testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+    // The platform layers' own tests too, but for the web's.
+    testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)', '<rootDir>/src/platform/**/!(*.web).test.ts?(x)'],
   };
 }
 

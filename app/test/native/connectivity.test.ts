@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { connectivity } from '../../src/platform/connectivity';
 
 // NetInfo's own jest mock: the listener the layer registers is where the device's news arrives.
-function deviceSays(state: Partial<NetInfoState>): void {
+function deviceSays(state: Pick<NetInfoState, 'isConnected'>): void {
   for (const [listener] of jest.mocked(NetInfo.addEventListener).mock.calls) listener(state as NetInfoState);
 }
 
@@ -16,7 +16,7 @@ describe('the online signal on a phone', () => {
     connectivity.onOnlineChange((online) => heard.push(online));
     const stop = connectivity.onOnlineChange((online) => other.push(online));
 
-    deviceSays({ type: 'none' as NetInfoState['type'], isConnected: false, isInternetReachable: false });
+    deviceSays({ isConnected: false });
     expect(connectivity.isOnline()).toBe(false);
     deviceSays({ isConnected: false });
     deviceSays({ isConnected: null });

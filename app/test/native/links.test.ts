@@ -36,7 +36,7 @@ describe('profile links on a phone', () => {
   });
 
   it("shares a link in the app's scheme that opens the same profile", async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     expect(await profileLinks.share('Zoë & co')).toBe('shared');
     const [[content]] = share.mock.calls as [[{ message: string; url: string }]];
     expect(content.url).toMatch(/^tessvale:\/\/u\//);
