@@ -33,7 +33,9 @@ export async function serviceWorkerStep({ outDir, dev = false }) {
     dontCacheBustURLsMatching: /^_expo\/static\/|^assets\/.*\.[0-9a-f]{32}\.\w+$/,
     // Only the app's own Reload lets a new build take over, so an open page never runs a mix of two.
     skipWaiting: false,
-    clientsClaim: false,
+    // The first worker takes the page that installed it, which has no other: the pictures of
+    // that first visit are kept too.
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // Every page address, a profile link too, is the one page of the app.
     navigateFallback: '/index.html',

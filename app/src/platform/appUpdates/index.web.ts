@@ -15,6 +15,7 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 let started = false;
 let waiting: ServiceWorker | undefined;
 let switching = false;
+let newBuildTookOver = false;
 const listeners = new Set<() => void>();
 
 function offer(worker: ServiceWorker): void {
@@ -51,22 +52,35 @@ export const appUpdates: AppUpdates = {
     // The development build has none: a worker would keep serving a bundle Metro has replaced.
     if (started || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     started = true;
+    let controlled = navigator.serviceWorker.controller !== null;
     navigator.serviceWorker.addEventListener('controllerchange', () => {
+      const before = controlled;
+      controlled = true;
       // Only a switch the user asked for loads the page again.
-      if (!switching) return;
-      switching = false;
-      window.location.reload();
+      if (switching) {
+        switching = false;
+        window.location.reload();
+      } else if (before) {
+        // Another tab of the app switched: this one still runs the old build and is offered the
+        // same reload. (The first worker taking this page over is no new build.)
+        newBuildTookOver = true;
+        for (const listener of listeners) listener();
+      }
     });
     // After the page's own loading, which the worker's first downloads would slow down.
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   },
-  isReady: () => waiting !== undefined,
+  isReady: () => waiting !== undefined || newBuildTookOver,
   subscribe(listener) {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
   apply() {
+    if (newBuildTookOver) {
+      window.location.reload();
+      return;
+    }
     if (waiting === undefined || switching) return;
     switching = true;
     // Workbox's worker takes over on this message (skipWaiting: false in the build).
