@@ -24,7 +24,9 @@ function offer(worker: ServiceWorker): void {
 }
 
 /** A worker installed while another controls the page is a new build; the first one is not. */
-function watch(registration: ServiceWorkerRegistration): void {
+function watch(registration: ServiceWorkerRegistration | undefined): void {
+  // A browser that blocks workers (a test runner's setting) may resolve with none.
+  if (registration === undefined) return;
   if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
   registration.addEventListener('updatefound', () => {
     const installing = registration.installing;
