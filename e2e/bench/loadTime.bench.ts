@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PHONE } from '../harness/app.ts';
+import { freshName, PHONE, signIn } from '../harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { E2E_DIR, WEB_BUILD } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
@@ -49,16 +49,25 @@ async function repeatLoad(context: BrowserContext, url: string, ready: (page: Pa
 }
 
 /**
- * After one visit (the service worker in control, the tiles' pictures stored), a start with the
- * server reachable and one in the browser's offline mode, from the same context, in turn.
+ * After one visit signed in (the service worker in control, the collection, the prices and the
+ * tiles' pictures stored), a start with the server reachable and one in the browser's offline
+ * mode, from the same context, in turn.
  */
 async function storedCopyStarts(browser: Browser, url: string): Promise<{ online: number; offline: number }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   try {
     const first = await context.newPage();
     await first.goto(url);
+    await signIn(first, freshName('bench'));
     await appReady(first);
     await first.waitForFunction(() => Boolean(navigator.serviceWorker?.controller));
+    // The signed-in sync keeps the prices; the tiles keep their pictures a moment after drawing them.
+    await first.waitForFunction(async () => {
+      if (localStorage.getItem('price_list_cache') === null) return false;
+      const drawn = document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]').length;
+      const kept = (await (await caches.open('tessvale-card-pictures-v1')).keys()).length;
+      return drawn > 0 && kept >= drawn;
+    });
     await first.close();
     const online = await repeatLoad(context, url, appReady);
     await context.setOffline(true);
