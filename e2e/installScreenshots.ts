@@ -1,5 +1,6 @@
-// npm run screenshots (its last part): the web app's Install button, and the app started from its
-// stored copy with the server stopped and a change made meanwhile, on a phone, into docs/screenshots/.
+// npm run screenshots (its last part): the web app's Install button on a phone and a tablet, and the
+// app started from its stored copy with the server stopped and a change made meanwhile, on a
+// phone, into docs/screenshots/.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,13 @@ try {
   await waitForPictures(page);
   await settled(page);
   await page.screenshot({ path: join(OUT, 'phone-light-install.png') });
+  // A wider bar has room for the word beside the icon.
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.waitForFunction(() => /Install$/.test((document.querySelector('[data-testid="install"]') as HTMLElement | null)?.innerText ?? ''));
+  await waitForPictures(page);
+  await settled(page);
+  await page.screenshot({ path: join(OUT, 'tablet-light-install.png') });
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.close();
 
   await server.pause();
@@ -46,10 +54,10 @@ try {
   await offline.getByTestId('account-chip').waitFor();
   await waitForPictures(offline);
   await tiles(offline).nth(0).getByTestId('card-plus').click();
-  await offline.waitForFunction(() => /unsent|offline|not sent/i.test(document.querySelector('[data-testid="sync-status"]')?.getAttribute('aria-label') ?? ''));
+  await offline.waitForFunction(() => /not saved yet|Offline/.test(document.querySelector('[data-testid="sync-status"]')?.getAttribute('aria-label') ?? ''));
   await settled(offline);
   await offline.screenshot({ path: join(OUT, 'phone-light-offline-start.png') });
-  console.log(`wrote ${OUT}/phone-light-install.png and phone-light-offline-start.png`);
+  console.log(`wrote ${OUT}/phone-light-install.png, tablet-light-install.png and phone-light-offline-start.png`);
 } finally {
   await context.close();
   await server.stop();

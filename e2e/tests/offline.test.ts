@@ -73,9 +73,11 @@ describe('installing the web app', () => {
       assert.deepEqual((await devtools.send('Page.getInstallabilityErrors')).installabilityErrors, []);
       assert.deepEqual((await devtools.send('Page.getAppManifest')).errors, []);
       // Shown once the browser offers installation; pressing it shows the browser's own prompt.
+      // Its icon alone on a phone's bar, with its word beside it on a wider one.
       const install = page.getByRole('button', { name: 'Install the app' });
       await install.waitFor();
-      assert.match(await install.innerText(), /Install$/);
+      await page.setViewportSize({ width: 1024, height: 1366 });
+      await page.waitForFunction(() => /Install$/.test((document.querySelector('[data-testid="install"]') as HTMLElement | null)?.innerText ?? ''));
       await install.click();
       await page.waitForFunction(() => (window as unknown as { installPrompts: number }).installPrompts === 1);
     } finally {
