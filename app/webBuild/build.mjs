@@ -5,10 +5,16 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { serviceWorkerStep } from './serviceWorker.mjs';
+
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** Each step takes the finished export folder; later steps see what earlier ones wrote. */
-const STEPS = [];
+const STEPS = [
+  // The service worker precaches the final files: after any step that rewrites index.html or the
+  // bundles, before the one that writes precompressed copies (which it leaves out).
+  serviceWorkerStep,
+];
 
 function parse(argv) {
   const dev = argv.includes('--dev');

@@ -6,9 +6,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PHONE } from '../harness/app.ts';
+import { freshName, PHONE, signIn } from '../harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { E2E_DIR, WEB_BUILD } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
@@ -36,6 +36,46 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
   const ms = await page.evaluate(() => performance.now());
   await context.close();
   return ms;
+}
+
+/** Milliseconds from navigation until `ready`, in a new page of a context that has visited before. */
+async function repeatLoad(context: BrowserContext, url: string, ready: (page: Page) => Promise<unknown>): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready(page);
+  const ms = await page.evaluate(() => performance.now());
+  await page.close();
+  return ms;
+}
+
+/**
+ * After one visit signed in (the service worker in control, the collection, the prices and the
+ * tiles' pictures stored), a start with the server reachable and one in the browser's offline
+ * mode, from the same context, in turn.
+ */
+async function storedCopyStarts(browser: Browser, url: string): Promise<{ online: number; offline: number }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await signIn(first, freshName('bench'));
+    await appReady(first);
+    await first.waitForFunction(() => Boolean(navigator.serviceWorker?.controller));
+    // The signed-in sync keeps the prices; the tiles keep their pictures a moment after drawing them.
+    await first.waitForFunction(async () => {
+      if (localStorage.getItem('price_list_cache') === null) return false;
+      const drawn = document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]').length;
+      const kept = (await (await caches.open('tessvale-card-pictures-v1')).keys()).length;
+      return drawn > 0 && kept >= drawn;
+    });
+    await first.close();
+    const online = await repeatLoad(context, url, appReady);
+    await context.setOffline(true);
+    const offline = await repeatLoad(context, url, appReady);
+    return { online, offline };
+  } finally {
+    await context.close();
+  }
 }
 
 const appReady = (page: Page) =>
@@ -92,6 +132,14 @@ try {
   const appMedian = median(appMs);
   const blankMedian = median(blankMs);
 
+  const onlineMs: number[] = [];
+  const offlineMs: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const { online, offline } = await storedCopyStarts(browser, app.url);
+    onlineMs.push(online);
+    offlineMs.push(offline);
+  }
+
   const appJs = gzipped(files(WEB_BUILD, (name) => name.endsWith('.js')));
   const blankJs = gzipped(files(BLANK_BUILD, (name) => name.endsWith('.js')));
   const fonts = gzipped(files(WEB_BUILD, (name) => /\.(ttf|otf|woff2?)$/.test(name)));
@@ -103,6 +151,10 @@ try {
       `  app          ${appMedian.toFixed(0).padStart(6)} ms   (runs: ${appMs.map((ms) => ms.toFixed(0)).join(', ')})`,
       `  blank Expo   ${blankMedian.toFixed(0).padStart(6)} ms   (runs: ${blankMs.map((ms) => ms.toFixed(0)).join(', ')})`,
       `  ratio        ${(appMedian / blankMedian).toFixed(2)}x   (target: at most 1.5x)`,
+      `Start from the stored copy after one visit (same contexts, online then offline each run, median of ${LOADS}):`,
+      `  online       ${median(onlineMs).toFixed(0).padStart(6)} ms   (runs: ${onlineMs.map((ms) => ms.toFixed(0)).join(', ')})`,
+      `  offline      ${median(offlineMs).toFixed(0).padStart(6)} ms   (runs: ${offlineMs.map((ms) => ms.toFixed(0)).join(', ')})`,
+      `  ratio        ${(median(offlineMs) / median(onlineMs)).toFixed(2)}x offline/online   (target: offline within 3000 ms)`,
       'Shipped to the browser:',
       `  app JS       ${kb(appJs.gzip)} gzipped (${kb(appJs.raw)} raw)   (target: under 500 KB gzipped)`,
       `  blank JS     ${kb(blankJs.gzip)} gzipped (${kb(blankJs.raw)} raw)`,

@@ -60,9 +60,20 @@ const POLICY_VIOLATION = /Content Security Policy|Content-Security-Policy/;
 export async function openApp(
   browser: Browser,
   url: string,
-  { viewport = PHONE, colorScheme = 'light', touch = false }: { viewport?: Viewport; colorScheme?: 'light' | 'dark'; touch?: boolean } = {},
+  {
+    viewport = PHONE,
+    colorScheme = 'light',
+    touch = false,
+    serviceWorkers = 'allow',
+  }: {
+    viewport?: Viewport;
+    colorScheme?: 'light' | 'dark';
+    touch?: boolean;
+    /** 'block' for a test that answers requests with page.route, which the worker's own requests bypass. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<OpenApp> {
-  const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1, serviceWorkers });
   await context.addInitScript(TRACK_REQUESTS);
   context.on('console', (message) => {
     if (POLICY_VIOLATION.test(message.text())) policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
@@ -70,6 +81,8 @@ export async function openApp(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
+    // Asked for with serviceWorkers: 'block'.
+    if (serviceWorkers === 'block' && message.text() === 'Service Worker registration blocked by Playwright') return;
     if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));

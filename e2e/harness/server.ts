@@ -5,7 +5,15 @@ import { ServerProcess } from '@tessvale/testkit/server';
 
 import { WEB_BUILD } from './paths.ts';
 
-export type RunningServer = { url: string; stop(): Promise<void>; output(): string };
+export type RunningServer = {
+  url: string;
+  stop(): Promise<void>;
+  output(): string;
+  /** Stops the process and keeps its data, for `resume()`. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
+};
 
 export async function startServer({
   webDir = WEB_BUILD,
@@ -26,6 +34,10 @@ export async function startServer({
   return {
     url: server.url,
     output: () => server.output(),
+    pause: async () => {
+      await server.stop();
+    },
+    resume: () => server.restart(),
     async stop() {
       await server.stop();
       server.remove();

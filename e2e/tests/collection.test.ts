@@ -249,7 +249,8 @@ describe("a card's tile, at phone size", () => {
 describe("a card's details", () => {
   let app: OpenApp;
   before(async () => {
-    app = await openApp(suite.browser, suite.server.url, { viewport: { width: 1440, height: 900 } });
+    // Its pictures are stubbed by page routes, which a service worker's own requests would bypass.
+    app = await openApp(suite.browser, suite.server.url, { viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' });
     await waitForPictures(app.page);
   });
   after(async () => {
@@ -329,7 +330,7 @@ describe("a card's details", () => {
   });
 
   it("shows a placeholder where the picture can't load, and the rest as usual", async () => {
-    const visitor = await openApp(suite.browser, suite.server.url);
+    const visitor = await openApp(suite.browser, suite.server.url, { serviceWorkers: 'block' });
     const { page } = visitor;
     await page.route('**/images/**', (route) => (route.request().resourceType() === 'image' ? route.fulfill({ status: 404 }) : route.fallback()));
     await openDetails(page);

@@ -138,4 +138,29 @@ describe('the data the web app keeps', () => {
       await app.close();
     });
   }
+
+  it('asks once, after the sign-in, that the browser keep it, and says in the stats how much there is', async () => {
+    const app = await openApp(suite.browser, suite.server.url);
+    const { page, context } = app;
+    await context.addInitScript(`(() => {
+      window.persistAsked = 0;
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function () { window.persistAsked += 1; return persist.call(this); };
+    })()`);
+    // The script counts from the next load on.
+    await page.reload();
+    await page.getByTestId('sign-in').waitFor();
+    const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+    assert.equal(await asked(), 0, 'nothing is asked before there is an account on the device');
+    await signIn(page, freshName('kept'));
+    await page.waitForFunction(() => (window as unknown as { persistAsked: number }).persistAsked > 0);
+    assert.equal(await plusOnFirstCard(page), '1');
+    assert.equal(await asked(), 1);
+
+    await page.getByTestId('stats').click();
+    const line = await page.getByTestId('stored-data').innerText();
+    assert.match(line, /^On this device: the app, your collection, prices and pictures, \d+(\.\d)? (KB|MB|GB); /);
+    assert.match(line, /(kept until you remove them|the browser may clear them when space runs short)\.$/);
+    await app.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { type FakeAnswer, gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
 import { decodeProfile } from '../api/answers';
-import { AppState, NO_NAME_TYPED, NOT_A_USER_LINK } from './AppState';
+import { AppState, NO_NAME_TYPED, NOT_A_USER_LINK, PROFILES_NEED_CONNECTION } from './AppState';
 
 type Options = NonNullable<Parameters<typeof makeTestState>[0]>;
 
@@ -622,6 +622,17 @@ describe('viewing a profile', () => {
     expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'old' }));
     expect(made.state.notice).toBe(notice);
     expect(made.notifications()).toBe(1);
+  });
+
+  it('keeps the view and says profiles need a connection when the service cannot be reached', async () => {
+    let profiles = 0;
+    const made = await ready({
+      route: (r) => (isPrices(r) ? json({}) : ++profiles === 1 ? json({ username: 'old' }) : Promise.reject(new TypeError('Failed to fetch'))),
+    });
+    await made.state.loadPublicProfile('old');
+    await made.state.loadPublicProfile('bo');
+    expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'old' }));
+    expect(made.state.notice).toBe(PROFILES_NEED_CONNECTION);
   });
 });
 

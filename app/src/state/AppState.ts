@@ -24,6 +24,7 @@ import { realTimers, type Timers } from './Uploads';
 export const SESSION_ENDED = 'Your session has ended. Sign in again to save your changes.';
 export const NOT_A_USER_LINK = 'This link names no user.';
 export const NO_NAME_TYPED = 'Type a user name to view their cards.';
+export const PROFILES_NEED_CONNECTION = "Profiles can't be loaded offline. Try again once you're connected.";
 
 export type { Listener } from './Store';
 export type { SortKey, SortOrder } from './BrowseStore';
@@ -377,14 +378,17 @@ export class AppState {
 
   /**
    * Opens another user's collection read-only; an empty answer closes the view. For a name
-   * nobody has, the view stays and a notice says so; other failures go to the caller.
+   * nobody has, or with no way to the service (the app started from its stored copy), the view
+   * stays and a notice says so; other failures go to the caller.
    */
   async loadPublicProfile(name: string): Promise<void> {
     try {
       await this.stores.viewer.open(name);
     } catch (error) {
-      if (!(error instanceof ProblemError) || error.problem.kind !== 'not-found') throw error;
-      this.stores.status.showNotice(name === '' ? NO_NAME_TYPED : `There is no user called "${name}".`);
+      if (!(error instanceof ProblemError)) throw error;
+      if (error.problem.kind === 'cannot-connect') this.stores.status.showNotice(PROFILES_NEED_CONNECTION);
+      else if (error.problem.kind === 'not-found') this.stores.status.showNotice(name === '' ? NO_NAME_TYPED : `There is no user called "${name}".`);
+      else throw error;
     }
   }
 

@@ -47,6 +47,28 @@ describe('the web app at /', () => {
     assert.equal((await app.inject({ method: 'POST', url: '/profile/alice', payload: {} })).statusCode, 404);
   });
 
+  it('serves the service worker and the manifest as fresh as the build, with their own types', async (t) => {
+    const web = join(scratch, 'installable');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tessvale</title>');
+    writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(web, 'manifest.webmanifest'), '{"name":"Tessvale"}');
+    const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
+    // A worker or manifest kept by a cache would hold back every later build.
+    for (const [url, type] of [
+      ['/sw.js', /^(application|text)\/javascript\b/],
+      ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+    ] as const) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), type, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+    const policy = String((await app.inject('/')).headers['content-security-policy']);
+    assert.match(policy, /worker-src 'self'(;|$)/);
+    assert.match(policy, /manifest-src 'self'(;|$)/);
+  });
+
   it('serves only regular files inside the folder, never through a symbolic link', async (t) => {
     const web = join(scratch, 'linked');
     const outside = join(scratch, 'outside');

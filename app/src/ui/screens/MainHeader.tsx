@@ -5,6 +5,7 @@ import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 import { useBrowse, useStores } from '../../state/AppStateProvider';
 import { AppIcon } from '../icons/AppIcon';
 import { ChipButton } from '../widgets/ChipButton';
+import { InstallButton } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
@@ -35,6 +36,7 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
         Tessvale
       </Text>
       <View style={styles.spacer} />
+      <InstallButton />
       {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel="Stats" testID="stats" />}
       {username === undefined ? (
         <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in" testID="sign-in" />

@@ -6,10 +6,12 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
+import { storedData } from '../../platform/storedData';
 import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
 import { useCardList, useEmptyGrid } from '../../state/hooks';
 import { useDialogHost } from '../dialogs/DialogHost';
+import { NewVersionNotice } from '../widgets/NewVersionNotice';
 import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
 import { showLoginDialog } from './LoginDialog';
@@ -175,6 +177,11 @@ function MainScreenContent() {
     if (refused) showLoginDialog(host);
   }, [refused, host]);
 
+  // Once there is an account's data on the device, ask that the browser not clear it under pressure.
+  useEffect(() => {
+    if (username !== undefined) storedData.askToKeep();
+  }, [username]);
+
   const signOut = () => handle.logout().catch((error: unknown) => reportUnhandled(error));
   const onSignOut = () => {
     const unsent = handle.unsentCount;
@@ -308,6 +315,7 @@ function MainScreenContent() {
             {screen.noticeText}
           </Snackbar>
         </Portal>
+        <NewVersionNotice />
       </SafeAreaView>
     </SearchFieldProvider>
   );

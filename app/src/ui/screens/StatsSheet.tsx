@@ -9,6 +9,7 @@ import { useSession, useStores, useViewer } from '../../state/AppStateProvider';
 import { useCollectionStats } from '../../state/hooks';
 import type { DialogHost } from '../dialogs/DialogHost';
 import { countText, formatEuros, percentText } from '../format';
+import { StoredDataLine } from '../widgets/StoredDataLine';
 import { ImportPreview } from './ImportPreview';
 
 export const EXPORT_FILE_NAME = 'tessvale-collection.csv';
@@ -111,6 +112,8 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
               ))}
             </>
           )}
+          <Divider style={styles.divider} />
+          <StoredDataLine />
           <View style={styles.actions}>
             {ownCollection && (
               <>

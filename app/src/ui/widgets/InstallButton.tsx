@@ -1,0 +1,28 @@
+import { useSyncExternalStore } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { installOffer } from '../../platform/install';
+import { reportUnhandled } from '../../platform/log';
+import { NARROW_BAR } from './SyncStatus';
+
+const never = () => false;
+
+/**
+ * "Install", shown only while the browser offers to put the app on the home screen. On a phone's
+ * bar it is its icon alone, so that the account chip keeps room for the name.
+ */
+export function InstallButton() {
+  const { width } = useWindowDimensions();
+  const offered = useSyncExternalStore(installOffer.subscribe, installOffer.isOffered, never);
+  if (!offered) return null;
+  const install = () => {
+    installOffer.install().catch(reportUnhandled);
+  };
+  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel="Install the app" testID="install" />;
+  return (
+    <Button icon="tray-arrow-down" compact onPress={install} accessibilityLabel="Install the app" testID="install">
+      Install
+    </Button>
+  );
+}
