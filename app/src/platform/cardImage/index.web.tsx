@@ -142,6 +142,11 @@ function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLa
 
 const MemoTilePicture = memo(TilePicture);
 
+// `?pictures=off` in the page's address leaves the tiles without pictures: the scroll bench's
+// baseline (e2e/bench/scroll.bench.ts).
+const PICTURES_OFF = typeof location !== 'undefined' && new URLSearchParams(location.search).get('pictures') === 'off';
+
 export function CardPicture(props: CardPictureProps) {
+  if (PICTURES_OFF && props.size === 'tile') return null;
   return props.size === 'tile' && supported() ? <MemoTilePicture {...props} /> : <FullPicture {...props} />;
 }
