@@ -1,0 +1,11 @@
+// Messages between the page and the picture worker.
+import type { PictureAddresses } from './pictureAddress';
+import type { Priority } from './taskQueue';
+
+export type ToWorker =
+  | { type: 'load'; id: number; addresses: PictureAddresses; priority: Priority }
+  | { type: 'raise'; id: number; priority: Priority }
+  | { type: 'cancel'; id: number };
+
+/** `picture` is an ImageBitmap, transferred. */
+export type FromWorker<T> = { type: 'loaded'; id: number; picture: T } | { type: 'failed'; id: number; message: string };
