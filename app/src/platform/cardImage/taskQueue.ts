@@ -1,5 +1,5 @@
 // The worker's queue of picture work. Visible tiles' pictures go first; the rest start only
-// once no visible one waits, and the device's copies only when nothing else does.
+// once no visible one is at work, and the device's copies one at a time when nothing else is.
 
 /** high: a tile on screen; low: a tile rendered ahead of the scroll; idle: a device copy. */
 export type Priority = 'high' | 'low' | 'idle';
@@ -54,8 +54,12 @@ export class TaskQueue {
     let best: Entry | undefined;
     for (const entry of this.waiting) if (best === undefined || RANK[entry.priority] < RANK[best.priority]) best = entry;
     if (best === undefined) return undefined;
-    // Nothing of a lower rank starts while a higher one is still at work.
-    for (const entry of this.running) if (RANK[entry.priority] < RANK[best.priority]) return undefined;
+    // Nothing of a lower rank starts while a higher one is still at work, and device copies
+    // take one slot at most.
+    for (const entry of this.running) {
+      if (RANK[entry.priority] < RANK[best.priority]) return undefined;
+      if (best.priority === 'idle' && entry.priority === 'idle') return undefined;
+    }
     return best;
   }
 
