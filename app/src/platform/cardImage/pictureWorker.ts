@@ -14,7 +14,7 @@ type WorkerScope = {
 const scope = globalThis as unknown as WorkerScope;
 
 /** Cache Storage of the device's copies; the key is the catalogue's address. */
-export const STORE = 'tessvale-card-pictures-v2';
+export const STORE = 'tessvale-card-pictures-v1';
 const diskKey = (uri: string) => `${uri}#w${DISK_MAX_WIDTH}`;
 
 // JPEG for the copies this worker encodes itself (pictures from other hosts): an order of
