@@ -41,7 +41,7 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
 const appReady = (page: Page) =>
   page.waitForFunction(
     () =>
-      document.querySelector('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]') !== null,
+      document.querySelector('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]') !== null,
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );

@@ -14,7 +14,7 @@ import { startServer } from '../harness/server.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const FRAMES = 420;
 
-const FIRST_PICTURE = `[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn], [data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]`;
+const FIRST_PICTURE = '[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]';
 const FIRST_TILE = '[data-testid="grid-0"] [data-testid="card-tile"]';
 
 // A plain string: the page runs it as it is. Frame durations from requestAnimationFrame.

@@ -31,8 +31,8 @@ describe('card pictures', () => {
         `the picture worker runs: ${page.workers().map((w) => w.url()).join(', ')}`,
       );
       const widths = await page
-        .locator('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]')
-        .evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).width));
+        .locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
       assert.ok(widths.length > 0);
       assert.deepEqual(new Set(widths), new Set([300]));
       // Each picture drawn is fetched once, scaled; its device copy comes ready-made as well.

@@ -1,16 +1,18 @@
-// The web: tiles get their pictures from a worker (pictureWorker.ts), which fetches, decodes,
-// narrows them to at most 300 wide and keeps a copy at most 600 wide in Cache Storage, so the
-// page's thread only draws a ready bitmap into a canvas. Our own server sends tiles ready-scaled
-// (`?w=300`, and `?w=600` for the device's copy); pictures from other hosts are used as they are.
-// Tiles on screen are asked for first; those rendered ahead of the scroll after them. The
-// detail dialog's full size goes through expo-image and the HTTP cache as usual.
+// The web: tiles get their pictures from a worker (pictureWorker.ts), which fetches them, narrows
+// those from other hosts to at most 300 wide and keeps a copy at most 600 wide in Cache Storage.
+// Our own server sends tiles ready-scaled (`?w=300`, and `?w=600` for the device's copy). The
+// page shows the worker's file through an <img> of its blob: address, which the browser decodes
+// off the page's thread at its own (tile) size; a canvas per tile would be a compositor layer
+// each, and those cost the scroll more than the pictures did. Tiles on screen are asked for
+// first, those rendered ahead of the scroll after them. The detail dialog's full size goes
+// through expo-image and the HTTP cache as usual.
 import { memo, useEffect, useRef, useState } from 'react';
 import { View, type ViewInstance } from 'react-native';
 
 import { pageOrigin } from '../origin';
 import { makeCardPicture } from './makeCardPicture';
 import { pictureAddresses } from './pictureAddress';
-import { PictureLoader } from './pictureLoader';
+import { PictureLoader, type PictureRequest } from './pictureLoader';
 import type { FromWorker } from './protocol';
 import type { CardPictureProps } from './types';
 
@@ -20,23 +22,44 @@ function supported(): boolean {
   return typeof Worker === 'function' && typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
 }
 
-let loader: PictureLoader<ImageBitmap> | undefined;
+// Pictures reach the tiles a few per frame, taken together: each arrival on its own would be a
+// render of its own, in the middle of a scroll.
+const PER_FRAME = 6;
+const inbox: FromWorker<Blob>[] = [];
+let flushing = false;
+
+function deliver(message: FromWorker<Blob>, handler: (message: FromWorker<string>) => void): void {
+  inbox.push(message);
+  if (flushing) return;
+  flushing = true;
+  const flush = () => {
+    for (const next of inbox.splice(0, PER_FRAME)) {
+      handler(next.type === 'loaded' ? { ...next, picture: URL.createObjectURL(next.picture) } : next);
+    }
+    if (inbox.length > 0) requestAnimationFrame(flush);
+    else flushing = false;
+  };
+  requestAnimationFrame(flush);
+}
+
+/** blob: addresses of the pictures in memory, one per picture however many tiles show it. */
+let loader: PictureLoader<string> | undefined;
 
 /** Started at the first tile: a page that shows none pays nothing. */
-function pictureLoader(): PictureLoader<ImageBitmap> {
+function pictureLoader(): PictureLoader<string> {
   if (loader === undefined) {
     // Metro bundles the worker on its own and serves it from our origin (worker-src 'self').
     const worker = new Worker(new URL('./pictureWorker', import.meta.url));
-    loader = new PictureLoader<ImageBitmap>(
+    loader = new PictureLoader<string>(
       {
         post: (message) => worker.postMessage(message),
         listen: (handler) => {
-          worker.onmessage = (event: MessageEvent<FromWorker<ImageBitmap>>) => handler(event.data);
+          worker.onmessage = (event: MessageEvent<FromWorker<Blob>>) => deliver(event.data, handler);
         },
       },
-      // Decoded bitmaps (about 0.5 MB each at 300 wide): a few screens' worth stays in memory.
+      // Files of 20 to 40 KB: a few screens' worth stays in memory.
       120,
-      (bitmap) => bitmap.close(),
+      (address) => URL.revokeObjectURL(address),
     );
   }
   return loader;
@@ -61,16 +84,15 @@ function watch(element: Element, watcher: Watcher): () => void {
 
 const FullPicture = makeCardPicture(undefined, () => ({}));
 
-/** A tile's picture: the worker's bitmap drawn into a canvas that covers or fits the box. */
+/** A tile's picture: the worker's file shown by an <img> that covers or fits the box. */
 function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLabel }: CardPictureProps) {
   const box = useRef<ViewInstance>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [bitmap, setBitmap] = useState<{ uri: string; value: ImageBitmap } | undefined>(() => {
-    const value = uri === '' ? undefined : loader?.peek(uri);
-    return value === undefined ? undefined : { uri, value };
+  const [picture, setPicture] = useState<{ uri: string; src: string } | undefined>(() => {
+    const src = uri === '' ? undefined : loader?.peek(uri);
+    return src === undefined ? undefined : { uri, src };
   });
-  const shown = bitmap?.uri === uri ? bitmap.value : undefined;
-  // Counts the loads of a bitmap that left the memory layer before it was drawn.
+  const shown = picture?.uri === uri ? picture.src : undefined;
+  // Counts the loads of a picture that left the memory layer before its <img> read it.
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -81,14 +103,14 @@ function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLa
     const element = box.current as unknown as Element | null;
     if (shown !== undefined || element === null) return;
     const addresses = pictureAddresses(uri, pageOrigin());
-    let request: ReturnType<PictureLoader<ImageBitmap>['request']> | undefined;
+    let request: PictureRequest<string> | undefined;
     // The first report comes at once and says whether the tile is on screen: that decides
     // whether its picture goes first; coming into view later moves it up.
     const stop = watch(element, (onScreen) => {
       if (request === undefined) {
         request = pictureLoader().request(addresses, onScreen ? 'high' : 'low');
         request.picture.then(
-          (value) => setBitmap({ uri, value }),
+          (src) => setPicture({ uri, src }),
           () => onStatus?.('error'),
         );
       } else if (onScreen) {
@@ -103,34 +125,32 @@ function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLa
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uri, attempt]);
 
-  useEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (element == null || context == null || shown === undefined) return;
-    element.width = shown.width;
-    element.height = shown.height;
-    try {
-      context.drawImage(shown, 0, 0);
-      // What the browser tests wait for: a canvas is 300 wide by default, drawn or not.
-      element.dataset.drawn = 'true';
-      onStatus?.('ready');
-    } catch {
-      // A bitmap that left the memory layer meanwhile is loaded again.
-      setBitmap(undefined);
-      setAttempt((n) => n + 1);
-    }
-  }, [shown, uri, onStatus]);
-
   if (uri === '') return null;
   const named = accessibilityLabel !== undefined;
   return (
     <View ref={box} style={style} testID={testID}>
       {shown !== undefined && (
-        <canvas
-          ref={canvas}
-          role={named ? 'img' : undefined}
-          aria-label={accessibilityLabel}
+        <img
+          key={shown}
+          src={shown}
+          alt={accessibilityLabel ?? ''}
           aria-hidden={named ? undefined : true}
+          decoding="async"
+          draggable={false}
+          onLoad={(event) => {
+            // What the browser tests wait for: the picture is decoded and shown.
+            event.currentTarget.dataset.drawn = 'true';
+            onStatus?.('ready');
+          }}
+          onError={() => {
+            if (attempt > 0) {
+              onStatus?.('error');
+              return;
+            }
+            // A picture that left the memory layer meanwhile is loaded again, once.
+            setPicture(undefined);
+            setAttempt((n) => n + 1);
+          }}
           style={{ width: '100%', height: '100%', objectFit: contentFit === 'contain' ? 'contain' : 'cover', display: 'block' }}
         />
       )}

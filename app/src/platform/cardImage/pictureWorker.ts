@@ -1,6 +1,6 @@
 // The picture worker: fetches, decodes and narrows the tiles' pictures and keeps the device's
-// copies in Cache Storage, all off the page's thread. The page gets each picture as an
-// ImageBitmap at most TILE_MAX_WIDTH wide, transferred, ready to draw.
+// copies in Cache Storage, all off the page's thread. The page gets each picture as an encoded
+// file at most TILE_MAX_WIDTH wide, which its <img> decodes off its thread too.
 import type { PictureAddresses } from './pictureAddress';
 import type { FromWorker, ToWorker } from './protocol';
 import { type TaskHandle, TaskQueue } from './taskQueue';
@@ -9,7 +9,7 @@ import { DISK_MAX_WIDTH, TILE_MAX_WIDTH } from './types';
 // Only what this file uses of a dedicated worker's global scope (the app's types are the page's).
 type WorkerScope = {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  postMessage(message: FromWorker<ImageBitmap>, transfer: Transferable[]): void;
+  postMessage(message: FromWorker<Blob>): void;
 };
 const scope = globalThis as unknown as WorkerScope;
 
@@ -37,11 +37,25 @@ async function narrowed(bitmap: ImageBitmap, maxWidth: number): Promise<ImageBit
 // Cache Storage exists only in secure contexts (https, or a loopback address).
 const hasStore = () => typeof caches !== 'undefined';
 
-async function fromDisk(uri: string): Promise<ImageBitmap | undefined> {
+/** The picture as a file at most `maxWidth` wide: itself when it is narrow enough. */
+async function narrowedFile(file: Blob, maxWidth: number): Promise<Blob> {
+  const full = await createImageBitmap(file);
+  if (full.width <= maxWidth) {
+    full.close();
+    return file;
+  }
+  const scaled = await narrowed(full, maxWidth);
+  const canvas = new OffscreenCanvas(scaled.width, scaled.height);
+  canvas.getContext('2d')?.drawImage(scaled, 0, 0);
+  scaled.close();
+  return canvas.convertToBlob(ENCODING);
+}
+
+async function fromDisk(uri: string): Promise<Blob | undefined> {
   if (!hasStore()) return undefined;
   const kept = await (await caches.open(STORE)).match(diskKey(uri)).catch(() => undefined);
   if (kept === undefined) return undefined;
-  return narrowed(await createImageBitmap(await kept.blob()), TILE_MAX_WIDTH);
+  return narrowedFile(await kept.blob(), TILE_MAX_WIDTH);
 }
 
 async function keepOnDisk(addresses: PictureAddresses, original: Blob, signal: AbortSignal): Promise<void> {
@@ -52,17 +66,7 @@ async function keepOnDisk(addresses: PictureAddresses, original: Blob, signal: A
     if (!response.ok) return;
     kept = await response.blob();
   } else {
-    const full = await createImageBitmap(original);
-    if (full.width <= DISK_MAX_WIDTH) {
-      full.close();
-      kept = original;
-    } else {
-      const scaled = await narrowed(full, DISK_MAX_WIDTH);
-      const canvas = new OffscreenCanvas(scaled.width, scaled.height);
-      canvas.getContext('2d')?.drawImage(scaled, 0, 0);
-      scaled.close();
-      kept = await canvas.convertToBlob(ENCODING);
-    }
+    kept = await narrowedFile(original, DISK_MAX_WIDTH);
   }
   await (await caches.open(STORE)).put(diskKey(addresses.full), new Response(kept, { headers: { 'Content-Type': kept.type } }));
 }
@@ -77,17 +81,14 @@ async function load(id: number, addresses: PictureAddresses, priority: 'high' | 
       const response = await fetch(addresses.tile, init);
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${addresses.tile}`);
       const blob = await response.blob();
-      picture = await narrowed(await createImageBitmap(blob), TILE_MAX_WIDTH);
+      // Our server's copy is narrow already; a picture from elsewhere is narrowed here.
+      picture = addresses.disk === undefined ? await narrowedFile(blob, TILE_MAX_WIDTH) : blob;
       // The device's copy waits until nothing else does, and no tile waits for it.
       queue.add((copySignal) => keepOnDisk(addresses, blob, copySignal).catch(() => undefined), 'idle');
     }
-    if (signal.aborted) {
-      picture.close();
-      return;
-    }
-    scope.postMessage({ type: 'loaded', id, picture }, [picture]);
+    if (!signal.aborted) scope.postMessage({ type: 'loaded', id, picture });
   } catch (error) {
-    if (!signal.aborted) scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) }, []);
+    if (!signal.aborted) scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
     tasks.delete(id);
   }

@@ -7,5 +7,5 @@ export type ToWorker =
   | { type: 'raise'; id: number; priority: Priority }
   | { type: 'cancel'; id: number };
 
-/** `picture` is an ImageBitmap, transferred. */
+/** `picture` is the tile's file, at most 300 wide. */
 export type FromWorker<T> = { type: 'loaded'; id: number; picture: T } | { type: 'failed'; id: number; message: string };
