@@ -25,17 +25,15 @@ function supported(): boolean {
 // Pictures reach the tiles a few per frame, taken together: each arrival on its own would be a
 // render of its own, in the middle of a scroll.
 const PER_FRAME = 6;
-const inbox: FromWorker<Blob>[] = [];
+const inbox: FromWorker<string>[] = [];
 let flushing = false;
 
-function deliver(message: FromWorker<Blob>, handler: (message: FromWorker<string>) => void): void {
+function deliver(message: FromWorker<string>, handler: (message: FromWorker<string>) => void): void {
   inbox.push(message);
   if (flushing) return;
   flushing = true;
   const flush = () => {
-    for (const next of inbox.splice(0, PER_FRAME)) {
-      handler(next.type === 'loaded' ? { ...next, picture: URL.createObjectURL(next.picture) } : next);
-    }
+    for (const next of inbox.splice(0, PER_FRAME)) handler(next);
     if (inbox.length > 0) requestAnimationFrame(flush);
     else flushing = false;
   };
@@ -54,12 +52,13 @@ function pictureLoader(): PictureLoader<string> {
       {
         post: (message) => worker.postMessage(message),
         listen: (handler) => {
-          worker.onmessage = (event: MessageEvent<FromWorker<Blob>>) => deliver(event.data, handler);
+          worker.onmessage = (event: MessageEvent<FromWorker<string>>) => deliver(event.data, handler);
         },
       },
       // Files of 20 to 40 KB: a few screens' worth stays in memory.
       120,
-      (address) => URL.revokeObjectURL(address),
+      // The worker made the address, and lets it go.
+      (picture) => worker.postMessage({ type: 'release', picture }),
     );
   }
   return loader;

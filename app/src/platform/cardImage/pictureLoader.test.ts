@@ -14,7 +14,7 @@ function fakeWorker() {
   );
   const idOf = (uri: string) => {
     const load = sent.find((m) => m.type === 'load' && m.addresses.full === uri);
-    if (load === undefined) throw new Error(`no load of ${uri}`);
+    if (load === undefined || load.type !== 'load') throw new Error(`no load of ${uri}`);
     return load.id;
   };
   return {

@@ -1,6 +1,7 @@
 // The picture worker: fetches, decodes and narrows the tiles' pictures and keeps the device's
-// copies in Cache Storage, all off the page's thread. The page gets each picture as an encoded
-// file at most TILE_MAX_WIDTH wide, which its <img> decodes off its thread too.
+// copies in Cache Storage, all off the page's thread. The page gets each picture as a blob:
+// address of a file at most TILE_MAX_WIDTH wide, which its <img> decodes off its thread too. The
+// address is made here: made on the page, it took the page's thread a millisecond or more each.
 import type { PictureAddresses } from './pictureAddress';
 import type { FromWorker, ToWorker } from './protocol';
 import { type TaskHandle, TaskQueue } from './taskQueue';
@@ -9,7 +10,7 @@ import { DISK_MAX_WIDTH, TILE_MAX_WIDTH } from './types';
 // Only what this file uses of a dedicated worker's global scope (the app's types are the page's).
 type WorkerScope = {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  postMessage(message: FromWorker<Blob>): void;
+  postMessage(message: FromWorker<string>): void;
 };
 const scope = globalThis as unknown as WorkerScope;
 
@@ -86,7 +87,7 @@ async function load(id: number, addresses: PictureAddresses, priority: 'high' | 
       // The device's copy waits until nothing else does, and no tile waits for it.
       queue.add((copySignal) => keepOnDisk(addresses, blob, copySignal).catch(() => undefined), 'idle');
     }
-    if (!signal.aborted) scope.postMessage({ type: 'loaded', id, picture });
+    if (!signal.aborted) scope.postMessage({ type: 'loaded', id, picture: URL.createObjectURL(picture) });
   } catch (error) {
     if (!signal.aborted) scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
@@ -99,6 +100,8 @@ scope.onmessage = ({ data }) => {
     const { id, addresses } = data;
     const priority = data.priority === 'high' ? 'high' : 'low';
     tasks.set(id, queue.add((signal) => load(id, addresses, priority, signal), priority));
+  } else if (data.type === 'release') {
+    URL.revokeObjectURL(data.picture);
   } else if (data.type === 'raise') {
     tasks.get(data.id)?.raise(data.priority);
   } else {
