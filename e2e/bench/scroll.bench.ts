@@ -57,6 +57,7 @@ function summary(runs: Run[]) {
     p95: percentile(frames, 0.95),
     seconds: median(runs.map((run) => run.ms)) / 1000,
     long,
+    pooledShare: frames.filter((ms) => ms > 50).length / frames.length,
     scrolled: Math.min(...runs.map((run) => run.scrolled)),
   };
 }
@@ -82,7 +83,7 @@ try {
     console.log(`| ${name} | ${s.longFrames} | ${(s.longShare * 100).toFixed(2)}% | ${f(s.p50)} | ${f(s.p95)} | ${s.seconds.toFixed(2)} s | ${s.long.join(', ')} |`);
   }
   console.log(`frame p95 ratio pictures / off: ${(a.p95 / b.p95).toFixed(2)}x (target at most 1.5x)`);
-  console.log(`frames over 50 ms: ${(a.longShare * 100).toFixed(2)}% of ${FRAMES} (target under 1%)`);
+  console.log(`frames over 50 ms: ${(a.longShare * 100).toFixed(2)}% of ${FRAMES} (median run; target under 1%), ${(a.pooledShare * 100).toFixed(2)}% of all ${ROUNDS * FRAMES} (off: ${(b.pooledShare * 100).toFixed(2)}%)`);
   if (a.scrolled === 0 || b.scrolled === 0) throw new Error('the grid did not scroll');
 } finally {
   await browser.close();
