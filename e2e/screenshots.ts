@@ -64,7 +64,7 @@ try {
         [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"]')]
           .filter((el) => el.getBoundingClientRect().top < window.innerHeight)
           .every((el) => {
-            return el.querySelector('canvas[data-drawn]') !== null;
+            return el.querySelector('img[data-drawn]') !== null;
           }),
       );
       await steady(page, 'grid-0');

@@ -25,7 +25,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 // Plain strings: the page runs them as they are.
 const FIRST_PICTURE = `new Promise((resolve) => { (function tick() {
-  const ok = [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]')].length > 0;
+  const ok = [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')].length > 0;
   if (ok) resolve(performance.now()); else requestAnimationFrame(tick); })(); })`;
 // Scrolls 120 px a frame until 300 cards' worth have gone by; frame durations from rAF.
 const SCROLL = `new Promise((resolve) => {

@@ -64,7 +64,7 @@ async function storedCopyStarts(browser: Browser, url: string): Promise<{ online
     // The signed-in sync keeps the prices; the tiles keep their pictures a moment after drawing them.
     await first.waitForFunction(async () => {
       if (localStorage.getItem('price_list_cache') === null) return false;
-      const drawn = document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]').length;
+      const drawn = document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]').length;
       const kept = (await (await caches.open('tessvale-card-pictures-v1')).keys()).length;
       return drawn > 0 && kept >= drawn;
     });
@@ -81,7 +81,7 @@ async function storedCopyStarts(browser: Browser, url: string): Promise<{ online
 const appReady = (page: Page) =>
   page.waitForFunction(
     () =>
-      document.querySelector('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]') !== null,
+      document.querySelector('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]') !== null,
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );

@@ -100,8 +100,8 @@ export function tiles(page: Page, tab = 0): Locator {
 export async function waitForPictures(page: Page, tab = 0): Promise<void> {
   await page.waitForFunction(
     (id) =>
-      // A tile draws its picture into a canvas once it is decoded.
-      [...document.querySelectorAll(`[data-testid="${id}"] [data-testid="card-image"] canvas[data-drawn]`)].length > 0,
+      // A tile marks its picture's <img> once it is decoded.
+      [...document.querySelectorAll(`[data-testid="${id}"] [data-testid="card-image"] img[data-drawn]`)].length > 0,
     `grid-${tab}`,
   );
 }

@@ -19,7 +19,7 @@ const CSV = 'id,name,set,rarity,count,favorite,price_eur\r\nSB-001,,,,2,1,\r\nXX
 async function allPictures(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const pictures = [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="card-image"]')];
-    return pictures.length > 0 && pictures.every((picture) => picture.querySelector('canvas[data-drawn]') !== null);
+    return pictures.length > 0 && pictures.every((picture) => picture.querySelector('img[data-drawn]') !== null);
   });
 }
 

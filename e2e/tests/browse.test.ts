@@ -63,12 +63,14 @@ describe('a visitor', () => {
     const { page } = app;
     await waitForPictures(page);
     const widths = await page
-      .locator('[data-testid="grid-0"] [data-testid="card-image"] canvas[data-drawn]')
-      .evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).width));
+      .locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
     assert.ok(widths.length > 0);
     for (const width of widths) assert.equal(width, 300);
-    // No tile shows the picture through an <img>, which would decode it at its full size.
-    assert.equal(await page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').count(), 0);
+    // No tile's <img> is given a network address, which would decode the picture at whatever size
+    // it comes: each shows the picture worker's narrowed file.
+    const sources = await page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    assert.deepEqual(sources.filter((src) => !src.startsWith('blob:')), []);
     // Every picture drawn came from the network (the context is new), and each gets its disk copy
     // after its tile has it, in the background: wait until there are as many copies as pictures.
     const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v1')).keys()).length);

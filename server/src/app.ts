@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
@@ -11,6 +12,7 @@ import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js'
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
 import type { PictureStore } from './pictures/PictureStore.js';
+import { Thumbnails } from './pictures/Thumbnails.js';
 import { AccountQueues } from './uploads/AccountQueues.js';
 import { UploadBudget } from './uploads/UploadBudget.js';
 import { UploadPool } from './uploads/UploadPool.js';
@@ -30,6 +32,8 @@ export type AppOptions = {
   settings: Settings;
   database: AppDatabase;
   pictures?: PictureStore;
+  /** The narrower copies of the pictures; by default kept in DATA_DIR/cache/pictures. */
+  thumbnails?: Thumbnails;
   uploads?: UploadPool;
   hasher?: PasswordHasher;
   now?: Clock;
@@ -165,7 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });
-  await imagesRoute(app, { pictures: options.pictures });
+  const thumbnails = options.thumbnails ?? new Thumbnails(join(settings.dataDir, 'cache', 'pictures'), { onStoreError: (err) => app.log.warn({ err }, 'keeping a scaled picture failed') });
+  await imagesRoute(app, { pictures: options.pictures, thumbnails });
   await webRoute(app, { webDir: settings.webDir });
   return app;
 }

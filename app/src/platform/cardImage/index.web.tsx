@@ -1,147 +1,172 @@
-// The web: expo-image renders <img> over the browser's HTTP cache, which keeps and decodes the
-// picture at its full size. Tiles go through a layer of ours instead: the picture is fetched
-// past the HTTP cache, decoded once, scaled to at most 300 wide as a bitmap and drawn into a
-// canvas, so no wider copy stays decoded and nothing is encoded before the tile shows it. A copy
-// at most 600 wide is kept in Cache Storage, made after the tile has its picture. The detail
-// dialog's full size goes through expo-image and the HTTP cache as usual.
+// The web: tiles get their pictures from a worker (pictureWorker.ts), which fetches them, narrows
+// those from other hosts to at most 300 wide and keeps a copy at most 600 wide in Cache Storage.
+// Our own server sends tiles ready-scaled (`?w=300`, and `?w=600` for the device's copy). The
+// page shows the worker's file through an <img> of its blob: address, which the browser decodes
+// off the page's thread at its own (tile) size; a canvas per tile would be a compositor layer
+// each, and those cost the scroll more than the pictures did. Tiles on screen are asked for
+// first, those rendered ahead of the scroll after them. The detail dialog's full size goes
+// through expo-image and the HTTP cache as usual.
 import { memo, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
-import { ImageCache } from './imageCache';
+import { pageOrigin } from '../origin';
 import { makeCardPicture } from './makeCardPicture';
-import { type CardPictureProps, DISK_MAX_WIDTH, TILE_MAX_WIDTH } from './types';
+import { pictureAddresses } from './pictureAddress';
+import { PictureLoader, type PictureRequest } from './pictureLoader';
+import type { FromWorker } from './protocol';
+import type { CardPictureProps } from './types';
 
 export * from './types';
 
-const STORE = 'tessvale-card-pictures-v1';
-const diskKey = (uri: string) => `${uri}#w${DISK_MAX_WIDTH}`;
-
 function supported(): boolean {
-  // Cache Storage exists only in secure contexts (https, or a loopback address).
-  return typeof caches !== 'undefined' && typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+  return typeof Worker === 'function' && typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
 }
 
-// JPEG: an order of magnitude quicker to encode than WebP or PNG, and the card art loses
-// nothing visible at these sizes.
-const ENCODING = { type: 'image/jpeg', quality: 0.88 } as const;
+// Pictures reach the tiles a few per frame, taken together: each arrival on its own would be a
+// render of its own, in the middle of a scroll.
+const PER_FRAME = 6;
+const inbox: FromWorker<string>[] = [];
+let flushing = false;
 
-/** The bitmap at most `maxWidth` wide; the same one when it is narrow enough. */
-async function narrowed(bitmap: ImageBitmap, maxWidth: number): Promise<ImageBitmap> {
-  if (bitmap.width <= maxWidth) return bitmap;
-  return createImageBitmap(bitmap, { resizeWidth: maxWidth, resizeQuality: 'high' });
+function deliver(message: FromWorker<string>, handler: (message: FromWorker<string>) => void): void {
+  inbox.push(message);
+  if (flushing) return;
+  flushing = true;
+  const flush = () => {
+    for (const next of inbox.splice(0, PER_FRAME)) handler(next);
+    if (inbox.length > 0) requestAnimationFrame(flush);
+    else flushing = false;
+  };
+  requestAnimationFrame(flush);
 }
 
-async function keepOnDisk(uri: string, full: ImageBitmap, original: Blob): Promise<void> {
-  let kept: Blob = original;
-  if (full.width > DISK_MAX_WIDTH) {
-    const scaled = await narrowed(full, DISK_MAX_WIDTH);
-    const canvas = new OffscreenCanvas(scaled.width, scaled.height);
-    canvas.getContext('2d')?.drawImage(scaled, 0, 0);
-    scaled.close();
-    kept = await canvas.convertToBlob(ENCODING);
+/** blob: addresses of the pictures in memory, one per picture however many tiles show it. */
+let loader: PictureLoader<string> | undefined;
+
+/** Started at the first tile: a page that shows none pays nothing. */
+function pictureLoader(): PictureLoader<string> {
+  if (loader === undefined) {
+    // Metro bundles the worker on its own and serves it from our origin (worker-src 'self').
+    const worker = new Worker(new URL('./pictureWorker', import.meta.url));
+    loader = new PictureLoader<string>(
+      {
+        post: (message) => worker.postMessage(message),
+        listen: (handler) => {
+          worker.onmessage = (event: MessageEvent<FromWorker<string>>) => deliver(event.data, handler);
+        },
+      },
+      // Files of 20 to 40 KB: a few screens' worth stays in memory.
+      120,
+      // The worker made the address, and lets it go.
+      (picture) => worker.postMessage({ type: 'release', picture }),
+    );
   }
-  await (await caches.open(STORE)).put(diskKey(uri), new Response(kept, { headers: { 'Content-Type': kept.type } }));
+  return loader;
 }
 
-/** Decodes and narrows; the full-size bitmap is closed unless `keep` takes it over. */
-async function tileBitmap(blob: Blob, keep?: (full: ImageBitmap) => void): Promise<ImageBitmap> {
-  const full = await createImageBitmap(blob);
-  const tile = await narrowed(full, TILE_MAX_WIDTH);
-  if (keep !== undefined) keep(full);
-  else if (tile !== full) full.close();
-  return tile;
-}
+// One observer for every tile: tells whether a tile is on screen without forcing a layout.
+type Watcher = (onScreen: boolean) => void;
+const watchers = new WeakMap<Element, Watcher>();
+let observer: IntersectionObserver | undefined;
 
-async function fromDisk(uri: string): Promise<ImageBitmap | undefined> {
-  if (!supported()) return undefined;
-  const response = await (await caches.open(STORE)).match(diskKey(uri));
-  return response === undefined ? undefined : tileBitmap(await response.blob());
-}
-
-async function fromNetwork(uri: string): Promise<ImageBitmap> {
-  if (!supported()) throw new Error('This browser cannot scale pictures');
-  const response = await fetch(uri, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`HTTP ${response.status} for ${uri}`);
-  const blob = await response.blob();
-  return tileBitmap(blob, (full) => {
-    // The disk copy is made once the tile has its picture, and nobody waits for it.
-    setTimeout(() => {
-      keepOnDisk(uri, full, blob)
-        .catch(() => undefined)
-        .finally(() => full.close());
-    }, 0);
+function watch(element: Element, watcher: Watcher): () => void {
+  observer ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
   });
+  watchers.set(element, watcher);
+  observer.observe(element);
+  return () => {
+    observer?.unobserve(element);
+    watchers.delete(element);
+  };
 }
-
-// Decoded bitmaps (about 0.5 MB each at 300 wide): a few screens' worth stays in memory.
-export const tileCache = new ImageCache<ImageBitmap>({ fromDisk, fromNetwork, release: (bitmap) => bitmap.close() }, 120);
 
 const FullPicture = makeCardPicture(undefined, () => ({}));
 
-/** A tile's picture: the cached bitmap drawn into a canvas that covers or fits the box. */
+/** A tile's picture: the worker's file shown by an <img> that covers or fits the box. */
 function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLabel }: CardPictureProps) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [bitmap, setBitmap] = useState<{ uri: string; value: ImageBitmap } | undefined>(() => {
-    const value = tileCache.peek(uri);
-    return value === undefined ? undefined : { uri, value };
+  const box = useRef<ViewInstance>(null);
+  const [picture, setPicture] = useState<{ uri: string; src: string } | undefined>(() => {
+    const src = uri === '' ? undefined : loader?.peek(uri);
+    return src === undefined ? undefined : { uri, src };
   });
-  const shown = bitmap?.uri === uri ? bitmap.value : undefined;
+  const shown = picture?.uri === uri ? picture.src : undefined;
+  // Counts the loads of a picture that left the memory layer before its <img> read it.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (uri === '') {
       onStatus?.('error');
       return;
     }
-    if (shown !== undefined) return;
-    let live = true;
-    tileCache.load(uri).then(
-      (value) => live && setBitmap({ uri, value }),
-      () => live && onStatus?.('error'),
-    );
+    const element = box.current as unknown as Element | null;
+    if (shown !== undefined || element === null) return;
+    const addresses = pictureAddresses(uri, pageOrigin());
+    let request: PictureRequest<string> | undefined;
+    // The first report comes at once and says whether the tile is on screen: that decides
+    // whether its picture goes first; coming into view later moves it up.
+    const stop = watch(element, (onScreen) => {
+      if (request === undefined) {
+        request = pictureLoader().request(addresses, onScreen ? 'high' : 'low');
+        request.picture.then(
+          (src) => setPicture({ uri, src }),
+          () => onStatus?.('error'),
+        );
+      } else if (onScreen) {
+        request.raise('high');
+      }
+    });
     return () => {
-      live = false;
+      stop();
+      request?.cancel();
     };
     // `shown` only says whether the memory layer had it at the first drawing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri]);
+  }, [uri, attempt]);
 
-  useEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (element == null || context == null || shown === undefined) return;
-    element.width = shown.width;
-    element.height = shown.height;
-    try {
-      context.drawImage(shown, 0, 0);
-      // What the browser tests wait for: a canvas is 300 wide by default, drawn or not.
-      element.dataset.drawn = 'true';
-      onStatus?.('ready');
-    } catch {
-      // A bitmap that left the memory layer meanwhile is loaded again.
-      tileCache.load(uri).then(
-        (value) => setBitmap({ uri, value }),
-        () => onStatus?.('error'),
-      );
-    }
-  }, [shown, uri, onStatus]);
-
-  if (uri === '' || shown === undefined) return null;
+  if (uri === '') return null;
   const named = accessibilityLabel !== undefined;
   return (
-    <View style={style} testID={testID}>
-      <canvas
-        ref={canvas}
-        role={named ? 'img' : undefined}
-        aria-label={accessibilityLabel}
-        aria-hidden={named ? undefined : true}
-        style={{ width: '100%', height: '100%', objectFit: contentFit === 'contain' ? 'contain' : 'cover', display: 'block' }}
-      />
+    <View ref={box} style={style} testID={testID}>
+      {shown !== undefined && (
+        <img
+          key={shown}
+          src={shown}
+          alt={accessibilityLabel ?? ''}
+          aria-hidden={named ? undefined : true}
+          decoding="async"
+          draggable={false}
+          onLoad={(event) => {
+            // What the browser tests wait for: the picture is decoded and shown.
+            event.currentTarget.dataset.drawn = 'true';
+            onStatus?.('ready');
+          }}
+          onError={() => {
+            if (attempt > 0) {
+              onStatus?.('error');
+              return;
+            }
+            // A picture that left the memory layer meanwhile is loaded again, once.
+            setPicture(undefined);
+            setAttempt((n) => n + 1);
+          }}
+          style={{ width: '100%', height: '100%', objectFit: contentFit === 'contain' ? 'contain' : 'cover', display: 'block' }}
+        />
+      )}
     </View>
   );
 }
 
 const MemoTilePicture = memo(TilePicture);
 
+// `?pictures=off` in the page's address leaves the tiles without pictures: the scroll bench's
+// baseline (e2e/bench/scroll.bench.ts).
+const PICTURES_OFF = typeof location !== 'undefined' && new URLSearchParams(location.search).get('pictures') === 'off';
+
 export function CardPicture(props: CardPictureProps) {
-  return props.size === 'tile' && supported() ? <MemoTilePicture {...props} /> : <FullPicture {...props} />;
+  if (PICTURES_OFF && props.size === 'tile') return null;
+  if (props.size !== 'tile') return <FullPicture {...props} />;
+  // Without a worker the browser's own <img> shows the tile-sized copy.
+  if (!supported()) return <FullPicture {...props} uri={pictureAddresses(props.uri, pageOrigin()).tile} />;
+  return <MemoTilePicture {...props} />;
 }

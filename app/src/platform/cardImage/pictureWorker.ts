@@ -1,0 +1,111 @@
+// The picture worker: fetches, decodes and narrows the tiles' pictures and keeps the device's
+// copies in Cache Storage, all off the page's thread. The page gets each picture as a blob:
+// address of a file at most TILE_MAX_WIDTH wide, which its <img> decodes off its thread too. The
+// address is made here: made on the page, it took the page's thread a millisecond or more each.
+import type { PictureAddresses } from './pictureAddress';
+import type { FromWorker, ToWorker } from './protocol';
+import { type TaskHandle, TaskQueue } from './taskQueue';
+import { DISK_MAX_WIDTH, TILE_MAX_WIDTH } from './types';
+
+// Only what this file uses of a dedicated worker's global scope (the app's types are the page's).
+type WorkerScope = {
+  onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+  postMessage(message: FromWorker<string>): void;
+};
+const scope = globalThis as unknown as WorkerScope;
+
+/** Cache Storage of the device's copies; the key is the catalogue's address. */
+export const STORE = 'tessvale-card-pictures-v1';
+const diskKey = (uri: string) => `${uri}#w${DISK_MAX_WIDTH}`;
+
+// JPEG for the copies this worker encodes itself (pictures from other hosts): an order of
+// magnitude quicker than WebP or PNG, and nothing visible is lost at these sizes.
+const ENCODING = { type: 'image/jpeg', quality: 0.88 } as const;
+
+// Six at once is what a browser opens to one host anyway.
+const queue = new TaskQueue(6);
+const tasks = new Map<number, TaskHandle>();
+
+async function narrowed(bitmap: ImageBitmap, maxWidth: number): Promise<ImageBitmap> {
+  if (bitmap.width <= maxWidth) return bitmap;
+  try {
+    return await createImageBitmap(bitmap, { resizeWidth: maxWidth, resizeQuality: 'high' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+// Cache Storage exists only in secure contexts (https, or a loopback address).
+const hasStore = () => typeof caches !== 'undefined';
+
+/** The picture as a file at most `maxWidth` wide: itself when it is narrow enough. */
+async function narrowedFile(file: Blob, maxWidth: number): Promise<Blob> {
+  const full = await createImageBitmap(file);
+  if (full.width <= maxWidth) {
+    full.close();
+    return file;
+  }
+  const scaled = await narrowed(full, maxWidth);
+  const canvas = new OffscreenCanvas(scaled.width, scaled.height);
+  canvas.getContext('2d')?.drawImage(scaled, 0, 0);
+  scaled.close();
+  return canvas.convertToBlob(ENCODING);
+}
+
+async function fromDisk(uri: string): Promise<Blob | undefined> {
+  if (!hasStore()) return undefined;
+  const kept = await (await caches.open(STORE)).match(diskKey(uri)).catch(() => undefined);
+  if (kept === undefined) return undefined;
+  return narrowedFile(await kept.blob(), TILE_MAX_WIDTH);
+}
+
+async function keepOnDisk(addresses: PictureAddresses, original: Blob, signal: AbortSignal): Promise<void> {
+  if (!hasStore()) return;
+  let kept: Blob;
+  if (addresses.disk !== undefined) {
+    const response = await fetch(addresses.disk, { signal, priority: 'low' } as RequestInit);
+    if (!response.ok) return;
+    kept = await response.blob();
+  } else {
+    kept = await narrowedFile(original, DISK_MAX_WIDTH);
+  }
+  await (await caches.open(STORE)).put(diskKey(addresses.full), new Response(kept, { headers: { 'Content-Type': kept.type } }));
+}
+
+async function load(id: number, addresses: PictureAddresses, priority: 'high' | 'low', signal: AbortSignal): Promise<void> {
+  try {
+    let picture = await fromDisk(addresses.full);
+    if (picture === undefined) {
+      // Scaled copies are small and never change: the HTTP cache may keep them. A picture from
+      // elsewhere may be any size, so it skips that cache.
+      const init = { signal, priority, cache: addresses.disk === undefined ? 'no-store' : 'default' } as RequestInit;
+      const response = await fetch(addresses.tile, init);
+      if (!response.ok) throw new Error(`HTTP ${response.status} for ${addresses.tile}`);
+      const blob = await response.blob();
+      // Our server's copy is narrow already; a picture from elsewhere is narrowed here.
+      picture = addresses.disk === undefined ? await narrowedFile(blob, TILE_MAX_WIDTH) : blob;
+      // The device's copy waits until nothing else does, and no tile waits for it.
+      queue.add((copySignal) => keepOnDisk(addresses, blob, copySignal).catch(() => undefined), 'idle');
+    }
+    if (!signal.aborted) scope.postMessage({ type: 'loaded', id, picture: URL.createObjectURL(picture) });
+  } catch (error) {
+    if (!signal.aborted) scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+  } finally {
+    tasks.delete(id);
+  }
+}
+
+scope.onmessage = ({ data }) => {
+  if (data.type === 'load') {
+    const { id, addresses } = data;
+    const priority = data.priority === 'high' ? 'high' : 'low';
+    tasks.set(id, queue.add((signal) => load(id, addresses, priority, signal), priority));
+  } else if (data.type === 'release') {
+    URL.revokeObjectURL(data.picture);
+  } else if (data.type === 'raise') {
+    tasks.get(data.id)?.raise(data.priority);
+  } else {
+    tasks.get(data.id)?.cancel();
+    tasks.delete(data.id);
+  }
+};

@@ -1,0 +1,13 @@
+// Messages between the page and the picture worker.
+import type { PictureAddresses } from './pictureAddress';
+import type { Priority } from './taskQueue';
+
+export type ToWorker =
+  | { type: 'load'; id: number; addresses: PictureAddresses; priority: Priority }
+  | { type: 'raise'; id: number; priority: Priority }
+  | { type: 'cancel'; id: number }
+  /** A blob: address the page no longer shows. */
+  | { type: 'release'; picture: string };
+
+/** `picture` is a blob: address, made in the worker, of the tile's file at most 300 wide. */
+export type FromWorker<T> = { type: 'loaded'; id: number; picture: T } | { type: 'failed'; id: number; message: string };
