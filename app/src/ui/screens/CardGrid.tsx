@@ -64,12 +64,12 @@ export type RowWindow = { readonly first: number; readonly last: number };
  */
 export function rowWindow(drawn: RowWindow, y: number, viewport: number, rowLength: number, rows: number): RowWindow {
   if (rows === 0) return { first: 0, last: -1 };
-  const top = Math.floor(Math.max(0, y) / rowLength);
-  const bottom = Math.floor((Math.max(0, y) + viewport) / rowLength);
+  const clamp = (row: number) => Math.min(rows - 1, Math.max(0, row));
+  const top = clamp(Math.floor(y / rowLength));
+  const bottom = clamp(Math.floor((Math.max(0, y) + viewport) / rowLength));
   const screen = Math.max(1, Math.ceil(viewport / rowLength));
   const half = Math.ceil(screen / 2);
-  const clamp = (row: number) => Math.min(rows - 1, Math.max(0, row));
-  if (drawn.first <= clamp(top - half) && drawn.last >= clamp(bottom + half)) return drawn;
+  if (drawn.first <= clamp(top - half) && drawn.last >= clamp(bottom + half) && drawn.last < rows) return drawn;
   return { first: clamp(top - screen), last: clamp(bottom + screen) };
 }
 
