@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useMemo, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -57,6 +57,12 @@ const FIRST_ROWS = 4;
 
 export type RowWindow = { readonly first: number; readonly last: number };
 
+/** The rows on show at a scroll offset (from the first row's top) in a viewport that high. */
+export function rowsOnShow(y: number, viewport: number, rowLength: number, rows: number): RowWindow {
+  const clamp = (row: number) => Math.min(rows - 1, Math.max(0, row));
+  return { first: clamp(Math.floor(y / rowLength)), last: clamp(Math.floor((y + viewport) / rowLength)) };
+}
+
 /**
  * The rows to draw for a scroll offset: those on show and a screen's worth either side. The
  * window drawn (`drawn`) is kept while the rows on show and half a screen either side are inside
@@ -65,12 +71,25 @@ export type RowWindow = { readonly first: number; readonly last: number };
 export function rowWindow(drawn: RowWindow, y: number, viewport: number, rowLength: number, rows: number): RowWindow {
   if (rows === 0) return { first: 0, last: -1 };
   const clamp = (row: number) => Math.min(rows - 1, Math.max(0, row));
-  const top = clamp(Math.floor(y / rowLength));
-  const bottom = clamp(Math.floor((Math.max(0, y) + viewport) / rowLength));
+  const { first: top, last: bottom } = rowsOnShow(y, viewport, rowLength, rows);
   const screen = Math.max(1, Math.ceil(viewport / rowLength));
   const half = Math.ceil(screen / 2);
   if (drawn.first <= clamp(top - half) && drawn.last >= clamp(bottom + half) && drawn.last < rows) return drawn;
   return { first: clamp(top - screen), last: clamp(bottom + screen) };
+}
+
+/**
+ * The positions to draw: the window's, or while `kept` is given, only those in the rows on show
+ * and those whose tile is drawn already.
+ */
+function positionsDrawn(keys: readonly string[], columns: number, window: RowWindow, onShow: RowWindow, kept: ReadonlySet<string> | undefined): number[] {
+  const out: number[] = [];
+  const end = Math.min(keys.length, (window.last + 1) * columns);
+  for (let i = window.first * columns; i < end; i++) {
+    const row = Math.floor(i / columns);
+    if (kept === undefined || (row >= onShow.first && row <= onShow.last) || kept.has(keys[i])) out.push(i);
+  }
+  return out;
 }
 
 function EmptyView({ empty }: { empty: EmptyGrid }) {
@@ -124,9 +143,41 @@ export const CardGrid = memo(function CardGrid(props: CardGridProps) {
   const firstRowTop = topInset + GRID_GAP;
   const rows = Math.ceil(cards.length / columns);
   const [view, setView] = useState<GridView>({ y: 0, viewport: 0, drawn: { first: 0, last: FIRST_ROWS - 1 } });
-  // Worked out again here too: a shorter list may end above the rows drawn for the last scroll.
-  const drawn = view.viewport === 0 ? view.drawn : rowWindow(view.drawn, view.y, view.viewport, rowLength, rows);
+  const windowFor = (count: number) => {
+    const rowCount = Math.ceil(count / columns);
+    // Worked out again here too: a shorter list may end above the rows drawn for the last scroll.
+    if (view.viewport === 0) return { window: view.drawn, onShow: view.drawn };
+    return {
+      window: rowWindow(view.drawn, view.y, view.viewport, rowLength, rowCount),
+      onShow: rowsOnShow(view.y, view.viewport, rowLength, rowCount),
+    };
+  };
   const keys = useMemo(() => tileKeys(cards), [cards]);
+
+  // A new list first draws the rows on show and keeps the tiles drawn already; the rest of the
+  // window is drawn once that has been painted, so that a keystroke is painted before the rows
+  // off the screen are made.
+  const [shown, setShown] = useState<{ cards: readonly CardModel[]; kept: ReadonlySet<string> | undefined }>({ cards, kept: undefined });
+  if (shown.cards !== cards) {
+    const before = tileKeys(shown.cards);
+    const previous = windowFor(shown.cards.length);
+    const kept = new Set(positionsDrawn(before, columns, previous.window, previous.onShow, shown.kept).map((i) => before[i]));
+    const { window, onShow } = windowFor(cards.length);
+    const all = positionsDrawn(keys, columns, window, onShow, undefined).length;
+    setShown({ cards, kept: positionsDrawn(keys, columns, window, onShow, kept).length < all ? kept : undefined });
+  }
+  useEffect(() => {
+    if (shown.kept === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task set from an animation frame runs after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown((now) => (now.cards === shown.cards ? { cards: now.cards, kept: undefined } : now))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
 
   const follow = (y: number, viewport: number) =>
     setView((current: GridView) => {
@@ -134,12 +185,11 @@ export const CardGrid = memo(function CardGrid(props: CardGridProps) {
       return next === current.drawn && viewport === current.viewport ? current : { y: y - firstRowTop, viewport, drawn: next };
     });
 
-  const cells: ReactNode[] = [];
-  const end = Math.min(cards.length, (drawn.last + 1) * columns);
-  for (let i = drawn.first * columns; i < end; i++) {
+  const { window, onShow } = windowFor(cards.length);
+  const cells = positionsDrawn(keys, columns, window, onShow, shown.cards === cards ? shown.kept : new Set()).map((i) => {
     const column = i % columns;
     const row = (i - column) / columns;
-    cells.push(
+    return (
       <Cell
         key={keys[i]}
         card={cards[i]}
@@ -147,9 +197,9 @@ export const CardGrid = memo(function CardGrid(props: CardGridProps) {
         top={firstRowTop + row * rowLength}
         width={cell}
         height={cellHeight}
-      />,
+      />
     );
-  }
+  });
 
   return (
     <PullToRefresh
