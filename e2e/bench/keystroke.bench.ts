@@ -91,8 +91,10 @@ const RECORDER = `(() => {
 
 type Keystroke = { ms: number; gridChanged: boolean };
 
-async function typeWords(browser: Browser, url: string, words: readonly string[]): Promise<Keystroke[]> {
+async function typeWords(browser: Browser, url: string, words: readonly string[], pictures = true): Promise<Keystroke[]> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  // Without pictures: every picture answered 404 at once, so no tile decodes or scales one.
+  if (!pictures) await context.route('**/images/**', (route) => route.fulfill({ status: 404, body: '' }));
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -137,19 +139,29 @@ try {
   }
   // Draws the server's pictures and warms every variant once before timing.
   for (const variant of variants) await typeWords(browser, variant.url!, WORDS.slice(0, 1));
-  const samples = new Map<Variant, Keystroke[]>(variants.map((variant) => [variant, []]));
+  // The 420-card builds once more with the pictures refused: what the keystroke costs apart
+  // from the picture pipeline's work on the main thread.
+  const runs: { variant: Variant; pictures: boolean; samples: Keystroke[] }[] = [
+    ...variants.map((variant) => ({ variant, pictures: true, samples: [] })),
+    ...variants.filter((v) => v.cards === 420).map((variant) => ({ variant, pictures: false, samples: [] })),
+  ];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const variant of variants) samples.get(variant)!.push(...(await typeWords(browser, variant.url!, WORDS)));
+    for (const run of runs) run.samples.push(...(await typeWords(browser, run.variant.url!, WORDS, run.pictures)));
   }
 
   const fmt = (ms: number) => `${ms.toFixed(1).padStart(6)} ms`;
   const lines = [
     `Keystroke in search to the next paint (phone viewport, Chromium; ${ROUNDS} interleaved rounds of ${WORDS.join(', ')} typed and taken back)`,
     `main = ${baselineName}`,
-    `${''.padEnd(22)}${'median'.padStart(9)}${'p95'.padStart(10)}  ${'main median'.padStart(11)}${'main p95'.padStart(10)}  ratio (median, p95)  budget`,
+    `${''.padEnd(22)}${'median'.padStart(9)}${'p95'.padStart(10)}  ${'main median'.padStart(11)}${'main p95'.padStart(10)}  ratio median, p95    budget`,
   ];
-  for (const cards of [420, BIG]) {
-    const of = (code: Variant['code']) => samples.get(variants.find((v) => v.code === code && v.cards === cards)!)!;
+  const cases = [
+    { cards: 420, pictures: true, label: '420 cards' },
+    { cards: 420, pictures: false, label: '420, no pictures' },
+    { cards: BIG, pictures: true, label: '30,000 cards' },
+  ];
+  for (const { cards, pictures, label } of cases) {
+    const of = (code: Variant['code']) => runs.find((r) => r.variant.code === code && r.variant.cards === cards && r.pictures === pictures)!.samples;
     const ours = of('ours').map((k) => k.ms);
     const main = of('main').map((k) => k.ms);
     const [m, p] = [quantile(ours, 0.5), quantile(ours, 0.95)];
@@ -159,9 +171,7 @@ try {
         ? `median ≤ ${fmt(2 * FRAME_MS).trim()}: ${m <= 2 * FRAME_MS ? 'met' : 'missed'}`
         : `median ≤ ${fmt(FRAME_MS).trim()}: ${m <= FRAME_MS ? 'met' : 'missed'}, p95 ≤ ${fmt(2 * FRAME_MS).trim()}: ${p <= 2 * FRAME_MS ? 'met' : 'missed'}`;
     lines.push(
-      `  ${`${cards.toLocaleString('en')} cards (n=${ours.length})`.padEnd(20)}${fmt(m)}${fmt(p)}  ${fmt(bm).padStart(11)}${fmt(bp)}  ${(m / bm).toFixed(2)}×, ${(p / bp).toFixed(2)}×`.padEnd(
-        95,
-      ) + budget,
+      `  ${`${label} (n=${ours.length})`.padEnd(20)}${fmt(m)}${fmt(p)}  ${fmt(bm).padStart(11)}${fmt(bp)}  ${`${(m / bm).toFixed(2)}×, ${(p / bp).toFixed(2)}×`.padEnd(21)}${budget}`,
     );
     const unchanged = (list: Keystroke[]) => list.filter((k) => !k.gridChanged).length;
     lines.push(`    keystrokes whose grid had not changed by that paint: ours ${unchanged(of('ours'))}, main ${unchanged(of('main'))}`);
