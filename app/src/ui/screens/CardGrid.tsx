@@ -182,7 +182,8 @@ export const CardGrid = memo(function CardGrid(props: CardGridProps) {
   const follow = (y: number, viewport: number) =>
     setView((current: GridView) => {
       const next = rowWindow(current.drawn, y - firstRowTop, viewport, rowLength, rows);
-      return next === current.drawn && viewport === current.viewport ? current : { y: y - firstRowTop, viewport, drawn: next };
+      // A viewport a fraction of a pixel off (scroll reports round it) draws nothing new.
+      return next === current.drawn && Math.abs(viewport - current.viewport) < 1 ? current : { y: y - firstRowTop, viewport, drawn: next };
     });
 
   const { window, onShow } = windowFor(cards.length);
