@@ -153,7 +153,7 @@ try {
   const lines = [
     `Keystroke in search to the next paint (phone viewport, Chromium; ${ROUNDS} interleaved rounds of ${WORDS.join(', ')} typed and taken back)`,
     `main = ${baselineName}`,
-    `${''.padEnd(22)}${'median'.padStart(9)}${'p95'.padStart(10)}  ${'main median'.padStart(11)}${'main p95'.padStart(10)}  ratio median, p95    budget`,
+    `${''.padEnd(28)}${'median'.padStart(9)}${'p95'.padStart(10)}  ${'main median'.padStart(11)}${'main p95'.padStart(10)}  ratio median, p95    budget`,
   ];
   const cases = [
     { cards: 420, pictures: true, label: '420 cards' },
@@ -171,10 +171,17 @@ try {
         ? `median ≤ ${fmt(2 * FRAME_MS).trim()}: ${m <= 2 * FRAME_MS ? 'met' : 'missed'}`
         : `median ≤ ${fmt(FRAME_MS).trim()}: ${m <= FRAME_MS ? 'met' : 'missed'}, p95 ≤ ${fmt(2 * FRAME_MS).trim()}: ${p <= 2 * FRAME_MS ? 'met' : 'missed'}`;
     lines.push(
-      `  ${`${label} (n=${ours.length})`.padEnd(20)}${fmt(m)}${fmt(p)}  ${fmt(bm).padStart(11)}${fmt(bp)}  ${`${(m / bm).toFixed(2)}×, ${(p / bp).toFixed(2)}×`.padEnd(21)}${budget}`,
+      `  ${`${label} (n=${ours.length})`.padEnd(26)}${fmt(m)}${fmt(p)}  ${fmt(bm).padStart(11)}${fmt(bp)}  ${`${(m / bm).toFixed(2)}×, ${(p / bp).toFixed(2)}×`.padEnd(21)}${budget}`,
     );
-    const unchanged = (list: Keystroke[]) => list.filter((k) => !k.gridChanged).length;
-    lines.push(`    keystrokes whose grid had not changed by that paint: ours ${unchanged(of('ours'))}, main ${unchanged(of('main'))}`);
+    // Split by whether the grid had changed by the paint: what the grid costs, and what every
+    // keystroke costs besides (the search field, the header).
+    const split = (list: Keystroke[], changed: boolean) => {
+      const ms = list.filter((k) => k.gridChanged === changed).map((k) => k.ms);
+      return ms.length === 0 ? '-' : `${ms.length} at ${quantile(ms, 0.5).toFixed(1)} ms`;
+    };
+    lines.push(
+      `    grid changed by that paint: ours ${split(of('ours'), true)}, main ${split(of('main'), true)}; not changed: ours ${split(of('ours'), false)}, main ${split(of('main'), false)} (medians)`,
+    );
   }
   console.log(lines.join('\n'));
 } finally {
