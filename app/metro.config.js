@@ -25,7 +25,7 @@ const GRID_VARIANT =
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
-  // The grid benchmark builds the app a second time with FlashList in place of FlatList.
+  // The grid benchmark builds the app a second time with FlashList in place of its own grid.
   if (GRID_VARIANT && moduleName === './CardGrid' && context.originModulePath.endsWith('MainScreen.tsx')) {
     return { type: 'sourceFile', filePath: GRID_VARIANT };
   }

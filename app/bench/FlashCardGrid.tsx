@@ -1,4 +1,4 @@
-// The grid of the app with @shopify/flash-list in place of FlatList, same props and geometry.
+// The grid of the app with @shopify/flash-list in place of its own, same props and geometry.
 // Built only by the grid benchmark (TESSVALE_GRID=flash, see app/metro.config.js).
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback } from 'react';

@@ -1,4 +1,4 @@
-// FlatList against @shopify/flash-list for the card grid, in the browser, same app otherwise
+// The app's own grid (CardGrid) against @shopify/flash-list, in the browser, same app otherwise
 // (the FlashList build swaps one module, see app/metro.config.js): first grid with pictures,
 // a scroll through 300 cards (frame times), and a press of plus until the count shows.
 import { spawnSync } from 'node:child_process';
@@ -83,7 +83,7 @@ try {
     `  ${label.padEnd(34)} ${x.toFixed(1).padStart(8)} ${unit.padEnd(3)} ${y.toFixed(1).padStart(9)} ${unit}`;
   console.log(
     [
-      `Card grid in the browser (phone viewport, median of ${RUNS} runs):     FlatList   FlashList`,
+      `Card grid in the browser (phone viewport, median of ${RUNS} runs):     CardGrid   FlashList`,
       row('cold load to first picture', a.load, b.load, 'ms'),
       row('scroll frame, median', a.frameP50, b.frameP50, 'ms'),
       row('scroll frame, 95th percentile', a.frameP95, b.frameP95, 'ms'),

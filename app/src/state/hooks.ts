@@ -2,7 +2,7 @@
 // it. The builders are pure (src/lists); their results are kept while what they read is the
 // same, and every store replaces what it changes, so a kept result is the one a new call gives.
 
-import { useMemo } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import { type CollectionStats, collectionStats } from '../lists/collectionStats';
 import { getFilteredCardsForTab } from '../lists/cardLists';
@@ -10,7 +10,8 @@ import { anyListed, type EmptyGrid, emptyGrid } from '../lists/emptyGrid';
 import type { CardModel } from '../models/CardModel';
 import { ownedCards, type ShownCollection } from '../models/profile';
 
-import { useBrowse, useCollection, usePrices, useSession, useViewer } from './AppStateProvider';
+import type { Stores } from './AppState';
+import { useBrowse, useCollection, usePrices, useStores, useViewer } from './AppStateProvider';
 
 const NO_PRICES: ReadonlyMap<string, number> = new Map();
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
@@ -37,45 +38,97 @@ export function useFavoriteOnShow(cardId: string): boolean {
   return viewed ?? own;
 }
 
-/** The cards tab `tab` shows (0 Browse, 1 owned, 2 favourites), filtered, searched and in sort order. */
-export function useCardList(tab: number): readonly CardModel[] {
-  const allCards = useBrowse((browse) => browse.cards);
-  const selectedSets = useBrowse((browse) => browse.selectedSets);
-  const selectedRarities = useBrowse((browse) => browse.selectedRarities);
-  const sortBy = useBrowse((browse) => browse.sortBy);
-  const sortOrder = useBrowse((browse) => browse.sortOrder);
-  const searchQuery = useBrowse((browse) => browse.searchQuery);
-  // Only a sort by price reads the prices, only tab 1 the counts and only tab 2 the favourites:
-  // a new price list, a count or a star keeps the lists that don't read it.
-  const allPrices = usePrices((prices) => prices.prices);
-  const prices = sortBy === 'price' ? allPrices : NO_PRICES;
-  const shown = useShownCollection();
-  const counts = tab === 1 ? shown.collection : NO_COUNTS;
-  const favorites = tab === 2 ? shown.favorites : NO_FAVORITES;
-  return useMemo(
-    () =>
-      getFilteredCardsForTab(
-        { allCards, selectedSets, selectedRarities, prices, sortBy, sortOrder, shown: { collection: counts, favorites } },
+type Inputs = Readonly<Record<string, unknown>>;
+
+const sameInputs = (a: Inputs, b: Inputs) => Object.keys(a).every((key) => Object.is(a[key], b[key]));
+
+/** The last value built, built again only when one of its inputs differs (Object.is). */
+class Derived<I extends Inputs, T> {
+  private last: { inputs: I; value: T } | undefined;
+
+  /** Not live: the last value, whatever the stores hold now. */
+  read(live: boolean, select: () => I, build: (inputs: I) => T): T {
+    const last = this.last;
+    if (!live && last !== undefined) return last.value;
+    const inputs = select();
+    if (last !== undefined && sameInputs(last.inputs, inputs)) return last.value;
+    this.last = { inputs, value: build(inputs) };
+    return this.last.value;
+  }
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * A value built from what `select` reads of the stores, kept while that is the same. While
+ * `live` is false the view neither hears the stores nor builds the value again: a tab off the
+ * screen keeps what it showed until it is shown, or a swipe towards it starts.
+ */
+function useDerived<I extends Inputs, T>(live: boolean, select: (stores: Stores) => I, build: (inputs: I) => T): T {
+  const stores = useStores();
+  const [derived] = useState(() => new Derived<I, T>());
+  const subscribe = useMemo(() => {
+    if (!live) return noSubscription;
+    const all = [stores.browse, stores.prices, stores.session, stores.collection, stores.viewer];
+    return (onChange: () => void) => {
+      const unsubscribe = all.map((store) => store.subscribe(onChange));
+      return () => unsubscribe.forEach((off) => off());
+    };
+  }, [live, stores]);
+  return useSyncExternalStore(subscribe, () => derived.read(live, () => select(stores), build));
+}
+
+const shownOf = (stores: Stores): ShownCollection => stores.viewer.profile ?? stores.collection.shown;
+
+/**
+ * The cards tab `tab` shows (0 Browse, 1 owned, 2 favourites), filtered, searched and in sort
+ * order; while not `live`, the list it last showed.
+ */
+export function useCardList(tab: number, live = true): readonly CardModel[] {
+  return useDerived(
+    live,
+    (stores) => {
+      const { browse, prices } = stores;
+      const shown = shownOf(stores);
+      // Only a sort by price reads the prices, only tab 1 the counts and only tab 2 the
+      // favourites: a new price list, a count or a star keeps the lists that don't read them.
+      return {
         tab,
-        searchQuery,
-      ),
-    [allCards, selectedSets, selectedRarities, prices, sortBy, sortOrder, counts, favorites, tab, searchQuery],
+        allCards: browse.cards,
+        selectedSets: browse.selectedSets,
+        selectedRarities: browse.selectedRarities,
+        prices: browse.sortBy === 'price' ? prices.prices : NO_PRICES,
+        sortBy: browse.sortBy,
+        sortOrder: browse.sortOrder,
+        counts: tab === 1 ? shown.collection : NO_COUNTS,
+        favorites: tab === 2 ? shown.favorites : NO_FAVORITES,
+        searchQuery: browse.searchQuery,
+      };
+    },
+    ({ counts, favorites, searchQuery, ...state }) => getFilteredCardsForTab({ ...state, shown: { collection: counts, favorites } }, tab, searchQuery),
   );
 }
 
 /** What tab `tab`'s grid says while its list is empty; undefined while it lists cards. */
-export function useEmptyGrid(tab: number, listIsEmpty: boolean): EmptyGrid | undefined {
-  const allCards = useBrowse((browse) => browse.cards);
-  const searchQuery = useBrowse((browse) => browse.searchQuery);
-  const signedIn = useSession((session) => session.username !== undefined);
-  const viewing = useViewer((viewer) => viewer.profile !== undefined);
-  const shown = useShownCollection();
-  return useMemo(() => {
-    if (!listIsEmpty) return undefined;
-    const ids = tab === 1 ? [...ownedCards(shown)].map(([id]) => id) : tab === 2 ? shown.favorites : undefined;
-    const tabHasCards = ids === undefined ? allCards.length > 0 : anyListed(allCards, ids);
-    return emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards });
-  }, [listIsEmpty, tab, allCards, shown, searchQuery, signedIn, viewing]);
+export function useEmptyGrid(tab: number, listIsEmpty: boolean, live = true): EmptyGrid | undefined {
+  return useDerived(
+    live,
+    (stores) => ({
+      tab,
+      listIsEmpty,
+      allCards: stores.browse.cards,
+      searchQuery: stores.browse.searchQuery,
+      signedIn: stores.session.username !== undefined,
+      viewing: stores.viewer.profile !== undefined,
+      shown: shownOf(stores),
+    }),
+    ({ allCards, shown, searchQuery, signedIn, viewing }) => {
+      if (!listIsEmpty) return undefined;
+      const ids = tab === 1 ? [...ownedCards(shown)].map(([id]) => id) : tab === 2 ? shown.favorites : undefined;
+      const tabHasCards = ids === undefined ? allCards.length > 0 : anyListed(allCards, ids);
+      return emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards });
+    },
+  );
 }
 
 /** What the collection on show is worth and how far each set is complete. */

@@ -60,6 +60,8 @@ function useMainScreenState() {
   const [displayLimit, setDisplayLimit] = useState(PAGE_SIZE);
   const [profileText, setProfileText] = useState('');
   const [tabIndex, setTabIndex] = useState(0);
+  // While a finger drags the pages, the tabs beside the one on show are brought up to date too.
+  const [swiping, setSwiping] = useState(false);
   const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
   const [pageWidth, setPageWidth] = useState(width);
   const tabRef = useRef(0);
@@ -107,6 +109,8 @@ function useMainScreenState() {
     [handle],
   );
   const onNearEnd = useCallback(() => setDisplayLimit((limit) => limit + PAGE_SIZE), []);
+  // Only the tab on show follows the state: the others would build lists no one sees.
+  const isLive = (tab: number) => tab === tabIndex || (swiping && Math.abs(tab - tabIndex) === 1);
 
   return {
     isLoading,
@@ -118,6 +122,9 @@ function useMainScreenState() {
     tabIndex,
     handleTabChange,
     handleTabSettled,
+    isLive,
+    onSwipeStart: () => setSwiping(true),
+    onSwipeEnd: () => setSwiping(false),
     header,
     displayLimit,
     refreshing,
@@ -131,6 +138,8 @@ function useMainScreenState() {
 
 type TabGridProps = {
   tab: number;
+  /** Whether the list follows the state; a tab not on show keeps the one it had. */
+  live: boolean;
   displayLimit: number;
   columns: number;
   width: number;
@@ -141,9 +150,9 @@ type TabGridProps = {
 };
 
 /** One tab's page: its list, as far as paging has gone. */
-const TabGrid = memo(function TabGrid({ tab, displayLimit, columns, width, refreshing, onRefresh, onNearEnd, onScrollY }: TabGridProps) {
-  const list = useCardList(tab);
-  const empty = useEmptyGrid(tab, list.length === 0);
+const TabGrid = memo(function TabGrid({ tab, live, displayLimit, columns, width, refreshing, onRefresh, onNearEnd, onScrollY }: TabGridProps) {
+  const list = useCardList(tab, live);
+  const empty = useEmptyGrid(tab, list.length === 0, live);
   const cards = useMemo(() => list.slice(0, displayLimit), [list, displayLimit]);
   const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
   const scrolled = useCallback((y: number) => onScrollY(tab, y), [onScrollY, tab]);
@@ -253,6 +262,8 @@ function MainScreenContent() {
             navigationState={{ index: screen.tabIndex, routes }}
             onIndexChange={screen.handleTabChange}
             onTabSelect={screen.handleTabSettled}
+            onSwipeStart={screen.onSwipeStart}
+            onSwipeEnd={screen.onSwipeEnd}
             commonOptions={{
               label: (label) => <TabLabel {...label} shown={label.focused === (Number(label.route.key) === screen.tabIndex)} />,
             }}
@@ -261,6 +272,7 @@ function MainScreenContent() {
               <InertView inert={Number(route.key) !== screen.tabIndex} style={styles.fill}>
                 <TabGrid
                   tab={Number(route.key)}
+                  live={screen.isLive(Number(route.key))}
                   displayLimit={screen.displayLimit}
                   columns={columns}
                   width={screen.pageWidth}
