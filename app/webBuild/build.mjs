@@ -4,11 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compress.mjs';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** Each step takes the finished export folder; later steps see what earlier ones wrote. */
-const STEPS = [];
+const STEPS = [
+  // Last: it compresses what every step before it wrote.
+  compressBuild,
+];
 
 function parse(argv) {
   const dev = argv.includes('--dev');
