@@ -1,5 +1,7 @@
 const preset = require('jest-expo/jest-preset');
 
+const [babelJest, babelOptions] = preset.transform['\\.[jt]sx?$'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -11,6 +13,8 @@ module.exports = {
     // The catalogue is read as text, as the bundle delivers it.
     'assets/cards\\.json$': '<rootDir>/test/textTransformer.js',
     ...preset.transform,
+    // The dialogs' chunks: import() as a promised require.
+    '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./test/dynamicImport.js')] }],
     // d3 ships .mjs files.
     '\\.mjs$': preset.transform['\\.[jt]sx?$'],
   },
