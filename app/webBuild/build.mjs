@@ -5,11 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress.mjs';
+import { renderFirstScreenInto } from './firstScreen.mjs';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** Each step takes the finished export folder; later steps see what earlier ones wrote. */
 const STEPS = [
+  // First: what follows sees the final index page.
+  renderFirstScreenInto,
   // Last: it compresses what every step before it wrote.
   compressBuild,
 ];

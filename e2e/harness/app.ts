@@ -60,10 +60,16 @@ const POLICY_VIOLATION = /Content Security Policy|Content-Security-Policy/;
 export async function openApp(
   browser: Browser,
   url: string,
-  { viewport = PHONE, colorScheme = 'light', touch = false }: { viewport?: Viewport; colorScheme?: 'light' | 'dark'; touch?: boolean } = {},
+  {
+    viewport = PHONE,
+    colorScheme = 'light',
+    touch = false,
+    initScript,
+  }: { viewport?: Viewport; colorScheme?: 'light' | 'dark'; touch?: boolean; /** Run in the page before its own scripts. */ initScript?: string } = {},
 ): Promise<OpenApp> {
   const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1 });
   await context.addInitScript(TRACK_REQUESTS);
+  if (initScript !== undefined) await context.addInitScript(initScript);
   context.on('console', (message) => {
     if (POLICY_VIOLATION.test(message.text())) policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
   });

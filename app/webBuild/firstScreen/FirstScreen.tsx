@@ -1,0 +1,83 @@
+// The first screen as the build writes it into index.html: the header and the first tiles as
+// plain pictures, laid out as the app lays them out, so that its hand-over moves nothing. It is
+// rendered once, at build time, in Node.
+import { renderToStaticMarkup } from 'react-dom/server';
+
+import { getFilteredCardsForTab } from '../../src/lists/cardLists';
+import { decodeCatalogue } from '../../src/models/CardModel';
+import { ALL_RARITIES, ALL_SETS } from '../../src/models/vocabulary';
+import { DARK_COLORS, LIGHT_COLORS } from '../../src/themeColors.generated';
+
+// The app's grid measures (CardGrid.tsx, MainScreen.tsx, MainHeader.tsx), kept here so that this
+// file needs no React Native in Node; a test holds them equal.
+export const LAYOUT = { CELL_ASPECT: 0.7, GRID_GAP: 12, GRID_MAX_WIDTH: 900, COLUMN_BREAKPOINT: 900, HEADER_HEIGHT: 220 } as const;
+const { CELL_ASPECT, GRID_GAP, GRID_MAX_WIDTH, COLUMN_BREAKPOINT, HEADER_HEIGHT } = LAYOUT;
+
+/** Four rows of the widest grid: more than any phone or tablet shows before scrolling. */
+export const TILES = 16;
+/** Tile-sized copies of the server's own pictures; pictures on other hosts are taken as they are. */
+export const TILE_WIDTH = 300;
+
+export function tilePicture(image: string): string {
+  return image.startsWith('/') ? `${image}?w=${TILE_WIDTH}` : image;
+}
+
+function FirstScreen({ cards }: { cards: readonly { id: string; name: string; image: string }[] }) {
+  return (
+    <div id="first-screen" aria-hidden="true" inert>
+      <div className="fs-header">
+        <div className="fs-bar">
+          <span className="fs-title">Tessvale</span>
+        </div>
+      </div>
+      <div className="fs-grid" data-testid="first-screen-grid">
+        {cards.map((card, index) => (
+          <div className="fs-tile" key={card.id}>
+            <img
+              src={tilePicture(card.image)}
+              alt=""
+              width={TILE_WIDTH}
+              height={Math.round(TILE_WIDTH / CELL_ASPECT)}
+              decoding="async"
+              // The first rows are what the eye waits for.
+              fetchPriority={index < 6 ? 'high' : 'auto'}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function css(): string {
+  const light = LIGHT_COLORS;
+  const dark = DARK_COLORS;
+  return `
+#first-screen { position: fixed; inset: 0; z-index: 1; overflow: hidden; background: ${light.background}; color: ${light.onSurface}; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+#first-screen .fs-header { height: ${HEADER_HEIGHT}px; }
+#first-screen .fs-bar { height: 64px; display: flex; align-items: center; padding: 0 16px; }
+#first-screen .fs-title { font-size: 22px; line-height: 28px; }
+#first-screen .fs-grid { box-sizing: border-box; max-width: ${GRID_MAX_WIDTH}px; margin: 0 auto; padding: ${GRID_GAP}px; display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: ${GRID_GAP}px; }
+#first-screen .fs-tile { aspect-ratio: ${CELL_ASPECT}; border-radius: 12px; overflow: hidden; background: ${light.surfaceVariant}; }
+#first-screen .fs-tile img { display: block; width: 100%; height: 100%; object-fit: cover; }
+@media (min-width: ${COLUMN_BREAKPOINT + 1}px) { #first-screen .fs-grid { grid-template-columns: repeat(4, minmax(0, 1fr)); } }
+@media (prefers-color-scheme: dark) {
+  #first-screen { background: ${dark.background}; color: ${dark.onSurface}; }
+  #first-screen .fs-tile { background: ${dark.surfaceVariant}; }
+}
+`;
+}
+
+/** The markup to put after the root element, and the style element for the head. */
+export function renderFirstScreen(catalogueText: string): { html: string; style: string } {
+  const allCards = decodeCatalogue(catalogueText);
+  const shown = { collection: new Map<string, number>(), favorites: new Set<string>() };
+  // What the Browse tab shows before any stored choice is read: every card, by name.
+  const first = getFilteredCardsForTab(
+    { allCards, selectedSets: ALL_SETS, selectedRarities: ALL_RARITIES, prices: new Map(), sortBy: 'name', sortOrder: 'asc', shown },
+    0,
+    '',
+  ).slice(0, TILES);
+  const html = renderToStaticMarkup(<FirstScreen cards={first.map(({ id, name, image }) => ({ id, name, image }))} />);
+  return { html, style: `<style id="first-screen-style">${css()}</style>` };
+}
