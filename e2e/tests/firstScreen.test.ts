@@ -49,7 +49,8 @@ describe('the first screen', () => {
       ).catch(() => undefined);
       assert.ok((await painted()) >= 9, 'the phone-sized first rows are painted');
       const box = await page.locator('#first-screen img').first().boundingBox();
-      assert.ok(box !== null && box.width > 100 && box.y >= 200 && box.y < 260, JSON.stringify(box));
+      // Where the app draws its first tile (12, 296) at phone width.
+      assert.ok(box !== null && Math.abs(box.x - 12) <= 4 && Math.abs(box.y - 296) <= 4 && box.width > 100, JSON.stringify(box));
     } finally {
       await context.close();
     }
@@ -60,7 +61,9 @@ describe('the first screen', () => {
     try {
       await waitForPictures(app.page);
       await firstScreenGone(app.page);
-      assert.ok((await tiles(app.page).count()) > 0);
+      // The app's first tile is where the first screen drew its picture (see above).
+      const box = await tiles(app.page).first().boundingBox();
+      assert.ok(box !== null && Math.abs(box.x - 12) <= 4 && Math.abs(box.y - 296) <= 4, JSON.stringify(box));
       const shift = await layoutShift(app.page);
       assert.ok(shift < 0.01, `layout shift ${shift}`);
       assert.deepEqual(app.problems, [], 'the console stays clean');
