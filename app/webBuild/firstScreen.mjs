@@ -9,8 +9,9 @@ import { build } from 'esbuild';
 const ROOT = '<div id="root"></div>';
 
 /** Runs FirstScreen.tsx in Node through a bundle of it, with the app's own list and theme code. */
-async function loadRenderer(appDir, outDir) {
-  const out = join(outDir, '.first-screen.mjs');
+async function loadRenderer(appDir) {
+  // Inside the app, so that Node finds React from there; one per build, as two may run at once.
+  const out = join(appDir, 'node_modules', '.cache', `tessvale-first-screen-${process.pid}.mjs`);
   await build({
     entryPoints: [join(appDir, 'webBuild', 'firstScreen', 'FirstScreen.tsx')],
     outfile: out,
@@ -34,7 +35,7 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to put the first screen after`);
-  const { renderFirstScreen } = await loadRenderer(appDir, outDir);
+  const { renderFirstScreen } = await loadRenderer(appDir);
   const { html: screen, style } = renderFirstScreen(readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8'));
   writeFileSync(page, html.replace('</head>', `${style}</head>`).replace(ROOT, `${ROOT}${screen}`));
 }

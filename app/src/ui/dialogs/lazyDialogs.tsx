@@ -2,12 +2,26 @@ import type { CardModel } from '../../models/CardModel';
 import type { DialogHost } from './DialogHost';
 import { type DialogLoader, openLoaded, preloadDialogs } from './loadedDialog';
 
-// Nothing here is on the first screen: each comes in its own chunk of the web build.
-const loginDialog = () => import('../screens/LoginDialog');
-const statsSheet = () => import('../screens/StatsSheet');
-const cardDetail = () => import('../widgets/CardDetailDialog');
-const signOutConfirmation = () => import('../widgets/SignOutConfirmation');
-const unstarConfirmation = () => import('../widgets/UnstarConfirmation');
+// Nothing here is on the first screen: each comes in its own chunk of the web build. A
+// development build loads chunks by fetch and eval, which the content policy refuses, so there
+// they come with the main bundle (Metro drops the branch the build doesn't take).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loginDialog: DialogLoader<typeof import('../screens/LoginDialog')> = __DEV__
+  ? async () => require('../screens/LoginDialog')
+  : () => import('../screens/LoginDialog');
+const statsSheet: DialogLoader<typeof import('../screens/StatsSheet')> = __DEV__
+  ? async () => require('../screens/StatsSheet')
+  : () => import('../screens/StatsSheet');
+const cardDetail: DialogLoader<typeof import('../widgets/CardDetailDialog')> = __DEV__
+  ? async () => require('../widgets/CardDetailDialog')
+  : () => import('../widgets/CardDetailDialog');
+const signOutConfirmation: DialogLoader<typeof import('../widgets/SignOutConfirmation')> = __DEV__
+  ? async () => require('../widgets/SignOutConfirmation')
+  : () => import('../widgets/SignOutConfirmation');
+const unstarConfirmation: DialogLoader<typeof import('../widgets/UnstarConfirmation')> = __DEV__
+  ? async () => require('../widgets/UnstarConfirmation')
+  : () => import('../widgets/UnstarConfirmation');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation];
 
