@@ -127,11 +127,13 @@ try {
     const blankMs: number[] = [];
     const baseMs: number[] = [];
     const gridMs: number[] = [];
+    const baseGridMs: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       appMs.push(await coldLoad(browser, app.url, appReady, link));
       gridMs.push(await coldLoad(browser, app.url, gridReady, link));
       blankMs.push(await coldLoad(browser, blank.url, blankReady, link));
       if (baseline !== undefined) baseMs.push(await coldLoad(browser, baseline.url, appReady, link));
+      if (baseline !== undefined) baseGridMs.push(await coldLoad(browser, baseline.url, gridReady, link));
     }
     const blankMedian = median(blankMs);
     const row = (what: string, ms: number[]) =>
@@ -140,7 +142,7 @@ try {
       `Cold load to the first painted tile picture, ${name} (phone viewport, median of ${LOADS}, interleaved):`,
       row('app', appMs),
       row("app's grid", gridMs),
-      ...(baseline === undefined ? [] : [row('baseline', baseMs)]),
+      ...(baseline === undefined ? [] : [row('baseline', baseMs), row("its grid", baseGridMs)]),
       row('blank Expo', blankMs),
       "  target: app at most 2x blank (app's grid: the same load until the app's JS has drawn its own grid)",
     );
