@@ -18,6 +18,7 @@ const TAB_HEIGHT = 48;
 
 /** Four rows of the widest grid: more than any phone or tablet shows before scrolling. */
 export const TILES = 16;
+const EAGER_TILES = 9;
 /** Tile-sized copies of the server's own pictures; pictures on other hosts are taken as they are. */
 export const TILE_WIDTH = 300;
 
@@ -51,8 +52,10 @@ function FirstScreen({ cards }: { cards: readonly { id: string; name: string; im
               width={TILE_WIDTH}
               height={Math.round(TILE_WIDTH / CELL_ASPECT)}
               decoding="async"
-              // The first rows are what the eye waits for.
-              fetchPriority={index < 6 ? 'high' : 'auto'}
+              // Three rows fill any phone; below them the browser fetches only what a taller
+              // screen shows. The first row is what the eye waits for.
+              loading={index < EAGER_TILES ? 'eager' : 'lazy'}
+              fetchPriority={index < 3 ? 'high' : 'auto'}
             />
           </div>
         ))}
