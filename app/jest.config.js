@@ -2,6 +2,7 @@ const preset = require('jest-expo/jest-preset');
 
 /** What every project shares, over the babel transform of its own preset. */
 function shared(transform) {
+  const [babelJest, babelOptions] = transform['\\.[jt]sx?$'];
   return {
     rootDir: __dirname,
     // These ship ES modules only.
@@ -12,6 +13,8 @@ function shared(transform) {
       // The catalogue is read as text, as the bundle delivers it.
       'assets/cards\\.json$': '<rootDir>/test/textTransformer.js',
       ...transform,
+      // The dialogs' chunks: import() as a promised require.
+      '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./test/dynamicImport.js')] }],
       // d3 ships .mjs files.
       '\\.mjs$': transform['\\.[jt]sx?$'],
     },

@@ -5,6 +5,7 @@ import { useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { handOverFirstScreen } from './platform/firstScreen';
 import { quietKnownWebWarnings } from './platform/webConsole';
 import { AppState } from './state/AppState';
 import { AppStateProvider } from './state/AppStateProvider';
@@ -72,4 +73,5 @@ function AppRoot() {
 }
 
 quietKnownWebWarnings();
+handOverFirstScreen();
 registerRootComponent(AppRoot);

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { blendThemes, darkTheme, lightTheme } from './theme';
+import { DARK_SEED, generatedThemeModule, LIGHT_SEED, schemeColors } from './themeSchemes';
 
 const roles = (colors: object) => Object.keys(colors).sort();
 
@@ -31,5 +34,13 @@ describe('themes', () => {
     expect(blendThemes(lightTheme, darkTheme, 1)).toBe(darkTheme);
     const half = blendThemes(lightTheme, darkTheme, 0.5);
     expect(half.colors.onPrimary).toBe('rgba(155, 147, 174, 1)'); // between FFFFFF and 36265D
+  });
+});
+
+describe('the generated theme colours', () => {
+  it('are what the seeds give today (run `npm run themes -w app` after changing them)', () => {
+    expect(lightTheme.colors).toEqual(schemeColors(LIGHT_SEED, false));
+    expect(darkTheme.colors).toEqual(schemeColors(DARK_SEED, true));
+    expect(readFileSync(join(__dirname, 'themeColors.generated.ts'), 'utf8')).toBe(generatedThemeModule());
   });
 });

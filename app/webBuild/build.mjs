@@ -4,17 +4,29 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
+import { compressBuild } from './compress.mjs';
+import { renderFirstScreenInto } from './firstScreen.mjs';
 import { serviceWorkerStep } from './serviceWorker.mjs';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** Each step takes the finished export folder; later steps see what earlier ones wrote. */
 const STEPS = [
+  // First: what follows sees the final index page.
+  renderFirstScreenInto,
   // The service worker precaches the final files: after any step that rewrites index.html or the
   // bundles, before the one that writes precompressed copies (which it leaves out).
   serviceWorkerStep,
+  // Last: it compresses what every step before it wrote.
+  compressBuild,
 ];
+
+// Metro drops unused exports from production bundles (Expo's experimental tree shaking: about
+// 160 KB less JS; the export takes about 30 s instead of 5). EXPO_UNSTABLE_TREE_SHAKING=0 builds without.
+const TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
+  EXPO_UNSTABLE_TREE_SHAKING: process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
+};
 
 function parse(argv) {
   const dev = argv.includes('--dev');
@@ -29,7 +41,7 @@ export async function buildWeb({ dev = false, outDir = resolve(appDir, 'dist') }
   const exported = spawnSync(npx, flags, {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...(dev ? {} : TREE_SHAKING) },
   });
   if (exported.status !== 0) throw new Error(`expo export failed (exit ${exported.status ?? 'signal'})`);
   for (const step of STEPS) await step({ outDir, dev, appDir });

@@ -65,16 +65,20 @@ export async function openApp(
     colorScheme = 'light',
     touch = false,
     serviceWorkers = 'allow',
+    initScript,
   }: {
     viewport?: Viewport;
     colorScheme?: 'light' | 'dark';
     touch?: boolean;
     /** 'block' for a test that answers requests with page.route, which the worker's own requests bypass. */
     serviceWorkers?: 'allow' | 'block';
+    /** Run in the page before its own scripts. */
+    initScript?: string;
   } = {},
 ): Promise<OpenApp> {
   const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1, serviceWorkers });
   await context.addInitScript(TRACK_REQUESTS);
+  if (initScript !== undefined) await context.addInitScript(initScript);
   context.on('console', (message) => {
     if (POLICY_VIOLATION.test(message.text())) policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
   });

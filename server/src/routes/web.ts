@@ -22,6 +22,14 @@ const NOT_WEB = /^\/(api|images|healthz)(\/|$)/;
 const FILE_NAME = /\/[^/]+\.[A-Za-z0-9]+$/;
 // A profile link: the name may end like a file name (/u/j.doe) and is still a page.
 const PROFILE_PAGE = /^\/u\/[^/]+\/?$/;
+// The build's compressed copies are sent only in place of their original, by negotiation.
+const COMPRESSED_COPY = /\.(br|gz)$/i;
+
+/** A compressed copy is served only for an original that is there, never on its own. */
+function originalPresent(root: string, path: string): boolean {
+  if (COMPRESSED_COPY.test(path)) return false;
+  return existsSync(join(root, path));
+}
 
 /**
  * Whether a path below the web folder reaches a regular file or folder without passing through
@@ -53,7 +61,12 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
     index: ['index.html'],
     // The folder may appear after start-up; the not-found page covers the meantime.
     suppressWarning: true,
-    allowedPath: (path, root) => withoutLinks(typeof root === 'string' ? root : webDir, path),
+    // Sends x.br or x.gz in place of x when the browser takes it, with Vary: accept-encoding.
+    preCompressed: true,
+    allowedPath: (path, root) => {
+      const dir = typeof root === 'string' ? root : webDir;
+      return withoutLinks(dir, path) && originalPresent(dir, path);
+    },
     setHeaders: (reply, path) => {
       const url = path.slice(webDir.length);
       reply.header('cache-control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');

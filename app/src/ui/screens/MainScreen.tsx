@@ -11,14 +11,12 @@ import { debugLog, errorText, reportUnhandled } from '../../platform/log';
 import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
 import { useCardList, useEmptyGrid } from '../../state/hooks';
 import { useDialogHost } from '../dialogs/DialogHost';
+import { preloadAllDialogs, showLoginDialog, showSignOutConfirmation, showStatsSheet } from '../dialogs/lazyDialogs';
 import { NewVersionNotice } from '../widgets/NewVersionNotice';
-import { SignOutConfirmation } from '../widgets/SignOutConfirmation';
 import { CardGrid } from './CardGrid';
-import { showLoginDialog } from './LoginDialog';
 import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
 import { SearchFieldProvider } from './searchFocus';
 import { SCROLL_AWAY_BELOW, TabKeys, TabLabel, useHeaderCollapse } from './tabParts';
-import { showStatsSheet } from './StatsSheet';
 import { useProfileLinks } from './useProfileLinks';
 
 export const PAGE_SIZE = 30;
@@ -181,6 +179,8 @@ function MainScreenContent() {
   const refused = useSession((session) => session.refused);
   const profile = useViewer((viewer) => viewer.profile);
 
+  useEffect(preloadAllDialogs, []);
+
   // A refused session asks for the password again at once: the changes wait for it.
   useEffect(() => {
     if (refused) showLoginDialog(host);
@@ -198,15 +198,11 @@ function MainScreenContent() {
       signOut();
       return;
     }
-    host.open((close) => (
-      <SignOutConfirmation
-        unsent={unsent}
-        onAnswer={(go) => {
-          close();
-          if (go) signOut();
-        }}
-      />
-    ));
+    showSignOutConfirmation(host, unsent)
+      .then((go) => {
+        if (go) signOut();
+      })
+      .catch((error: unknown) => reportUnhandled(error));
   };
 
   const onViewProfile = (name: string) => {

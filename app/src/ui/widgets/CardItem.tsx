@@ -7,32 +7,11 @@ import { CardPicture, type PictureStatus } from '../../platform/cardImage';
 import { useApi, usePrices, useSession, useStores, useViewer } from '../../state/AppStateProvider';
 import { useCountOnShow, useFavoriteOnShow } from '../../state/hooks';
 import { LOADING_FILL, OVERLAY, STAR_AMBER } from '../colors';
-import { type DialogHost, useDialogHost } from '../dialogs/DialogHost';
+import { useDialogHost } from '../dialogs/DialogHost';
+import { showCardDetail as showDetail, showUnstarConfirmation } from '../dialogs/lazyDialogs';
 import { formatEuros } from '../format';
 import { AppIcon } from '../icons/AppIcon';
-import { CardDetailDialog } from './CardDetailDialog';
 import { tileLook } from './tileLook';
-import { UnstarConfirmation } from './UnstarConfirmation';
-
-/** Opens the card's detail dialog and returns at once. */
-function showDetail(host: DialogHost, card: CardModel): void {
-  host.open((close) => <CardDetailDialog card={card} onClose={close} />);
-}
-
-/** Asks before a favourite is removed: true only for "Remove". */
-export function showUnstarConfirmation(host: DialogHost, cardName: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    host.open((close) => (
-      <UnstarConfirmation
-        cardName={cardName}
-        onAnswer={(remove) => {
-          close();
-          resolve(remove);
-        }}
-      />
-    ));
-  });
-}
 
 /**
  * One card of a grid. It subscribes to exactly what it draws (its count, its favourite flag,

@@ -1,0 +1,75 @@
+import type { CardModel } from '../../models/CardModel';
+import type { DialogHost } from './DialogHost';
+import { type DialogLoader, openLoaded, preloadDialogs } from './loadedDialog';
+
+// Nothing here is on the first screen: each comes in its own chunk of the web build. A
+// development build loads chunks by fetch and eval, which the content policy refuses, so there
+// they come with the main bundle (Metro drops the branch the build doesn't take).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loginDialog: DialogLoader<typeof import('../screens/LoginDialog')> = __DEV__
+  ? async () => require('../screens/LoginDialog')
+  : () => import('../screens/LoginDialog');
+const statsSheet: DialogLoader<typeof import('../screens/StatsSheet')> = __DEV__
+  ? async () => require('../screens/StatsSheet')
+  : () => import('../screens/StatsSheet');
+const cardDetail: DialogLoader<typeof import('../widgets/CardDetailDialog')> = __DEV__
+  ? async () => require('../widgets/CardDetailDialog')
+  : () => import('../widgets/CardDetailDialog');
+const signOutConfirmation: DialogLoader<typeof import('../widgets/SignOutConfirmation')> = __DEV__
+  ? async () => require('../widgets/SignOutConfirmation')
+  : () => import('../widgets/SignOutConfirmation');
+const unstarConfirmation: DialogLoader<typeof import('../widgets/UnstarConfirmation')> = __DEV__
+  ? async () => require('../widgets/UnstarConfirmation')
+  : () => import('../widgets/UnstarConfirmation');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation];
+
+/** Fetches every dialog's code when the first screen leaves the main thread idle. */
+export function preloadAllDialogs(): void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') idle(() => preloadDialogs(ALL), { timeout: 5000 });
+  else preloadDialogs(ALL);
+}
+
+export function showLoginDialog(host: DialogHost): void {
+  openLoaded(host, loginDialog, ({ LoginDialog }, close) => <LoginDialog onClose={close} showMessage={host.showMessage} />);
+}
+
+export function showStatsSheet(host: DialogHost): void {
+  openLoaded(host, statsSheet, ({ StatsSheet }, close) => <StatsSheet host={host} onClose={close} />);
+}
+
+export function showCardDetail(host: DialogHost, card: CardModel): void {
+  openLoaded(host, cardDetail, ({ CardDetailDialog }, close) => <CardDetailDialog card={card} onClose={close} />);
+}
+
+/** Asks before signing out with changes not sent yet: true only for "Sign out". */
+export function showSignOutConfirmation(host: DialogHost, unsent: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    openLoaded(host, signOutConfirmation, ({ SignOutConfirmation }, close) => (
+      <SignOutConfirmation
+        unsent={unsent}
+        onAnswer={(go) => {
+          close();
+          resolve(go);
+        }}
+      />
+    ));
+  });
+}
+
+/** Asks before a favourite is removed: true only for "Remove". */
+export function showUnstarConfirmation(host: DialogHost, cardName: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    openLoaded(host, unstarConfirmation, ({ UnstarConfirmation }, close) => (
+      <UnstarConfirmation
+        cardName={cardName}
+        onAnswer={(remove) => {
+          close();
+          resolve(remove);
+        }}
+      />
+    ));
+  });
+}
