@@ -21,12 +21,6 @@ const STEPS = [
   compressBuild,
 ];
 
-// Metro drops unused exports from production bundles (Expo's experimental tree shaking: about
-// 160 KB less JS; the export takes about 30 s instead of 5). EXPO_UNSTABLE_TREE_SHAKING=0 builds without.
-const TREE_SHAKING = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
-  EXPO_UNSTABLE_TREE_SHAKING: process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
-};
 
 function parse(argv) {
   const dev = argv.includes('--dev');
@@ -41,7 +35,7 @@ export async function buildWeb({ dev = false, outDir = resolve(appDir, 'dist') }
   const exported = spawnSync(npx, flags, {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...(dev ? {} : TREE_SHAKING) },
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
   });
   if (exported.status !== 0) throw new Error(`expo export failed (exit ${exported.status ?? 'signal'})`);
   for (const step of STEPS) await step({ outDir, dev, appDir });

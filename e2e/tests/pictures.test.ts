@@ -19,9 +19,13 @@ describe('card pictures', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => problems.push(error.message));
     const pictures: string[] = [];
+    // The worker's fetches; the first screen in index.html asks for the same addresses by <img>.
+    const fetched: string[] = [];
     context.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname.startsWith('/images/')) pictures.push(url.pathname + url.search);
+      if (!url.pathname.startsWith('/images/')) return;
+      pictures.push(url.pathname + url.search);
+      if (request.resourceType() === 'fetch') fetched.push(url.pathname + url.search);
     });
     try {
       await page.goto(suite.server.url);
@@ -36,7 +40,7 @@ describe('card pictures', () => {
       assert.ok(widths.length > 0);
       assert.deepEqual(new Set(widths), new Set([300]));
       // Each picture drawn is fetched once, scaled; its device copy comes ready-made as well.
-      const tileFetches = pictures.filter((p) => p.endsWith('?w=300'));
+      const tileFetches = fetched.filter((p) => p.endsWith('?w=300'));
       assert.ok(tileFetches.length >= widths.length, `${tileFetches.length} tile fetches for ${widths.length} pictures`);
       assert.equal(new Set(tileFetches).size, tileFetches.length, 'no picture is fetched twice');
       const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v1')).keys()).length);

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { compressBuild } from '../../app/webBuild/compress.mjs';
+
 import { openApp } from '../harness/app.ts';
 import { APP_DIR, WEB_BUILD } from '../harness/paths.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
@@ -17,12 +19,16 @@ cpSync(WEB_BUILD, webDir, { recursive: true });
 after(() => rmSync(webDir, { recursive: true, force: true }));
 const suite = serverAndBrowser({ webDir });
 
-/** A second build: another index page, and the service worker made again over the folder. */
+/**
+ * A second build: another index page, the service worker made again over the folder, and the
+ * precompressed copies made again, which the server sends in place of the files.
+ */
 function deploySecondBuild(): void {
   const index = join(webDir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="tessvale-build" content="second" />'));
   const made = spawnSync(process.execPath, ['webBuild/serviceWorker.mjs', webDir], { cwd: APP_DIR, encoding: 'utf8' });
   assert.equal(made.status, 0, made.stderr);
+  compressBuild({ outDir: webDir });
 }
 
 const buildOf = (page: import('playwright-core').Page) =>
