@@ -158,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
   const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal, { perMinute: settings.uploadLargeBytesPerMinute, now });
   await userDataRoute(app, { accounts, uploads, queues, budget, bodyLimit: settings.uploadBodyLimit, maxStoredBytes: settings.accountDataMaxBytes, now });
-  await userProfileRoute(app, { accounts });
+  await userProfileRoute(app, { accounts, cacheBytes: settings.profileCacheBytes });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });
   await imagesRoute(app, { pictures: options.pictures });

@@ -24,6 +24,36 @@ export function priceListReader(database: AppDatabase): () => Promise<PriceListD
   return async () => (await read(1))[0];
 }
 
+/** The served document (undefined before any prices) with the version it was read at. */
+export type VersionedPriceList = { version: number; list: PriceListDocument | undefined };
+
+/**
+ * The price list's version alone (one row by its key), and the document with its version in one
+ * statement, so that both are of one moment; undefined where the version row is missing.
+ */
+export function versionedPriceListReader(database: AppDatabase) {
+  const { db } = database;
+  const current = prepared(database, (id: number) => db.selectFrom('price_list_version').select('version').where('id', '=', id), 1);
+  const withDocument = prepared(
+    database,
+    (id: number) =>
+      db
+        .selectFrom('price_list_version')
+        .leftJoin('price_list', 'price_list.id', 'price_list_version.id')
+        .select(['price_list_version.version', 'price_list.body', 'price_list.etag'])
+        .where('price_list_version.id', '=', id),
+    1,
+  );
+  return {
+    version: async (): Promise<number | undefined> => (await current(1))[0]?.version,
+    read: async (): Promise<VersionedPriceList | undefined> => {
+      const [row] = await withDocument(1);
+      if (row === undefined) return undefined;
+      return { version: row.version, list: row.body === null || row.etag === null ? undefined : { body: row.body, etag: row.etag } };
+    },
+  };
+}
+
 /** A card's snapshots oldest first, or undefined when the card has no price now. */
 export function priceHistoryReader(database: AppDatabase): (cardId: string) => Promise<PricePoint[] | undefined> {
   const current = prepared(database, (id: string) => database.db.selectFrom('prices').select('price').where('card_id', '=', id), 1);
