@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import { mergeChanges } from '../uploads/mergeChanges.js';
 import type { Changes, Clock } from '../uploads/mergeChanges.js';
+import { batchedLookups } from './batchedLookups.js';
 import { cardClockQueries } from './cardClocks.js';
 import type { AppDatabase } from './database.js';
 import { isUniqueViolation } from './databaseErrors.js';
@@ -57,7 +59,17 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
         .where('users.name_key', '=', nameKey),
     1,
   );
-  const versionOf = prepared(database, (userId: string) => db.selectFrom('account_versions').select('version').where('user_id', '=', userId), 1);
+  const versionSelect = () => db.selectFrom('account_versions').select(['user_id', 'version']);
+  const versionOf = prepared(database, (userId: string) => versionSelect().where('user_id', '=', userId), 1);
+  // Any number of accounts as one parameter: a PostgreSQL array, a JSON text for SQLite.
+  const versionsOf =
+    dialect === 'postgres'
+      ? prepared(database, (userIds: unknown) => versionSelect().where('user_id', '=', sql<string>`any(${userIds}::text[])`), 1)
+      : prepared(database, (userIds: unknown) => versionSelect().where('user_id', 'in', sql<string>`(select value from json_each(${userIds}))`), 1);
+  const profileVersion = batchedLookups(async (userIds: string[]) => {
+    const rows = userIds.length === 1 ? await versionOf(userIds[0] as string) : await versionsOf(dialect === 'postgres' ? userIds : JSON.stringify(userIds));
+    return new Map(rows.map((row) => [row.user_id, row.version]));
+  });
   const profileById = prepared(database, (userId: string) => profileSelect().where('users.id', '=', userId), 1);
   const ownerOf = prepared(
     database,
@@ -244,7 +256,7 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
 
     findProfile: async (nameKey: string): Promise<VersionedProfile | undefined> => (await profileByKey(nameKey))[0],
     /** The current version of what an account's profile shows; undefined once the account is gone. */
-    profileVersion: async (userId: string): Promise<number | undefined> => (await versionOf(userId))[0]?.version,
+    profileVersion,
     findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],
 
     /**

@@ -1,4 +1,5 @@
 import { etagOf } from '../etag.js';
+import { batchedLookups } from './batchedLookups.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
@@ -44,8 +45,9 @@ export function versionedPriceListReader(database: AppDatabase) {
         .where('price_list_version.id', '=', id),
     1,
   );
+  const version = batchedLookups(async (ids: number[]) => new Map((await current(1)).map((row) => [ids[0] as number, row.version])));
   return {
-    version: async (): Promise<number | undefined> => (await current(1))[0]?.version,
+    version: (): Promise<number | undefined> => version(1),
     read: async (): Promise<VersionedPriceList | undefined> => {
       const [row] = await withDocument(1);
       if (row === undefined) return undefined;
