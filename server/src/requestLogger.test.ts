@@ -20,7 +20,7 @@ describe('request logs', () => {
   it('at info, a served read writes nothing and a refusal one line with its request id', async (t) => {
     const { app, lines } = await logged(t, 'info');
     assert.equal((await app.inject({ method: 'GET', url: '/api/price_list.json' })).statusCode, 200);
-    assert.deepEqual(lines, []);
+    assert.equal(lines.length, 0, JSON.stringify(lines));
     const refused = await app.inject({ method: 'POST', url: '/api/user-data', payload: {} });
     assert.equal(refused.statusCode, 401);
     assert.equal(lines.length, 1);
