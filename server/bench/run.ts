@@ -173,6 +173,34 @@ async function load(options: Options): Promise<Result> {
   return autocannon({ ...options, duration: SECONDS });
 }
 
+// The reads alternate between the two servers in rounds: on a shared machine the load of others
+// drifts within seconds, and a run of each in turn put that drift into the ratio.
+const READ_ROUNDS = 5;
+
+/** Both servers warmed up, then rounds of each in turn; req/s over all rounds, p50 the median round's, p99 the worst. */
+async function alternating(bareOptions: Options, serviceOptions: Options): Promise<[Result, Result]> {
+  const rounds: [Result[], Result[]] = [[], []];
+  for (const options of [bareOptions, serviceOptions]) await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  for (let i = 0; i < READ_ROUNDS; i++) {
+    rounds[0].push(await autocannon({ ...bareOptions, duration: SECONDS / READ_ROUNDS }));
+    rounds[1].push(await autocannon({ ...serviceOptions, duration: SECONDS / READ_ROUNDS }));
+  }
+  const merged = (results: Result[]): Result => {
+    const last = results[results.length - 1] as Result;
+    const sum = (of: (r: Result) => number) => results.reduce((total, r) => total + of(r), 0);
+    const p50s = results.map((r) => r.latency.p50).sort((a, b) => a - b);
+    return {
+      ...last,
+      requests: { ...last.requests, average: sum((r) => r.requests.average) / results.length },
+      latency: { ...last.latency, p50: p50s[Math.floor(p50s.length / 2)] ?? 0, p99: Math.max(...results.map((r) => r.latency.p99)) },
+      errors: sum((r) => r.errors),
+      timeouts: sum((r) => r.timeouts),
+      non2xx: sum((r) => r.non2xx),
+    };
+  };
+  return [merged(rounds[0]), merged(rounds[1])];
+}
+
 type Row = { scenario: string; target: string; result: Result; ratio?: number };
 
 function print(rows: Row[]): void {
@@ -331,15 +359,27 @@ async function main(): Promise<void> {
     ],
   ];
   for (const [scenario, options] of scenarios) {
-    const baseline = await load({ ...options(bare, false), connections: CONNECTIONS });
-    writers.reset();
-    changeWriters.reset();
-    const measured = await load({ ...options(service, true), connections: CONNECTIONS });
+    const [bareOptions, serviceOptions] = [{ ...options(bare, false), connections: CONNECTIONS }, { ...options(service, true), connections: CONNECTIONS }];
+    let baseline: Result;
+    let measured: Result;
+    if (scenario.startsWith('GET')) [baseline, measured] = await alternating(bareOptions, serviceOptions);
+    else {
+      baseline = await load(bareOptions);
+      writers.reset();
+      changeWriters.reset();
+      measured = await load(serviceOptions);
+    }
     rows.push({ scenario, target: 'bare node:http', result: baseline });
     rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
   }
 
   print(rows);
+  // Each scenario's bare row is followed by the service's, which holds the ratio.
+  const ratioOf = (prefix: string) => rows[rows.findIndex((r) => r.scenario.startsWith(prefix)) + 1]?.ratio ?? 0;
+  console.log(
+    `\nreads, service / bare in this run: GET profile ${ratioOf('GET profile').toFixed(2)} (target: at least 0.60), ` +
+      `GET price list ${ratioOf('GET price list').toFixed(2)} (target: at least 0.70)`,
+  );
 
   printCostly();
   printFlood();

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import pretty from 'pino-pretty';
@@ -11,11 +10,13 @@ import type { AppDatabase } from './db/database.js';
 import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js';
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
+import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
 import { AccountQueues } from './uploads/AccountQueues.js';
 import { UploadBudget } from './uploads/UploadBudget.js';
 import { UploadPool } from './uploads/UploadPool.js';
+import { corsRoute } from './routes/cors.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
@@ -64,6 +65,7 @@ class RequestLogAtDebug extends LogController {
   override serverListening(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!error && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
     const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.debug(line, 'request');
@@ -107,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLogAtDebug(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // Percent-encoded names of up to 32 characters fit well inside this.
@@ -134,12 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // JSON only: anything else is 415 Unsupported Media Type.
   app.removeContentTypeParser(['text/plain']);
 
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  await corsRoute(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
   await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
@@ -166,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await userDataRoute(app, { accounts, uploads, queues, budget, bodyLimit: settings.uploadBodyLimit, maxStoredBytes: settings.accountDataMaxBytes, now });
-  await userProfileRoute(app, { accounts });
+  await userProfileRoute(app, { accounts, cacheBytes: settings.profileCacheBytes });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });
   const thumbnails = options.thumbnails ?? new Thumbnails(join(settings.dataDir, 'cache', 'pictures'), { onStoreError: (err) => app.log.warn({ err }, 'keeping a scaled picture failed') });

@@ -63,6 +63,8 @@ export type Settings = {
   uploadCheckQueue: number;
   /** Largest stored collection and favourites of one account together, in bytes of their JSON texts. */
   accountDataMaxBytes: number;
+  /** Bytes of profile answers each instance keeps in memory; 0 keeps none. */
+  profileCacheBytes: number;
   /** Below this much free space in the data folder, /healthz reports the SQLite database as unable to write. */
   healthMinFreeBytes: number;
   /** Days a session may go unused before its token is refused and removed. */
@@ -186,6 +188,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     uploadLargeBytesPerMinuteTotal: int('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL', 512 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
     uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 1024, 1, 100_000),
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    profileCacheBytes: int('PROFILE_CACHE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
     webBackendUrl: text('EXPO_PUBLIC_BACKEND_URL')?.replace(/\/+$/, ''),

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import { mergeChanges } from '../uploads/mergeChanges.js';
 import type { Changes, Clock } from '../uploads/mergeChanges.js';
+import { batchedLookups } from './batchedLookups.js';
 import { cardClockQueries } from './cardClocks.js';
 import type { AppDatabase } from './database.js';
 import { isUniqueViolation } from './databaseErrors.js';
@@ -13,6 +15,8 @@ import type { Database } from './schema.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
 export type ProfileRow = { username: string; collection: string; favorites: string };
+/** A profile with its account and the version it was read at (null: the account has none, so it can't be kept). */
+export type VersionedProfile = ProfileRow & { id: string; version: number | null };
 export type SessionOwner = { userId: string; nameKey: string; username: string };
 /** An account's texts after a merge (or as they are when the revision was not applied). */
 export type MergeResult =
@@ -42,7 +46,30 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
       .selectFrom('users')
       .innerJoin('collections', 'collections.user_id', 'users.id')
       .select(['users.username', 'collections.collection', 'collections.favorites']);
-  const profileByKey = prepared(database, (nameKey: string) => profileSelect().where('users.name_key', '=', nameKey), 1);
+  // One statement, so that the version and the texts are of one moment: a version read after
+  // the texts could already count a write that they miss.
+  const profileByKey = prepared(
+    database,
+    (nameKey: string) =>
+      db
+        .selectFrom('users')
+        .innerJoin('collections', 'collections.user_id', 'users.id')
+        .leftJoin('account_versions', 'account_versions.user_id', 'users.id')
+        .select(['users.id', 'users.username', 'collections.collection', 'collections.favorites', 'account_versions.version'])
+        .where('users.name_key', '=', nameKey),
+    1,
+  );
+  const versionSelect = () => db.selectFrom('account_versions').select(['user_id', 'version']);
+  const versionOf = prepared(database, (userId: string) => versionSelect().where('user_id', '=', userId), 1);
+  // Any number of accounts as one parameter: a PostgreSQL array, a JSON text for SQLite.
+  const versionsOf =
+    dialect === 'postgres'
+      ? prepared(database, (userIds: unknown) => versionSelect().where('user_id', '=', sql<string>`any(${userIds}::text[])`), 1)
+      : prepared(database, (userIds: unknown) => versionSelect().where('user_id', 'in', sql<string>`(select value from json_each(${userIds}))`), 1);
+  const profileVersion = batchedLookups(async (userIds: string[]) => {
+    const rows = userIds.length === 1 ? await versionOf(userIds[0] as string) : await versionsOf(dialect === 'postgres' ? userIds : JSON.stringify(userIds));
+    return new Map(rows.map((row) => [row.user_id, row.version]));
+  });
   const profileById = prepared(database, (userId: string) => profileSelect().where('users.id', '=', userId), 1);
   const ownerOf = prepared(
     database,
@@ -227,7 +254,9 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
       await endSession(tokenHash);
     },
 
-    findProfile: async (nameKey: string): Promise<ProfileRow | undefined> => (await profileByKey(nameKey))[0],
+    findProfile: async (nameKey: string): Promise<VersionedProfile | undefined> => (await profileByKey(nameKey))[0],
+    /** The current version of what an account's profile shows; undefined once the account is gone. */
+    profileVersion,
     findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],
 
     /**

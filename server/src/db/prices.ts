@@ -1,4 +1,5 @@
 import { etagOf } from '../etag.js';
+import { batchedLookups } from './batchedLookups.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
@@ -22,6 +23,37 @@ const ROWS_PER_INSERT = 1000;
 export function priceListReader(database: AppDatabase): () => Promise<PriceListDocument | undefined> {
   const read = prepared(database, (id: number) => database.db.selectFrom('price_list').select(['body', 'etag']).where('id', '=', id), 1);
   return async () => (await read(1))[0];
+}
+
+/** The served document (undefined before any prices) with the version it was read at. */
+export type VersionedPriceList = { version: number; list: PriceListDocument | undefined };
+
+/**
+ * The price list's version alone (one row by its key), and the document with its version in one
+ * statement, so that both are of one moment; undefined where the version row is missing.
+ */
+export function versionedPriceListReader(database: AppDatabase) {
+  const { db } = database;
+  const current = prepared(database, (id: number) => db.selectFrom('price_list_version').select('version').where('id', '=', id), 1);
+  const withDocument = prepared(
+    database,
+    (id: number) =>
+      db
+        .selectFrom('price_list_version')
+        .leftJoin('price_list', 'price_list.id', 'price_list_version.id')
+        .select(['price_list_version.version', 'price_list.body', 'price_list.etag'])
+        .where('price_list_version.id', '=', id),
+    1,
+  );
+  const version = batchedLookups(async (ids: number[]) => new Map((await current(1)).map((row) => [ids[0] as number, row.version])));
+  return {
+    version: (): Promise<number | undefined> => version(1),
+    read: async (): Promise<VersionedPriceList | undefined> => {
+      const [row] = await withDocument(1);
+      if (row === undefined) return undefined;
+      return { version: row.version, list: row.body === null || row.etag === null ? undefined : { body: row.body, etag: row.etag } };
+    },
+  };
 }
 
 /** A card's snapshots oldest first, or undefined when the card has no price now. */

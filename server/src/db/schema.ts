@@ -80,12 +80,29 @@ export type NameSkeletonsTable = {
   user_id: string;
 };
 
+/**
+ * Per account, a number that every write of what its profile shows raises (triggers do it in the
+ * writing transaction): an answer read at a version is current while the version is.
+ */
+export type AccountVersionsTable = {
+  user_id: string;
+  version: number;
+};
+
+/** One row: raised with every change of the price list, as the account versions are. */
+export type PriceListVersionTable = {
+  id: number;
+  version: number;
+};
+
 export type HealthProbeTable = {
   id: number;
   checked_at: number;
 };
 
 export type Database = {
+  account_versions: AccountVersionsTable;
+  price_list_version: PriceListVersionTable;
   card_clocks: CardClocksTable;
   health_probe: HealthProbeTable;
   name_skeletons: NameSkeletonsTable;
