@@ -14,6 +14,7 @@ import type { PictureStore } from './pictures/PictureStore.js';
 import { AccountQueues } from './uploads/AccountQueues.js';
 import { UploadBudget } from './uploads/UploadBudget.js';
 import { UploadPool } from './uploads/UploadPool.js';
+import { alertsRoute } from './routes/alerts.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
@@ -22,6 +23,7 @@ import { priceHistoryRoute } from './routes/priceHistory.js';
 import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
 import { userProfileRoute } from './routes/userProfile.js';
+import { valueHistoryRoute } from './routes/valueHistory.js';
 import { BARE_ANSWER_HEADERS, securityHeaders } from './routes/securityHeaders.js';
 import { NOT_BUILT, webRoute } from './routes/web.js';
 import type { LogFormat, Settings } from './settings.js';
@@ -143,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts.pruneIdleSessions(now()).catch((err: unknown) => app.log.warn({ err }, 'pruning idle sessions failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
-  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue);
+  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue, settings.catalogueFile);
   app.addHook('onClose', async () => {
     clearInterval(prune);
     options.pictures?.stop();
@@ -165,6 +167,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await userProfileRoute(app, { accounts });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });
+  await alertsRoute(app, { accounts, now });
+  await valueHistoryRoute(app, { accounts, database, now });
   await imagesRoute(app, { pictures: options.pictures });
   await webRoute(app, { webDir: settings.webDir });
   return app;

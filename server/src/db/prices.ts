@@ -1,6 +1,7 @@
 import { etagOf } from '../etag.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from './database.js';
+import { recheckTargets } from './priceTargets.js';
 import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -41,6 +42,7 @@ export async function replacePrices(db: Kysely<Database>, entries: readonly Pric
     await trx.deleteFrom('prices').execute();
     const list = await writePrices(trx, entries, now);
     await writeSnapshot(trx, { day: dayOf(now), entries });
+    await recheckTargets(trx, dayOf(now));
     return list;
   });
 }
@@ -59,6 +61,7 @@ export async function seedPrices(
     if (await trx.selectFrom('price_list').select('id').where('id', '=', 1).executeTakeFirst()) return false;
     await writePrices(trx, entries, now);
     for (const snapshot of [...earlier, { day: dayOf(now), entries }]) await writeSnapshot(trx, snapshot);
+    await recheckTargets(trx, dayOf(now));
     return true;
   });
 }

@@ -25,7 +25,8 @@ export class UploadPool {
   #closed = false;
   #queued = 0;
 
-  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY) {
+  /** `catalogueFile`: the catalogue whose cards may have price targets; none without one. */
+  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY, private readonly catalogueFile?: string) {
     this.#slots = Array.from({ length: Math.max(1, size) }, () => undefined);
   }
 
@@ -74,7 +75,7 @@ export class UploadPool {
   }
 
   #start(index: number): Slot {
-    const worker = startWorker('uploadWorker', import.meta.url);
+    const worker = startWorker('uploadWorker', import.meta.url, { workerData: { catalogueFile: this.catalogueFile } });
     const slot: Slot = { worker, pending: new Map(), outbox: [] };
     worker.unref();
     worker.on('message', (results: Array<{ id: number; result: UploadCheck }>) => {
