@@ -5,6 +5,9 @@ import { isPriceableId } from '../prices/parsePriceFile.js';
 
 export type ValuePoint = { date: string; value: number };
 
+/** Euros to the cent, half up. */
+const toCents = (euros: number) => Math.round(euros * 100) / 100;
+
 /** The first day of the month after a YYYY-MM-DD day's month, as YYYY-MM-DD. */
 function nextMonth(day: string): string {
   const [year, month] = day.split('-').map(Number) as [number, number];
@@ -14,9 +17,9 @@ function nextMonth(day: string): string {
 /**
  * A collection's value over the price history, at its counts of today: for each month before the
  * current one, at the prices of that month's first snapshot (dated that day), and today at
- * today's prices. Each price counts in whole cents (rounded half up), so a value is an exact
- * number of cents: for prices given in cents, the plain sum of count × price. A card without a
- * price on a day adds nothing to it. Three statements whatever the collection's size: the first
+ * today's prices. A value is the sum of count × price (in double precision, as the stats sheet
+ * adds its total) rounded to the cent at the end, half up. A card without a price on a day adds
+ * nothing to it. Three statements whatever the collection's size: the first
  * day of the history, the first day of each of its months, and the values of those days.
  */
 export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<string, number>, today: string) => Promise<ValuePoint[]> {
@@ -27,9 +30,8 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
     dialect === 'postgres'
       ? sql<{ id: string; n: number }>`(select unnest(${ids}::text[]) as id, unnest(${counts}::int[]) as n)`.as('c')
       : sql<{ id: string; n: number }>`(select value ->> 0 as id, value ->> 1 as n from json_each(${JSON.stringify(ids.map((id, i) => [id, counts[i]]))}))`.as('c');
-  // Whole cents, half up: price × 100 + 0.5 cut down to an integer, the same on both databases.
-  const cents = (price: string) => (dialect === 'postgres' ? sql<number>`floor(${sql.ref(price)} * 100 + 0.5)` : sql<number>`cast(${sql.ref(price)} * 100 + 0.5 as integer)`);
-
+  // A cross join, which SQLite never reorders: the owned cards lead and each finds its prices by
+  // key. Left to itself SQLite would scan the snapshots by day and the owned cards for each.
   return async (counts, today) => {
     const ids: string[] = [];
     const ns: number[] = [];
@@ -61,22 +63,24 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
       if (days.length > 0) {
         const rows = await db
           .selectFrom(owned(ids, ns))
-          .innerJoin('price_snapshots as s', 's.card_id', 'c.id')
-          .select((eb) => ['s.day', eb.fn.sum<number>(sql`c.n * ${cents('s.price')}`).as('cents')])
+          .crossJoin('price_snapshots as s')
+          .whereRef('s.card_id', '=', 'c.id')
+          .select((eb) => ['s.day', eb.fn.sum<number>(sql`c.n * s.price`).as('euros')])
           .where('s.day', 'in', days)
           .groupBy('s.day')
           .execute();
-        for (const row of rows) values.set(row.day, Number(row.cents));
+        for (const row of rows) values.set(row.day, Number(row.euros));
       }
       const [now] = await db
         .selectFrom(owned(ids, ns))
-        .innerJoin('prices as p', 'p.card_id', 'c.id')
-        .select((eb) => eb.fn.sum<number>(sql`c.n * ${cents('p.price')}`).as('cents'))
+        .crossJoin('prices as p')
+        .whereRef('p.card_id', '=', 'c.id')
+        .select((eb) => eb.fn.sum<number>(sql`c.n * p.price`).as('euros'))
         .execute();
-      current = Number(now?.cents ?? 0);
+      current = Number(now?.euros ?? 0);
     }
-    const points = [...values].sort(([a], [b]) => (a < b ? -1 : 1)).map(([date, total]) => ({ date, value: total / 100 }));
-    points.push({ date: today, value: current / 100 });
+    const points = [...values].sort(([a], [b]) => (a < b ? -1 : 1)).map(([date, total]) => ({ date, value: toCents(total) }));
+    points.push({ date: today, value: toCents(current) });
     return points;
   };
 }
