@@ -5,6 +5,7 @@ import pretty from 'pino-pretty';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { createPasswordHasher } from './auth/passwords.js';
 import type { PasswordHasher } from './auth/passwords.js';
+import { targetableCards } from './catalogue/catalogue.js';
 import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js';
@@ -145,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts.pruneIdleSessions(now()).catch((err: unknown) => app.log.warn({ err }, 'pruning idle sessions failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
-  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue, settings.catalogueFile);
+  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue, settings.catalogueFile === undefined ? [] : [...targetableCards(settings.catalogueFile)]);
   app.addHook('onClose', async () => {
     clearInterval(prune);
     options.pictures?.stop();

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';
-import { isPriceableId } from '../prices/parsePriceFile.js';
 
 export type ValuePoint = { date: string; value: number };
 
@@ -35,9 +34,9 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
   return async (counts, today) => {
     const ids: string[] = [];
     const ns: number[] = [];
-    // A card no price can be kept for has none; PostgreSQL couldn't even bind some of those ids.
+    // The caller leaves out ids no price can be kept for: PostgreSQL couldn't even bind some.
     for (const [id, n] of counts) {
-      if (n > 0 && isPriceableId(id)) {
+      if (n > 0) {
         ids.push(id);
         ns.push(n);
       }

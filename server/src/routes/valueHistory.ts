@@ -7,6 +7,7 @@ import { valueHistoryReader } from '../db/valueHistory.js';
 import { checkUserName } from '../auth/userName.js';
 import { etagOf, matchesEtag } from '../etag.js';
 import { httpError } from '../httpError.js';
+import { isPriceableId } from '../prices/parsePriceFile.js';
 import { valueHistorySchema } from '../schemas/valueHistory.js';
 import type { ValueHistoryParams } from '../schemas/valueHistory.js';
 import { readCounts } from '../uploads/mergeChanges.js';
@@ -21,7 +22,9 @@ export async function valueHistoryRoute(app: FastifyInstance, { accounts, databa
     const name = checkUserName(req.params.name);
     const row = name.ok ? await accounts.findProfile(name.key) : undefined;
     if (row === undefined) throw httpError(404, 'No such user.');
-    const body = JSON.stringify({ points: await readValues(readCounts(row.collection), dayOf(now())) });
+    // Cards no price can be kept for (U+0000, unpaired surrogates) have none: left out before the query.
+    const counts = new Map([...readCounts(row.collection)].filter(([id]) => isPriceableId(id)));
+    const body = JSON.stringify({ points: await readValues(counts, dayOf(now())) });
     const etag = etagOf(body);
     // It changes with the counts as well as the prices: asked again on every use, as the profile is.
     reply.header('etag', etag).header('cache-control', 'no-cache');

@@ -1,6 +1,5 @@
-import { cardIdSchema, collectionSchema, errorSchema, favoritesSchema, MAX_COUNT, MAX_ENTRIES } from './cards.js';
+import { cardIdSchema, collectionSchema, errorSchema, favoritesSchema, MAX_COUNT, MAX_ENTRIES, MAX_TARGET } from './cards.js';
 import { TYPED_TEXT_MAX_LENGTH } from './login.js';
-import { MAX_TARGET } from '../uploads/mergeTargets.js';
 
 /** One edit made on a device: a card's count, whether it is a favourite, or its price target (null: cleared), at the device's time. */
 export type ChangeBody = { card: string; count?: number; favorite?: boolean; target?: number | null; at: number };

@@ -25,8 +25,8 @@ export class UploadPool {
   #closed = false;
   #queued = 0;
 
-  /** `catalogueFile`: the catalogue whose cards may have price targets; none without one. */
-  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY, private readonly catalogueFile?: string) {
+  /** `targetable`: the card ids that may have price targets (the catalogue's). */
+  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY, private readonly targetable: readonly string[] = []) {
     this.#slots = Array.from({ length: Math.max(1, size) }, () => undefined);
   }
 
@@ -75,7 +75,7 @@ export class UploadPool {
   }
 
   #start(index: number): Slot {
-    const worker = startWorker('uploadWorker', import.meta.url, { workerData: { catalogueFile: this.catalogueFile } });
+    const worker = startWorker('uploadWorker', import.meta.url, { workerData: { targetable: this.targetable } });
     const slot: Slot = { worker, pending: new Map(), outbox: [] };
     worker.unref();
     worker.on('message', (results: Array<{ id: number; result: UploadCheck }>) => {

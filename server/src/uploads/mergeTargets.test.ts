@@ -50,7 +50,7 @@ describe('mergeTargets', () => {
     const targets = new Map<string, StoredTarget>();
     const won = mergeTargets(targets, { cards: ['A', 'A', 'B', 'B'], targets: [1, 2, 1, null], ats: [5, 5, 5, 6] }, 'd', 100);
     assert.deepEqual([...won].map(([card, t]) => [card, t.target]), [['A', 1], ['B', null]]);
-    assert.equal(targetsText(targets.entries().map(([card, t]) => [card, t.target])), '{"A":1}');
+    assert.equal(targetsText([...targets].map(([card, t]) => [card, t.target])), '{"A":1}');
   });
 
   it('writes the set targets ordered by id, numbers as JSON writes them', () => {

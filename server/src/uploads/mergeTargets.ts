@@ -1,5 +1,4 @@
-/** Highest price target, in euros. */
-export const MAX_TARGET = 100_000;
+import { MAX_TARGET } from '../schemas/cards.js';
 
 /**
  * Whether a number is a price from €0.01 to €100,000 with at most two decimals. The test is on
