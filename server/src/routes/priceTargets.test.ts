@@ -269,9 +269,12 @@ for (const dialect of dialects) {
       });
 
       it('answer with an ETag, 304 while nothing changed, and only to a valid token', async (t) => {
-        const { app, database, clock } = await targetsApp(t, dialect);
+        const { app, database, clock } = await targetsApp(t, dialect, { CORS_ORIGINS: 'https://cards.example' });
         const token = await signUp(app, 'alice');
         const first = await alerts(app, token);
+        // One account's answer: caches keep it apart per token, and per origin as CORS wants.
+        const fromPage = await app.inject({ method: 'GET', url: '/api/alerts', headers: { authorization: `Bearer ${token}`, origin: 'https://cards.example' } });
+        assert.deepEqual(String(fromPage.headers.vary).toLowerCase().split(/,\s*/).sort(), ['authorization', 'origin']);
         assert.equal(first.statusCode, 200);
         assert.deepEqual(first.json(), { targets: {}, alerts: [] });
         const etag = first.headers.etag as string;
