@@ -18,8 +18,8 @@ function nextMonth(day: string): string {
  * current one, at the prices of that month's first snapshot (dated that day), and today at
  * today's prices. A value is the sum of count × price (in double precision, as the stats sheet
  * adds its total) rounded to the cent at the end, half up. A card without a price on a day adds
- * nothing to it. Three statements whatever the collection's size: the first
- * day of the history, the first day of each of its months, and the values of those days.
+ * nothing to it. Four statements whatever the collection's size: the first day of the history,
+ * the first day of each of its months, the values of those days, and today's.
  */
 export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<string, number>, today: string) => Promise<ValuePoint[]> {
   const { db, dialect } = database;
@@ -29,8 +29,6 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
     dialect === 'postgres'
       ? sql<{ id: string; n: number }>`(select unnest(${ids}::text[]) as id, unnest(${counts}::int[]) as n)`.as('c')
       : sql<{ id: string; n: number }>`(select value ->> 0 as id, value ->> 1 as n from json_each(${JSON.stringify(ids.map((id, i) => [id, counts[i]]))}))`.as('c');
-  // A cross join, which SQLite never reorders: the owned cards lead and each finds its prices by
-  // key. Left to itself SQLite would scan the snapshots by day and the owned cards for each.
   return async (counts, today) => {
     const ids: string[] = [];
     const ns: number[] = [];
@@ -60,6 +58,8 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
     let current = 0;
     if (ids.length > 0) {
       if (days.length > 0) {
+        // A cross join, which SQLite never reorders: the owned cards lead and each finds its prices
+        // by key. Left to itself SQLite scans the snapshots by day and the owned cards for each.
         const rows = await db
           .selectFrom(owned(ids, ns))
           .crossJoin('price_snapshots as s')
