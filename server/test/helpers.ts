@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
@@ -148,3 +148,10 @@ export function appMessage(res: LightMyRequestResponse): string | undefined {
 }
 
 export const reason = (status: number) => STATUS_CODES[status];
+
+/** A catalogue file of one set holding these card ids, for the settings' CATALOGUE_FILE. */
+export function catalogueOf(ids: string[]): string {
+  const file = join(scratch, `catalogue-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(file, JSON.stringify([{ name: 'Test set', cards: ids.map((id) => ({ id, name: id, rarity: 'Common' })) }]));
+  return file;
+}

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isPriceableId } from '../prices/parsePriceFile.js';
 
 /** One card as listed under one set; a reprint is a second listing of the same id. */
 export type Listing = {
@@ -37,6 +38,11 @@ export function readCatalogue(file: string): Listing[] {
     });
   });
   return listings;
+}
+
+/** The catalogue's card ids that may have a price target: those a price can be kept for. */
+export function targetableCards(file: string): Set<string> {
+  return new Set(readCatalogue(file).map((listing) => listing.id).filter(isPriceableId));
 }
 
 /** The part of a picture address after /images/, when this server is where it points. */

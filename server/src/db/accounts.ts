@@ -5,8 +5,12 @@ import { lookAlikeKeys } from '../auth/lookAlike.js';
 import type { Revision } from '../uploads/checkUpload.js';
 import { mergeChanges } from '../uploads/mergeChanges.js';
 import type { Changes, Clock } from '../uploads/mergeChanges.js';
+import { mergeTargets, targetsText } from '../uploads/mergeTargets.js';
+import type { StoredTarget, TargetChanges } from '../uploads/mergeTargets.js';
 import { batchedLookups } from './batchedLookups.js';
 import { cardClockQueries } from './cardClocks.js';
+import { priceTargetQueries } from './priceTargets.js';
+import { dayOf } from './prices.js';
 import type { AppDatabase } from './database.js';
 import { isUniqueViolation } from './databaseErrors.js';
 import { prepared, preparedIn } from './prepared.js';
@@ -22,10 +26,17 @@ export type SessionOwner = { userId: string; nameKey: string; username: string }
 export type MergeResult =
   | { ok: true; applied: boolean; revision: number; collection: string; favorites: string }
   | { ok: false; tooMany: 'collection' | 'favorites' | 'bytes' };
+/** How a whole upload went: stored, refused by its device's revision rule, or too large with the targets stored. */
+export type SaveOutcome = 'applied' | 'stale' | 'too-large';
+/** A whole upload's extras: its target changes (at its replace time) and the largest stored size. */
+export type SaveOptions = { targets?: TargetChanges; maxBytes?: number };
 type UserTexts = { collection: string; favorites: string };
 
 const EMPTY_COLLECTION = '{}';
 const EMPTY_FAVORITES = '[]';
+const NO_TARGETS = '{}';
+// targets_bytes is an integer column: PostgreSQL types the bound room like it.
+const INT_MAX = 2 ** 31 - 1;
 // A new account has set nothing: the first edit of any card wins, even from a device whose clock is behind.
 const NOTHING_SET = 0;
 /** Sessions one account keeps; signing in once more drops the oldest. */
@@ -83,11 +94,17 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
   );
   const usedOn = prepared(database, (day: number, tokenHash: string) => db.updateTable('sessions').set({ last_used_day: day }).where('token_hash', '=', tokenHash), 2);
   // One statement: the stored copy is replaced whole or not at all, with the replace's clock.
+  // The stored targets' bytes count against the size too: the row is written only when they fit in the room left.
   const save = prepared(
     database,
-    (collection: string, favorites: string, now: number, replacedAt: number, replacedBy: string, userId: string) =>
-      db.updateTable('collections').set({ collection, favorites, updated_at: now, replaced_at: replacedAt, replaced_by: replacedBy }).where('user_id', '=', userId),
-    6,
+    (collection: string, favorites: string, now: number, replacedAt: number, replacedBy: string, userId: string, room: number) =>
+      db
+        .updateTable('collections')
+        .set({ collection, favorites, updated_at: now, replaced_at: replacedAt, replaced_by: replacedBy })
+        .where('user_id', '=', userId)
+        .where('targets_bytes', '<=', room)
+        .returning('user_id'),
+    7,
   );
   const saveIn = preparedIn(
     (collection: string, favorites: string, now: number, replacedAt: number, replacedBy: string, userId: string) =>
@@ -107,15 +124,31 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     if (dialect === 'postgres') await lock(trx, userId);
   };
   const revisionRow = preparedIn(
-    (userId: string, device: string) => db.selectFrom('collections').select((eb) => [revisionOf(eb, device).as('revision')]).where('user_id', '=', userId),
+    (userId: string, device: string) => db.selectFrom('collections').select((eb) => ['targets_bytes', revisionOf(eb, device).as('revision')]).where('user_id', '=', userId),
     2,
   );
+  const targets = priceTargetQueries(database);
+  /**
+   * Merges target changes read under the account's lock and stores the winners: the targets'
+   * new size, or TooMany when they would take more than `room` bytes (rolling back the rest).
+   */
+  const textOf = (stored: Map<string, StoredTarget>) => targetsText([...stored].map(([card, t]) => [card, t.target]));
+  const applyTargets = async (trx: QueryRunner, userId: string, changes: TargetChanges, device: string, receivedAt: number, now: number, room: number): Promise<void> => {
+    const stored = await targets.read(trx, userId);
+    const won = mergeTargets(stored, changes, device, receivedAt);
+    const text = textOf(stored);
+    // No targets take no room: an account without any keeps the size limit it always had.
+    const bytes = text === NO_TARGETS ? 0 : Buffer.byteLength(text);
+    if (bytes > room) throw new TooMany('bytes');
+    await targets.write(trx, userId, won, bytes, dayOf(now));
+  };
+  const bytesOf = (texts: UserTexts) => Buffer.byteLength(texts.collection) + Buffer.byteLength(texts.favorites);
   // The account's texts and replace clock, the device's last revision and the changed cards' clocks.
   const mergeState = preparedIn(
     (userId: string, device: string, cards: unknown) =>
       db
         .selectFrom('collections')
-        .select((eb) => ['collection', 'favorites', 'replaced_at', 'replaced_by', revisionOf(eb, device).as('revision'), clocks.ofCards(eb, cards).as('clocks')])
+        .select((eb) => ['collection', 'favorites', 'replaced_at', 'replaced_by', 'targets_bytes', revisionOf(eb, device).as('revision'), clocks.ofCards(eb, cards).as('clocks')])
         .where('user_id', '=', userId),
     3,
   );
@@ -259,13 +292,31 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     profileVersion,
     findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],
 
+    /** The account's set price targets as one JSON object text; for its owner only. */
+    targetsOf: (userId: string): Promise<string> => targets.text(userId),
+
+    /** The account's met price targets. */
+    alertsOf: (userId: string) => targets.alerts(userId),
+
     /**
      * Replaces the stored copy whole, stamping the account's replace clock with the upload's
      * receipt time and device ("" without one): one statement, as before there were merges. The
      * clocks it makes stale stay (the replace clock beats them); a Replace from a device drops them.
      */
-    async saveUserData(userId: string, data: UserTexts, replaced: Clock, now: number): Promise<void> {
-      await save(data.collection, data.favorites, now, replaced.at, replaced.device, userId);
+    async saveUserData(userId: string, data: UserTexts, replaced: Clock, now: number, { targets: changes, maxBytes = Number.POSITIVE_INFINITY }: SaveOptions = {}): Promise<SaveOutcome> {
+      const room = maxBytes - bytesOf(data);
+      if (changes === undefined) return (await save(data.collection, data.favorites, now, replaced.at, replaced.device, userId, Math.min(room, INT_MAX))).length === 1 ? 'applied' : 'too-large';
+      try {
+        return await database.transaction(async (trx) => {
+          await locked(trx, userId);
+          await applyTargets(trx, userId, changes, replaced.device, replaced.at, now, room);
+          await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
+          return 'applied' as const;
+        });
+      } catch (error) {
+        if (error instanceof TooMany) return 'too-large';
+        throw error;
+      }
     },
 
     /**
@@ -273,16 +324,25 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
      * this account: compare and set in one transaction, so that concurrent uploads (also through
      * other instances) can't both pass the comparison. True when it was applied.
      */
-    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: UserTexts, replaced: Clock, now: number): Promise<boolean> {
-      return database.transaction(async (trx) => {
-        await locked(trx, userId);
-        const [row] = await revisionRow(trx, userId, device);
-        if (row === undefined) throw new Error('Account without a collection');
-        if (!(await passRevision(trx, userId, device, revision, row.revision, now))) return false;
-        await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
-        await clocks.prune(trx, userId, replaced);
-        return true;
-      });
+    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: UserTexts, replaced: Clock, now: number, { targets: changes, maxBytes = Number.POSITIVE_INFINITY }: SaveOptions = {}): Promise<SaveOutcome> {
+      const room = maxBytes - bytesOf(data);
+      try {
+        return await database.transaction(async (trx): Promise<SaveOutcome> => {
+          await locked(trx, userId);
+          const [row] = await revisionRow(trx, userId, device);
+          if (row === undefined) throw new Error('Account without a collection');
+          if (!(await passRevision(trx, userId, device, revision, row.revision, now))) return 'stale';
+          // Thrown to roll the revision back.
+          if (changes !== undefined) await applyTargets(trx, userId, changes, replaced.device, replaced.at, now, room);
+          else if (row.targets_bytes > room) throw new TooMany('bytes');
+          await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
+          await clocks.prune(trx, userId, replaced);
+          return 'applied';
+        });
+      } catch (error) {
+        if (error instanceof TooMany) return 'too-large';
+        throw error;
+      }
     },
 
     /**
@@ -291,7 +351,15 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
      * and written back. A merge that would hold too many cards, or texts of more than
      * `maxBytes` together, changes nothing, the revision included.
      */
-    async mergeUserData(userId: string, { device, revision }: Revision, changes: Changes, receivedAt: number, now: number, maxBytes = Number.POSITIVE_INFINITY): Promise<MergeResult> {
+    async mergeUserData(
+      userId: string,
+      { device, revision }: Revision,
+      changes: Changes,
+      receivedAt: number,
+      now: number,
+      maxBytes = Number.POSITIVE_INFINITY,
+      targetChanges?: TargetChanges,
+    ): Promise<MergeResult> {
       const cards = clocks.cardsParameter([...new Set(changes.cards)]);
       try {
         return await database.transaction(async (trx): Promise<MergeResult> => {
@@ -307,7 +375,13 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
           // Thrown to roll the revision back.
           if (!outcome.ok) throw new TooMany(outcome.tooMany);
           const { merged } = outcome;
-          if (Buffer.byteLength(merged.collection) + Buffer.byteLength(merged.favorites) > maxBytes) throw new TooMany('bytes');
+          const room = maxBytes - bytesOf(merged);
+          // Thrown to roll the revision back; target changes are read and merged only when sent.
+          if (targetChanges === undefined) {
+            if (state.targets_bytes > room) throw new TooMany('bytes');
+          } else {
+            await applyTargets(trx, userId, targetChanges, device, receivedAt, now, room);
+          }
           const [collection, favorites] = [merged.collection !== state.collection, merged.favorites !== state.favorites];
           if (collection && favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
           else if (collection) await writeCollection(trx, merged.collection, now, userId);

@@ -2,6 +2,7 @@ import { etagOf } from '../etag.js';
 import { batchedLookups } from './batchedLookups.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from './database.js';
+import { recheckTargets } from './priceTargets.js';
 import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -73,6 +74,7 @@ export async function replacePrices(db: Kysely<Database>, entries: readonly Pric
     await trx.deleteFrom('prices').execute();
     const list = await writePrices(trx, entries, now);
     await writeSnapshot(trx, { day: dayOf(now), entries });
+    await recheckTargets(trx, dayOf(now));
     return list;
   });
 }
@@ -91,6 +93,7 @@ export async function seedPrices(
     if (await trx.selectFrom('price_list').select('id').where('id', '=', 1).executeTakeFirst()) return false;
     await writePrices(trx, entries, now);
     for (const snapshot of [...earlier, { day: dayOf(now), entries }]) await writeSnapshot(trx, snapshot);
+    await recheckTargets(trx, dayOf(now));
     return true;
   });
 }

@@ -19,6 +19,20 @@ export type CollectionsTable = {
   /** The receipt time of the last whole replace (or the account's creation) and its device, or "". */
   replaced_at: Generated<number>;
   replaced_by: Generated<string>;
+  /** Bytes of the account's set targets as one JSON text (0 when none are set), counted in its stored size. */
+  targets_bytes: Generated<number>;
+};
+
+/** Per account and card: a price target in euros (null once cleared) with its clock, and the day it was first met in the current run. */
+export type PriceTargetsTable = {
+  user_id: string;
+  /** A catalogue card id. */
+  card: string;
+  target: number | null;
+  at: number;
+  device: string;
+  /** UTC day (YYYY-MM-DD) the price first met the target in the current run of met days; null while unmet. */
+  met_since: string | null;
 };
 
 /** Per account, card and kind ("count" or "favorite"): the device time and device of the last change applied. */
@@ -111,6 +125,7 @@ export type Database = {
   collections: CollectionsTable;
   sessions: SessionsTable;
   prices: PricesTable;
+  price_targets: PriceTargetsTable;
   price_list: PriceListTable;
   price_snapshots: PriceSnapshotsTable;
   rate_limits: RateLimitsTable;

@@ -118,7 +118,7 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     await accounts.createSession(account.id, hashToken(token), now());
     const profile = await accounts.findProfileById(account.id);
     if (profile === undefined) throw new Error('Account without a collection');
-    return profileJson(profile, token);
+    return profileJson(profile, { token, targets: await accounts.targetsOf(account.id) });
   };
 
   app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {

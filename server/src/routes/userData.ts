@@ -194,7 +194,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             // The token names the account; the body's name must be the same account.
             if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
             if ('changes' in upload) {
-              const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes);
+              const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes, upload.targets);
               if (!merged.ok) throw httpError(400, merged.tooMany === 'bytes' ? tooLarge : `A merge may leave at most ${MAX_ENTRIES} entries in the ${merged.tooMany === 'collection' ? 'collection' : 'favourites'}.`);
               // The stored texts are JSON already: pasted, not encoded again.
               const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
@@ -205,9 +205,18 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             // The device's time of its Replace, clamped like an edit's, so that its own edits made
             // right after it win even when its clock is behind; an old client's is its receipt.
             const replaced = { at: Math.min(upload.at ?? receivedAt, receivedAt), device: upload.revision?.device ?? '' };
+            // Targets sent with it are changes made at the Replace's time; the cards left out keep theirs.
+            const entries = upload.targets ?? [];
+            const options = {
+              maxBytes: maxStoredBytes,
+              ...(entries.length > 0 ? { targets: { cards: entries.map(([card]) => card), targets: entries.map(([, target]) => target), ats: entries.map(() => replaced.at) } } : {}),
+            };
             // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
-            if (upload.revision === undefined) await accounts.saveUserData(owner.userId, data, replaced, now());
-            else await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now());
+            const outcome =
+              upload.revision === undefined
+                ? await accounts.saveUserData(owner.userId, data, replaced, now(), options)
+                : await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now(), options);
+            if (outcome === 'too-large') throw httpError(400, tooLarge);
             return reply.code(204).send();
           } finally {
             release();

@@ -1,6 +1,8 @@
 export const CARD_ID_MAX_LENGTH = 64;
 export const MAX_ENTRIES = 50_000;
 export const MAX_COUNT = 99;
+/** Highest price target, in euros. */
+export const MAX_TARGET = 100_000;
 
 /** Any text of 0 to 64 code points (JSON Schema counts code points); the empty id is a card id too. */
 export const cardIdSchema = { type: 'string', maxLength: CARD_ID_MAX_LENGTH } as const;

@@ -25,13 +25,15 @@ export const loginSchema = {
         },
         {
           type: 'object',
-          required: ['username', 'token', 'collection', 'favorites'],
+          required: ['username', 'token', 'collection', 'favorites', 'targets'],
           additionalProperties: false,
           properties: {
             username: { type: 'string' },
             token: { type: 'string' },
             collection: collectionSchema,
             favorites: favoritesSchema,
+            // Card id to euros: the owner's price targets.
+            targets: { type: 'object', additionalProperties: { type: 'number' } },
           },
         },
       ],

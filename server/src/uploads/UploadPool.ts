@@ -25,7 +25,8 @@ export class UploadPool {
   #closed = false;
   #queued = 0;
 
-  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY) {
+  /** `targetable`: the card ids that may have price targets (the catalogue's). */
+  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY, private readonly targetable: readonly string[] = []) {
     this.#slots = Array.from({ length: Math.max(1, size) }, () => undefined);
   }
 
@@ -74,7 +75,7 @@ export class UploadPool {
   }
 
   #start(index: number): Slot {
-    const worker = startWorker('uploadWorker', import.meta.url);
+    const worker = startWorker('uploadWorker', import.meta.url, { workerData: { targetable: this.targetable } });
     const slot: Slot = { worker, pending: new Map(), outbox: [] };
     worker.unref();
     worker.on('message', (results: Array<{ id: number; result: UploadCheck }>) => {

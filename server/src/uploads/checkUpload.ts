@@ -4,18 +4,28 @@ import { parseJson } from '../json/parseJson.js';
 import { nestsDeeperThan } from './jsonDepth.js';
 import { COUNT, FAVORITE } from './mergeChanges.js';
 import type { Changes } from './mergeChanges.js';
+import { isTargetPrice } from './mergeTargets.js';
+import type { TargetChanges } from './mergeTargets.js';
 import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
 import type { ChangeBody, UserDataBody } from '../schemas/userData.js';
 
 export type Revision = { device: string; revision: number };
 
+/** A whole upload's targets in the order sent: euros, or null to clear. */
+export type TargetEntries = Array<[card: string, target: number | null]>;
+
 export type UploadCheck =
-  | { ok: true; username: string; collection: string; favorites: string; revision?: Revision; at?: number }
-  | { ok: true; username: string; changes: Changes; revision: Revision }
+  | { ok: true; username: string; collection: string; favorites: string; revision?: Revision; at?: number; targets?: TargetEntries }
+  | { ok: true; username: string; changes: Changes; targets?: TargetChanges; revision: Revision }
   | { ok: false; message: string };
 
-/** Parses, validates and re-serialises an upload body; the costly part of an upload. */
-export function uploadChecker(): (body: string) => UploadCheck {
+export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at most two decimals, or null';
+
+/**
+ * Parses, validates and re-serialises an upload body; the costly part of an upload. Targets may
+ * be set only on the catalogue's cards (none without a catalogue).
+ */
+export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body: string) => UploadCheck {
   // The options Fastify gives its own validator, less type coercion.
   const ajv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
   const validate = ajv.compile(userDataSchema.body);
@@ -32,8 +42,20 @@ export function uploadChecker(): (body: string) => UploadCheck {
     if (!validate(data)) return { ok: false, message: describe(validate.errors?.[0]) };
     const upload = data as UserDataBody;
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
+    const problem = targetProblem(upload, catalogue);
+    if (problem !== undefined) return { ok: false, message: problem };
     // The schema holds changes to a device and a revision, and the other form to both texts.
-    if (upload.changes !== undefined) return { ok: true, username: upload.username, changes: columns(upload.changes), revision: revision as Revision };
+    if (upload.changes !== undefined) {
+      const targets = upload.changes.filter((change) => change.target !== undefined);
+      const edits = targets.length === 0 ? upload.changes : upload.changes.filter((change) => change.target === undefined);
+      return {
+        ok: true,
+        username: upload.username,
+        changes: columns(edits),
+        ...(targets.length > 0 ? { targets: { cards: targets.map((c) => c.card), targets: targets.map((c) => c.target as number | null), ats: targets.map((c) => c.at) } } : {}),
+        revision: revision as Revision,
+      };
+    }
     return {
       ok: true,
       username: upload.username,
@@ -41,8 +63,31 @@ export function uploadChecker(): (body: string) => UploadCheck {
       favorites: JSON.stringify(upload.favorites),
       ...(revision ? { revision } : {}),
       ...(upload.at !== undefined ? { at: upload.at } : {}),
+      ...(upload.targets !== undefined ? { targets: Object.entries(upload.targets) } : {}),
     };
   };
+}
+
+/** What the schema can't say about targets: two decimals at most, and cards of the catalogue. */
+function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): string | undefined {
+  const check = (where: string, card: string, target: number | null | undefined) => {
+    if (typeof target === 'number' && !isTargetPrice(target)) return `${where} ${TARGET_PROBLEM}`;
+    if (target !== undefined && !catalogue.has(card)) return `${where} names a card that is not in the catalogue`;
+    return undefined;
+  };
+  if (upload.targets !== undefined) {
+    for (const [card, target] of Object.entries(upload.targets)) {
+      const problem = check(`body/targets/${JSON.stringify(card)}`, card, target);
+      if (problem !== undefined) return problem;
+    }
+  }
+  const changes = upload.changes ?? [];
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i] as ChangeBody;
+    const problem = check(`body/changes/${i}/target`, change.card, change.target);
+    if (problem !== undefined) return problem;
+  }
+  return undefined;
 }
 
 function columns(changes: ChangeBody[]): Changes {
@@ -65,9 +110,10 @@ function columns(changes: ChangeBody[]): Changes {
 function describe(error: ErrorObject | undefined): string {
   if (error === undefined) return 'body is invalid';
   const where = `body${error.instancePath}`;
+  if (/^\/(targets\/|changes\/\d+\/target$)/.test(error.instancePath) && error.keyword !== 'maxLength') return `${where} ${TARGET_PROBLEM}`;
   // The members that the changes form leaves out, and unknown members of a change.
   if (error.keyword === 'false schema') return `${where} must not be sent with changes`;
-  if (error.keyword === 'enum' && error.propertyName !== undefined) return `${where} may hold only card, count, favorite and at`;
-  if (error.keyword === 'oneOf' || (error.schemaPath.includes('/oneOf/') && error.keyword === 'required')) return `${where} must hold exactly one of count and favorite`;
+  if (error.keyword === 'enum' && error.propertyName !== undefined) return `${where} may hold only card, count, favorite, target and at`;
+  if (error.keyword === 'oneOf' || (error.schemaPath.includes('/oneOf/') && error.keyword === 'required')) return `${where} must hold exactly one of count, favorite and target`;
   return `${where} ${error.message ?? 'is invalid'}`;
 }

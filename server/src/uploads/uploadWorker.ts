@@ -1,4 +1,4 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { uploadChecker } from './checkUpload.js';
 import type { UploadCheck } from './checkUpload.js';
 
@@ -8,7 +8,8 @@ const LARGE_BODY = 64 * 1024;
 
 // One thread of the upload pool: bodies in, a few at a time; checked texts (or columns of
 // changes) out, in as few messages as the sizes allow.
-const check = uploadChecker();
+const { targetable = [] } = (workerData ?? {}) as { targetable?: string[] };
+const check = uploadChecker(new Set(targetable));
 parentPort?.on('message', (bodies: Array<{ id: number; body: string }>) => {
   let results: Array<{ id: number; result: UploadCheck }> = [];
   let moved: ArrayBuffer[] = [];
