@@ -156,7 +156,7 @@ try {
   const lines = [
     `Keystroke in search to the next paint (phone viewport, Chromium; ${ROUNDS} interleaved rounds of ${WORDS.join(', ')} typed and taken back)`,
     `baseline = ${baselineName}`,
-    `${''.padEnd(28)}${'median'.padStart(9)}${'p95'.padStart(10)}  ${'main median'.padStart(11)}${'main p95'.padStart(10)}  ratio median, p95    budget`,
+    `${''.padEnd(28)}${'median'.padStart(9)}${'p95'.padStart(10)}  ${'base median'.padStart(11)}${'base p95'.padStart(10)}  ratio median, p95    budget`,
   ];
   const cases = [
     { cards: 420, pictures: true, label: '420 cards' },
@@ -183,7 +183,7 @@ try {
       return ms.length === 0 ? '-' : `${ms.length} at ${quantile(ms, 0.5).toFixed(1)} ms`;
     };
     lines.push(
-      `    grid changed by that paint: ours ${split(of('ours'), true)}, main ${split(of('main'), true)}; not changed: ours ${split(of('ours'), false)}, main ${split(of('main'), false)} (medians)`,
+      `    grid changed by that paint: ours ${split(of('ours'), true)}, baseline ${split(of('main'), true)}; not changed: ours ${split(of('ours'), false)}, baseline ${split(of('main'), false)} (medians)`,
     );
   }
   console.log(lines.join('\n'));
