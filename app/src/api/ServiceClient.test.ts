@@ -9,6 +9,7 @@ describe('the service client', () => {
     await api.account('Zoë');
     await api.upload({ username: 'ana', collection: new Map([['7', 1], ['a', 2]]), favorites: ['a'], device: 'd', revision: 5 }, 'tok');
     await api.priceHistory('SB 7/é');
+    await api.valueHistory('j.doe/x');
     expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET https://api.test/api/price_list.json',
       'POST https://api.test/api/login',
@@ -16,6 +17,7 @@ describe('the service client', () => {
       'GET https://api.test/api/user-profile/Zo%C3%AB',
       'POST https://api.test/api/user-data',
       'GET https://api.test/api/price-history/SB%207%2F%C3%A9',
+      'GET https://api.test/api/value-history/j.doe%2Fx',
     ]);
     expect(JSON.parse(sent[1].body!)).toEqual({ username: 'a/b', password: 'pw' });
     expect(sent[4].headers.Authorization).toBe('Bearer tok');
@@ -49,6 +51,8 @@ describe('the service client', () => {
       '/api/login': json({ username: 'ana', token: 't', collection: { '10': 2, b: 1 }, favorites: ['b', 'b'] }),
       '/api/user-profile/bo': json({ username: 'bo', collection: { A: 2, B: 'x' }, favorites: ['A', 3] }),
       '/api/price-history/SB-1': json({ id: 'SB-1', points: [{ date: '2026-01-01', price: 2 }] }),
+      '/api/value-history/bo': json({ points: [{ date: '2026-01-01', value: 12.5 }, { date: '2026-02-03', value: 0 }] }),
+      '/api/value-history/odd': json({ points: [{ date: '2026-02-03', value: 1 }, { date: '2026-01-01', value: 2 }] }),
     };
     const { api } = fakeService((r) => answers[new URL(r.url).pathname] ?? { status: 404 });
     expect(await api.priceList()).toEqual({ kind: 'ok', prices: new Map([['SB-1', 1.5]]) });
@@ -64,6 +68,10 @@ describe('the service client', () => {
     expect(await api.priceHistory('SB-1')).toEqual({ kind: 'ok', points: [{ date: '2026-01-01', price: 2 }] });
     // No history kept is no points, not a problem.
     expect(await api.priceHistory('SB-2')).toEqual({ kind: 'ok', points: [] });
+    expect(await api.valueHistory('bo')).toEqual({ kind: 'ok', points: [{ date: '2026-01-01', value: 12.5 }, { date: '2026-02-03', value: 0 }] });
+    expect(await api.valueHistory('odd')).toMatchObject({ kind: 'bad-data', message: 'The value history is not in date order at 2026-01-01' });
+    // Unlike a card's history, an unknown user is a problem: there is no collection to value.
+    expect(await api.valueHistory('nobody')).toMatchObject({ kind: 'not-found' });
   });
 
   it.each<[string, FakeAnswer, object]>([

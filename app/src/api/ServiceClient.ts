@@ -2,7 +2,7 @@
 // one HTTP transport, and gives back decoded values or a Problem; none throws for a failed
 // request. It is the only place that knows the service's paths.
 
-import type { PricePoint } from '../models/priceHistory';
+import type { PricePoint, ValuePoint } from '../models/priceHistory';
 import type { CardChange } from '../models/cardChanges';
 import type { AccountData, Profile } from '../models/profile';
 import { encodePathSegment } from '../models/pathSegment';
@@ -12,6 +12,7 @@ import {
   decodePriceHistory,
   decodePriceList,
   decodeProfile,
+  decodeValueHistory,
   type LoginData,
   type MergedData,
   readLoginAnswer,
@@ -48,6 +49,7 @@ const PATHS = {
   upload: '/api/user-data',
   signOut: '/api/logout',
   priceHistory: (cardId: string) => `/api/price-history/${encodePathSegment(cardId)}`,
+  valueHistory: (name: string) => `/api/value-history/${encodePathSegment(name)}`,
 };
 
 /** The answer, or the problem the request met; a TypeError of the decoder is a bad answer. */
@@ -163,6 +165,14 @@ export class ServiceClient {
       (data) => ({ kind: 'ok', points: decodePriceHistory(data, cardId) }),
     );
     return answer.kind === 'not-found' ? { kind: 'ok', points: [] } : answer;
+  }
+
+  /** A user's collection valued at today's counts for each month of the price history, oldest first. */
+  valueHistory(name: string): Promise<Ok<{ points: ValuePoint[] }> | Problem> {
+    return ask<Ok<{ points: ValuePoint[] }>>(
+      () => this.http.get(PATHS.valueHistory(name)),
+      (data) => ({ kind: 'ok', points: decodeValueHistory(data) }),
+    );
   }
 
   /** Where a picture of the catalogue is: a path ("/images/…") is taken from the service; none stays none. */

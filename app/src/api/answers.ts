@@ -1,7 +1,7 @@
 // What the service's answers must look like before anything is taken from them. Each reader
 // takes an answer whole or fails with a TypeError, so nothing half-read is kept.
 
-import type { PricePoint } from '../models/priceHistory';
+import type { PricePoint, ValuePoint } from '../models/priceHistory';
 import type { AccountData, Profile } from '../models/profile';
 
 export type JsonObject = { readonly [key: string]: unknown };
@@ -118,6 +118,21 @@ export function decodePriceHistory(data: unknown, cardId: string): PricePoint[] 
     if (typeof price !== 'number' || !Number.isFinite(price)) throw new TypeError(`A price history point has no price: ${JSON.stringify(point)}`);
     if (out.length > 0 && date <= out[out.length - 1].date) throw new TypeError(`The price history is not in date order at ${date}`);
     out.push({ date, price });
+  }
+  return out;
+}
+
+/** The points of a value history answer, oldest first; anything else in it is refused. */
+export function decodeValueHistory(data: unknown): ValuePoint[] {
+  if (!isJsonObject(data) || !Array.isArray(data.points)) throw new TypeError('The value history has no list of points');
+  const out: ValuePoint[] = [];
+  for (const point of data.points as unknown[]) {
+    const fields: JsonObject = isJsonObject(point) ? point : {};
+    const { date, value } = fields;
+    if (typeof date !== 'string' || !DATE.test(date) || Number.isNaN(Date.parse(date))) throw new TypeError(`A value history point has no date: ${JSON.stringify(point)}`);
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`A value history point has no value: ${JSON.stringify(point)}`);
+    if (out.length > 0 && date <= out[out.length - 1].date) throw new TypeError(`The value history is not in date order at ${date}`);
+    out.push({ date, value });
   }
   return out;
 }

@@ -1,10 +1,10 @@
 // The value of a collection at today's counts over the price history, worked out on the device.
 // The app draws the service's series; this one is its cross-check and the bench's. Pure.
 
+import type { ValuePoint } from '../models/priceHistory';
+
 /** One day's prices, as an import left them. */
 export type PriceSnapshot = { readonly date: string; readonly prices: ReadonlyMap<string, number> };
-
-export type ValuePoint = { readonly date: string; readonly value: number };
 
 /** Euros to the cent, half up, rounded once at the end as the service does. */
 export const toCents = (euros: number) => Math.round(euros * 100) / 100;

@@ -2,6 +2,9 @@
 
 export type PricePoint = { readonly date: string; readonly price: number };
 
+/** A collection's value on a day, in euros. */
+export type ValuePoint = { readonly date: string; readonly value: number };
+
 export type HistorySummary = {
   /** Indexes into the points; the first one where several points share the lowest or highest price. */
   lowest: number;

@@ -7,11 +7,12 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import { type CollectionStats, collectionStats } from '../lists/collectionStats';
 import { getFilteredCardsForTab } from '../lists/cardLists';
 import { anyListed, type EmptyGrid, emptyGrid } from '../lists/emptyGrid';
+import { type TradeMatches, tradeMatches } from '../lists/tradeMatches';
 import type { CardModel } from '../models/CardModel';
 import { ownedCards, type ShownCollection } from '../models/profile';
 
 import type { Stores } from './AppState';
-import { useBrowse, useCollection, usePrices, useStores, useViewer } from './AppStateProvider';
+import { useBrowse, useCollection, usePrices, useSession, useStores, useViewer } from './AppStateProvider';
 
 const NO_PRICES: ReadonlyMap<string, number> = new Map();
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
@@ -138,4 +139,17 @@ export function useCollectionStats(): CollectionStats {
   const prices = usePrices((store) => store.prices);
   const shown = useShownCollection();
   return useMemo(() => collectionStats({ allCards, allSets, prices, shown }), [allCards, allSets, prices, shown]);
+}
+
+/** What the signed-in user and the collector on show can trade; undefined unless both are there. */
+export function useTradeMatches(): TradeMatches | undefined {
+  const allCards = useBrowse((browse) => browse.cards);
+  const prices = usePrices((store) => store.prices);
+  const signedIn = useSession((session) => session.username !== undefined);
+  const theirs = useViewer((viewer) => viewer.profile);
+  const mine = useCollection((collection) => collection.shown);
+  return useMemo(
+    () => (signedIn && theirs !== undefined ? tradeMatches({ allCards, prices, mine, theirs }) : undefined),
+    [allCards, prices, signedIn, mine, theirs],
+  );
 }

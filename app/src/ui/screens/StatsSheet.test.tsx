@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import { collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
@@ -12,16 +12,28 @@ jest.mock('../../platform/csvFiles', () => ({ csvFiles: { save: jest.fn(async ()
 const save = csvFiles.save as jest.MockedFunction<typeof csvFiles.save>;
 const pick = csvFiles.pick as jest.MockedFunction<typeof csvFiles.pick>;
 
-const BOB = { username: 'bob', collection: { 'SB-2': 4, 'PV-1': 9 }, favorites: [] };
+const BOB = { username: 'bob', collection: { 'SB-2': 4, 'PV-1': 9 }, favorites: ['SB-1'] };
+const VALUES = { points: [{ date: '2026-01-01', value: 0.5 }, { date: '2026-02-02', value: 7.25 }, { date: '2026-03-09', value: 3 }] };
 
 // Catalogue of the fakes: Stormbreak lists SB-1 and SB-2, Firstlight a reprint of SB-1, and an
 // unknown set PV-1. Only SB-1 has a price.
-async function sheet({ viewing = false, owned = { 'SB-1': 2, 'SB-2': 1 } as Record<string, number> } = {}) {
+async function sheet({
+  viewing = false,
+  owned = { 'SB-1': 2, 'SB-2': 1 } as Record<string, number>,
+  signedIn = true,
+  values = json(VALUES),
+}: { viewing?: boolean; owned?: Record<string, number>; signedIn?: boolean; values?: FakeAnswer } = {}) {
   const made = makeTestState({
     route: (r: SentRequest) =>
-      r.url.includes('/api/user-profile/') ? json(BOB) : r.url.includes('/api/user-data') ? { status: 204 } : json({ 'SB-1': 1.5 }),
-    stored: { username: 'ann', user_col: JSON.stringify(owned), user_favs: '["SB-2"]' },
-    protectedEntries: { user_token: 'tok' },
+      r.url.includes('/api/user-profile/')
+        ? json(BOB)
+        : r.url.includes('/api/value-history/')
+          ? values
+          : r.url.includes('/api/user-data')
+            ? { status: 204 }
+            : json({ 'SB-1': 1.5 }),
+    stored: signedIn ? { username: 'ann', user_col: JSON.stringify(owned), user_favs: '["SB-2"]' } : { user_col: JSON.stringify(owned) },
+    protectedEntries: signedIn ? { user_token: 'tok' } : {},
   });
   await started(made.state);
   if (viewing) await made.state.loadPublicProfile('bob');
@@ -94,6 +106,54 @@ describe('the stats sheet', () => {
     await fireEvent.press(screen.getByTestId('stats-close'));
     await act(settle);
     expect(screen.queryByTestId('stats-sheet')).toBeNull();
+  });
+
+  it("draws the collection's value over time at today's counts, from one request", async () => {
+    const { sent } = await sheet();
+    const asked = sent.filter((r) => r.url.includes('/api/value-history/')).map((r) => r.url);
+    expect(asked).toEqual(['https://api.test/api/value-history/ann']);
+    expect(within(screen.getByTestId('value-history')).getByText("Value at today's counts")).toBeOnTheScreen();
+    expect(screen.getByTestId('value-chart')).toBeOnTheScreen();
+    expect(screen.getByTestId('value-low')).toHaveTextContent('Lowest €0.50Jan 2026');
+    expect(screen.getByTestId('value-high')).toHaveTextContent('Highest €7.25Feb 2026');
+    // Today's point is the sheet's total.
+    expect(screen.getByTestId('value-latest')).toHaveTextContent('Latest €3.00Mar 2026');
+    expect(screen.getByTestId('collection-value')).toHaveTextContent('€3.00', { exact: true });
+  });
+
+  it.each<[string, { signedIn?: boolean; values?: FakeAnswer }, string | undefined]>([
+    ['signed out, leaves the chart out', { signedIn: false }, undefined],
+    ['offline or refused, says it could not load it', { values: { status: 503, body: '{}' } }, 'value-history-failed'],
+    ['given an unusable answer, says it could not load it', { values: json({ points: [{ date: 'soon', value: 1 }] }) }, 'value-history-failed'],
+  ])('for the value over time, %s and keeps the rest of the sheet', async (_, options, shownId) => {
+    const { sent } = await sheet(options);
+    expect(screen.getByTestId('collection-value')).toHaveTextContent('€3.00', { exact: true });
+    expect(screen.getAllByTestId('set-progress')).toHaveLength(4);
+    expect(screen.queryByTestId('value-chart')).toBeNull();
+    if (shownId === undefined) {
+      expect(screen.queryByTestId('value-history')).toBeNull();
+      expect(sent.some((r) => r.url.includes('/api/value-history/'))).toBe(false);
+    } else expect(screen.getByTestId(shownId)).toHaveTextContent('The value history could not be loaded.');
+  });
+
+  it("lists what a viewed collector and the signed-in user can trade, both ways, with the totals", async () => {
+    const { sent } = await sheet({ viewing: true });
+    expect(sent.filter((r) => r.url.includes('/api/value-history/')).map((r) => r.url)).toEqual(['https://api.test/api/value-history/bob']);
+    const entries = (id: string) => within(screen.getByTestId(id)).queryAllByTestId('trade-entry').map((e) => within(e).getAllByText(/./).map((t) => t.props.children).join(' | '));
+    // Ann stars SB-2, of which Bob has 4; Bob stars SB-1, of which Ann has 2.
+    expect(entries('trade-they')).toEqual(["O'Brannagh's Seer | 3 spare | no price"]);
+    expect(screen.getByTestId('trade-they-total')).toHaveTextContent('€0.00', { exact: true });
+    expect(entries('trade-you')).toEqual(['Ashen Warden | 1 spare | €1.50 each']);
+    expect(screen.getByTestId('trade-you-total')).toHaveTextContent('€1.50', { exact: true });
+  });
+
+  it.each([
+    ['on the own collection', { viewing: false }],
+    ['while signed out', { viewing: true, signedIn: false }],
+  ])('lists no trades %s', async (_, options) => {
+    await sheet(options);
+    expect(screen.getByTestId('collection-counts')).toBeOnTheScreen();
+    expect(screen.queryByTestId('trade-matches')).toBeNull();
   });
 
   it('exports the own collection as the spreadsheet file', async () => {

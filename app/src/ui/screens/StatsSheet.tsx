@@ -6,10 +6,12 @@ import { csvFiles } from '../../platform/csvFiles';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText, reportUnhandled } from '../../platform/log';
 import { useSession, useStores, useViewer } from '../../state/AppStateProvider';
-import { useCollectionStats } from '../../state/hooks';
+import { useCollectionStats, useShownCollection, useTradeMatches } from '../../state/hooks';
 import type { DialogHost } from '../dialogs/DialogHost';
 import { countText, formatEuros, percentText } from '../format';
 import { StoredDataLine } from '../widgets/StoredDataLine';
+import { TradeLists } from '../widgets/TradeLists';
+import { ValueHistory } from '../widgets/ValueHistory';
 import { ImportPreview } from './ImportPreview';
 
 export const EXPORT_FILE_NAME = 'tessvale-collection.csv';
@@ -28,7 +30,13 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
   useEscapeKey(onClose);
   const stats = useCollectionStats();
   const viewed = useViewer((viewer) => viewer.profile);
-  const signedIn = useSession((session) => session.username !== undefined);
+  const username = useSession((session) => session.username);
+  const signedIn = username !== undefined;
+  const shown = useShownCollection();
+  const trades = useTradeMatches();
+  // The service values a collection it holds by its owner's name: none for a nameless profile,
+  // nor for the own collection while signed out.
+  const valuedName = viewed === undefined ? username : viewed.name;
   const title = viewed === undefined ? 'Your collection' : viewed.name === undefined ? 'This collection' : `${viewed.name}'s collection`;
   // Only the own collection goes out or comes in, and only while it can be uploaded.
   const ownCollection = signedIn && viewed === undefined;
@@ -86,6 +94,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
                   {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
                 </Text>
               )}
+              {valuedName !== undefined && <ValueHistory name={valuedName} shown={shown} />}
               <Divider style={styles.divider} />
               {stats.sets.map((set) => (
                 <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
@@ -110,6 +119,12 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
                   </Text>
                 </View>
               ))}
+            </>
+          )}
+          {trades !== undefined && (
+            <>
+              <Divider style={styles.divider} />
+              <TradeLists matches={trades} />
             </>
           )}
           <Divider style={styles.divider} />

@@ -1,127 +1,22 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { useCallback } from 'react';
 
-import { monthText, type PricePoint, summarizeHistory } from '../../models/priceHistory';
-import { reportUnhandled } from '../../platform/log';
 import { useApi } from '../../state/AppStateProvider';
-import { CHART_HIGH, CHART_LOW, withAlpha } from '../colors';
-import { formatEuros } from '../format';
-import { priceChartGeometry } from './priceChartGeometry';
+import { HistoryChart } from './HistoryChart';
 
-const CHART_HEIGHT = 96;
-const INSET = 6;
+const TEXTS = {
+  loading: 'Loading the price history',
+  failed: 'The price history could not be loaded.',
+  empty: 'No price history for this card.',
+  chart: 'Price chart',
+};
 
-type Loaded = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; points: PricePoint[] };
-
-/** A card's price over time: a small line chart with its lowest, highest and latest price. */
+/** A card's price over time. */
 export function PriceHistory({ cardId }: { cardId: string }) {
-  const theme = useTheme();
   const api = useApi();
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-  const [width, setWidth] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    api.priceHistory(cardId).then(
-      (answer) => {
-        if (answer.kind !== 'ok') reportUnhandled(answer.message);
-        if (live) setLoaded(answer.kind === 'ok' ? { status: 'loaded', points: answer.points } : { status: 'failed' });
-      },
-      (error: unknown) => {
-        reportUnhandled(error);
-        if (live) setLoaded({ status: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
+  const load = useCallback(async () => {
+    const answer = await api.priceHistory(cardId);
+    if (answer.kind !== 'ok') throw new Error(answer.message);
+    return answer.points;
   }, [api, cardId]);
-
-  const muted = { color: theme.colors.onSurfaceVariant };
-  let body;
-  if (loaded.status === 'loading') body = <ActivityIndicator style={styles.waiting} accessibilityLabel="Loading the price history" />;
-  else if (loaded.status === 'failed') {
-    body = (
-      <Text variant="bodyMedium" style={[styles.plain, muted]} testID="price-history-failed">
-        The price history could not be loaded.
-      </Text>
-    );
-  } else if (loaded.points.length === 0) {
-    body = (
-      <Text variant="bodyMedium" style={[styles.plain, muted]} testID="price-history-empty">
-        No price history for this card.
-      </Text>
-    );
-  } else {
-    const { points } = loaded;
-    const summary = summarizeHistory(points)!;
-    const geometry = width > 0 ? priceChartGeometry(points, width, CHART_HEIGHT, INSET) : undefined;
-    const marks = [
-      { key: 'low', label: 'Lowest', at: summary.lowest, color: CHART_LOW },
-      { key: 'high', label: 'Highest', at: summary.highest, color: CHART_HIGH },
-      { key: 'latest', label: 'Latest', at: summary.latest, color: theme.colors.primary },
-    ];
-    body = (
-      <>
-        {/* One named picture: the legend below says in words what its line shows. */}
-        <View
-          style={styles.chart}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Price chart"
-          testID="price-chart"
-        >
-          {geometry && (
-            <Svg width={width} height={CHART_HEIGHT}>
-              <Path d={geometry.area} fill={withAlpha(theme.colors.primary, 0.12)} />
-              <Path d={geometry.line} stroke={theme.colors.primary} strokeWidth={2} fill="none" />
-              {marks.map(({ key, at, color }) => (
-                <Circle key={key} cx={geometry.x[at]} cy={geometry.y[at]} r={4} fill={color} stroke={theme.colors.surface} strokeWidth={1.5} />
-              ))}
-            </Svg>
-          )}
-        </View>
-        <View style={styles.span}>
-          <Text variant="labelSmall" style={muted}>
-            {monthText(points[0].date)}
-          </Text>
-          <Text variant="labelSmall" style={muted}>
-            {monthText(points[points.length - 1].date)}
-          </Text>
-        </View>
-        <View style={styles.legend}>
-          {marks.map(({ key, label, at, color }) => (
-            <View key={key} style={styles.mark} testID={`price-${key}`}>
-              <View style={[styles.dot, { backgroundColor: color }]} />
-              <Text variant="labelMedium">{`${label} ${formatEuros(points[at].price)}`}</Text>
-              <Text variant="labelSmall" style={muted}>
-                {monthText(points[at].date)}
-              </Text>
-            </View>
-          ))}
-        </View>
-      </>
-    );
-  }
-
-  return (
-    <View style={styles.frame} testID="price-history">
-      <Text variant="titleSmall">Price history</Text>
-      {body}
-    </View>
-  );
+  return <HistoryChart title="Price history" load={load} what="price" texts={TEXTS} />;
 }
-
-const styles = StyleSheet.create({
-  frame: { width: '100%', marginTop: 20, gap: 6 },
-  waiting: { height: CHART_HEIGHT },
-  plain: { textAlign: 'center', paddingVertical: 12 },
-  chart: { width: '100%', height: CHART_HEIGHT },
-  span: { flexDirection: 'row', justifyContent: 'space-between' },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 16, rowGap: 4, marginTop: 4 },
-  mark: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-});
