@@ -21,6 +21,15 @@ describe('the value series at today\'s counts', () => {
     ]);
   });
 
+  it('gives the same history with other counts its own values', () => {
+    valueSeries(HISTORY, COUNTS, TODAY, '2026-04-18');
+    expect(valueSeries(HISTORY, new Map([['C', 2], ['B', 1]]), TODAY, '2026-04-18')).toEqual([
+      { date: '2026-01-05', value: 2.5 },
+      { date: '2026-03-01', value: 0.67 }, // 0.666; B unpriced
+      { date: '2026-04-18', value: 2.11 }, // 2.01 + 0.1
+    ]);
+  });
+
   it.each<[string, PriceSnapshot[], Map<string, number>, { date: string; value: number }[]]>([
     ['an empty history gives today alone', [], COUNTS, [{ date: '2026-04-18', value: 6.32 }]],
     ['an empty collection is worth nothing each month', HISTORY, new Map(), [

@@ -9,20 +9,32 @@ export type PriceSnapshot = { readonly date: string; readonly prices: ReadonlyMa
 /** Euros to the cent, half up, rounded once at the end as the service does. */
 export const toCents = (euros: number) => Math.round(euros * 100) / 100;
 
-function valueAt(counts: ReadonlyMap<string, number>, prices: ReadonlyMap<string, number>): number {
-  let total = 0;
-  for (const [id, count] of counts) {
-    if (count <= 0) continue;
-    const price = prices.get(id);
-    if (price !== undefined) total += count * price;
+// A history is kept whole once loaded, so each snapshot's prices are laid out once in a column
+// by card slot: a month then costs one array read per owned card instead of a map lookup.
+type HistoryColumns = { slot: Map<string, number>; columns: (Float64Array | undefined)[] };
+const columnsOf = new WeakMap<readonly PriceSnapshot[], HistoryColumns>();
+
+function column(history: readonly PriceSnapshot[], at: number): Float64Array {
+  let kept = columnsOf.get(history);
+  if (kept === undefined) {
+    kept = { slot: new Map(), columns: [] };
+    columnsOf.set(history, kept);
   }
-  return toCents(total);
+  const made = kept.columns[at];
+  if (made !== undefined) return made;
+  const { slot } = kept;
+  for (const id of history[at].prices.keys()) if (!slot.has(id)) slot.set(id, slot.size);
+  // NaN where the card had no price that day; slots added later read past the end (undefined).
+  const prices = new Float64Array(slot.size).fill(NaN);
+  for (const [id, price] of history[at].prices) prices[slot.get(id)!] = price;
+  kept.columns[at] = prices;
+  return prices;
 }
 
 /**
  * One point per earlier month that has a snapshot, dated and priced on its first snapshot, then
  * one for `today` at today's prices. `history` is oldest first; a card without a price on a day
- * adds nothing to that day.
+ * adds nothing to that day. Each value is summed in the collection's order and rounded once.
  */
 export function valueSeries(
   history: readonly PriceSnapshot[],
@@ -31,15 +43,33 @@ export function valueSeries(
   today: string,
 ): ValuePoint[] {
   const thisMonth = today.slice(0, 7);
-  const points: ValuePoint[] = [];
+  const firsts: number[] = [];
   let month = '';
-  for (const snapshot of history) {
-    const at = snapshot.date.slice(0, 7);
+  for (let i = 0; i < history.length; i++) {
+    const at = history[i].date.slice(0, 7);
     if (at >= thisMonth) break;
     if (at === month) continue;
     month = at;
-    points.push({ date: snapshot.date, value: valueAt(counts, snapshot.prices) });
+    firsts.push(i);
   }
-  points.push({ date: today, value: valueAt(counts, todayPrices) });
+  const columns = firsts.map((i) => column(history, i));
+  const slot = columnsOf.get(history)?.slot;
+  const totals = new Float64Array(columns.length);
+  let current = 0;
+  for (const [id, count] of counts) {
+    if (count <= 0) continue;
+    const s = slot?.get(id);
+    if (s !== undefined) {
+      for (let k = 0; k < columns.length; k++) {
+        const price = columns[k][s];
+        // Past the end is undefined, no price is NaN: both fail this.
+        if (price >= 0 || price < 0) totals[k] += count * price;
+      }
+    }
+    const price = todayPrices.get(id);
+    if (price !== undefined) current += count * price;
+  }
+  const points: ValuePoint[] = firsts.map((i, k) => ({ date: history[i].date, value: toCents(totals[k]) }));
+  points.push({ date: today, value: toCents(current) });
   return points;
 }
