@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { freshName, openApp, type OpenApp, signIn } from '../harness/app.ts';
+import { seriousFindings } from '../harness/axe.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -89,5 +90,6 @@ describe('value over time and trades', () => {
     // The chart there is theirs.
     await page.getByTestId('value-chart').locator('svg path').first().waitFor();
     assert.match(await page.getByTestId('value-latest').innerText(), new RegExp(`^Latest ${(await page.getByTestId('collection-value').innerText()).replace('.', '\\.')}`));
+    assert.deepEqual(await seriousFindings(page), [], 'axe on the sheet with the chart and the lists');
   });
 });
