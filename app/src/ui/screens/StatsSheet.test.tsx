@@ -191,6 +191,10 @@ describe('the stats sheet', () => {
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Imported 1 card and 1 favorite');
     const upload = sent.filter((r) => r.url.endsWith('/api/user-data')).pop();
     expect(JSON.parse(upload!.body!)).toMatchObject({ username: 'ann', collection: { 'SB-2': 5 }, favorites: ['SB-2'] });
+    // The value over time is asked for again, once the service holds the new collection.
+    const asked = sent.map((r, i) => [r.url, i] as const).filter(([url]) => url.includes('/api/value-history/'));
+    expect(asked).toHaveLength(2);
+    expect(asked[1][1]).toBeGreaterThan(sent.indexOf(upload!));
   });
 
   it('opens no preview when no file is picked, and cannot replace with a file it cannot read', async () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Modal, Text, useTheme } from 'react-native-paper';
 
@@ -5,7 +6,7 @@ import { collectionFromCsv, collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText, reportUnhandled } from '../../platform/log';
-import { useSession, useStores, useViewer } from '../../state/AppStateProvider';
+import { useCollection, useSession, useStores, useViewer } from '../../state/AppStateProvider';
 import { useCollectionStats, useShownCollection, useTradeMatches } from '../../state/hooks';
 import type { DialogHost } from '../dialogs/DialogHost';
 import { countText, formatEuros, percentText } from '../format';
@@ -37,6 +38,10 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
   // The service values a collection it holds by its owner's name: none for a nameless profile,
   // nor for the own collection while signed out.
   const valuedName = viewed === undefined ? username : viewed.name;
+  // The service values what it holds: the own collection is asked for again once its changes are in.
+  const settled = useCollection((store) => store.unsentCount === 0) || viewed !== undefined;
+  const [valued, setValued] = useState(shown);
+  if (settled && valued !== shown) setValued(shown);
   const title = viewed === undefined ? 'Your collection' : viewed.name === undefined ? 'This collection' : `${viewed.name}'s collection`;
   // Only the own collection goes out or comes in, and only while it can be uploaded.
   const ownCollection = signedIn && viewed === undefined;
@@ -94,7 +99,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
                   {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
                 </Text>
               )}
-              {valuedName !== undefined && <ValueHistory name={valuedName} shown={shown} />}
+              {valuedName !== undefined && <ValueHistory name={valuedName} shown={valued} />}
               <Divider style={styles.divider} />
               {stats.sets.map((set) => (
                 <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
