@@ -19,7 +19,7 @@ const TEXTS = {
 export function ValueHistory({ name, shown }: { name: string; shown: ShownCollection }) {
   const api = useApi();
   const load = useCallback(async () => {
-    void shown;
+    void shown; // a key of this callback only
     const answer = await api.valueHistory(name);
     if (answer.kind !== 'ok') throw new Error(answer.message);
     // The chart draws dated euros; a value is one.
