@@ -9,6 +9,7 @@ import { encodePathSegment } from '../models/pathSegment';
 import type { HttpClient } from '../platform/http';
 
 import {
+  type AlertsData,
   decodePriceHistory,
   decodePriceList,
   decodeProfile,
@@ -16,6 +17,7 @@ import {
   type MergedData,
   readLoginAnswer,
   readMergedAnswer,
+  readAlertsAnswer,
   readProfileAnswer,
   refusalOf,
 } from './answers';
@@ -34,6 +36,8 @@ export type Upload = {
   favorites: readonly string[];
   /** When the device made the replacement. */
   at?: number;
+  /** Price targets set card by card with the replacement (null clears); cards left out keep theirs. */
+  targets?: Readonly<Record<string, number | null>>;
   device: string;
   revision: number;
 };
@@ -48,6 +52,7 @@ const PATHS = {
   upload: '/api/user-data',
   signOut: '/api/logout',
   priceHistory: (cardId: string) => `/api/price-history/${encodePathSegment(cardId)}`,
+  alerts: '/api/alerts',
 };
 
 /** The answer, or the problem the request met; a TypeError of the decoder is a bad answer. */
@@ -163,6 +168,14 @@ export class ServiceClient {
       (data) => ({ kind: 'ok', points: decodePriceHistory(data, cardId) }),
     );
     return answer.kind === 'not-found' ? { kind: 'ok', points: [] } : answer;
+  }
+
+  /** The account's price targets and those today's prices meet; the HTTP cache revalidates it by its ETag. */
+  alerts(token: string): Promise<Ok<AlertsData> | Problem> {
+    return ask<Ok<AlertsData>>(
+      () => this.http.get(PATHS.alerts, { token }),
+      (answer) => ({ kind: 'ok', ...readAlertsAnswer(answer) }),
+    );
   }
 
   /** Where a picture of the catalogue is: a path ("/images/…") is taken from the service; none stays none. */
