@@ -35,11 +35,15 @@ function upload(account: Account, r: SentRequest): FakeAnswer {
 }
 
 /** A backend holding one account, "ana", whose profile the route serves. */
+const isAlerts = (r: SentRequest) => r.url.endsWith('/api/alerts');
+const NO_ALERTS = { targets: {}, alerts: [] };
+
 function backend(account: Account = { collection: {}, favorites: [] }) {
   return (r: SentRequest) => {
     if (isPrices(r)) return json(PRICES);
     if (r.url.endsWith('/api/login')) return json({ username: 'ana', token: 'tok-1', ...account });
     if (isUpload(r)) return upload(account, r);
+    if (isAlerts(r)) return json(NO_ALERTS);
     return json({ username: 'ana', ...account });
   };
 }
@@ -216,7 +220,7 @@ describe('signing in and out', () => {
     made.resetNotifications();
     storage.control.writes.length = 0;
     await state.login('ana', 'pw');
-    expect(JSON.parse(made.sent.at(-1)!.body!)).toEqual({ username: 'ana', password: 'pw' });
+    expect(JSON.parse(made.sent.filter((r) => r.url.endsWith('/api/login')).at(-1)!.body!)).toEqual({ username: 'ana', password: 'pw' });
     expect([state.username, state.token, state.viewedProfile]).toEqual(['ana', 'tok-1', undefined]);
     expect(storage.control.writes.slice(0, 3)).toEqual(['username', 'user_col', 'user_favs']);
     expect(made.secure.values.get('user_token')).toBe('tok-1');
@@ -446,7 +450,7 @@ describe('uploading changes', () => {
   it('stores every change, marks it unsent until acknowledged, and keeps revisions growing after a restart', async () => {
     let up = false;
     const made = await ready({
-      route: (r) => (isUpload(r) ? (up ? { status: 204 } : { status: 503 }) : json(PRICES)),
+      route: (r) => (isUpload(r) ? (up ? { status: 204 } : { status: 503 }) : isAlerts(r) ? json(NO_ALERTS) : json(PRICES)),
       stored: SIGNED_IN,
       protectedEntries: { user_token: 'tok-1' },
     });
@@ -575,7 +579,7 @@ describe('reloading', () => {
   it('encodes the user name as one path segment', async () => {
     const made = await signedIn(backend(), { ...SIGNED_IN, username: 'a/b?c#d é' });
     await made.state.reloadData();
-    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
+    expect(made.sent.filter((r) => !isAlerts(r)).at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
   });
 });
 

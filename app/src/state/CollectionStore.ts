@@ -138,6 +138,11 @@ export class CollectionStore extends Store {
     return this.#replace > 0 ? Math.max(1, this.#pending.length) : this.#pending.length;
   }
 
+  /** Grows with every edit: a read that began before one may be older than it. */
+  get editCount(): number {
+    return this.#seq;
+  }
+
   /** Whether the device says it is online. */
   get online(): boolean {
     return this.#online;
