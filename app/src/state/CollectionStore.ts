@@ -1,7 +1,6 @@
-import { isJsonObject } from '../api/answers';
+import { decodeTargets, isJsonObject } from '../api/answers';
 import { ProblemError } from '../api/problem';
 import { type CardState, type ChangeKey, changesFor, countKey, differences, favoriteKey, overlay, targetKey } from '../models/cardChanges';
-import { decodeTargets } from '../api/answers';
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
 import type { AccountData, ShownCollection } from '../models/profile';
 import { errorText, reportUnhandled } from '../platform/log';
