@@ -725,3 +725,55 @@ describe('replacing the collection (an import)', () => {
     expect(collectionNotifications).toBe(5);
   });
 });
+
+describe('price targets and alerts', () => {
+  const MET = { id: 'SB-2', target: 3.5, price: 3, since: '2026-12-01' };
+  const withAlerts = (answer: unknown) => (r: SentRequest) => (isAlerts(r) ? json(answer) : backend()(r));
+  const signedIn = (route: Options['route']) => ready({ route, stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' } });
+
+  it('reads them with the token after start-up, and on a reload takes what another device set, in one notification, and stores it', async () => {
+    let answer: unknown = NO_ALERTS;
+    const made = await signedIn((r) => withAlerts(answer)(r));
+    await until(() => made.sent.some(isAlerts));
+    expect(made.sent.find(isAlerts)!.headers.Authorization).toBe('Bearer tok-1');
+    await settle();
+    made.resetNotifications();
+
+    answer = { targets: { 'SB-2': 3.5 }, alerts: [MET] };
+    await made.state.reloadData();
+    expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-2': 3.5 });
+    expect(made.state.stores.alerts.alerts).toEqual([MET]);
+    expect(made.notifications()).toBe(2);
+    expect(made.state.unsentCount).toBe(0);
+    expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-2': 3.5 });
+  });
+
+  it("takes the sign-in answer's targets, reads the alerts, and forgets both on sign-out", async () => {
+    const made = await ready({
+      route: (r) => (r.url.endsWith('/api/login') ? json({ username: 'ana', token: 'tok-1', collection: {}, favorites: [], targets: { 'SB-2': 3.5 } }) : withAlerts({ targets: { 'SB-2': 3.5 }, alerts: [MET] })(r)),
+    });
+    await made.state.login('ana', 'pw');
+    expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-2': 3.5 });
+    await until(() => made.state.stores.alerts.alerts.length === 1);
+    await made.state.logout();
+    expect([made.state.stores.collection.targets.size, made.state.stores.alerts.alerts]).toEqual([0, []]);
+  });
+
+  it('sends a target set before asking for the alerts again, so the answer counts it', async () => {
+    const targets: Record<string, number> = {};
+    const made = await signedIn((r) => {
+      if (isUpload(r)) {
+        for (const change of JSON.parse(r.body!).changes as { card: string; target?: number }[]) if (change.target !== undefined) targets[change.card] = change.target;
+        return upload({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] }, r);
+      }
+      if (isAlerts(r)) return json({ targets, alerts: targets['SB-1'] === undefined ? [] : [{ id: 'SB-1', target: targets['SB-1'], price: 1.5, since: '2026-12-20' }] });
+      return backend()(r);
+    });
+    await until(() => made.sent.some(isAlerts));
+    const before = made.sent.length;
+    made.state.setTarget('SB-1', 2);
+    await until(() => made.state.stores.alerts.alerts.length === 1);
+    expect(made.sent.slice(before).map((r) => r.url.split('/api/')[1])).toEqual(['user-data', 'alerts']);
+    expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-1': 2 });
+  });
+});
