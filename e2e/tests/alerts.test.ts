@@ -63,7 +63,7 @@ describe('price alerts', () => {
     assert.equal(await page.getByTestId('price-target').inputValue(), (price + 1).toFixed(2));
   });
 
-  it('shows the target and its alert on a second device signed in to the account', async () => {
+  it('shows the target and its alert on a second device, and a target set there on the first after a reload', async () => {
     const other = await openApp(suite.browser, suite.server.url);
     try {
       await signIn(other.page, owner);
@@ -72,6 +72,23 @@ describe('price alerts', () => {
       await bell.click();
       await other.page.locator('[data-testid^="alert-"]').first().click();
       assert.equal(await other.page.getByTestId('price-target').inputValue(), await app.page.getByTestId('price-target').inputValue());
+      await other.page.getByTestId('detail-close').click();
+
+      // A target the second device sets reaches the first with its next reload.
+      const tile = tiles(other.page).nth(1);
+      const price = Number((await tile.getByTestId('card-price').innerText()).replace('€', ''));
+      await tile.getByTestId('card-image').click();
+      await other.page.getByTestId('price-target').fill(price.toFixed(2));
+      await other.page.getByTestId('price-target-set').click();
+      await eventually(async () => (await bell.getAttribute('aria-label')) === 'Price alerts, 2 met', 'the second device counts both');
+      await app.page.getByTestId('detail-close').click();
+      await app.page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
+      await app.page.getByTestId('refresh').click();
+      await eventually(async () => (await app.page.getByTestId('alerts').getAttribute('aria-label')) === 'Price alerts, 2 met', 'the first device counts both after a reload');
+      await tiles(app.page).first().getByTestId('card-image').click();
+
+      await other.page.getByTestId('price-target-clear').click();
+      await eventually(async () => (await bell.getAttribute('aria-label')) === 'Price alerts, 1 met', 'the cleared target counts no more');
       assert.deepEqual(other.problems, [], 'the console stays clean');
     } finally {
       await other.close();
