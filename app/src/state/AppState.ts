@@ -270,7 +270,10 @@ export class AppState {
       connectivity.onForeground(() => this.#autoSync()),
     );
     // What a run before this one left unsent goes now; the alerts are read after it.
-    void collection.syncNow().then(() => this.refreshAlerts());
+    collection
+      .syncNow()
+      .then(() => this.refreshAlerts())
+      .catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
   /**
@@ -332,7 +335,7 @@ export class AppState {
       viewer.close();
     });
     await storing;
-    void this.refreshAlerts();
+    this.refreshAlerts().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
   /** Changes the account doesn't have yet: signing out would lose them, so the screen asks first. */
