@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { eventually, freshName, openApp, type OpenApp, signIn, tiles } from '../harness/app.ts';
+import { seriousFindings } from '../harness/axe.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -36,6 +37,7 @@ describe('price alerts', () => {
     await dialog.getByTestId('price-target-set').click();
     assert.equal(await dialog.getByTestId('price-target-error').innerText(), 'Enter a price from €0.01 to €100,000.');
     assert.equal(await dialog.getByTestId('price-target-clear').count(), 0, 'nothing was set');
+    assert.deepEqual(await seriousFindings(page), [], 'axe: the detail with a refused target');
 
     const target = (price + 1).toFixed(2).replace('.', ',');
     await field.fill(target);
@@ -57,6 +59,7 @@ describe('price alerts', () => {
     assert.ok(entry.includes(`Alert at €${(price + 1).toFixed(2)}`), entry);
     assert.ok(entry.includes(`today €${price.toFixed(2)}`), entry);
     assert.ok(entry.includes(`since ${today}`), entry);
+    assert.deepEqual(await seriousFindings(page), [], 'axe: the list of alerts');
     await entries.first().click();
     await list.waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('detail-name').innerText(), name);
