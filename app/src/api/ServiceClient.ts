@@ -9,6 +9,7 @@ import { encodePathSegment } from '../models/pathSegment';
 import type { HttpClient } from '../platform/http';
 
 import {
+  type AlertsData,
   decodePriceHistory,
   decodePriceList,
   decodeProfile,
@@ -17,6 +18,7 @@ import {
   type MergedData,
   readLoginAnswer,
   readMergedAnswer,
+  readAlertsAnswer,
   readProfileAnswer,
   refusalOf,
 } from './answers';
@@ -35,6 +37,8 @@ export type Upload = {
   favorites: readonly string[];
   /** When the device made the replacement. */
   at?: number;
+  /** Price targets set card by card with the replacement (null clears); cards left out keep theirs. */
+  targets?: Readonly<Record<string, number | null>>;
   device: string;
   revision: number;
 };
@@ -50,6 +54,7 @@ const PATHS = {
   signOut: '/api/logout',
   priceHistory: (cardId: string) => `/api/price-history/${encodePathSegment(cardId)}`,
   valueHistory: (name: string) => `/api/value-history/${encodePathSegment(name)}`,
+  alerts: '/api/alerts',
 };
 
 /** The answer, or the problem the request met; a TypeError of the decoder is a bad answer. */
@@ -172,6 +177,14 @@ export class ServiceClient {
     return ask<Ok<{ points: ValuePoint[] }>>(
       () => this.http.get(PATHS.valueHistory(name)),
       (data) => ({ kind: 'ok', points: decodeValueHistory(data) }),
+    );
+  }
+
+  /** The account's price targets and those today's prices meet; the HTTP cache revalidates it by its ETag. */
+  alerts(token: string): Promise<Ok<AlertsData> | Problem> {
+    return ask<Ok<AlertsData>>(
+      () => this.http.get(PATHS.alerts, { token }),
+      (answer) => ({ kind: 'ok', ...readAlertsAnswer(answer) }),
     );
   }
 

@@ -1,4 +1,4 @@
-import { decodePriceHistory, decodeProfile } from './answers';
+import { decodePriceHistory, decodeProfile, readAlertsAnswer, readLoginAnswer } from './answers';
 
 /** Reads a decoded profile as the views read it: a card without a count has 0. */
 function onShow(answer: Record<string, unknown>) {
@@ -56,3 +56,29 @@ describe('a price history answer', () => {
   });
 });
 
+
+describe('price targets and alerts', () => {
+  it('takes the targets of a sign-in answer, and none from a service that sends none', () => {
+    const answer = { username: 'ana', token: 't', collection: {}, favorites: [] };
+    expect(readLoginAnswer({ ...answer, targets: { 'SB-1': 1.5 } }).account.targets).toEqual(new Map([['SB-1', 1.5]]));
+    expect(readLoginAnswer(answer).account.targets).toBeUndefined();
+  });
+
+  it('reads the alerts answer whole', () => {
+    const alert = { id: 'SB-1', target: 2, price: 1.5, since: '2026-12-18' };
+    expect(readAlertsAnswer({ targets: { 'SB-1': 2, 'SB-2': 9.99 }, alerts: [alert] })).toEqual({ targets: new Map([['SB-1', 2], ['SB-2', 9.99]]), alerts: [alert] });
+  });
+
+  it.each`
+    answer                                                                                     | why
+    ${[]}                                                                                      | ${'not a JSON object'}
+    ${{ targets: {} }}                                                                         | ${'no list of alerts'}
+    ${{ alerts: [] }}                                                                          | ${'not an object'}
+    ${{ targets: { A: '1.50' }, alerts: [] }}                                                  | ${'not a price'}
+    ${{ targets: { A: 0 }, alerts: [] }}                                                       | ${'not a price'}
+    ${{ targets: {}, alerts: [{ id: 'A', target: 2, price: 1, since: '18 Dec' }] }}            | ${'could not be read'}
+    ${{ targets: {}, alerts: [{ id: 'A', target: 2, since: '2026-12-18' }] }}                  | ${'could not be read'}
+  `('refuses an alerts answer with $why', ({ answer, why }) => {
+    expect(() => readAlertsAnswer(answer)).toThrow(why);
+  });
+});

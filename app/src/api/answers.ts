@@ -63,7 +63,10 @@ export function readLoginAnswer(answer: unknown): LoginData {
   if (typeof username !== 'string' || typeof token !== 'string') {
     throw new TypeError("The server's sign-in answer has no user name or token");
   }
-  return { username, token, account: readAccountData(answer, 'sign-in answer') };
+  const account = readAccountData(answer, 'sign-in answer');
+  // Older services send none.
+  if (answer.targets !== undefined) account.targets = decodeTargets(answer.targets, 'sign-in answer');
+  return { username, token, account };
 }
 
 /** The account's own profile, as a reload takes it: strictly, since it replaces the device's copy. */
@@ -135,4 +138,34 @@ export function decodeValueHistory(data: unknown): ValuePoint[] {
     out.push({ date, value });
   }
   return out;
+}
+
+/** Price targets: card id to euros. */
+export function decodeTargets(data: unknown, what: string): Map<string, number> {
+  if (!isJsonObject(data)) throw new TypeError(`The ${what} has "targets" that are not an object`);
+  const targets = new Map<string, number>();
+  for (const [id, target] of Object.entries(data)) {
+    if (typeof target !== 'number' || !Number.isFinite(target) || target <= 0) throw new TypeError(`The ${what} has a target of "${id}" that is not a price`);
+    targets.set(id, target);
+  }
+  return targets;
+}
+
+/** A met target: today's price is at or below it since the UTC day `since`. */
+export type PriceAlert = { readonly id: string; readonly target: number; readonly price: number; readonly since: string };
+
+export type AlertsData = { targets: Map<string, number>; alerts: PriceAlert[] };
+
+export function readAlertsAnswer(answer: unknown): AlertsData {
+  if (!isJsonObject(answer)) throw new TypeError('The alerts answer is not a JSON object');
+  if (!Array.isArray(answer.alerts)) throw new TypeError('The alerts answer has no list of alerts');
+  const alerts = (answer.alerts as unknown[]).map((entry): PriceAlert => {
+    const fields: JsonObject = isJsonObject(entry) ? entry : {};
+    const { id, target, price, since } = fields;
+    if (typeof id !== 'string' || typeof target !== 'number' || typeof price !== 'number' || typeof since !== 'string' || !DATE.test(since)) {
+      throw new TypeError(`An alert could not be read: ${JSON.stringify(entry)}`);
+    }
+    return { id, target, price, since };
+  });
+  return { targets: decodeTargets(answer.targets, 'alerts answer'), alerts };
 }

@@ -1,16 +1,27 @@
 // What the device changed against the account's copy, card by card. Pure: no React Native.
 
-/** The counts and favourites of one side: the device's, or the account's as last heard. */
-export type CardState = { readonly collection: ReadonlyMap<string, number>; readonly favorites: readonly string[] };
+/** The counts, favourites and price targets of one side: the device's, or the account's as last heard. */
+export type CardState = {
+  readonly collection: ReadonlyMap<string, number>;
+  readonly favorites: readonly string[];
+  /** Euros by card id; none set when absent. */
+  readonly targets?: ReadonlyMap<string, number>;
+};
 
-/** A card's count ("c:" + id) or its favourite mark ("f:" + id). */
+const NO_TARGETS: ReadonlyMap<string, number> = new Map();
+
+/** A card's count ("c:" + id), its favourite mark ("f:" + id) or its price target ("t:" + id). */
 export type ChangeKey = string;
 
 export const countKey = (cardId: string): ChangeKey => `c:${cardId}`;
 export const favoriteKey = (cardId: string): ChangeKey => `f:${cardId}`;
+export const targetKey = (cardId: string): ChangeKey => `t:${cardId}`;
 
 /** One change as the service takes it: the value set, and when the device set it. */
-export type CardChange = { readonly card: string; readonly count: number; readonly at: number } | { readonly card: string; readonly favorite: boolean; readonly at: number };
+export type CardChange =
+  | { readonly card: string; readonly count: number; readonly at: number }
+  | { readonly card: string; readonly favorite: boolean; readonly at: number }
+  | { readonly card: string; readonly target: number | null; readonly at: number };
 
 /**
  * The keys whose value on the device differs from the account's: counts (a missing count is 0),
@@ -24,6 +35,10 @@ export function differences(local: CardState, account: CardState): ChangeKey[] {
   const marks = new Set(account.favorites);
   for (const id of marked) if (!marks.has(id)) keys.push(favoriteKey(id));
   for (const id of marks) if (!marked.has(id)) keys.push(favoriteKey(id));
+  const targets = local.targets ?? NO_TARGETS;
+  const heard = account.targets ?? NO_TARGETS;
+  for (const [id, target] of targets) if (heard.get(id) !== target) keys.push(targetKey(id));
+  for (const id of heard.keys()) if (!targets.has(id)) keys.push(targetKey(id));
   return keys;
 }
 
@@ -33,6 +48,7 @@ export function changesFor(keys: readonly ChangeKey[], local: CardState, editedA
   return keys.map((key) => {
     const card = key.slice(2);
     const at = editedAt(key) ?? now;
+    if (key.startsWith('t:')) return { card, target: local.targets?.get(card) ?? null, at };
     return key.startsWith('c:') ? { card, count: local.collection.get(card) ?? 0, at } : { card, favorite: marked.has(card), at };
   });
 }
@@ -42,14 +58,23 @@ export function changesFor(keys: readonly ChangeKey[], local: CardState, editedA
  * hearing from the account while some of its edits have not been merged there yet. A favourite
  * kept in goes at the end of the list.
  */
-export function overlay(account: CardState, local: CardState, keep: Iterable<ChangeKey>): { collection: Map<string, number>; favorites: string[] } {
+export function overlay(
+  account: CardState,
+  local: CardState,
+  keep: Iterable<ChangeKey>,
+): { collection: Map<string, number>; favorites: string[]; targets: Map<string, number> } {
   const collection = new Map(account.collection);
+  const targets = new Map(account.targets ?? NO_TARGETS);
   const marked = new Set(local.favorites);
   const add: string[] = [];
   const drop = new Set<string>();
   for (const key of keep) {
     const card = key.slice(2);
-    if (key.startsWith('c:')) {
+    if (key.startsWith('t:')) {
+      const target = local.targets?.get(card);
+      if (target === undefined) targets.delete(card);
+      else targets.set(card, target);
+    } else if (key.startsWith('c:')) {
       const count = local.collection.get(card);
       if (count === undefined) collection.delete(card);
       else collection.set(card, count);
@@ -63,5 +88,5 @@ export function overlay(account: CardState, local: CardState, keep: Iterable<Cha
     present.add(card);
     favorites.push(card);
   }
-  return { collection, favorites };
+  return { collection, favorites, targets };
 }

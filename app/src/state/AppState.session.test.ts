@@ -35,11 +35,15 @@ function upload(account: Account, r: SentRequest): FakeAnswer {
 }
 
 /** A backend holding one account, "ana", whose profile the route serves. */
+const isAlerts = (r: SentRequest) => r.url.endsWith('/api/alerts');
+const NO_ALERTS = { targets: {}, alerts: [] };
+
 function backend(account: Account = { collection: {}, favorites: [] }) {
   return (r: SentRequest) => {
     if (isPrices(r)) return json(PRICES);
     if (r.url.endsWith('/api/login')) return json({ username: 'ana', token: 'tok-1', ...account });
     if (isUpload(r)) return upload(account, r);
+    if (isAlerts(r)) return json(NO_ALERTS);
     return json({ username: 'ana', ...account });
   };
 }
@@ -216,7 +220,7 @@ describe('signing in and out', () => {
     made.resetNotifications();
     storage.control.writes.length = 0;
     await state.login('ana', 'pw');
-    expect(JSON.parse(made.sent.at(-1)!.body!)).toEqual({ username: 'ana', password: 'pw' });
+    expect(JSON.parse(made.sent.filter((r) => r.url.endsWith('/api/login')).at(-1)!.body!)).toEqual({ username: 'ana', password: 'pw' });
     expect([state.username, state.token, state.viewedProfile]).toEqual(['ana', 'tok-1', undefined]);
     expect(storage.control.writes.slice(0, 3)).toEqual(['username', 'user_col', 'user_favs']);
     expect(made.secure.values.get('user_token')).toBe('tok-1');
@@ -446,7 +450,7 @@ describe('uploading changes', () => {
   it('stores every change, marks it unsent until acknowledged, and keeps revisions growing after a restart', async () => {
     let up = false;
     const made = await ready({
-      route: (r) => (isUpload(r) ? (up ? { status: 204 } : { status: 503 }) : json(PRICES)),
+      route: (r) => (isUpload(r) ? (up ? { status: 204 } : { status: 503 }) : isAlerts(r) ? json(NO_ALERTS) : json(PRICES)),
       stored: SIGNED_IN,
       protectedEntries: { user_token: 'tok-1' },
     });
@@ -575,7 +579,7 @@ describe('reloading', () => {
   it('encodes the user name as one path segment', async () => {
     const made = await signedIn(backend(), { ...SIGNED_IN, username: 'a/b?c#d é' });
     await made.state.reloadData();
-    expect(made.sent.at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
+    expect(made.sent.filter((r) => !isAlerts(r)).at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
   });
 });
 
@@ -719,5 +723,57 @@ describe('replacing the collection (an import)', () => {
     expect(made.state.collection.size).toBe(0);
     // The import, its acknowledgement (nothing unsent any more), the edit, its answer, the sign-out.
     expect(collectionNotifications).toBe(5);
+  });
+});
+
+describe('price targets and alerts', () => {
+  const MET = { id: 'SB-2', target: 3.5, price: 3, since: '2026-12-01' };
+  const withAlerts = (answer: unknown) => (r: SentRequest) => (isAlerts(r) ? json(answer) : backend()(r));
+  const signedIn = (route: Options['route']) => ready({ route, stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' } });
+
+  it('reads them with the token after start-up, and on a reload takes what another device set, in one notification, and stores it', async () => {
+    let answer: unknown = NO_ALERTS;
+    const made = await signedIn((r) => withAlerts(answer)(r));
+    await until(() => made.sent.some(isAlerts));
+    expect(made.sent.find(isAlerts)!.headers.Authorization).toBe('Bearer tok-1');
+    await settle();
+    made.resetNotifications();
+
+    answer = { targets: { 'SB-2': 3.5 }, alerts: [MET] };
+    await made.state.reloadData();
+    expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-2': 3.5 });
+    expect(made.state.stores.alerts.alerts).toEqual([MET]);
+    expect(made.notifications()).toBe(2);
+    expect(made.state.unsentCount).toBe(0);
+    expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-2': 3.5 });
+  });
+
+  it("takes the sign-in answer's targets, reads the alerts, and forgets both on sign-out", async () => {
+    const made = await ready({
+      route: (r) => (r.url.endsWith('/api/login') ? json({ username: 'ana', token: 'tok-1', collection: {}, favorites: [], targets: { 'SB-2': 3.5 } }) : withAlerts({ targets: { 'SB-2': 3.5 }, alerts: [MET] })(r)),
+    });
+    await made.state.login('ana', 'pw');
+    expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-2': 3.5 });
+    await until(() => made.state.stores.alerts.alerts.length === 1);
+    await made.state.logout();
+    expect([made.state.stores.collection.targets.size, made.state.stores.alerts.alerts]).toEqual([0, []]);
+  });
+
+  it('sends a target set before asking for the alerts again, so the answer counts it', async () => {
+    const targets: Record<string, number> = {};
+    const made = await signedIn((r) => {
+      if (isUpload(r)) {
+        for (const change of JSON.parse(r.body!).changes as { card: string; target?: number }[]) if (change.target !== undefined) targets[change.card] = change.target;
+        return upload({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] }, r);
+      }
+      if (isAlerts(r)) return json({ targets, alerts: targets['SB-1'] === undefined ? [] : [{ id: 'SB-1', target: targets['SB-1'], price: 1.5, since: '2026-12-20' }] });
+      return backend()(r);
+    });
+    await until(() => made.sent.some(isAlerts));
+    const before = made.sent.length;
+    made.state.setTarget('SB-1', 2);
+    await until(() => made.state.stores.alerts.alerts.length === 1);
+    expect(made.sent.slice(before).map((r) => r.url.split('/api/')[1])).toEqual(['user-data', 'alerts']);
+    expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-1': 2 });
   });
 });

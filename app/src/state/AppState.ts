@@ -1,3 +1,4 @@
+import type { AlertsData } from '../api/answers';
 import { ProblemError } from '../api/problem';
 import { ServiceClient } from '../api/ServiceClient';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
@@ -12,6 +13,7 @@ import { openPreferences } from '../platform/preferences';
 import type { Preferences, ProtectedStore } from '../platform/types';
 import { buildSettings } from '../settings';
 
+import { AlertsStore } from './AlertsStore';
 import { BrowseStore, type SortKey, type SortOrder } from './BrowseStore';
 import { CollectionStore, type KeptCollection } from './CollectionStore';
 import { PriceStore, STARTUP_PRICE_WAIT_MS } from './PriceStore';
@@ -55,7 +57,11 @@ export type Stores = {
   readonly session: SessionStore;
   readonly collection: CollectionStore;
   readonly viewer: ProfileViewer;
+  readonly alerts: AlertsStore;
 };
+
+/** An alerts answer, with who asked and how many edits had been made when they did. */
+type AlertsRead = { readonly username: string; readonly edits: number; readonly data: AlertsData };
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -138,6 +144,7 @@ export class AppState {
         hub,
       ),
       viewer,
+      alerts: new AlertsStore(hub),
     };
     if (settingsError !== undefined) {
       this.stores.status.startupFailed(settingsError, false);
@@ -262,8 +269,11 @@ export class AppState {
       }),
       connectivity.onForeground(() => this.#autoSync()),
     );
-    // What a run before this one left unsent goes now.
-    void collection.syncNow();
+    // What a run before this one left unsent goes now; the alerts are read after it.
+    collection
+      .syncNow()
+      .then(() => this.refreshAlerts())
+      .catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
   /**
@@ -325,6 +335,7 @@ export class AppState {
       viewer.close();
     });
     await storing;
+    this.refreshAlerts().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
   /** Changes the account doesn't have yet: signing out would lose them, so the screen asks first. */
@@ -343,6 +354,7 @@ export class AppState {
     this.#hub.batch(() => {
       session.end();
       collection.clear();
+      this.stores.alerts.clear();
     });
     const told = ending === undefined ? Promise.resolve() : this.#endOnService(ending.token);
     await Promise.all([session.forget(), told]);
@@ -365,9 +377,12 @@ export class AppState {
     try {
       await prices.fetch();
       const pull = await collection.pull();
+      // Read after the upload the pull began with, so the alerts count the targets just sent.
+      const alerts = pull === undefined ? undefined : await this.#readAlerts();
       let taken = false;
       this.#hub.batch(() => {
         if (pull !== undefined) taken = collection.take(pull);
+        if (alerts !== undefined) this.#takeAlerts(alerts);
         status.reloadEnded();
       });
       if (taken && (await collection.keep())) await prices.keepCopy();
@@ -402,6 +417,53 @@ export class AppState {
       return;
     }
     await this.loadPublicProfile(name);
+  }
+
+  /**
+   * Reads the account's price targets and the met ones. The targets are taken only when no edit
+   * was made while the answer was on its way: that edit's own refresh brings them.
+   */
+  async refreshAlerts(): Promise<void> {
+    const read = await this.#readAlerts();
+    if (read === undefined) return;
+    let taken = false;
+    this.#hub.batch(() => {
+      taken = this.#takeAlerts(read);
+    });
+    if (taken) await this.stores.collection.keep();
+  }
+
+  /** The alerts answer for the session signed in now; undefined when there is none or it failed (logged). */
+  async #readAlerts(): Promise<AlertsRead | undefined> {
+    const { session, collection } = this.stores;
+    const current = session.uploading;
+    if (current === undefined) return undefined;
+    const edits = collection.editCount;
+    const answer = await this.api.alerts(current.token);
+    if (session.uploading?.token !== current.token) return undefined;
+    if (answer.kind === 'ok') return { username: current.username, edits, data: answer };
+    if (answer.kind === 'unauthorized') this.#refused(current);
+    else this.#deps.log(`The price alerts could not be read: ${answer.message}`);
+    return undefined;
+  }
+
+  /** Shows the met targets, and takes the targets; true when they were taken. */
+  #takeAlerts(read: AlertsRead): boolean {
+    const { collection, alerts } = this.stores;
+    alerts.show(read.data.alerts);
+    return collection.editCount === read.edits && collection.takeTargets(read.username, read.data.targets);
+  }
+
+  /** Sets or clears (undefined) a card's price target; the met ones are read again once it is sent. */
+  setTarget(cardId: string, target: number | undefined): void {
+    const { collection } = this.stores;
+    const before = collection.editCount;
+    collection.setTarget(cardId, target);
+    if (collection.editCount === before) return;
+    collection
+      .syncNow()
+      .then(() => this.refreshAlerts())
+      .catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
   // --- one store each, kept here for callers of the facade ---

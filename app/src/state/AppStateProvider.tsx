@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext, useEffect, useState, useSync
 import type { ServiceClient } from '../api/ServiceClient';
 
 import type { AppState, Stores } from './AppState';
+import type { AlertsStore } from './AlertsStore';
 import type { BrowseStore } from './BrowseStore';
 import type { CollectionStore } from './CollectionStore';
 import type { PriceStore } from './PriceStore';
@@ -100,3 +101,4 @@ export const usePrices = <T,>(selector: (store: PriceStore) => T): T => useStore
 export const useSession = <T,>(selector: (store: SessionStore) => T): T => useStore((s) => s.session, selector);
 export const useCollection = <T,>(selector: (store: CollectionStore) => T): T => useStore((s) => s.collection, selector);
 export const useViewer = <T,>(selector: (store: ProfileViewer) => T): T => useStore((s) => s.viewer, selector);
+export const useAlerts = <T,>(selector: (store: AlertsStore) => T): T => useStore((s) => s.alerts, selector);

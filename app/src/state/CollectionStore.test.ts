@@ -144,3 +144,82 @@ describe('the own collection on show', () => {
     expect(store.shown.favorites).toBe(shown.favorites);
   });
 });
+
+describe('price targets', () => {
+  const merged = (over: Record<string, unknown> = {}) => json({ username: 'ana', collection: {}, favorites: [], revision: 1, applied: true, ...over });
+
+  it('sends a set and a cleared target as card changes, keeps them on the device, and has nothing unsent once merged', async () => {
+    const made = collectionStore({ route: (r) => (r.method === 'POST' ? merged() : json({})), session: ANA });
+    made.store.setTarget('SB-1', 1.5);
+    await until(() => made.sent.length === 1 && made.store.unsentCount === 0);
+    expect(JSON.parse(made.sent[0].body!).changes).toEqual([{ card: 'SB-1', target: 1.5, at: expect.any(Number) }]);
+    expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-1': 1.5 });
+
+    made.store.setTarget('SB-1', undefined);
+    await until(() => made.sent.length === 2 && made.store.unsentCount === 0);
+    expect(JSON.parse(made.sent[1].body!).changes).toEqual([{ card: 'SB-1', target: null, at: expect.any(Number) }]);
+    expect(made.store.targets.size).toBe(0);
+    await until(() => made.storage.values.get('user_targets') === '{}');
+  });
+
+  it('changes nothing signed out, for the same value, or while a profile is viewed', async () => {
+    const signedOut = collectionStore();
+    signedOut.store.setTarget('SB-1', 2);
+    const viewing = collectionStore({ session: ANA, readOnly: true });
+    viewing.store.setTarget('SB-1', 2);
+    await settle();
+    expect([signedOut.store.targets.size, viewing.store.targets.size, signedOut.notifications() + viewing.notifications()]).toEqual([0, 0, 0]);
+    expect([...signedOut.sent, ...viewing.sent]).toEqual([]);
+  });
+
+  it('keeps a target that failed to go, tries it again with the same value, and keeps it when the device starts again', async () => {
+    let failing = true;
+    const made = collectionStore({ route: (r) => (r.method !== 'POST' ? json({}) : failing ? { status: 500 } : merged()), session: ANA });
+    made.store.setTarget('SB-1', 3);
+    await until(() => made.sent.length === 1 && made.retries.delays().length === 1);
+    expect(made.store.unsentCount).toBe(1);
+
+    // A new start of the app reads what the device kept: the target, and that it is unsent.
+    const again = collectionStore({ session: ANA, route: () => merged() });
+    for (const [key, value] of made.storage.values) again.storage.values.set(key, value);
+    again.store.resume(await again.store.restore());
+    expect([again.store.targets.get('SB-1'), again.store.unsentCount]).toEqual([3, 1]);
+
+    failing = false;
+    made.retries.fire();
+    await until(() => made.sent.length === 2 && made.store.unsentCount === 0);
+    expect(JSON.parse(made.sent[1].body!).changes).toEqual([{ card: 'SB-1', target: 3, at: expect.any(Number) }]);
+  });
+
+  it('takes the targets of the sign-in answer as the account\'s, with nothing to send', async () => {
+    const made = collectionStore({ session: ANA });
+    await made.store.adoptAccount({ collection: new Map(), favorites: [], targets: new Map([['SB-2', 0.5]]) });
+    expect([[...made.store.targets], made.store.unsentCount]).toEqual([[['SB-2', 0.5]], 0]);
+    expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-2': 0.5 });
+    await settle();
+    expect(made.sent).toEqual([]);
+  });
+
+  it('takes the alerts answer\'s targets, but keeps a target the account has not taken yet', async () => {
+    const made = collectionStore({ route: () => ({ status: 500 }), session: ANA });
+    await made.store.adoptAccount({ collection: new Map(), favorites: [], targets: new Map([['A', 1]]) });
+    made.store.setTarget('B', 2);
+    await until(() => made.sent.length === 1);
+    // Another device cleared A and set C; B is still this device's own.
+    expect(made.store.takeTargets('ana', new Map([['C', 4]]))).toBe(true);
+    expect(Object.fromEntries(made.store.targets)).toEqual({ C: 4, B: 2 });
+    expect(made.store.unsentCount).toBe(1);
+    expect(made.store.takeTargets('bob', new Map())).toBe(false);
+    expect(made.store.targets.size).toBe(2);
+  });
+
+  it('sends unsent targets with an import\'s Replace, card by card', async () => {
+    const made = collectionStore({ route: (r) => (r.method === 'POST' ? { status: 204 } : json({})), session: ANA });
+    made.store.setTarget('SB-1', 7);
+    made.store.replaceCollection(new Map([['SB-1', 2]]), []);
+    await until(() => made.sent.length >= 1 && made.store.unsentCount === 0);
+    const bodies = made.sent.map((r) => JSON.parse(r.body!) as Record<string, unknown>);
+    const whole = bodies.find((body) => body.collection !== undefined);
+    expect(whole).toMatchObject({ collection: { 'SB-1': 2 }, targets: { 'SB-1': 7 } });
+  });
+});

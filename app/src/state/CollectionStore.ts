@@ -1,6 +1,6 @@
-import { isJsonObject } from '../api/answers';
+import { decodeTargets, isJsonObject } from '../api/answers';
 import { ProblemError } from '../api/problem';
-import { type CardState, type ChangeKey, changesFor, countKey, differences, favoriteKey, overlay } from '../models/cardChanges';
+import { type CardState, type ChangeKey, changesFor, countKey, differences, favoriteKey, overlay, targetKey } from '../models/cardChanges';
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
 import type { AccountData, ShownCollection } from '../models/profile';
 import { errorText, reportUnhandled } from '../platform/log';
@@ -26,6 +26,7 @@ export type CollectionStoreDeps = Pick<UploadsDeps, 'api' | 'session' | 'refused
 export type KeptCollection = {
   collection: Map<string, number> | undefined;
   favorites: string[] | undefined;
+  targets?: Map<string, number> | undefined;
   /** The account's state as last heard, and the edits not merged there yet. */
   account: CardState | undefined;
   edits: StoredEdits | undefined;
@@ -42,10 +43,12 @@ type StoredEdits = { edits: Map<ChangeKey, number>; replace: boolean; replaceAt?
 
 type Edit = { at: number; seq: number };
 
-const EMPTY: CardState = { collection: new Map(), favorites: [] };
+const EMPTY: CardState = { collection: new Map(), favorites: [], targets: new Map() };
+
+const encodeTargets = (targets: ReadonlyMap<string, number> | undefined) => JSON.stringify(Object.fromEntries(targets ?? []));
 
 function encodeState(state: CardState): string {
-  return JSON.stringify({ collection: Object.fromEntries(state.collection), favorites: state.favorites });
+  return JSON.stringify({ collection: Object.fromEntries(state.collection), favorites: state.favorites, targets: Object.fromEntries(state.targets ?? []) });
 }
 
 function decodeState(text: string): CardState {
@@ -53,7 +56,9 @@ function decodeState(text: string): CardState {
   if (!isJsonObject(value) || !Array.isArray(value.favorites)) throw new TypeError('not a collection and favourites');
   const favorites = value.favorites as unknown[];
   if (!favorites.every((id) => typeof id === 'string')) throw new TypeError('favourites that are not texts');
-  return { collection: decodeCollection(JSON.stringify(value.collection ?? {})), favorites: favorites as string[] };
+  // Kept before targets existed: none.
+  const targets = value.targets === undefined ? new Map<string, number>() : decodeTargets(value.targets, 'stored account');
+  return { collection: decodeCollection(JSON.stringify(value.collection ?? {})), favorites: favorites as string[], targets };
 }
 
 function decodeEdits(text: string): StoredEdits {
@@ -61,7 +66,7 @@ function decodeEdits(text: string): StoredEdits {
   if (!isJsonObject(value) || !isJsonObject(value.edits) || typeof value.replace !== 'boolean') throw new TypeError('not a record of edits');
   const edits = new Map<ChangeKey, number>();
   for (const [key, at] of Object.entries(value.edits)) {
-    if (!/^[cf]:/.test(key) || !Number.isSafeInteger(at)) throw new TypeError(`a bad edit ${JSON.stringify(key)}`);
+    if (!/^[cft]:/.test(key) || !Number.isSafeInteger(at)) throw new TypeError(`a bad edit ${JSON.stringify(key)}`);
     edits.set(key, at as number);
   }
   const { replaceAt } = value;
@@ -79,6 +84,7 @@ export class CollectionStore extends Store {
   readonly #uploads: Uploads;
   #collection: ReadonlyMap<string, number> = new Map();
   #favorites: readonly string[] = [];
+  #targets: ReadonlyMap<string, number> = new Map();
   #shown: ShownCollection = { collection: this.#collection, favorites: new Set() };
   // The account's state as last heard, and the keys where the device differs from it.
   #account: CardState = EMPTY;
@@ -116,6 +122,11 @@ export class CollectionStore extends Store {
     return this.#favorites;
   }
 
+  /** Price targets in euros by card id. */
+  get targets(): ReadonlyMap<string, number> {
+    return this.#targets;
+  }
+
   /** The collection as the views show it. */
   get shown(): ShownCollection {
     return this.#shown;
@@ -124,6 +135,11 @@ export class CollectionStore extends Store {
   /** Cards and favourites whose value here differs from the account's as last heard. */
   get unsentCount(): number {
     return this.#replace > 0 ? Math.max(1, this.#pending.length) : this.#pending.length;
+  }
+
+  /** Grows with every edit: a read that began before one may be older than it. */
+  get editCount(): number {
+    return this.#seq;
   }
 
   /** Whether the device says it is online. */
@@ -146,6 +162,16 @@ export class CollectionStore extends Store {
     this.#edited([favoriteKey(cardId)], this.#collection, at >= 0 ? this.#favorites.filter((_, i) => i !== at) : [...this.#favorites, cardId]);
   }
 
+  /** Sets a card's price target in euros, or clears it (undefined); only while signed in. */
+  setTarget(cardId: string, target: number | undefined): void {
+    if (this.#deps.readOnly() || this.#deps.username() === undefined) return;
+    if (this.#targets.get(cardId) === target) return;
+    const targets = new Map(this.#targets);
+    if (target === undefined) targets.delete(cardId);
+    else targets.set(cardId, target);
+    this.#edited([targetKey(cardId)], this.#collection, this.#favorites, false, targets);
+  }
+
   /** Replaces the collection and favourites whole (an import): the account gets the whole of it, not a merge. */
   replaceCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
     if (this.#deps.readOnly() || this.#deps.username() === undefined) return;
@@ -153,11 +179,11 @@ export class CollectionStore extends Store {
     this.#edited([], new Map([...collection].map(([id, count]) => [id, clampCount(count)])), [...favorites], true);
   }
 
-  #edited(keys: readonly ChangeKey[], collection: ReadonlyMap<string, number>, favorites: readonly string[], replace = false): void {
+  #edited(keys: readonly ChangeKey[], collection: ReadonlyMap<string, number>, favorites: readonly string[], replace = false, targets = this.#targets): void {
     const edit = { at: Math.floor(this.#deps.now()), seq: ++this.#seq };
     for (const key of keys) this.#edits.set(key, edit);
     if (replace) [this.#replace, this.#replaceAt] = [edit.seq, edit.at];
-    this.#show(collection, favorites);
+    this.#show(collection, favorites, targets);
     this.#storeAndUpload().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
@@ -169,6 +195,7 @@ export class CollectionStore extends Store {
     await preferences.setString('user_col', encodeCollection(this.#collection));
     if (session !== this.#session) return;
     await preferences.setStringList('user_favs', this.#favorites);
+    await preferences.setString('user_targets', encodeTargets(this.#targets));
     if (session !== this.#session || this.#deps.username() === undefined) return;
     // Kept by an app that had no copy of the account's state: the one taken at start goes with the edits.
     if (!preferences.has('sync_base')) await preferences.setString('sync_base', encodeState(this.#account));
@@ -180,9 +207,13 @@ export class CollectionStore extends Store {
   // --- sending ---
 
   #plan(): UploadPlan | undefined {
-    if (this.#replace > 0) return { form: 'whole', content: { collection: this.#collection, favorites: this.#favorites }, at: this.#replaceAt, upTo: this.#seq };
+    const local = this.#local();
+    if (this.#replace > 0) {
+      // A Replace carries no targets wholesale: the unsent ones go with it card by card.
+      const targets = Object.fromEntries(this.#pending.filter((key) => key.startsWith('t:')).map((key) => [key.slice(2), this.#targets.get(key.slice(2)) ?? null]));
+      return { form: 'whole', content: local, targets, at: this.#replaceAt, upTo: this.#seq };
+    }
     if (this.#pending.length === 0) return undefined;
-    const local = { collection: this.#collection, favorites: this.#favorites };
     const changes = changesFor(this.#pending, local, (key) => this.#edits.get(key)?.at, Math.floor(this.#deps.now()));
     return { form: 'changes', changes, upTo: this.#seq };
   }
@@ -196,11 +227,20 @@ export class CollectionStore extends Store {
       this.#forgetEditsUpTo(plan.upTo);
       this.#show(this.#collection, this.#favorites);
     } else if (outcome.applied) {
-      // Merged: the account's values stand, but for edits made after this upload left.
+      // Merged: the account's values stand, but for edits made after this upload left. The
+      // answer has no targets: the account's are taken to be those heard with the ones sent.
       this.#forgetEditsUpTo(plan.upTo);
-      this.#hear(outcome.account, this.#edits.keys());
+      const targets = new Map(this.#account.targets);
+      if (plan.form === 'changes') {
+        for (const change of plan.changes) {
+          if (!('target' in change)) continue;
+          if (change.target === null) targets.delete(change.card);
+          else targets.set(change.card, change.target);
+        }
+      }
+      this.#hear({ ...outcome.account, targets }, this.#edits.keys());
     } else {
-      this.#hearKeepingUnsent(outcome.account);
+      this.#hearKeepingUnsent({ ...outcome.account, targets: this.#account.targets });
     }
     await this.#storeAll(session);
   }
@@ -212,8 +252,8 @@ export class CollectionStore extends Store {
   /** The account's state becomes the copy as last heard; the device keeps its values for `keep`. */
   #hear(account: CardState, keep: Iterable<ChangeKey>): void {
     this.#account = account;
-    const shown = overlay(account, { collection: this.#collection, favorites: this.#favorites }, keep);
-    this.#show(shown.collection, shown.favorites);
+    const shown = overlay(account, this.#local(), keep);
+    this.#show(shown.collection, shown.favorites, shown.targets);
   }
 
   /** Heard the account's state while the device has changes the account has not taken yet: they stay. */
@@ -258,6 +298,7 @@ export class CollectionStore extends Store {
     if (session !== this.#session) return false;
     await preferences.setString('user_col', encodeCollection(this.#collection));
     await preferences.setStringList('user_favs', this.#favorites);
+    await preferences.setString('user_targets', encodeTargets(this.#targets));
     await preferences.setString('sync_base', encodeState(this.#account));
     await this.#storeEdits(preferences);
     await this.#uploads.writeRecord(preferences);
@@ -286,6 +327,10 @@ export class CollectionStore extends Store {
       return stored === undefined ? undefined : decodeCollection(stored);
     });
     const favorites = await readable('user_favs', () => preferences.getStringList('user_favs'));
+    const targets = await readable('user_targets', () => {
+      const stored = text('user_targets');
+      return stored === undefined ? undefined : decodeTargets(JSON.parse(stored), 'stored targets');
+    });
     // Without these the device takes all it holds as unsent, or as the account's if it had sent it all.
     const account = await readable('sync_base', () => {
       const stored = text('sync_base');
@@ -295,7 +340,7 @@ export class CollectionStore extends Store {
       const stored = text('sync_edits');
       return stored === undefined ? undefined : decodeEdits(stored);
     }, false);
-    return { collection, favorites, account, edits, syncRecord: text('sync_state'), damaged };
+    return { collection, favorites, targets, account, edits, syncRecord: text('sync_state'), damaged };
   }
 
   /** Takes what `restore` read into memory. */
@@ -303,20 +348,21 @@ export class CollectionStore extends Store {
     this.#uploads.resume(kept.syncRecord);
     const collection = kept.collection ?? this.#collection;
     const favorites = kept.favorites ?? this.#favorites;
+    const targets = kept.targets ?? this.#targets;
     // A damaged record can't say: its changes are taken as unsent rather than overwritten.
     const unsent = kept.syncRecord !== undefined && (decodeSyncRecord(kept.syncRecord)?.unsent ?? true);
     if (kept.damaged) {
       // What was lost must not be sent over the account's copy: the next reload brings it back.
-      this.#account = { collection, favorites };
+      this.#account = { collection, favorites, targets };
     } else if (kept.account !== undefined) {
       this.#account = kept.account;
       for (const [key, at] of kept.edits?.edits ?? []) this.#edits.set(key, { at, seq: ++this.#seq });
       if (kept.edits?.replace === true) [this.#replace, this.#replaceAt] = [++this.#seq, kept.edits.replaceAt ?? Math.floor(this.#deps.now())];
     } else {
       // Kept by an app that sent the whole collection: what it had not sent is added to the account.
-      this.#account = unsent ? EMPTY : { collection, favorites };
+      this.#account = unsent ? EMPTY : { collection, favorites, targets };
     }
-    this.#show(collection, favorites);
+    this.#show(collection, favorites, targets);
   }
 
   // --- the account's copy ---
@@ -324,14 +370,15 @@ export class CollectionStore extends Store {
   /** A sign-in: the account's data replaces the one in memory and on the device; what was changed before is neither merged nor uploaded. */
   adoptAccount(account: AccountData): Promise<void> {
     this.#newSession();
-    this.#account = { collection: account.collection, favorites: account.favorites };
-    this.#show(account.collection, account.favorites);
+    const targets = account.targets ?? new Map<string, number>();
+    this.#account = { collection: account.collection, favorites: account.favorites, targets };
+    this.#show(account.collection, account.favorites, targets);
     return this.#storeAll(this.#session).then(() => undefined);
   }
 
   /** Signed in again to the account whose session had ended: the changes kept meanwhile are merged into it. */
   rejoin(account: AccountData): Promise<void> {
-    this.#hearKeepingUnsent({ collection: account.collection, favorites: account.favorites });
+    this.#hearKeepingUnsent({ collection: account.collection, favorites: account.favorites, targets: account.targets ?? this.#account.targets });
     const session = this.#session;
     return this.#storeAll(session).then((current) => {
       if (current) this.#uploads.request();
@@ -342,7 +389,7 @@ export class CollectionStore extends Store {
   clear(): void {
     this.#newSession();
     this.#account = EMPTY;
-    this.#show(new Map(), []);
+    this.#show(new Map(), [], new Map());
   }
 
   #newSession(): void {
@@ -369,7 +416,18 @@ export class CollectionStore extends Store {
   /** Takes the pulled state, but for the device's own changes the account hasn't taken yet; false when the session changed meanwhile. */
   take(pull: AccountPull): boolean {
     if (pull.session !== this.#session || this.#deps.username() !== pull.username) return false;
-    this.#hearKeepingUnsent({ collection: pull.account.collection, favorites: pull.account.favorites });
+    // The profile has no targets: they come with the alerts.
+    this.#hearKeepingUnsent({ collection: pull.account.collection, favorites: pull.account.favorites, targets: this.#account.targets });
+    return true;
+  }
+
+  /**
+   * The account's targets as the alerts answer has them, but for the device's own changes the
+   * account hasn't taken yet; false when `username` is no longer the one signed in.
+   */
+  takeTargets(username: string, targets: Map<string, number>): boolean {
+    if (this.#deps.username() !== username) return false;
+    this.#hearKeepingUnsent({ collection: this.#account.collection, favorites: this.#account.favorites, targets });
     return true;
   }
 
@@ -378,12 +436,17 @@ export class CollectionStore extends Store {
     return this.#storeAll(this.#session);
   }
 
-  #show(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
+  #local(): CardState {
+    return { collection: this.#collection, favorites: this.#favorites, targets: this.#targets };
+  }
+
+  #show(collection: ReadonlyMap<string, number>, favorites: readonly string[], targets = this.#targets): void {
     const favoritesChanged = favorites !== this.#favorites;
     this.#collection = collection;
     this.#favorites = favorites;
+    this.#targets = targets;
     this.#shown = { collection, favorites: favoritesChanged ? new Set(favorites) : this.#shown.favorites };
-    this.#pending = differences({ collection, favorites }, this.#account);
+    this.#pending = differences({ collection, favorites, targets }, this.#account);
     this.changed();
   }
 }

@@ -37,7 +37,7 @@ export function decodeSyncRecord(text: string): SyncRecord | undefined {
 
 /** What one upload says: the whole collection (a Replace), or what changed card by card. `upTo` is the last edit it covers. */
 export type UploadPlan =
-  | { readonly form: 'whole'; readonly content: CardState; readonly at: number; readonly upTo: number }
+  | { readonly form: 'whole'; readonly content: CardState; readonly targets?: Readonly<Record<string, number | null>>; readonly at: number; readonly upTo: number }
   | { readonly form: 'changes'; readonly changes: readonly CardChange[]; readonly upTo: number };
 
 /** What became of an upload: a whole one is simply stored; changes come back merged. */
@@ -165,7 +165,9 @@ export class Uploads {
       const { device, revision } = await this.#nextRevision();
       if (current.token !== session()?.token) continue;
       if (plan.form === 'whole') {
-        const answer = await api.upload({ username: current.username, ...plan.content, at: plan.at, device, revision }, current.token);
+        const { collection, favorites } = plan.content;
+        const targets = plan.targets !== undefined && Object.keys(plan.targets).length > 0 ? { targets: plan.targets } : {};
+        const answer = await api.upload({ username: current.username, collection, favorites, ...targets, at: plan.at, device, revision }, current.token);
         if (!this.#answered(current, answer)) continue;
         await this.#deps.settle(plan, { form: 'whole' });
       } else {

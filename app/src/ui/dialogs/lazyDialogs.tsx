@@ -21,9 +21,12 @@ const signOutConfirmation: DialogLoader<typeof import('../widgets/SignOutConfirm
 const unstarConfirmation: DialogLoader<typeof import('../widgets/UnstarConfirmation')> = __DEV__
   ? async () => require('../widgets/UnstarConfirmation')
   : () => import('../widgets/UnstarConfirmation');
+const alertsDialog: DialogLoader<typeof import('../widgets/AlertsDialog')> = __DEV__
+  ? async () => require('../widgets/AlertsDialog')
+  : () => import('../widgets/AlertsDialog');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation];
+const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation, alertsDialog];
 
 /** Fetches every dialog's code when the first screen leaves the main thread idle. */
 export function preloadAllDialogs(): void {
@@ -42,6 +45,18 @@ export function showStatsSheet(host: DialogHost): void {
 
 export function showCardDetail(host: DialogHost, card: CardModel): void {
   openLoaded(host, cardDetail, ({ CardDetailDialog }, close) => <CardDetailDialog card={card} onClose={close} />);
+}
+
+export function showAlertsList(host: DialogHost): void {
+  openLoaded(host, alertsDialog, ({ AlertsDialog }, close) => (
+    <AlertsDialog
+      onClose={close}
+      onOpenCard={(card) => {
+        close();
+        showCardDetail(host, card);
+      }}
+    />
+  ));
 }
 
 /** Asks before signing out with changes not sent yet: true only for "Sign out". */

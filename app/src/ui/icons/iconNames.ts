@@ -3,6 +3,7 @@
 // add a name here and run `npm run icons -w app`.
 export const ICON_NAMES = [
   'account',
+  'bell-outline',
   'check',
   'chart-box-outline',
   'close',

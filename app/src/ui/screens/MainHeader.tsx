@@ -4,6 +4,7 @@ import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 
 import { useBrowse, useStores } from '../../state/AppStateProvider';
 import { AppIcon } from '../icons/AppIcon';
+import { AlertsBell } from '../widgets/AlertsBell';
 import { ChipButton } from '../widgets/ChipButton';
 import { InstallButton } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
@@ -43,6 +44,7 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
       ) : (
         <>
           <SyncStatus />
+          <AlertsBell />
           <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
           {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}
           <ChipButton

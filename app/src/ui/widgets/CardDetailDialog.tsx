@@ -9,6 +9,7 @@ import { useApi } from '../../state/AppStateProvider';
 import { LOADING_FILL, withAlpha } from '../colors';
 import { AppIcon } from '../icons/AppIcon';
 import { PriceHistory } from './PriceHistory';
+import { PriceTargetField } from './PriceTargetField';
 
 /** -1 stands for no value. */
 export const statText = (value: number) => (value === -1 ? '--' : String(value));
@@ -79,6 +80,7 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
           <StatChip text={card.rarity} testID="detail-rarity" />
         </View>
         <PriceHistory cardId={card.id} />
+        <PriceTargetField cardId={card.id} />
         <Button onPress={onClose} style={styles.close} testID="detail-close">
           Close
         </Button>

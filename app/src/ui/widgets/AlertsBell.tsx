@@ -1,0 +1,28 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Badge } from 'react-native-paper';
+
+import { useAlerts } from '../../state/AppStateProvider';
+import { useDialogHost } from '../dialogs/DialogHost';
+import { showAlertsList } from '../dialogs/lazyDialogs';
+
+/** The bell's spoken name: how many targets are met. */
+export const alertsLabel = (met: number) => `Price alerts, ${met === 0 ? 'none' : met.toLocaleString('en-US')} met`;
+
+/** The top bar's bell: the met price targets as a badge; opens their list. */
+export function AlertsBell() {
+  const host = useDialogHost();
+  const met = useAlerts((alerts) => alerts.alerts.length);
+  return (
+    <View>
+      <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={alertsLabel(met)} testID="alerts" />
+      {met > 0 && (
+        // The count is in the button's name; the badge only draws it.
+        <Badge size={16} style={styles.badge} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="alerts-badge">
+          {met > 99 ? '99+' : met}
+        </Badge>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ badge: { position: 'absolute', top: 6, right: 6 } });

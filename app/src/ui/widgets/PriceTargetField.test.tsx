@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { renderWithState } from '../../../test/render';
+import { PriceTargetField } from './PriceTargetField';
+
+/** A service that keeps the targets sent and answers them with the alerts. */
+function route(r: SentRequest): FakeAnswer {
+  if (r.url.endsWith('/api/user-data')) {
+    for (const change of JSON.parse(r.body!).changes as { card: string; target?: number | null }[]) {
+      if (change.target === null) delete kept[change.card];
+      else if (change.target !== undefined) kept[change.card] = change.target;
+    }
+    return json({ username: 'ana', collection: {}, favorites: [], revision: 1, applied: true });
+  }
+  return r.url.endsWith('/api/alerts') ? json({ targets: kept, alerts: [] }) : json({});
+}
+
+let kept: Record<string, number> = {};
+
+async function field({ signedIn = true } = {}) {
+  kept = {};
+  const made = makeTestState({
+    route,
+    ...(signedIn ? { stored: { username: 'ana', user_col: '{}', user_favs: '[]' }, protectedEntries: { user_token: 'tok-1' } } : {}),
+  });
+  await started(made.state);
+  await renderWithState(<PriceTargetField cardId="SB-1" />, made.state);
+  return made;
+}
+
+const targets = (made: Awaited<ReturnType<typeof field>>) => Object.fromEntries(made.state.stores.collection.targets);
+
+describe('the price target field', () => {
+  it('sets "1,50" as €1.50, shows it so, and clears it', async () => {
+    const made = await field();
+    await fireEvent.changeText(screen.getByTestId('price-target'), '1,50');
+    await fireEvent.press(screen.getByTestId('price-target-set'));
+    expect(targets(made)).toEqual({ 'SB-1': 1.5 });
+    expect(kept).toEqual({ 'SB-1': 1.5 });
+    expect(screen.getByTestId('price-target').props.value).toBe('1.50');
+    await fireEvent.press(screen.getByTestId('price-target-clear'));
+    expect([targets(made), kept]).toEqual([{}, {}]);
+    expect(screen.queryByTestId('price-target-clear')).toBeNull();
+    await act(settle);
+  });
+
+  it.each(['0', '100000.01', '1.234', 'ten'])('refuses %j with the range under the field and changes nothing', async (typed) => {
+    const made = await field();
+    await fireEvent.changeText(screen.getByTestId('price-target'), '2');
+    await fireEvent(screen.getByTestId('price-target'), 'submitEditing');
+    await fireEvent.changeText(screen.getByTestId('price-target'), typed);
+    await fireEvent(screen.getByTestId('price-target'), 'submitEditing');
+    expect(screen.getByTestId('price-target-error')).toHaveTextContent('Enter a price from €0.01 to €100,000.');
+    expect(targets(made)).toEqual({ 'SB-1': 2 });
+    // Typing again takes the message away.
+    await fireEvent.changeText(screen.getByTestId('price-target'), '3');
+    expect(screen.queryByTestId('price-target-error')).toBeNull();
+    await act(settle);
+  });
+
+  it('is not there signed out', async () => {
+    await field({ signedIn: false });
+    expect(screen.queryByTestId('price-target')).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText } from 'react-native-paper';
+
+import { parsePriceTarget, TARGET_RANGE_TEXT, targetFieldText } from '../../models/priceTarget';
+import { useAppStateHandle, useCollection, useSession, useViewer } from '../../state/AppStateProvider';
+import { TextField } from './TextField';
+
+/** "Alert me at or below €…" for one card: the own collection only, while signed in. */
+export function PriceTargetField({ cardId }: { cardId: string }) {
+  const signedIn = useSession((session) => session.username !== undefined);
+  const viewing = useViewer((viewer) => viewer.profile !== undefined);
+  if (!signedIn || viewing) return null;
+  return <TargetEditor cardId={cardId} />;
+}
+
+function TargetEditor({ cardId }: { cardId: string }) {
+  const state = useAppStateHandle();
+  const target = useCollection((collection) => collection.targets.get(cardId));
+  const [text, setText] = useState(target === undefined ? '' : targetFieldText(target));
+  const [refused, setRefused] = useState(false);
+  const submit = () => {
+    const euros = parsePriceTarget(text);
+    setRefused(euros === undefined);
+    if (euros === undefined) return;
+    setText(targetFieldText(euros));
+    state.setTarget(cardId, euros);
+  };
+  const clear = () => {
+    setText('');
+    setRefused(false);
+    state.setTarget(cardId, undefined);
+  };
+  return (
+    <View style={styles.box}>
+      <TextField
+        dense
+        label="Alert me at or below €…"
+        value={text}
+        onChangeText={(typed) => {
+          setText(typed);
+          setRefused(false);
+        }}
+        onSubmitEditing={submit}
+        inputMode="decimal"
+        keyboardType="decimal-pad"
+        returnKeyType="done"
+        error={refused}
+        testID="price-target"
+      />
+      {refused && (
+        <HelperText type="error" visible testID="price-target-error">
+          {TARGET_RANGE_TEXT}
+        </HelperText>
+      )}
+      <View style={styles.buttons}>
+        {target !== undefined && (
+          <Button onPress={clear} testID="price-target-clear">
+            Clear alert
+          </Button>
+        )}
+        <Button mode="contained-tonal" onPress={submit} testID="price-target-set">
+          Set alert
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginTop: 20, alignSelf: 'stretch' },
+  buttons: { marginTop: 8, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
