@@ -24,6 +24,7 @@ beforeEach(() => {
 const route = (r: SentRequest) => {
   if (r.url.endsWith('/api/user-profile/bob')) return json({ username: 'bob', collection: { 'SB-1': 3 }, favorites: [] });
   if (r.url.includes('/api/user-profile/')) return { status: 404, body: '{"error":"No such user"}' };
+  if (r.url.endsWith('/api/value-history/bob')) return json({ points: [{ date: '2026-12-01', value: 4.5 }] });
   return json({ 'SB-1': 1.5 });
 };
 
@@ -48,6 +49,8 @@ describe('the main screen', () => {
     expect(screen.queryByTestId('stats')).toBeNull();
     await act(() => state.loadPublicProfile('bob'));
     await fireEvent.press(screen.getByTestId('stats'));
+    // The sheet loads its chunk and the value history: both settle before the test ends.
+    await act(settle);
     expect(screen.getByTestId('collection-value')).toHaveTextContent('€4.50');
   });
 });
