@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '@tessvale/testkit/browser';
-import { openApp, signIn, tiles, waitForPictures } from './harness/app.ts';
+import { openApp, registerWithCards, signIn, tiles, waitForPictures } from './harness/app.ts';
 import { REPO_DIR } from './harness/paths.ts';
 import { startServer } from './harness/server.ts';
 
 const OUT = join(REPO_DIR, 'docs', 'screenshots');
-const PASSWORD = 'correct horse battery';
 mkdirSync(OUT, { recursive: true });
 
 /** Fonts in and no animation under way, so the picture is what a person would see. */
@@ -24,20 +23,7 @@ const server = await startServer();
 const browser = await launchBrowser();
 
 /** Registers `name` with this collection and these favourites, as another device would. */
-async function account(name: string, collection: Record<string, number>, favorites: string[]): Promise<void> {
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: name, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const upload = await fetch(`${server.url}/api/user-data`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ username: name, collection, favorites }),
-  });
-  if (upload.status !== 204) throw new Error(`setting up ${name} was answered ${upload.status}`);
-}
+const account = (name: string, collection: Record<string, number>, favorites: string[]) => registerWithCards(server.url, name, collection, favorites);
 
 try {
   const prices = (await (await fetch(`${server.url}/api/price_list.json`)).json()) as Record<string, number>;

@@ -117,6 +117,26 @@ export function freshName(prefix = 'user'): string {
   return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
 }
 
+/**
+ * Registers `name` on the service at `base` and replaces its collection and favourites, as
+ * another device of that collector would; the UI's `signIn` then signs in to the same account.
+ */
+export async function registerWithCards(base: string, name: string, collection: Record<string, number>, favorites: string[], password = 'correct horse battery'): Promise<void> {
+  const login = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: name, password }),
+  });
+  if (!login.ok) throw new Error(`registering ${name} was answered ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const upload = await fetch(`${base}/api/user-data`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ username: name, collection, favorites }),
+  });
+  if (upload.status !== 204) throw new Error(`the upload of ${name} was answered ${upload.status}`);
+}
+
 /** Registers (or signs in) through the dialog. */
 export async function signIn(page: Page, username: string, password = 'correct horse battery'): Promise<void> {
   await page.getByTestId('sign-in').click();

@@ -3,28 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { freshName, openApp, type OpenApp, signIn } from '../harness/app.ts';
+import { freshName, openApp, type OpenApp, registerWithCards, signIn } from '../harness/app.ts';
 import { seriousFindings } from '../harness/axe.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
-const PASSWORD = 'correct horse battery';
-
-/** Registers `name` and replaces its collection, as another device of that collector would. */
-async function account(name: string, collection: Record<string, number>, favorites: string[]): Promise<void> {
-  const login = await fetch(`${suite.server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: name, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const upload = await fetch(`${suite.server.url}/api/user-data`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ username: name, collection, favorites }),
-  });
-  assert.equal(upload.status, 204);
-}
+/** Registers `name` with these cards, as another device of that collector would. */
+const account = (name: string, collection: Record<string, number>, favorites: string[]) => registerWithCards(suite.server.url, name, collection, favorites);
 
 describe('value over time and trades', () => {
   let app: OpenApp;

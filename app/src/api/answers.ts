@@ -107,37 +107,34 @@ export function decodeProfile(answer: unknown): Profile {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Dated euros, oldest first, as both histories send them; `field` names the euros' member. */
+function datedPoints(points: unknown[], what: string, field: 'price' | 'value'): Array<{ date: string; euros: number }> {
+  const out: Array<{ date: string; euros: number }> = [];
+  for (const point of points) {
+    const fields: JsonObject = isJsonObject(point) ? point : {};
+    const { date } = fields;
+    const euros = fields[field];
+    if (typeof date !== 'string' || !DATE.test(date) || Number.isNaN(Date.parse(date))) throw new TypeError(`A ${what} point has no date: ${JSON.stringify(point)}`);
+    if (typeof euros !== 'number' || !Number.isFinite(euros)) throw new TypeError(`A ${what} point has no ${field}: ${JSON.stringify(point)}`);
+    if (out.length > 0 && date <= out[out.length - 1].date) throw new TypeError(`The ${what} is not in date order at ${date}`);
+    out.push({ date, euros });
+  }
+  return out;
+}
+
 /** The points of a price history answer, oldest first; anything else in it is refused. */
 export function decodePriceHistory(data: unknown, cardId: string): PricePoint[] {
   if (!isJsonObject(data)) throw new TypeError('The price history is not a JSON object');
   const { id, points } = data;
   if (id !== cardId) throw new TypeError(`The price history is of another card (${JSON.stringify(id)})`);
   if (!Array.isArray(points)) throw new TypeError('The price history has no list of points');
-  const out: PricePoint[] = [];
-  for (const point of points as unknown[]) {
-    const fields: JsonObject = isJsonObject(point) ? point : {};
-    const { date, price } = fields;
-    if (typeof date !== 'string' || !DATE.test(date) || Number.isNaN(Date.parse(date))) throw new TypeError(`A price history point has no date: ${JSON.stringify(point)}`);
-    if (typeof price !== 'number' || !Number.isFinite(price)) throw new TypeError(`A price history point has no price: ${JSON.stringify(point)}`);
-    if (out.length > 0 && date <= out[out.length - 1].date) throw new TypeError(`The price history is not in date order at ${date}`);
-    out.push({ date, price });
-  }
-  return out;
+  return datedPoints(points as unknown[], 'price history', 'price').map(({ date, euros }) => ({ date, price: euros }));
 }
 
 /** The points of a value history answer, oldest first; anything else in it is refused. */
 export function decodeValueHistory(data: unknown): ValuePoint[] {
   if (!isJsonObject(data) || !Array.isArray(data.points)) throw new TypeError('The value history has no list of points');
-  const out: ValuePoint[] = [];
-  for (const point of data.points as unknown[]) {
-    const fields: JsonObject = isJsonObject(point) ? point : {};
-    const { date, value } = fields;
-    if (typeof date !== 'string' || !DATE.test(date) || Number.isNaN(Date.parse(date))) throw new TypeError(`A value history point has no date: ${JSON.stringify(point)}`);
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`A value history point has no value: ${JSON.stringify(point)}`);
-    if (out.length > 0 && date <= out[out.length - 1].date) throw new TypeError(`The value history is not in date order at ${date}`);
-    out.push({ date, value });
-  }
-  return out;
+  return datedPoints(data.points as unknown[], 'value history', 'value').map(({ date, euros }) => ({ date, value: euros }));
 }
 
 /** Price targets: card id to euros. */
