@@ -80,7 +80,7 @@ export function mergeChanges({ collection, favorites, replaced, clocks, changes,
 }
 
 /** The favourites in order, repeats included; marking appends a card that isn't there, unmarking drops every occurrence. */
-class FavoriteList {
+export class FavoriteList {
   readonly #items: Array<string | undefined>;
   readonly #where = new Map<string, number[]>();
   #size: number;
@@ -95,8 +95,16 @@ class FavoriteList {
     });
   }
 
+  static fromText(text: string): FavoriteList {
+    return new FavoriteList(JSON.parse(text) as string[]);
+  }
+
   get size(): number {
     return this.#size;
+  }
+
+  has(card: string): boolean {
+    return this.#where.has(card);
   }
 
   add(card: string): void {
