@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { lookAlikeKeys } from '../auth/lookAlike.js';
-import type { Revision } from '../uploads/checkUpload.js';
-import { mergeChanges } from '../uploads/mergeChanges.js';
-import type { Changes, Clock } from '../uploads/mergeChanges.js';
+import { COUNT } from '../uploads/mergeChanges.js';
+import type { Changes } from '../uploads/mergeChanges.js';
+import { MARK, REPLACE, SET, TARGET } from '../sync/applyOps.js';
+import type { Clock, Ops } from '../sync/applyOps.js';
 import { mergeTargets, targetsText } from '../uploads/mergeTargets.js';
 import type { StoredTarget, TargetChanges } from '../uploads/mergeTargets.js';
 import { batchedLookups } from './batchedLookups.js';
@@ -16,20 +17,25 @@ import { isUniqueViolation } from './databaseErrors.js';
 import { prepared, preparedIn } from './prepared.js';
 import type { QueryRunner } from './queryRunner.js';
 import type { Database } from './schema.js';
+import { revisionOf, TooMany, userOperations } from './userOperations.js';
+import type { OperationsOutcome, Revision } from './userOperations.js';
 
 export type Account = { id: string; username: string; passwordHash: string };
 export type ProfileRow = { username: string; collection: string; favorites: string };
 /** A profile with its account and the version it was read at (null: the account has none, so it can't be kept). */
 export type VersionedProfile = ProfileRow & { id: string; version: number | null };
 export type SessionOwner = { userId: string; nameKey: string; username: string };
-/** An account's texts after a merge (or as they are when the revision was not applied). */
+/** An account's texts after a merge (or as they are when the revision was not applied), and its version. */
 export type MergeResult =
-  | { ok: true; applied: boolean; revision: number; collection: string; favorites: string }
+  | { ok: true; applied: boolean; revision: number; collection: string; favorites: string; version: number; prune: boolean }
   | { ok: false; tooMany: 'collection' | 'favorites' | 'bytes' };
+/** The own account as its devices pull it: its texts, its set targets, each device's last operation and its version. */
+export type OwnState = { username: string; collection: string; favorites: string; targets: string; marks: Map<string, number>; version: number };
 /** How a whole upload went: stored, refused by its device's revision rule, or too large with the targets stored. */
 export type SaveOutcome = 'applied' | 'stale' | 'too-large';
-/** A whole upload's extras: its target changes (at its replace time) and the largest stored size. */
-export type SaveOptions = { targets?: TargetChanges; maxBytes?: number };
+/** A whole upload's extras: its target changes (at its replace time), the largest stored size and when to ask for pruning. */
+export type SaveOptions = { targets?: TargetChanges; maxBytes?: number; pruneAboveBytes?: number; inArrivalOrder?: boolean };
+export type { OperationsOutcome, Revision } from './userOperations.js';
 type UserTexts = { collection: string; favorites: string };
 
 const EMPTY_COLLECTION = '{}';
@@ -112,8 +118,6 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     6,
   );
   const clocks = cardClockQueries(db, dialect);
-  const revisionOf = (eb: ExpressionBuilder<Database, 'collections'>, device: string) =>
-    eb.selectFrom('upload_revisions').select('revision').whereRef('upload_revisions.user_id', '=', 'collections.user_id').where('upload_revisions.device', '=', device);
   // One upload of an account at a time: every one that writes a revision or merges takes the
   // account's row lock first on PostgreSQL (which also holds uploads through other instances);
   // SQLite's immediate transaction does this already. The reads come after it in a statement of
@@ -123,19 +127,15 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
   const locked = async (trx: QueryRunner, userId: string) => {
     if (dialect === 'postgres') await lock(trx, userId);
   };
-  const revisionRow = preparedIn(
-    (userId: string, device: string) => db.selectFrom('collections').select((eb) => ['targets_bytes', revisionOf(eb, device).as('revision')]).where('user_id', '=', userId),
-    2,
-  );
   const targets = priceTargetQueries(database);
   /**
    * Merges target changes read under the account's lock and stores the winners: the targets'
    * new size, or TooMany when they would take more than `room` bytes (rolling back the rest).
    */
   const textOf = (stored: Map<string, StoredTarget>) => targetsText([...stored].map(([card, t]) => [card, t.target]));
-  const applyTargets = async (trx: QueryRunner, userId: string, changes: TargetChanges, device: string, receivedAt: number, now: number, room: number): Promise<void> => {
+  const applyTargets = async (trx: QueryRunner, userId: string, changes: TargetChanges, receivedAt: number, now: number, room: number): Promise<void> => {
     const stored = await targets.read(trx, userId);
-    const won = mergeTargets(stored, changes, device, receivedAt);
+    const won = mergeTargets(stored, changes, '', receivedAt);
     const text = textOf(stored);
     // No targets take no room: an account without any keeps the size limit it always had.
     const bytes = text === NO_TARGETS ? 0 : Buffer.byteLength(text);
@@ -143,15 +143,6 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     await targets.write(trx, userId, won, bytes, dayOf(now));
   };
   const bytesOf = (texts: UserTexts) => Buffer.byteLength(texts.collection) + Buffer.byteLength(texts.favorites);
-  // The account's texts and replace clock, the device's last revision and the changed cards' clocks.
-  const mergeState = preparedIn(
-    (userId: string, device: string, cards: unknown) =>
-      db
-        .selectFrom('collections')
-        .select((eb) => ['collection', 'favorites', 'replaced_at', 'replaced_by', 'targets_bytes', revisionOf(eb, device).as('revision'), clocks.ofCards(eb, cards).as('clocks')])
-        .where('user_id', '=', userId),
-    3,
-  );
   const advance = preparedIn(
     (userId: string, device: string, revision: number, now: number) =>
       db
@@ -178,19 +169,18 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     if (last === null) await keepNewest(db, trx, NEWEST_DEVICES, userId, device, MAX_DEVICES_PER_ACCOUNT);
     return true;
   };
-  // A merge writes back only the texts it changed: an account's favourites may be long.
-  const writeTexts = preparedIn(
-    (collection: string, favorites: string, now: number, userId: string) =>
-      db.updateTable('collections').set({ collection, favorites, updated_at: now }).where('user_id', '=', userId),
-    4,
-  );
-  const writeCollection = preparedIn(
-    (collection: string, now: number, userId: string) => db.updateTable('collections').set({ collection, updated_at: now }).where('user_id', '=', userId),
-    3,
-  );
-  const writeFavorites = preparedIn(
-    (favorites: string, now: number, userId: string) => db.updateTable('collections').set({ favorites, updated_at: now }).where('user_id', '=', userId),
-    3,
+  const operations = userOperations(database, { clocks, locked, passRevision, applyTargets });
+  // The own account with each of its devices' last operation and its version, in one statement.
+  const ownRow = prepared(
+    database,
+    (userId: string) =>
+      db
+        .selectFrom('users')
+        .innerJoin('collections', 'collections.user_id', 'users.id')
+        .leftJoin('account_versions', 'account_versions.user_id', 'users.id')
+        .select((eb) => ['users.username', 'collections.collection', 'collections.favorites', 'account_versions.version', operations.operations.allMarksOf(eb).as('marks')])
+        .where('users.id', '=', userId),
+    1,
   );
   const endSession = prepared(database, (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash), 1);
 
@@ -309,7 +299,7 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
       try {
         return await database.transaction(async (trx) => {
           await locked(trx, userId);
-          await applyTargets(trx, userId, changes, replaced.device, replaced.at, now, room);
+          await applyTargets(trx, userId, { ...changes, devices: changes.cards.map(() => replaced.device) }, replaced.at, now, room);
           await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
           return 'applied' as const;
         });
@@ -320,90 +310,87 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     },
 
     /**
-     * Stores the upload only when its revision is above the last one applied from its device for
-     * this account: compare and set in one transaction, so that concurrent uploads (also through
-     * other instances) can't both pass the comparison. True when it was applied.
+     * A whole upload from a device, when its revision is above the last one applied from that
+     * device for this account: a Replace of the collection and favourites at its time, with the
+     * changes stamped after it kept on top, in one transaction (compared and set there, so that
+     * concurrent uploads, also through other instances, can't both pass the comparison).
      */
-    async saveRevisedUserData(userId: string, { device, revision }: Revision, data: UserTexts, replaced: Clock, now: number, { targets: changes, maxBytes = Number.POSITIVE_INFINITY }: SaveOptions = {}): Promise<SaveOutcome> {
-      const room = maxBytes - bytesOf(data);
-      try {
-        return await database.transaction(async (trx): Promise<SaveOutcome> => {
-          await locked(trx, userId);
-          const [row] = await revisionRow(trx, userId, device);
-          if (row === undefined) throw new Error('Account without a collection');
-          if (!(await passRevision(trx, userId, device, revision, row.revision, now))) return 'stale';
-          // Thrown to roll the revision back.
-          if (changes !== undefined) await applyTargets(trx, userId, changes, replaced.device, replaced.at, now, room);
-          else if (row.targets_bytes > room) throw new TooMany('bytes');
-          await saveIn(trx, data.collection, data.favorites, now, replaced.at, replaced.device, userId);
-          await clocks.prune(trx, userId, replaced);
-          return 'applied';
-        });
-      } catch (error) {
-        if (error instanceof TooMany) return 'too-large';
-        throw error;
-      }
+    async saveRevisedUserData(
+      userId: string,
+      revision: Revision,
+      data: UserTexts,
+      replaced: Clock,
+      now: number,
+      { targets: changes, maxBytes = Number.POSITIVE_INFINITY, pruneAboveBytes = Number.POSITIVE_INFINITY, inArrivalOrder = false }: SaveOptions = {},
+    ): Promise<SaveOutcome> {
+      const ops = opsOf({ replace: { ...data, ...replaced, inArrivalOrder }, targets: changes, device: replaced.device });
+      const outcome = await operations.apply(userId, ops, { receivedAt: replaced.at, now, maxBytes, pruneAboveBytes, revision });
+      if (!outcome.ok) return 'too-large';
+      return outcome.applied ? 'applied' : 'stale';
     },
 
     /**
-     * Merges a device's changes card by card when its revision passes, in one transaction: the
-     * account's texts and the changed cards' clocks are read under the account's lock, merged,
-     * and written back. A merge that would hold too many cards, or texts of more than
-     * `maxBytes` together, changes nothing, the revision included.
+     * Merges a device's changes card by card when its revision passes: each count is a set of
+     * the card, each favourite and target the last writer's. A merge that would hold too many
+     * cards, or texts of more than `maxBytes` together, changes nothing, the revision included.
      */
     async mergeUserData(
       userId: string,
-      { device, revision }: Revision,
+      revision: Revision,
       changes: Changes,
       receivedAt: number,
       now: number,
       maxBytes = Number.POSITIVE_INFINITY,
       targetChanges?: TargetChanges,
+      pruneAboveBytes = Number.POSITIVE_INFINITY,
     ): Promise<MergeResult> {
-      const cards = clocks.cardsParameter([...new Set(changes.cards)]);
-      try {
-        return await database.transaction(async (trx): Promise<MergeResult> => {
-          await locked(trx, userId);
-          const [state] = await mergeState(trx, userId, device, cards);
-          if (state === undefined) throw new Error('Account without a collection');
-          if (!(await passRevision(trx, userId, device, revision, state.revision, now))) {
-            return { ok: true, applied: false, revision: state.revision ?? revision, collection: state.collection, favorites: state.favorites };
-          }
-          const replaced = { at: state.replaced_at, device: state.replaced_by };
-          const known = clocks.fromColumn(state.clocks);
-          const outcome = mergeChanges({ collection: state.collection, favorites: state.favorites, replaced, clocks: known, changes, device, receivedAt });
-          // Thrown to roll the revision back.
-          if (!outcome.ok) throw new TooMany(outcome.tooMany);
-          const { merged } = outcome;
-          const room = maxBytes - bytesOf(merged);
-          // Thrown to roll the revision back; target changes are read and merged only when sent.
-          if (targetChanges === undefined) {
-            if (state.targets_bytes > room) throw new TooMany('bytes');
-          } else {
-            await applyTargets(trx, userId, targetChanges, device, receivedAt, now, room);
-          }
-          const [collection, favorites] = [merged.collection !== state.collection, merged.favorites !== state.favorites];
-          if (collection && favorites) await writeTexts(trx, merged.collection, merged.favorites, now, userId);
-          else if (collection) await writeCollection(trx, merged.collection, now, userId);
-          else if (favorites) await writeFavorites(trx, merged.favorites, now, userId);
-          await clocks.write(trx, userId, device, merged.won);
-          return { ok: true, applied: true, revision, collection: merged.collection, favorites: merged.favorites };
-        });
-      } catch (error) {
-        if (error instanceof TooMany) return { ok: false, tooMany: error.what };
-        throw error;
-      }
+      const outcome = await operations.apply(userId, opsOf({ changes, targets: targetChanges, device: revision.device }), { receivedAt, now, maxBytes, pruneAboveBytes, revision });
+      if (!outcome.ok) return outcome;
+      return { ok: true, applied: outcome.applied, revision: outcome.revision ?? revision.revision, collection: outcome.collection, favorites: outcome.favorites, version: outcome.version, prune: outcome.prune };
+    },
+
+    /** Takes a device's operations: steps, sets, favourites, targets and Replaces, each once. */
+    applyOperations: (userId: string, ops: Ops, options: { receivedAt: number; now: number; maxBytes: number; pruneAboveBytes: number }): Promise<OperationsOutcome> => operations.apply(userId, ops, options),
+
+    /** The own account as its devices pull it. */
+    async ownState(userId: string): Promise<OwnState | undefined> {
+      const [row] = await ownRow(userId);
+      if (row === undefined) return undefined;
+      const marks = operations.operations.marksFromColumn(row.marks);
+      return { username: row.username, collection: row.collection, favorites: row.favorites, targets: await targets.text(userId), marks, version: Number(row.version ?? 0) };
     },
   };
 }
 
-class TooMany extends Error {
-  constructor(readonly what: 'collection' | 'favorites' | 'bytes') {
-    super(`A merge would make the ${what} too large`);
-  }
-}
-
 export type AccountStore = ReturnType<typeof accountStore>;
+
+/** The older upload forms as operations: a Replace and its targets, or changes card by card, of one device. */
+function opsOf({ replace, changes, targets, device }: { replace?: UserTexts & Clock & { inArrivalOrder: boolean }; changes?: Changes; targets?: TargetChanges | undefined; device: string }): Ops {
+  const n = (replace ? 1 : 0) + (changes?.cards.length ?? 0) + (targets?.cards.length ?? 0);
+  const ops: Ops = { kinds: new Uint8Array(n), devices: new Array<string>(n).fill(device), seqs: new Float64Array(n).fill(Number.NaN), ats: new Float64Array(n), cards: new Array<string>(n).fill(''), values: new Float64Array(n), replaces: new Map() };
+  let i = 0;
+  if (replace) {
+    ops.kinds[i] = REPLACE;
+    ops.ats[i] = replace.at;
+    ops.values[i] = replace.inArrivalOrder ? 1 : 0;
+    (ops.replaces as Map<number, { collection: string; favorites: string }>).set(i, { collection: replace.collection, favorites: replace.favorites });
+    i++;
+  }
+  for (let c = 0; c < (changes?.cards.length ?? 0); c++, i++) {
+    const counted = changes?.kinds[c] === COUNT;
+    ops.kinds[i] = counted ? SET : MARK;
+    ops.cards[i] = changes?.cards[c] as string;
+    ops.values[i] = changes?.values[c] as number;
+    ops.ats[i] = changes?.ats[c] as number;
+  }
+  for (let t = 0; t < (targets?.cards.length ?? 0); t++, i++) {
+    ops.kinds[i] = TARGET;
+    ops.cards[i] = targets?.cards[t] as string;
+    ops.values[i] = targets?.targets[t] ?? Number.NaN;
+    ops.ats[i] = targets?.ats[t] as number;
+  }
+  return ops;
+}
 
 /** A table of per-account rows of which only the newest few are kept: its key and its time column. */
 type Newest = { table: 'sessions'; key: 'token_hash'; time: 'created_at' } | { table: 'upload_revisions'; key: 'device'; time: 'applied_at' };

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { Compilable, Expression, ExpressionBuilder, Kysely } from 'kysely';
-import { clockKey } from '../uploads/mergeChanges.js';
-import type { Clock, Kind } from '../uploads/mergeChanges.js';
+import { clockKey } from '../sync/applyOps.js';
+import type { Clock, Kind } from '../sync/applyOps.js';
 import type { Dialect } from './database.js';
 import { preparedIn } from './prepared.js';
 import type { QueryRunner } from './queryRunner.js';
 import type { Database } from './schema.js';
 
-export type WonClocks = { cards: string[]; kinds: Kind[]; ats: number[] };
+export type WonClocks = { cards: string[]; kinds: Kind[]; ats: number[]; devices: string[] };
 
 /**
  * The statements on per-card clocks, built once. Any number of cards binds as one parameter (a
@@ -34,6 +34,11 @@ export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
       .expression(rows)
       .onConflict((oc) => oc.columns(['user_id', 'card', 'kind']).doUpdateSet((eb) => ({ at: eb.ref('excluded.at'), device: eb.ref('excluded.device') })));
   const write = dialect === 'postgres' ? postgresWrite(db, upsert) : sqliteWrite(db, upsert);
+  // The account's clocks stamped after a moment: those a set or a Replace of that moment must leave be.
+  const after = preparedIn(
+    (userId: string, at: number) => db.selectFrom('card_clocks').select(['card', 'kind', 'at', 'device']).where('user_id', '=', userId).where('at', '>', at),
+    2,
+  );
 
   // Clocks older than a replace: it stands for them already, so removing them changes no
   // comparison. Those of its very millisecond stay, as PostgreSQL's collation may order device
@@ -52,13 +57,22 @@ export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
       return new Map(rows.map(([card, kind, at, device]) => [clockKey(kind, cardOf(card)), { at, device }]));
     },
 
-    async write(runner: QueryRunner, userId: string, device: string, won: WonClocks): Promise<void> {
-      if (won.cards.length > 0) await write(runner, userId, device, { ...won, cards: won.cards.map(storedCard) });
+    async write(runner: QueryRunner, userId: string, won: WonClocks): Promise<void> {
+      if (won.cards.length > 0) await write(runner, userId, { ...won, cards: won.cards.map(storedCard) });
+    },
+
+    /** The account's clocks stamped after `at`, by clockKey. */
+    async after(runner: QueryRunner, userId: string, at: number): Promise<Map<string, Clock>> {
+      const rows = await after(runner, userId, at);
+      return new Map(rows.map((row) => [clockKey(row.kind as Kind, cardOf(row.card)), { at: row.at, device: row.device }]));
     },
 
     prune: async (runner: QueryRunner, userId: string, replaced: Clock): Promise<void> => {
       await prune(runner, userId, replaced.at);
     },
+
+    storedCard,
+    cardOf,
   };
 }
 
@@ -74,32 +88,32 @@ const storedCard = (card: string) => {
 const cardOf = (stored: string) => (stored.includes('\\') ? (JSON.parse(`"${stored}"`) as string) : stored);
 
 type Upsert = (rows: Expression<unknown>) => Compilable<unknown>;
-type Write = (runner: QueryRunner, userId: string, device: string, won: WonClocks) => Promise<unknown>;
+type Write = (runner: QueryRunner, userId: string, won: WonClocks) => Promise<unknown>;
 
-// The won clocks as three arrays, unnested side by side: set-returning functions in one select
+// The won clocks as four arrays, unnested side by side: set-returning functions in one select
 // list run in step, row by row.
 function postgresWrite(db: Kysely<Database>, upsert: Upsert): Write {
   const write = preparedIn(
-    (userId: string, device: string, cards: unknown, kinds: unknown, ats: unknown) =>
+    (userId: string, cards: unknown, kinds: unknown, ats: unknown, devices: unknown) =>
       upsert(
         db.selectNoFrom([
           sql<string>`${userId}::text`.as('user_id'),
           sql<string>`unnest(${cards}::text[])`.as('card'),
           sql<string>`unnest(${kinds}::text[])`.as('kind'),
           sql<number>`unnest(${ats}::int8[])`.as('at'),
-          sql<string>`${device}::text`.as('device'),
+          sql<string>`unnest(${devices}::text[])`.as('device'),
         ]),
       ),
     5,
   );
-  return (runner, userId, device, won) => write(runner, userId, device, won.cards, won.kinds, won.ats);
+  return (runner, userId, won) => write(runner, userId, won.cards, won.kinds, won.ats, won.devices);
 }
 
-// The won clocks as one JSON array of [card, kind, at] rows.
+// The won clocks as one JSON array of [card, kind, at, device] rows.
 function sqliteWrite(db: Kysely<Database>, upsert: Upsert): Write {
   const value = sql.ref('j.value');
   const write = preparedIn(
-    (userId: string, device: string, rows: string) =>
+    (userId: string, rows: string) =>
       upsert(
         db
           .selectFrom(sql`json_each(${rows})`.as('j'))
@@ -108,12 +122,12 @@ function sqliteWrite(db: Kysely<Database>, upsert: Upsert): Write {
             sql<string>`${value} ->> 0`.as('card'),
             sql<string>`${value} ->> 1`.as('kind'),
             sql<number>`${value} ->> 2`.as('at'),
-            sql<string>`${device}`.as('device'),
+            sql<string>`${value} ->> 3`.as('device'),
           ])
           // Without a where clause SQLite would read the upsert's ON as a join's.
           .where(sql<boolean>`true`),
       ),
-    3,
+    2,
   );
-  return (runner, userId, device, won) => write(runner, userId, device, JSON.stringify(won.cards.map((card, i) => [card, won.kinds[i], won.ats[i]])));
+  return (runner, userId, won) => write(runner, userId, JSON.stringify(won.cards.map((card, i) => [card, won.kinds[i], won.ats[i], won.devices[i]])));
 }

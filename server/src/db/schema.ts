@@ -21,6 +21,27 @@ export type CollectionsTable = {
   replaced_by: Generated<string>;
   /** Bytes of the account's set targets as one JSON text (0 when none are set), counted in its stored size. */
   targets_bytes: Generated<number>;
+  /** Bytes the account's sync bookkeeping counts against its stored size: logged steps and kept un-marks. */
+  sync_bytes: Generated<number>;
+};
+
+/** Per account and device: the last operation taken from it; one at or below it is a retry. */
+export type DeviceOpsTable = {
+  user_id: string;
+  device: string;
+  seq: number;
+  seen_at: number;
+};
+
+/** The steps an account applied, in the order of their ids, while a set stamped before them may still arrive. */
+export type SyncStepsTable = {
+  id: Generated<number>;
+  user_id: string;
+  /** The card id as written inside a JSON text, as card_clocks keeps it. */
+  card: string;
+  at: number;
+  step: number;
+  device: string;
 };
 
 /** Per account and card: a price target in euros (null once cleared) with its clock, and the day it was first met in the current run. */
@@ -116,6 +137,8 @@ export type HealthProbeTable = {
 
 export type Database = {
   account_versions: AccountVersionsTable;
+  device_ops: DeviceOpsTable;
+  sync_steps: SyncStepsTable;
   price_list_version: PriceListVersionTable;
   card_clocks: CardClocksTable;
   health_probe: HealthProbeTable;

@@ -53,11 +53,13 @@ for (const dialect of dialects) {
       const read = async () => (await profile(reader, 'ALICE')).json() as unknown;
       assert.deepEqual(await read(), { username: 'alice', collection: {}, favorites: [] });
 
+      // Edits stamped after the old client's upload, as a device whose clock is right stamps them.
+      const at = Date.now() + 60_000;
       const writes: Array<[what: string, body: Record<string, unknown>, collection: Record<string, number>, favorites: string[]]> = [
         ['a whole upload of an old client', { username: 'alice', collection: { A: 1 }, favorites: [] }, { A: 1 }, []],
-        ['a Replace from a device', { username: 'alice', collection: { A: 2, B: 1 }, favorites: ['B'], device: 'phone', revision: 1, at: T }, { A: 2, B: 1 }, ['B']],
-        ['changes from a device', { username: 'alice', device: 'phone', revision: 2, changes: [{ card: 'A', count: 5, at: T + 1 }] }, { A: 5, B: 1 }, ['B']],
-        ['a favourite marked', { username: 'alice', device: 'tablet', revision: 1, changes: [{ card: 'A', favorite: true, at: T + 2 }] }, { A: 5, B: 1 }, ['B', 'A']],
+        ['a Replace from a device', { username: 'alice', collection: { A: 2, B: 1 }, favorites: ['B'], device: 'phone', revision: 1, at }, { A: 2, B: 1 }, ['B']],
+        ['changes from a device', { username: 'alice', device: 'phone', revision: 2, changes: [{ card: 'A', count: 5, at: at + 1 }] }, { A: 5, B: 1 }, ['B']],
+        ['a favourite marked', { username: 'alice', device: 'tablet', revision: 1, changes: [{ card: 'A', favorite: true, at: at + 2 }] }, { A: 5, B: 1 }, ['B', 'A']],
       ];
       for (const [what, body, collection, favorites] of writes) {
         assert.ok((await upload(writer, token, body)).statusCode < 300, what);

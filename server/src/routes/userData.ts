@@ -209,6 +209,8 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             const entries = upload.targets ?? [];
             const options = {
               maxBytes: maxStoredBytes,
+              // An older app's Replace carries no time: such uploads replace each other as they arrive.
+              inArrivalOrder: upload.at === undefined,
               ...(entries.length > 0 ? { targets: { cards: entries.map(([card]) => card), targets: entries.map(([, target]) => target), ats: entries.map(() => replaced.at) } } : {}),
             };
             // An older or repeated revision is acknowledged like any other: the device has newer data stored already.

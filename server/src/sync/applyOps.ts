@@ -16,8 +16,10 @@ export const REPLACE = 4;
 
 /**
  * Operations column by column, in the order sent. `values` holds the step, the count set, 1 or 0
- * for a favourite marked or unmarked, or the target in euros (NaN: cleared). `seqs` is NaN for an
- * operation without an id (the older upload forms, which their revision guards instead).
+ * for a favourite marked or unmarked, or the target in euros (NaN: cleared); for a Replace, 1
+ * when it carries no time of its own (an older app's whole upload, stamped at its receipt): such
+ * uploads replace each other in the order they arrive. `seqs` is NaN for an operation without an
+ * id (the older upload forms, which their revision guards instead).
  */
 export type Ops = {
   kinds: Uint8Array;
@@ -168,8 +170,9 @@ export function applyOps(state: AccountState, ops: Ops, receivedAt: number): App
       clocks.set(key, { at, device });
       won.add(key);
     } else {
-      const stamp = { at, device };
-      if (!later(at, device, replaced)) {
+      // One without a time of its own comes after whatever came before it.
+      const stamp = value === 1 && !later(at, device, replaced) ? { at: replaced.at + 1, device } : { at, device };
+      if (!later(stamp.at, stamp.device, replaced)) {
         drop('superseded');
         continue;
       }

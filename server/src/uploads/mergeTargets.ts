@@ -10,8 +10,8 @@ export function isTargetPrice(euros: number): boolean {
   return Number.isFinite(euros) && euros > 0 && euros <= MAX_TARGET && Math.round(euros * 100) / 100 === euros;
 }
 
-/** Target changes in the order sent: a price in euros, or null to clear, at the device's time. */
-export type TargetChanges = { cards: string[]; targets: Array<number | null>; ats: number[] };
+/** Target changes in the order sent: a price in euros, or null to clear, at the device's time, by each change's device (or one for all). */
+export type TargetChanges = { cards: string[]; targets: Array<number | null>; ats: number[]; devices?: string[] };
 
 /** A stored target (null: cleared) with the clock of the change that set it. */
 export type StoredTarget = { target: number | null; at: number; device: string; metSince: string | null };
@@ -28,12 +28,15 @@ export function mergeTargets(stored: Map<string, StoredTarget>, changes: TargetC
   const won = new Map<string, StoredTarget>();
   changes.cards.forEach((card, i) => {
     const at = Math.min(changes.ats[i] as number, receivedAt);
+    const by = changes.devices?.[i] ?? device;
     const before = stored.get(card);
-    if (before !== undefined && !later(at, device, before)) return;
+    if (before !== undefined && !later(at, by, before)) return;
     const target = changes.targets[i] as number | null;
+    // Clearing a target nobody set changes nothing and keeps nothing.
+    if (before === undefined && target === null) return;
     // A changed target starts a new run of met days; the same one set again keeps its run.
     const metSince = before !== undefined && before.target === target ? before.metSince : null;
-    const next = { target, at, device, metSince };
+    const next = { target, at, device: by, metSince };
     stored.set(card, next);
     won.set(card, next);
   });
