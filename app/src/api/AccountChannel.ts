@@ -150,6 +150,8 @@ export class AccountChannel {
   }
 
   #connect(): void {
+    const token = this.#token;
+    if (token === undefined) return;
     let socket: SocketLike;
     try {
       socket = this.#openSocket(this.#url);
@@ -163,18 +165,13 @@ export class AccountChannel {
     // Also bounds a connection that never opens: until the greeting, the default heartbeat holds.
     this.#watch();
     this.#setState('connecting');
-    // A socket this channel has let go of may still speak: only the current one is heard.
+    // Handlers of a socket this channel lets go of are taken off (#shut): only the current one is heard.
     socket.onopen = () => {
-      if (socket !== this.#socket || this.#token === undefined) return;
       this.#sentAt = this.#now();
-      this.#send(JSON.stringify({ type: 'auth', token: this.#token }));
+      this.#send(JSON.stringify({ type: 'auth', token }));
     };
-    socket.onmessage = (event) => {
-      if (socket === this.#socket) this.#heard(event.data);
-    };
-    socket.onclose = (event) => {
-      if (socket === this.#socket) this.#closed(event.code);
-    };
+    socket.onmessage = (event) => this.#heard(event.data);
+    socket.onclose = (event) => this.#closed(event.code);
     // An error is followed by a close, and the watchdog covers a platform that gives none.
     socket.onerror = () => undefined;
   }
