@@ -58,6 +58,40 @@ export function manualTimers() {
   };
 }
 
+/** Timers on a clock of the test's own: `advance` moves it on, running what falls due in order. */
+export function clockTimers(start = 0) {
+  let now = start;
+  let next = 0;
+  const waiting = new Map<number, { run: () => void; at: number }>();
+  const timers: Timers = {
+    set: (run, ms) => {
+      waiting.set(++next, { run, at: now + ms });
+      return next;
+    },
+    clear: (handle) => {
+      waiting.delete(handle as number);
+    },
+  };
+  return {
+    timers,
+    now: () => now,
+    /** How many timers are waiting. */
+    pending: () => waiting.size,
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        // Earliest first; of two due together, the one set first.
+        const due = [...waiting].filter(([, entry]) => entry.at <= end).sort(([a, x], [b, y]) => x.at - y.at || a - b)[0];
+        if (due === undefined) break;
+        waiting.delete(due[0]);
+        now = due[1].at;
+        due[1].run();
+      }
+      now = end;
+    },
+  };
+}
+
 /** The device's key-value texts, in memory; `failWrites` makes every write fail. */
 export function memoryBackend(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));

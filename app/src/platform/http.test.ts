@@ -49,6 +49,18 @@ describe('HttpClient', () => {
     expect(String((error as Error).message)).not.toContain('tok-123');
   });
 
+  it.each([
+    ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787/api/events'],
+    ['https://cards.example.com/', 'wss://cards.example.com/api/events'],
+    ['HTTPS://[::1]:9000', 'wss://[::1]:9000/api/events'],
+  ])('gives the WebSocket address of a path on %s', (baseUrl, expected) => {
+    expect(new HttpClient({ baseUrl, timeoutMs: 1 }).socketUrl('/api/events')).toBe(expected);
+  });
+
+  it('has no WebSocket address for a backend that is not http', () => {
+    expect(() => new HttpClient({ baseUrl: 'ftp://files.test', timeoutMs: 1 }).socketUrl('/api/events')).toThrow('No WebSocket address');
+  });
+
   it('fails like a transport error when the connection fails', async () => {
     const { api } = client(() => Promise.reject(new TypeError('Network request failed')));
     await expect(api.get('/x', { token: 'tok-123' })).rejects.toThrow('Could not reach the server (Network request failed)');

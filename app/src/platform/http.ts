@@ -85,6 +85,13 @@ export class HttpClient {
     return address.startsWith('/') && !address.startsWith('//') ? this.baseUrl + address : address;
   }
 
+  /** The WebSocket address of a path on this backend: ws:// beside http://, wss:// beside https://. */
+  socketUrl(path: string): string {
+    const scheme = /^http(s?):\/\//i.exec(this.baseUrl);
+    if (scheme === null) throw new Error(`No WebSocket address for a backend at "${this.baseUrl}"`);
+    return `ws${scheme[1].toLowerCase()}://${this.baseUrl.slice(scheme[0].length)}${path}`;
+  }
+
   get(path: string, options: RequestOptions = {}): Promise<unknown> {
     return this.send('GET', path, undefined, options);
   }
