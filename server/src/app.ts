@@ -26,6 +26,8 @@ import { logoutRoute } from './routes/logout.js';
 import { priceHistoryRoute } from './routes/priceHistory.js';
 import { priceListRoute } from './routes/priceList.js';
 import { userDataRoute } from './routes/userData.js';
+import { ownStateRoute } from './routes/ownState.js';
+import { SyncPruner, syncPruning } from './db/syncPruning.js';
 import { userProfileRoute } from './routes/userProfile.js';
 import { valueHistoryRoute } from './routes/valueHistory.js';
 import { BARE_ANSWER_HEADERS, securityHeaders } from './routes/securityHeaders.js';
@@ -166,7 +168,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     overallPerMinute: settings.uploadLargeBytesPerMinuteTotal,
     now,
   });
-  await userDataRoute(app, { accounts, uploads, queues, budget, bodyLimit: settings.uploadBodyLimit, maxStoredBytes: settings.accountDataMaxBytes, now });
+  // Steps go 500 to a statement: on SQLite each takes the request thread a few milliseconds.
+  const pruner = new SyncPruner(syncPruning(database, { windowMs: settings.syncLogMs, softBytes: settings.syncBookkeepingBytes, batchRows: 500 }), {
+    cardOf: accounts.cardOf,
+    now,
+    onError: (err) => app.log.warn({ err }, 'pruning sync bookkeeping failed'),
+  });
+  app.addHook('onClose', () => pruner.stop());
+  await userDataRoute(app, {
+    accounts,
+    uploads,
+    queues,
+    budget,
+    bodyLimit: settings.uploadBodyLimit,
+    maxStoredBytes: settings.accountDataMaxBytes,
+    now,
+    prune: (userId) => pruner.poke(userId),
+    pruneAboveBytes: settings.syncBookkeepingBytes,
+  });
+  await ownStateRoute(app, { accounts, now });
   await userProfileRoute(app, { accounts, cacheBytes: settings.profileCacheBytes });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });

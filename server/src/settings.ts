@@ -63,6 +63,10 @@ export type Settings = {
   uploadCheckQueue: number;
   /** Largest stored collection and favourites of one account together, in bytes of their JSON texts. */
   accountDataMaxBytes: number;
+  /** How long the log of applied steps keeps a step, so that a set or Replace arriving late can apply it again on top. */
+  syncLogMs: number;
+  /** Past this many bytes of an account's sync bookkeeping, its oldest entries are pruned. */
+  syncBookkeepingBytes: number;
   /** Bytes of profile answers each instance keeps in memory; 0 keeps none. */
   profileCacheBytes: number;
   /** Below this much free space in the data folder, /healthz reports the SQLite database as unable to write. */
@@ -188,6 +192,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     uploadLargeBytesPerMinuteTotal: int('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL', 512 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
     uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 1024, 1, 100_000),
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    syncLogMs: int('SYNC_LOG_DAYS', 30, 1, 3650) * 86_400_000,
+    // An eighth of the stored size at most, so an account's cards keep their room.
+    syncBookkeepingBytes: int('SYNC_BOOKKEEPING_BYTES', Math.min(256 * 1024, Math.floor(int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024) / 8)), 128, 1024 * 1024 * 1024),
     profileCacheBytes: int('PROFILE_CACHE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
@@ -211,6 +218,10 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   }
   if (settings.uploadLargeBytesPerMinuteTotal < settings.uploadLargeBytesPerMinute) {
     problems.push('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL must not be below UPLOAD_LARGE_BYTES_PER_MINUTE');
+  }
+  // The bookkeeping counts against the stored size: honest accounts must keep room for their cards.
+  if (settings.syncBookkeepingBytes * 2 > settings.accountDataMaxBytes) {
+    problems.push('SYNC_BOOKKEEPING_BYTES must be at most half of ACCOUNT_DATA_MAX_BYTES');
   }
   if (settings.uploadBytesTotal < settings.uploadBytesPerAccount) {
     problems.push('UPLOAD_BYTES_TOTAL must not be below UPLOAD_BYTES_PER_ACCOUNT');

@@ -352,6 +352,9 @@ export function accountStore(database: AppDatabase, { sessionIdleDays = SESSION_
     /** Takes a device's operations: steps, sets, favourites, targets and Replaces, each once. */
     applyOperations: (userId: string, ops: Ops, options: { receivedAt: number; now: number; maxBytes: number; pruneAboveBytes: number }): Promise<OperationsOutcome> => operations.apply(userId, ops, options),
 
+    /** A card id as the sync tables keep it, read back. */
+    cardOf: clocks.cardOf,
+
     /** The own account as its devices pull it. */
     async ownState(userId: string): Promise<OwnState | undefined> {
       const [row] = await ownRow(userId);

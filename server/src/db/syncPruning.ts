@@ -86,7 +86,11 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
     1,
   );
   const favoritesOf = preparedIn((userId: string) => db.selectFrom('collections').select(['favorites']).where('user_id', '=', userId), 1);
-  const setBytes = preparedIn((bytes: number, userId: string) => db.updateTable('collections').set({ sync_bytes: bytes }).where('user_id', '=', userId), 2);
+  // Written only when the count was off: every write of the row raises the account's version.
+  const setBytes = preparedIn(
+    (bytes: number, userId: string, sameBytes: number) => db.updateTable('collections').set({ sync_bytes: bytes }).where('user_id', '=', userId).where('sync_bytes', '<>', sameBytes),
+    3,
+  );
   const lock = preparedIn((userId: string) => db.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate(), 1);
   const accountsWithOldSteps = prepared(database, (before: number, limit: number) => db.selectFrom('sync_steps').select('user_id').distinct().where('at', '<', before).limit(limit), 2);
 
@@ -115,7 +119,7 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
       const [steps] = await stepBytes(trx, userId);
       const kept = await unmarks(trx, userId, cardOf);
       const bytes = Number(steps?.bytes ?? 0) + kept.reduce((sum, u) => sum + u.bytes, 0);
-      await setBytes(trx, bytes, userId);
+      await setBytes(trx, bytes, userId, bytes);
       return bytes;
     });
 

@@ -11,7 +11,7 @@ for (const dialect of dialects) {
       const { app } = await testApp(t, dialect);
       const first = await login(app, 'alice', 'correct horse');
       assert.equal(first.res.statusCode, 200);
-      assert.deepEqual(Object.keys(first.body).sort(), ['collection', 'favorites', 'targets', 'token', 'username']);
+      assert.deepEqual(Object.keys(first.body).sort(), ['collection', 'favorites', 'taken', 'targets', 'time', 'token', 'username', 'version']);
       assert.equal(first.body.username, 'alice');
       assert.match(String(first.body.token), /^[A-Za-z0-9_-]{43}$/);
       assert.equal(first.res.headers['cache-control'], 'no-store');

@@ -9,7 +9,8 @@ import { checkUserName, nameKey } from '../auth/userName.js';
 import { loginSchema } from '../schemas/login.js';
 import type { LoginBody } from '../schemas/login.js';
 import type { LoginLimits } from '../settings.js';
-import { JSON_TYPE, profileJson } from './profileJson.js';
+import { JSON_TYPE } from './profileJson.js';
+import { ownStateJson } from './ownState.js';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 1024;
@@ -116,9 +117,9 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
 
     const token = newToken();
     await accounts.createSession(account.id, hashToken(token), now());
-    const profile = await accounts.findProfileById(account.id);
-    if (profile === undefined) throw new Error('Account without a collection');
-    return profileJson(profile, { token, targets: await accounts.targetsOf(account.id) });
+    const state = await accounts.ownState(account.id);
+    if (state === undefined) throw new Error('Account without a collection');
+    return ownStateJson(state, now(), token);
   };
 
   app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {

@@ -15,9 +15,14 @@ import type { UploadCheck } from '../uploads/checkUpload.js';
 import { UploadPoolFull } from '../uploads/UploadPool.js';
 import type { UploadPool } from '../uploads/UploadPool.js';
 import { JSON_TYPE } from './profileJson.js';
+import { TARGET } from '../sync/applyOps.js';
 
 type Deps = {
   accounts: AccountStore;
+  /** Asked to prune an account's sync bookkeeping in the background. */
+  prune?: (userId: string) => void;
+  /** Past this many bytes of sync bookkeeping an account is pruned. */
+  pruneAboveBytes?: number;
   uploads: UploadPool;
   queues: AccountQueues;
   budget: UploadBudget;
@@ -65,7 +70,7 @@ const admitted = new WeakMap<FastifyRequest, Admitted>();
  * account's uploads are applied one at a time in the order they arrived; one that carries a
  * device and a revision is applied only when that revision is newer than the device's last one.
  */
-export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now }: Deps): Promise<void> {
+export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now, prune = () => {}, pruneAboveBytes = Number.POSITIVE_INFINITY }: Deps): Promise<void> {
   // Token lookups of one token settle in the order they began, so that two uploads sent in turn
   // take their places in line in turn even when the database answers them out of order.
   const lookups = new Map<string, Promise<unknown>>();
@@ -193,9 +198,22 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             if (!upload.ok) throw httpError(400, upload.message);
             // The token names the account; the body's name must be the same account.
             if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
+            const tooMany = (what: 'collection' | 'favorites' | 'bytes') =>
+              httpError(400, what === 'bytes' ? tooLarge : `A merge may leave at most ${MAX_ENTRIES} entries in the ${what === 'collection' ? 'collection' : 'favourites'}.`);
+            if ('operations' in upload) {
+              const outcome = await accounts.applyOperations(owner.userId, upload.operations, { receivedAt, now: now(), maxBytes: maxStoredBytes, pruneAboveBytes });
+              if (!outcome.ok) throw tooMany(outcome.tooMany);
+              if (outcome.prune) prune(owner.userId);
+              const targets = upload.operations.kinds.includes(TARGET) ? `"targets":${await accounts.targetsOf(owner.userId)},` : '';
+              const taken = JSON.stringify(Object.fromEntries(outcome.marks));
+              // The stored texts are JSON already: pasted, not encoded again.
+              const answer = `{"username":${JSON.stringify(owner.username)},"collection":${outcome.collection},"favorites":${outcome.favorites},${targets}"taken":${taken},"dropped":${JSON.stringify(outcome.dropped)},"version":${outcome.version},"time":${now()}}`;
+              return reply.code(200).type(JSON_TYPE).send(answer);
+            }
             if ('changes' in upload) {
-              const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes, upload.targets);
-              if (!merged.ok) throw httpError(400, merged.tooMany === 'bytes' ? tooLarge : `A merge may leave at most ${MAX_ENTRIES} entries in the ${merged.tooMany === 'collection' ? 'collection' : 'favourites'}.`);
+              const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes, upload.targets, pruneAboveBytes);
+              if (!merged.ok) throw tooMany(merged.tooMany);
+              if (merged.prune) prune(owner.userId);
               // The stored texts are JSON already: pasted, not encoded again.
               const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
               return reply.code(200).type(JSON_TYPE).send(answer);
@@ -217,8 +235,10 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             const outcome =
               upload.revision === undefined
                 ? await accounts.saveUserData(owner.userId, data, replaced, now(), options)
-                : await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now(), options);
+                : await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now(), { ...options, pruneAboveBytes });
             if (outcome === 'too-large') throw httpError(400, tooLarge);
+            // What the Replace made stale goes in the background.
+            if (outcome === 'applied') prune(owner.userId);
             return reply.code(204).send();
           } finally {
             release();

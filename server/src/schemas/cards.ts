@@ -25,6 +25,14 @@ export const profileSchema = {
   properties: { username: { type: 'string' }, collection: collectionSchema, favorites: favoritesSchema },
 } as const;
 
+export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+
+/** The targets as answered: card id to euros. */
+export const targetsSchema = { type: 'object', additionalProperties: { type: 'number' } } as const;
+
+/** Each device's last operation the account took, by device id. */
+export const takenSchema = { type: 'object', propertyNames: { pattern: DEVICE_PATTERN }, additionalProperties: { type: 'integer', minimum: 0 } } as const;
+
 /** What every 4xx or 5xx answer carries; the app reads only the status. */
 export const errorSchema = {
   type: 'object',

@@ -1,4 +1,5 @@
-import { collectionSchema, errorSchema, favoritesSchema } from './cards.js';
+import { errorSchema } from './cards.js';
+import { ownStateProperties } from './ownState.js';
 
 // Generous bounds that only stop absurd bodies; the real rules answer with a message.
 export const TYPED_TEXT_MAX_LENGTH = 4096;
@@ -25,16 +26,9 @@ export const loginSchema = {
         },
         {
           type: 'object',
-          required: ['username', 'token', 'collection', 'favorites', 'targets'],
+          required: ['username', 'token', 'collection', 'favorites', 'targets', 'taken', 'version', 'time'],
           additionalProperties: false,
-          properties: {
-            username: { type: 'string' },
-            token: { type: 'string' },
-            collection: collectionSchema,
-            favorites: favoritesSchema,
-            // Card id to euros: the owner's price targets.
-            targets: { type: 'object', additionalProperties: { type: 'number' } },
-          },
+          properties: { token: { type: 'string' }, ...ownStateProperties },
         },
       ],
     },

@@ -4,10 +4,12 @@ import { parseJson } from '../json/parseJson.js';
 import { nestsDeeperThan } from './jsonDepth.js';
 import { COUNT, FAVORITE } from './mergeChanges.js';
 import type { Changes } from './mergeChanges.js';
+import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
+import type { Ops } from '../sync/applyOps.js';
 import { isTargetPrice } from './mergeTargets.js';
 import type { TargetChanges } from './mergeTargets.js';
 import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
-import type { ChangeBody, UserDataBody } from '../schemas/userData.js';
+import type { ChangeBody, OperationBody, UserDataBody } from '../schemas/userData.js';
 
 export type Revision = { device: string; revision: number };
 
@@ -15,6 +17,7 @@ export type Revision = { device: string; revision: number };
 export type TargetEntries = Array<[card: string, target: number | null]>;
 
 export type UploadCheck =
+  | { ok: true; username: string; operations: Ops }
   | { ok: true; username: string; collection: string; favorites: string; revision?: Revision; at?: number; targets?: TargetEntries }
   | { ok: true; username: string; changes: Changes; targets?: TargetChanges; revision: Revision }
   | { ok: false; message: string };
@@ -42,8 +45,9 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
     if (!validate(data)) return { ok: false, message: describe(validate.errors?.[0]) };
     const upload = data as UserDataBody;
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
-    const problem = targetProblem(upload, catalogue);
+    const problem = targetProblem(upload, catalogue) ?? replaceProblem(upload);
     if (problem !== undefined) return { ok: false, message: problem };
+    if (upload.operations !== undefined) return { ok: true, username: upload.username, operations: operationColumns(upload) };
     // The schema holds changes to a device and a revision, and the other form to both texts.
     if (upload.changes !== undefined) {
       const targets = upload.changes.filter((change) => change.target !== undefined);
@@ -87,7 +91,43 @@ function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): st
     const problem = check(`body/changes/${i}/target`, change.card, change.target);
     if (problem !== undefined) return problem;
   }
+  const operations = upload.operations ?? [];
+  for (let i = 0; i < operations.length; i++) {
+    const op = operations[i] as OperationBody;
+    const problem = check(`body/operations/${i}/target`, op.card ?? '', op.target);
+    if (problem !== undefined) return problem;
+  }
   return undefined;
+}
+
+/** The body's collection and favourites go with exactly one Replace among its operations. */
+function replaceProblem(upload: UserDataBody): string | undefined {
+  if (upload.operations === undefined) return undefined;
+  const replaces = upload.operations.filter((op) => op.replace === true).length;
+  if (replaces > 1) return 'body/operations may hold at most one replace';
+  if ((replaces === 1) !== (upload.collection !== undefined)) return 'body must hold collection and favorites with a replace among its operations, and only then';
+  return undefined;
+}
+
+function operationColumns(upload: UserDataBody): Ops {
+  const operations = upload.operations as OperationBody[];
+  const n = operations.length;
+  const ops: Ops = { kinds: new Uint8Array(n), devices: new Array<string>(n), seqs: new Float64Array(n), ats: new Float64Array(n), cards: new Array<string>(n), values: new Float64Array(n), replaces: new Map() };
+  operations.forEach((op, i) => {
+    ops.devices[i] = op.device;
+    ops.seqs[i] = op.seq;
+    ops.ats[i] = op.at;
+    ops.cards[i] = op.card ?? '';
+    if (op.step !== undefined) [ops.kinds[i], ops.values[i]] = [STEP, op.step];
+    else if (op.count !== undefined) [ops.kinds[i], ops.values[i]] = [SET, op.count];
+    else if (op.favorite !== undefined) [ops.kinds[i], ops.values[i]] = [MARK, op.favorite ? 1 : 0];
+    else if (op.target !== undefined) [ops.kinds[i], ops.values[i]] = [TARGET, op.target ?? Number.NaN];
+    else {
+      ops.kinds[i] = REPLACE;
+      (ops.replaces as Map<number, { collection: string; favorites: string }>).set(i, { collection: JSON.stringify(upload.collection), favorites: JSON.stringify(upload.favorites) });
+    }
+  });
+  return ops;
 }
 
 function columns(changes: ChangeBody[]): Changes {
@@ -113,7 +153,10 @@ function describe(error: ErrorObject | undefined): string {
   if (/^\/(targets\/|changes\/\d+\/target$)/.test(error.instancePath) && error.keyword !== 'maxLength') return `${where} ${TARGET_PROBLEM}`;
   // The members that the changes form leaves out, and unknown members of a change.
   if (error.keyword === 'false schema') return `${where} must not be sent with changes`;
-  if (error.keyword === 'enum' && error.propertyName !== undefined) return `${where} may hold only card, count, favorite, target and at`;
-  if (error.keyword === 'oneOf' || (error.schemaPath.includes('/oneOf/') && error.keyword === 'required')) return `${where} must hold exactly one of count, favorite and target`;
+  const operation = /^\/operations\/\d+/.test(error.instancePath);
+  if (error.keyword === 'enum' && error.propertyName !== undefined) return operation ? `${where} may hold only device, seq, at, card, step, count, favorite, target and replace` : `${where} may hold only card, count, favorite, target and at`;
+  if (error.keyword === 'oneOf' || (error.schemaPath.includes('/oneOf/') && (error.keyword === 'required' || error.keyword === 'false schema'))) {
+    return operation ? `${where} must hold exactly one of step, count, favorite, target and replace, and a card unless it is a replace` : `${where} must hold exactly one of count, favorite and target`;
+  }
   return `${where} ${error.message ?? 'is invalid'}`;
 }
