@@ -6,10 +6,13 @@ import type { Connectivity } from '../src/platform/connectivity';
 import { AppState } from '../src/state/AppState';
 import type { Timers } from '../src/state/Uploads';
 
+import { fakeSockets } from './fakeSocket';
+
 /** A device's network and foreground, switched by the test. */
 export function fakeConnectivity(online = true) {
   const onlineListeners = new Set<(online: boolean) => void>();
   const foregroundListeners = new Set<() => void>();
+  const backgroundListeners = new Set<() => void>();
   const connectivity: Connectivity = {
     isOnline: () => online,
     onOnlineChange: (listener) => {
@@ -20,6 +23,10 @@ export function fakeConnectivity(online = true) {
       foregroundListeners.add(listener);
       return () => foregroundListeners.delete(listener);
     },
+    onBackground: (listener) => {
+      backgroundListeners.add(listener);
+      return () => backgroundListeners.delete(listener);
+    },
   };
   return {
     connectivity,
@@ -29,6 +36,9 @@ export function fakeConnectivity(online = true) {
     },
     foreground() {
       for (const listener of foregroundListeners) listener();
+    },
+    background() {
+      for (const listener of backgroundListeners) listener();
     },
   };
 }
@@ -214,6 +224,8 @@ export type TestStateOptions = {
   timers?: Timers;
   /** This installation's upload id. */
   deviceId?: string;
+  /** The account channel's sockets, the test playing the service; by default ones that never open. */
+  sockets?: ReturnType<typeof fakeSockets>;
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */
@@ -230,9 +242,12 @@ export function makeTestState({
   online = true,
   timers,
   deviceId = 'device-1',
+  sockets = fakeSockets(),
 }: TestStateOptions = {}) {
   const network = fakeConnectivity(online);
   const retries = manualTimers();
+  // The channel's watchdog and the pulls while it is down wait for the test, apart from the upload pauses.
+  const live = manualTimers();
   const { api, sent } = fakeService(route, { baseUrl, fetch: realFetch, timeoutMs });
   const log: string[] = [];
   const { storage, secure } = device ?? fakeDevice(stored, protectedEntries);
@@ -250,6 +265,8 @@ export function makeTestState({
     connectivity: network.connectivity,
     timers: timers ?? retries.timers,
     random: () => 0.5,
+    openSocket: sockets.openSocket,
+    liveTimers: timers ?? live.timers,
   });
   let notifications = 0;
   state.subscribe(() => {
@@ -264,6 +281,8 @@ export function makeTestState({
     device: { storage, secure },
     network,
     retries,
+    live,
+    sockets,
     notifications: () => notifications,
     resetNotifications: () => {
       notifications = 0;
@@ -297,4 +316,64 @@ export function gate() {
     open = resolve;
   });
   return { opened, open };
+}
+
+type WireOperation = { device: string; seq: number; at: number; card?: string; step?: number; count?: number; favorite?: boolean; target?: number | null; replace?: true };
+
+/**
+ * One account as the service keeps it, for routes of fake services: it takes uploads of
+ * operations (each once, by each device's last one taken) and answers as the service does, and
+ * gives the own account for its devices. Its counts, favourites and targets are the test's to set.
+ */
+export function fakeAccount(username = 'ana', start: { collection?: Record<string, number>; favorites?: string[]; targets?: Record<string, number> } = {}) {
+  const account = {
+    collection: new Map(Object.entries(start.collection ?? {})),
+    favorites: [...(start.favorites ?? [])],
+    targets: new Map(Object.entries(start.targets ?? {})),
+    taken: new Map<string, number>(),
+    version: 1,
+    time: 1_000_000,
+    /** Every operation applied, in order. */
+    applied: [] as WireOperation[],
+  };
+  const state = () => ({
+    username,
+    collection: Object.fromEntries(account.collection),
+    favorites: [...account.favorites],
+    targets: Object.fromEntries(account.targets),
+    taken: Object.fromEntries(account.taken),
+    version: account.version,
+    time: account.time,
+  });
+  const apply = (body: { operations: WireOperation[]; collection?: Record<string, number>; favorites?: string[] }) => {
+    const named = new Set<string>();
+    for (const op of body.operations) {
+      named.add(op.device);
+      if (op.seq <= (account.taken.get(op.device) ?? 0)) continue;
+      account.taken.set(op.device, op.seq);
+      account.applied.push(op);
+      const card = op.card ?? '';
+      if (op.step !== undefined) {
+        account.collection.set(card, Math.min(99, Math.max(0, (account.collection.get(card) ?? 0) + op.step)));
+      } else if (op.count !== undefined) account.collection.set(card, op.count);
+      else if (op.favorite === true && !account.favorites.includes(card)) account.favorites.push(card);
+      else if (op.favorite === false) account.favorites = account.favorites.filter((id) => id !== card);
+      else if (op.target === null) account.targets.delete(card);
+      else if (op.target !== undefined) account.targets.set(card, op.target);
+      else if (op.replace) {
+        account.collection = new Map(Object.entries(body.collection ?? {}));
+        account.favorites = [...(body.favorites ?? [])];
+      }
+    }
+    account.version += 1;
+    const answer = state();
+    return { ...answer, taken: Object.fromEntries([...named].map((device) => [device, account.taken.get(device) ?? 0])), dropped: [] };
+  };
+  /** Answers the account's requests; undefined for any other. */
+  const route = (request: SentRequest): FakeAnswer | undefined => {
+    if (!request.url.endsWith('/api/user-data')) return undefined;
+    if (request.method === 'GET') return json(state());
+    return json(apply(JSON.parse(request.body ?? '{}') as Parameters<typeof apply>[0]));
+  };
+  return { account, state, route, signIn: (token = 'secret-token') => json({ ...state(), token }) };
 }

@@ -4,12 +4,17 @@
 
 import type { PricePoint, ValuePoint } from '../models/priceHistory';
 import type { CardChange } from '../models/cardChanges';
+import type { Operation } from '../models/operations';
 import type { AccountData, Profile } from '../models/profile';
 import { encodePathSegment } from '../models/pathSegment';
 import type { HttpClient } from '../platform/http';
 
+import { AccountChannel, type AccountChannelDeps, type ChannelEvents } from './AccountChannel';
+
 import {
+  type AccountState,
   type AlertsData,
+  type DroppedOperation,
   decodePriceHistory,
   decodePriceList,
   decodeProfile,
@@ -19,6 +24,8 @@ import {
   readLoginAnswer,
   readMergedAnswer,
   readAlertsAnswer,
+  readOperationsAnswer,
+  readOwnState,
   readProfileAnswer,
   refusalOf,
 } from './answers';
@@ -45,6 +52,37 @@ export type Upload = {
 
 /** An upload of what changed, card by card, merged by the service into the account's state. */
 export type ChangesUpload = { username: string; changes: readonly CardChange[]; device: string; revision: number };
+
+export type { AccountState, DroppedOperation } from './answers';
+
+/** The device's operations, each applied once by the service, in order. */
+export type OperationsUpload = { username: string; operations: readonly Operation[] };
+
+/** An operation as the service takes it: who made it, its number and time, and what it does; a Replace's texts go beside the list. */
+function wireOperation(op: Operation): Record<string, unknown> {
+  const made = { device: op.device, seq: op.seq, at: op.at };
+  switch (op.kind) {
+    case 'step':
+      return { ...made, card: op.card, step: op.step };
+    case 'set':
+      return { ...made, card: op.card, count: op.count };
+    case 'favorite':
+      return { ...made, card: op.card, favorite: op.favorite };
+    case 'target':
+      return { ...made, card: op.card, target: op.target };
+    case 'replace':
+      return { ...made, replace: true };
+  }
+}
+
+/** The body of an upload of operations: at most one Replace, whose texts go beside the list. */
+function operationsBody({ username, operations }: OperationsUpload): Record<string, unknown> {
+  const replaces = operations.filter((op) => op.kind === 'replace');
+  if (replaces.length > 1) throw new TypeError('An upload carries at most one Replace');
+  const replace = replaces[0];
+  const texts = replace?.kind === 'replace' ? { collection: Object.fromEntries(replace.collection), favorites: [...replace.favorites] } : {};
+  return { username, operations: operations.map(wireOperation), ...texts };
+}
 
 const PATHS = {
   priceList: '/api/price_list.json',
@@ -155,6 +193,22 @@ export class ServiceClient {
     );
   }
 
+  /** Sends the device's operations; the answer is the account's state after them, and which were dropped. */
+  uploadOperations(upload: OperationsUpload, token: string): Promise<Ok<{ state: AccountState; dropped: DroppedOperation[]; time: number }> | Problem> {
+    return ask<Ok<{ state: AccountState; dropped: DroppedOperation[]; time: number }>>(
+      () => this.http.post(PATHS.upload, operationsBody(upload), { token }),
+      (answer) => ({ kind: 'ok', ...readOperationsAnswer(answer) }),
+    );
+  }
+
+  /** The own account as its devices pull it; the HTTP cache revalidates it by its ETag. */
+  ownState(token: string): Promise<Ok<{ state: AccountState; time: number }> | Problem> {
+    return ask<Ok<{ state: AccountState; time: number }>>(
+      () => this.http.get(PATHS.upload, { token }),
+      (answer) => ({ kind: 'ok', ...readOwnState(answer) }),
+    );
+  }
+
   /** Ends the session on the service, so the token is refused from now on. */
   signOut(token: string): Promise<Done | Problem> {
     return ask<Done>(
@@ -186,6 +240,11 @@ export class ServiceClient {
       () => this.http.get(PATHS.alerts, { token }),
       (answer) => ({ kind: 'ok', ...readAlertsAnswer(answer) }),
     );
+  }
+
+  /** The account's live channel, not yet open: it says when the account changed. */
+  accountChannel(events: Partial<ChannelEvents>, deps: Omit<AccountChannelDeps, 'http' | 'events'> = {}): AccountChannel {
+    return new AccountChannel({ ...deps, http: this.http, events });
   }
 
   /** Where a picture of the catalogue is: a path ("/images/…") is taken from the service; none stays none. */

@@ -48,7 +48,56 @@ function readAccountData(answer: JsonObject, what: string): AccountData {
   return data;
 }
 
-export type LoginData = { username: string; token: string; account: AccountData };
+/** The own account as the service answers it to its devices: its cards, its version and each device's last operation it took. */
+export type AccountState = {
+  readonly collection: Map<string, number>;
+  readonly favorites: string[];
+  readonly targets: Map<string, number>;
+  readonly version: number;
+  readonly taken: ReadonlyMap<string, number>;
+};
+
+/** An operation the service didn't apply: a Replace or set made later had reset its card, or a later change of it won. */
+export type DroppedOperation = { readonly device: string; readonly seq: number; readonly reason: 'replaced' | 'superseded' };
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** The account's state in an answer, read strictly: it replaces the device's copy. */
+function readAccountState(answer: JsonObject, what: string): AccountState & { time: number } {
+  const { version, taken, time } = answer;
+  if (!isCount(version) || !isCount(time) || !isJsonObject(taken)) throw new TypeError(`The ${what} has no version, time or operations taken`);
+  const seqs = new Map<string, number>();
+  for (const [device, seq] of Object.entries(taken)) {
+    if (!isCount(seq)) throw new TypeError(`The ${what} has an operation number of "${device}" that is not a number`);
+    seqs.set(device, seq);
+  }
+  if (!isJsonObject(answer.collection) || !Array.isArray(answer.favorites)) throw new TypeError(`The ${what} has no collection`);
+  const data = readAccountData(answer, what);
+  return { collection: data.collection, favorites: data.favorites, targets: answer.targets === undefined ? new Map() : decodeTargets(answer.targets, what), version, taken: seqs, time };
+}
+
+/** The own account as its devices pull it, and the service's time. */
+export function readOwnState(answer: unknown): { state: AccountState; time: number } {
+  if (!isJsonObject(answer)) throw new TypeError("The account's answer is not a JSON object");
+  const { time, ...state } = readAccountState(answer, "account's answer");
+  return { state, time };
+}
+
+/** The account after an upload of operations, which of them it dropped, and the service's time. */
+export function readOperationsAnswer(answer: unknown): { state: AccountState; dropped: DroppedOperation[]; time: number } {
+  if (!isJsonObject(answer)) throw new TypeError('The upload answer is not a JSON object');
+  const { time, ...state } = readAccountState(answer, 'upload answer');
+  if (!Array.isArray(answer.dropped)) throw new TypeError('The upload answer has no list of dropped operations');
+  const dropped = (answer.dropped as unknown[]).map((entry): DroppedOperation => {
+    const fields: JsonObject = isJsonObject(entry) ? entry : {};
+    const { device, seq, reason } = fields;
+    if (typeof device !== 'string' || !isCount(seq) || (reason !== 'replaced' && reason !== 'superseded')) throw new TypeError(`A dropped operation could not be read: ${JSON.stringify(entry)}`);
+    return { device, seq, reason };
+  });
+  return { state, dropped, time };
+}
+
+export type LoginData = { username: string; token: string; account: AccountData; state?: AccountState; time?: number };
 
 /** The message of a sign-in the service refused, when the answer is a refusal. */
 export function refusalOf(answer: unknown): string | undefined {
@@ -66,7 +115,9 @@ export function readLoginAnswer(answer: unknown): LoginData {
   const account = readAccountData(answer, 'sign-in answer');
   // Older services send none.
   if (answer.targets !== undefined) account.targets = decodeTargets(answer.targets, 'sign-in answer');
-  return { username, token, account };
+  if (answer.version === undefined) return { username, token, account };
+  const { time, ...state } = readAccountState(answer, 'sign-in answer');
+  return { username, token, account, state, time };
 }
 
 /** The account's own profile, as a reload takes it: strictly, since it replaces the device's copy. */
@@ -108,8 +159,8 @@ export function decodeProfile(answer: unknown): Profile {
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Dated euros, oldest first, as both histories send them; `field` names the euros' member. */
-function datedPoints(points: unknown[], what: string, field: 'price' | 'value'): Array<{ date: string; euros: number }> {
-  const out: Array<{ date: string; euros: number }> = [];
+function datedPoints(points: unknown[], what: string, field: 'price' | 'value'): { date: string; euros: number }[] {
+  const out: { date: string; euros: number }[] = [];
   for (const point of points) {
     const fields: JsonObject = isJsonObject(point) ? point : {};
     const { date } = fields;

@@ -4,14 +4,14 @@ const made = (seq: number, device = 'd1') => ({ device, seq, at: 1000 + seq });
 const step = (seq: number, card: string, n: number, device?: string): Operation => ({ ...made(seq, device), kind: 'step', card, step: n });
 const star = (seq: number, card: string, favorite: boolean): Operation => ({ ...made(seq), kind: 'favorite', card, favorite });
 const target = (seq: number, card: string, euros: number | null): Operation => ({ ...made(seq), kind: 'target', card, target: euros });
-const replace = (seq: number, collection: Array<[string, number]>, favorites: string[]): Operation => ({ ...made(seq), kind: 'replace', collection: new Map(collection), favorites });
+const replace = (seq: number, collection: [string, number][], favorites: string[]): Operation => ({ ...made(seq), kind: 'replace', collection: new Map(collection), favorites });
 
 describe('replaying operations over the account', () => {
   const account = { collection: new Map([['A', 2], ['B', 99], ['Z', 0]]), favorites: ['F', 'G'], targets: new Map([['T', 5]]) };
-  it.each<[string, Operation[], Array<[string, number]>, string[], Array<[string, number]>]>([
+  it.each<[string, Operation[], [string, number][], string[], [string, number][]]>([
     ['nothing', [], [['A', 2], ['B', 99], ['Z', 0]], ['F', 'G'], [['T', 5]]],
     ['steps add up and clamp', [step(1, 'A', 1), step(2, 'A', 1), step(3, 'B', 1), step(4, 'Z', -1)], [['A', 4], ['B', 99], ['Z', 0]], ['F', 'G'], [['T', 5]]],
-    ['a step down on a card not held leaves no entry; a step up adds one at the end', [step(1, 'N', -1), step(2, 'M', 2)], [['A', 2], ['B', 99], ['Z', 0], ['M', 2]], ['F', 'G'], [['T', 5]]],
+    ['a step on a card not held adds its entry at the end, also at 0', [step(1, 'N', -1), step(2, 'M', 2)], [['A', 2], ['B', 99], ['Z', 0], ['N', 0], ['M', 2]], ['F', 'G'], [['T', 5]]],
     ['favourites set, not toggled', [star(1, 'F', false), star(2, 'H', true), star(3, 'H', true), star(4, 'X', false)], [['A', 2], ['B', 99], ['Z', 0]], ['G', 'H'], [['T', 5]]],
     ['targets set and cleared', [target(1, 'T', null), target(2, 'U', 1.5)], [['A', 2], ['B', 99], ['Z', 0]], ['F', 'G'], [['U', 1.5]]],
     ['a Replace, then steps on top of it', [step(1, 'A', 5), replace(2, [['Q', 1]], ['Q']), step(3, 'Q', 1)], [['Q', 2]], ['Q'], [['T', 5]]],
@@ -40,7 +40,7 @@ describe('what is still to send', () => {
 
 describe('the device copy of operations', () => {
   it('reads back what it wrote, ids like "42" keeping their place in a Replace', () => {
-    const operations = [step(1, 'A', -1), star(2, '', true), target(3, 'T', null), target(4, 'T', 0.3), replace(5, [['b', 1], ['42', 0], ['a"\\', 99]], ['42', 'x'])];
+    const operations = [step(1, 'A', -1), star(2, '', true), target(3, 'T', null), target(4, 'T', 0.3), replace(5, [['b', 1], ['42', 0], ['a"\\', 99]], ['42', 'x']), { ...made(6), kind: 'set' as const, card: 'S', count: 0 }];
     const again = decodeOperations(encodeOperations(operations));
     expect(again).toEqual(operations);
     const replaced = again[4];
@@ -64,13 +64,13 @@ describe('the device copy of operations', () => {
 describe('unsent values of an earlier version of the app', () => {
   const account = { collection: new Map([['A', 2], ['B', 1]]), favorites: ['F'], targets: new Map<string, number>() };
 
-  it('become the steps that lead to them, and the favourites and targets set', () => {
+  it('become the counts, favourites and targets set, each at the time of its edit', () => {
     const local = { collection: new Map([['A', 3], ['B', 1], ['C', 2]]), favorites: ['G'], targets: new Map([['T', 4]]) };
     const edits = new Map([['c:A', 500], ['c:C', 600], ['f:F', 700], ['f:G', 800], ['t:T', 900]]);
     const operations = operationsFromValues(local, account, { edits, replace: false }, 'dev', 5000);
     expect(operations).toEqual([
-      { device: 'dev', seq: 1, at: 500, kind: 'step', card: 'A', step: 1 },
-      { device: 'dev', seq: 2, at: 600, kind: 'step', card: 'C', step: 2 },
+      { device: 'dev', seq: 1, at: 500, kind: 'set', card: 'A', count: 3 },
+      { device: 'dev', seq: 2, at: 600, kind: 'set', card: 'C', count: 2 },
       { device: 'dev', seq: 3, at: 800, kind: 'favorite', card: 'G', favorite: true },
       { device: 'dev', seq: 4, at: 700, kind: 'favorite', card: 'F', favorite: false },
       { device: 'dev', seq: 5, at: 900, kind: 'target', card: 'T', target: 4 },

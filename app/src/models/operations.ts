@@ -14,6 +14,8 @@ type Made = { readonly device: string; readonly seq: number; readonly at: number
 export type Operation = Made &
   (
     | { readonly kind: 'step'; readonly card: string; readonly step: number }
+    /** A count set outright: what an earlier version of the app sent. */
+    | { readonly kind: 'set'; readonly card: string; readonly count: number }
     | { readonly kind: 'favorite'; readonly card: string; readonly favorite: boolean }
     | { readonly kind: 'target'; readonly card: string; readonly target: number | null }
     | { readonly kind: 'replace'; readonly collection: ReadonlyMap<string, number>; readonly favorites: readonly string[] }
@@ -27,11 +29,12 @@ export function replay(account: CardState, operations: readonly Operation[]): Re
   const targets = new Map(account.targets ?? []);
   for (const op of operations) {
     if (op.kind === 'step') {
-      const count = collection.get(op.card);
-      const next = clamp((count ?? 0) + op.step);
-      // A step down on a card the account doesn't hold leaves no entry, as on the service.
-      if (count !== undefined || next !== 0) collection.set(op.card, next);
+      // The entry stays, also at 0, as on the service.
+      collection.set(op.card, clamp((collection.get(op.card) ?? 0) + op.step));
+    } else if (op.kind === 'set') {
+      collection.set(op.card, op.count);
     } else if (op.kind === 'favorite') {
+      // Unmarked, a card is no favourite however often the list held it, as on the service.
       const at = favorites.indexOf(op.card);
       if (op.favorite && at < 0) favorites.push(op.card);
       else if (!op.favorite && at >= 0) favorites = favorites.filter((id) => id !== op.card);
@@ -49,7 +52,7 @@ export function replay(account: CardState, operations: readonly Operation[]): Re
 /** How many cards, favourites and targets the operations change, a Replace counting as one. */
 export function pendingCount(operations: readonly Operation[]): number {
   const keys = new Set<string>();
-  for (const op of operations) keys.add(op.kind === 'replace' ? 'r' : `${op.kind[0]}:${op.card}`);
+  for (const op of operations) keys.add(op.kind === 'replace' ? 'r' : `${op.kind === 'set' ? 's' : op.kind[0]}:${op.card}`);
   return keys.size;
 }
 
@@ -62,9 +65,10 @@ export function unapplied(operations: readonly Operation[], taken: ReadonlyMap<s
 
 type StoredOperation = { d: string; s: number; a: number } & (
   | { c: string; n: number }
+  | { c: string; k: number }
   | { c: string; f: boolean }
   | { c: string; t: number | null }
-  | { r: Array<[string, number]>; v: string[] }
+  | { r: [string, number][]; v: string[] }
 );
 
 export function encodeOperations(operations: readonly Operation[]): string {
@@ -72,6 +76,7 @@ export function encodeOperations(operations: readonly Operation[]): string {
     operations.map((op): StoredOperation => {
       const made = { d: op.device, s: op.seq, a: op.at };
       if (op.kind === 'step') return { ...made, c: op.card, n: op.step };
+      if (op.kind === 'set') return { ...made, c: op.card, k: op.count };
       if (op.kind === 'favorite') return { ...made, c: op.card, f: op.favorite };
       if (op.kind === 'target') return { ...made, c: op.card, t: op.target };
       // Pairs, so that ids like "42" keep their place.
@@ -96,6 +101,7 @@ export function decodeOperations(text: string): Operation[] {
     const made = { device, seq: seq as number, at: at as number };
     if (typeof op.c === 'string') {
       if (Number.isInteger(op.n) && op.n !== 0 && Math.abs(op.n as number) <= MAX_COUNT) return { ...made, kind: 'step', card: op.c, step: op.n as number };
+      if (isCount(op.k)) return { ...made, kind: 'set', card: op.c, count: op.k };
       if (typeof op.f === 'boolean') return { ...made, kind: 'favorite', card: op.c, favorite: op.f };
       if (op.t === null || (typeof op.t === 'number' && Number.isFinite(op.t) && op.t > 0)) return { ...made, kind: 'target', card: op.c, target: op.t };
     } else if (Array.isArray(op.r) && Array.isArray(op.v)) {
@@ -115,9 +121,11 @@ export function decodeOperations(text: string): Operation[] {
 
 /**
  * What an earlier version of the app kept unsent (its values beside the account's as last heard,
- * the time of each edit, and whether an import's Replace waited) as operations of `device`: a
- * count that differs becomes the step that leads to it, so the taps it stood for add to what the
- * account holds now, as they would have.
+ * the time of each edit, and whether an import's Replace waited) as operations of `device`, the
+ * installation id it sent them with: each count a set of the card, each favourite and target the
+ * value chosen, at the time of its edit. Sent again with that id and time, a change the service
+ * took already (its answer lost) loses to itself and changes nothing, and a count set before
+ * steps made elsewhere gets those steps on top of it.
  */
 export function operationsFromValues(
   local: CardState,
@@ -136,14 +144,9 @@ export function operationsFromValues(
     keys = keys.filter((key) => key.startsWith('t:'));
   }
   for (const change of changesFor(keys, local, (key) => edits.edits.get(key), now)) {
-    if ('count' in change) {
-      const step = change.count - (account.collection.get(change.card) ?? 0);
-      if (step !== 0) operations.push({ ...made(change.at), kind: 'step', card: change.card, step });
-    } else if ('favorite' in change) {
-      operations.push({ ...made(change.at), kind: 'favorite', card: change.card, favorite: change.favorite });
-    } else {
-      operations.push({ ...made(change.at), kind: 'target', card: change.card, target: change.target });
-    }
+    if ('count' in change) operations.push({ ...made(change.at), kind: 'set', card: change.card, count: clamp(change.count) });
+    else if ('favorite' in change) operations.push({ ...made(change.at), kind: 'favorite', card: change.card, favorite: change.favorite });
+    else operations.push({ ...made(change.at), kind: 'target', card: change.card, target: change.target });
   }
   return operations;
 }

@@ -65,7 +65,7 @@ async function untilAccount(name: string, check: (account: Awaited<ReturnType<ty
   throw new Error(`The account never reached the expected state: ${JSON.stringify(last)}`);
 }
 
-const isUpload = (url: string) => url === '/api/user-data';
+const isUpload = (url: string, method: string) => url === '/api/user-data' && method === 'POST';
 
 describe('against the real backend', () => {
   it('registers, uploads every change, restores them after a restart, and shows the account to others read-only', async () => {
@@ -89,16 +89,16 @@ describe('against the real backend', () => {
     expect(bo.state.collection.size).toBe(0);
   });
 
-  it('lets no upload that timed out here overwrite a newer one when it reaches the service late', async () => {
+  it('applies an upload that timed out here and reached the service late once, beside the newer one', async () => {
     const ana = await signedInDevice(newName(), { timeoutMs: 300 });
     let held = 0;
     let releaseLate: () => void = () => undefined;
     const late = new Promise<void>((resolve) => {
       releaseLate = resolve;
     });
-    proxy.setHook(async ({ url }) => {
+    proxy.setHook(async ({ url, method }) => {
       // The first upload is held past the app's time-out, then delivered after the second.
-      if (isUpload(url) && held++ === 0) await late;
+      if (isUpload(url, method) && held++ === 0) await late;
       return undefined;
     });
     ana.state.updateCount('SB-1', 1);
@@ -114,7 +114,7 @@ describe('against the real backend', () => {
 
   it('keeps changes through a failed upload and a reload, and delivers them before the next pull', async () => {
     const ana = await signedInDevice();
-    proxy.setHook(({ url }) => (isUpload(url) ? { status: 503 } : undefined));
+    proxy.setHook(({ url, method }) => (isUpload(url, method) ? { status: 503 } : undefined));
     ana.state.updateCount('SB-1', 1);
     ana.state.toggleFavorite('SB-1');
     await until(() => ana.log.length > 0);
@@ -177,7 +177,7 @@ describe('one account on two devices, against the real backend', () => {
   /** Both offline, then each steps through its part; `expected` is what the account and both devices end with. */
   const conflicts: [string, (phone: Device, tablet: Device) => Promise<void>, { collection: Record<string, number>; favorites: string[] }][] = [
     [
-      'the same card: the count set last wins, though it arrives first',
+      'the same card, both offline: every tap counts, whichever arrives first',
       async (phone, tablet) => {
         await offline(phone, tablet);
         tablet.state.updateCount('A', 1);
@@ -187,7 +187,7 @@ describe('one account on two devices, against the real backend', () => {
         await online(phone);
         await online(tablet);
       },
-      { collection: { A: 2 }, favorites: [] },
+      { collection: { A: 3 }, favorites: [] },
     ],
     [
       'a favourite marked on a device that had not heard of it, unmarked later on the other: unmarked; marked again it goes to the end',
@@ -324,18 +324,14 @@ describe('answers the app cannot use', () => {
     expect(made.storage.values.has('username')).toBe(false);
   });
 
-  it.each(faults)('to an upload, %s: the change stays, and what was not acknowledged is kept as unsent', async (what, answer) => {
+  it.each(faults)('to an upload, %s: the change stays, and what was not acknowledged is kept as unsent', async (_, answer) => {
     const ana = await signedInDevice();
     proxy.setHook(only('/api/user-data', answer));
     ana.state.updateCount('SB-1', 1);
-    if (what === 'an empty body') {
-      // An empty 2xx is the service's usual acknowledgement.
-      await until(() => JSON.parse(ana.storage.values.get('sync_state') ?? '{}').unsent === false && ana.state.collection.get('SB-1') === 1);
-    } else {
-      await until(() => ana.log.length > 0);
-      expect(JSON.parse(ana.storage.values.get('sync_state')!).unsent).toBe(true);
-    }
-    expect(ana.state.collection.get('SB-1')).toBe(1);
+    // The service answers operations with the account: anything else acknowledges nothing.
+    await until(() => ana.log.some((line) => line.startsWith('Upload failed')));
+    expect(JSON.parse(ana.storage.values.get('sync_ops')!)).toHaveLength(1);
+    expect([ana.state.collection.get('SB-1'), ana.state.unsentCount]).toEqual([1, 1]);
   });
 
   it.each(faults)('to a profile view, %s: the view stays as it was (an empty answer closes it)', async (what, answer) => {

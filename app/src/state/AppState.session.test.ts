@@ -1,4 +1,4 @@
-import { type FakeAnswer, gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
+import { fakeAccount, type FakeAnswer, gate, json, makeTestState, type SentRequest, settle, started, until } from '../../test/fakes';
 import { decodeProfile } from '../api/answers';
 import { AppState, NO_NAME_TYPED, NOT_A_USER_LINK, PROFILES_NEED_CONNECTION } from './AppState';
 
@@ -13,39 +13,35 @@ async function ready(options?: Options) {
 
 const PRICES = { 'SB-1': 1.5, 'SB-2': 3 };
 const isPrices = (r: SentRequest) => r.url.endsWith('/api/price_list.json');
-const isUpload = (r: SentRequest) => r.url.endsWith('/api/user-data');
+const isUpload = (r: SentRequest) => r.url.endsWith('/api/user-data') && r.method === 'POST';
+/** A pull of the own account. */
+const isPull = (r: SentRequest) => r.url.endsWith('/api/user-data') && r.method === 'GET';
 const uploads = (sent: SentRequest[]) => sent.filter(isUpload).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
+/** What each upload's operations did, without who made them and when. */
+const operations = (sent: SentRequest[]) =>
+  uploads(sent).map((body) => (body.operations as Record<string, unknown>[]).map(({ device: _device, seq: _seq, at: _at, ...what }) => what));
 
 type Account = { collection: Record<string, number>; favorites: string[] };
-type Change = { card: string; count?: number; favorite?: boolean };
 
-/** The service's answer to an upload of `account`: a whole one is stored, changes are applied in order and answered merged. */
-function upload(account: Account, r: SentRequest): FakeAnswer {
-  const body = JSON.parse(r.body!) as Account & { changes?: Change[]; revision: number };
-  if (body.changes === undefined) {
-    Object.assign(account, { collection: body.collection, favorites: body.favorites });
-    return { status: 204 };
-  }
-  for (const change of body.changes) {
-    if (change.count !== undefined) account.collection[change.card] = change.count;
-    else if (!change.favorite) account.favorites = account.favorites.filter((id) => id !== change.card);
-    else if (!account.favorites.includes(change.card)) account.favorites.push(change.card);
-  }
-  return json({ username: 'ana', ...account, revision: body.revision, applied: true });
-}
-
-/** A backend holding one account, "ana", whose profile the route serves. */
 const isAlerts = (r: SentRequest) => r.url.endsWith('/api/alerts');
 const NO_ALERTS = { targets: {}, alerts: [] };
 
-function backend(account: Account = { collection: {}, favorites: [] }) {
-  return (r: SentRequest) => {
+/** A backend holding one account, "ana", that takes operations as the service does; `service` is its account. */
+function backend(start: Account = { collection: {}, favorites: [] }) {
+  const service = fakeAccount('ana', start);
+  const route = (r: SentRequest): FakeAnswer => {
     if (isPrices(r)) return json(PRICES);
-    if (r.url.endsWith('/api/login')) return json({ username: 'ana', token: 'tok-1', ...account });
-    if (isUpload(r)) return upload(account, r);
+    if (r.url.endsWith('/api/login')) return service.signIn('tok-1');
     if (isAlerts(r)) return json(NO_ALERTS);
-    return json({ username: 'ana', ...account });
+    return service.route(r) ?? json(service.state());
   };
+  return Object.assign(route, { service });
+}
+
+/** What another device did to the account: it has a new version. */
+function elsewhere(service: ReturnType<typeof fakeAccount>, change: (account: ReturnType<typeof fakeAccount>['account']) => void): void {
+  change(service.account);
+  service.account.version += 1;
 }
 
 const SIGNED_IN = { username: 'ana', user_col: '{"SB-1":2}', user_favs: '["SB-2"]' };
@@ -306,36 +302,39 @@ describe('signing in and out', () => {
 describe('a session the service refuses', () => {
   /** Signed in as ana with SB-1 changed; the service refuses tok-1 and takes tok-2, as "login" gives it. */
   async function refused(loginAs = 'ana') {
-    const account: Account = { collection: { 'SB-1': 2, Z: 1 }, favorites: ['SB-2'] };
+    const service = fakeAccount('ana', { collection: { 'SB-1': 2, Z: 1 }, favorites: ['SB-2'] });
     const made = await ready({
       route: (r) => {
         if (isPrices(r)) return json(PRICES);
-        if (r.url.endsWith('/api/login')) return json({ username: loginAs, token: 'tok-2', collection: loginAs === 'ana' ? account.collection : { B: 7 }, favorites: [] });
-        if (isUpload(r)) return r.headers.Authorization === 'Bearer tok-2' ? upload(account, r) : { status: 401 };
-        return json({ username: 'ana', ...account });
+        if (r.url.endsWith('/api/login')) return loginAs === 'ana' ? service.signIn('tok-2') : json({ username: loginAs, token: 'tok-2', collection: { B: 7 }, favorites: [] });
+        if (r.url.endsWith('/api/user-data')) return r.headers.Authorization === 'Bearer tok-2' ? (service.route(r) as FakeAnswer) : { status: 401 };
+        return json(service.state());
       },
       stored: SIGNED_IN,
       protectedEntries: { user_token: 'tok-1' },
     });
     made.state.updateCount('SB-1', 1);
     await until(() => made.state.stores.session.refused, 'the refusal');
-    return { made, account };
+    await until(() => made.storage.values.get('sync_ops')?.includes('"SB-1"') === true, 'the change to be stored');
+    return { made, service };
   }
 
   it('keeps the changes, says so, sends no more, and merges them when the same account signs in again', async () => {
-    const { made, account } = await refused();
+    const { made, service } = await refused();
     const { state } = made;
     expect(state.notice).toBe('Your session has ended. Sign in again to save your changes.');
     expect([state.username, state.unsentCount, state.collection.get('SB-1')]).toEqual(['ana', 1, 3]);
+    const refusedRequests = () => made.sent.filter((r) => r.url.endsWith('/api/user-data') && r.headers.Authorization === 'Bearer tok-1').length;
+    const before = refusedRequests();
     state.toggleFavorite('Z');
     await until(() => made.storage.values.get('user_favs') === '["SB-2","Z"]');
     await state.reloadData();
-    expect(uploads(made.sent)).toHaveLength(1);
+    expect([before, refusedRequests()]).toEqual([1, 1]);
     // Still signed in to the same account: nothing to drop.
     expect(state.changesDroppedBySignIn('ANA')).toBe(0);
     await state.login('ANA', 'pw');
     await until(() => state.unsentCount === 0, 'the kept changes to be merged');
-    expect(account).toEqual({ collection: { 'SB-1': 3, Z: 1 }, favorites: ['SB-2', 'Z'] });
+    expect([Object.fromEntries(service.account.collection), service.account.favorites]).toEqual([{ 'SB-1': 3, Z: 1 }, ['SB-2', 'Z']]);
     expect([state.stores.session.refused, [...state.collection], state.favorites]).toEqual([false, [['SB-1', 3], ['Z', 1]], ['SB-2', 'Z']]);
   });
 
@@ -345,12 +344,16 @@ describe('a session the service refuses', () => {
     await made.state.login('bo', 'pw');
     expect([made.state.username, [...made.state.collection], made.state.unsentCount]).toEqual(['bo', [['B', 7]], 0]);
     await settle();
-    expect(uploads(made.sent)).toHaveLength(1);
+    // The dropped change never went to the other account.
+    expect(made.sent.filter((r) => isUpload(r) && r.headers.Authorization === 'Bearer tok-2')).toHaveLength(0);
   });
 
   it('is taken as refused at once after a restart, and a reload still pulls the account', async () => {
     const { made } = await refused();
-    const restarted = await ready({ device: made.device, route: (r) => (isUpload(r) ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] })) });
+    const restarted = await ready({
+      device: made.device,
+      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] })),
+    });
     await until(() => restarted.state.stores.session.refused, 'the refusal after the restart');
     await restarted.state.reloadData();
     expect([...restarted.state.collection]).toEqual([['SB-1', 3], ['Z', 4]]);
@@ -370,29 +373,31 @@ describe('sending by itself', () => {
     state.updateCount('SB-1', -1);
     await until(() => made.storage.values.get('user_favs') === '[]');
     await settle();
-    // SB-1 is back to the account's value: only the favourite differs.
-    expect([uploads(made.sent).length, state.unsentCount, made.retries.delays()]).toEqual([0, 1, []]);
+    // Two steps of one card and a favourite: two cards changed.
+    expect([uploads(made.sent).length, state.unsentCount, made.retries.delays()]).toEqual([0, 2, []]);
     made.network.setOnline(true);
     await until(() => state.unsentCount === 0);
-    expect(uploads(made.sent).map((u) => u.changes)).toEqual([[{ card: 'SB-2', favorite: false, at: expect.any(Number) }]]);
+    // Each tap goes as it was made: at 99 a +1 and a −1 are not nothing.
+    expect(operations(made.sent)).toEqual([[{ card: 'SB-1', step: 1 }, { card: 'SB-2', favorite: false }, { card: 'SB-1', step: -1 }]]);
+    expect([...state.collection, ...state.favorites]).toEqual([['SB-1', 2]]);
   });
 
   it('pulls what another device changed when the app comes to the foreground or back online, but not while a profile is on show', async () => {
-    const account: Account = { collection: { 'SB-1': 2 }, favorites: ['SB-2'] };
-    const made = await signedIn(backend(account));
-    const profiles = () => made.sent.filter((r) => r.url.includes('/api/user-profile/ana')).length;
-    account.collection.Z = 1;
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
+    const made = await signedIn(serve);
+    const pulls = () => made.sent.filter(isPull).length;
+    elsewhere(serve.service, (account) => account.collection.set('Z', 1));
     made.network.foreground();
     await until(() => made.state.collection.get('Z') === 1 && !made.state.isSyncing);
     made.network.setOnline(false);
-    account.collection.Z = 2;
+    elsewhere(serve.service, (account) => account.collection.set('Z', 2));
     made.network.setOnline(true);
     await until(() => made.state.collection.get('Z') === 2 && !made.state.isSyncing);
     await made.state.loadPublicProfile('bo');
-    const before = profiles();
+    const before = pulls();
     made.network.foreground();
     await settle();
-    expect(profiles()).toBe(before);
+    expect(pulls()).toBe(before);
   });
 
   it('tries again at once when the app comes to the foreground, and at start', async () => {
@@ -411,7 +416,7 @@ describe('sending by itself', () => {
 });
 
 describe('uploading changes', () => {
-  it('keeps one upload under way and sends what changed meanwhile in one more, with growing revisions', async () => {
+  it('keeps one upload under way and sends what changed meanwhile in one more, numbered on', async () => {
     const held = gate();
     const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
     const made = await ready({
@@ -433,41 +438,34 @@ describe('uploading changes', () => {
     held.open();
     await until(() => uploads(made.sent).length === 2);
     await settle();
-    const [first, second] = uploads(made.sent);
-    const card = (change: Record<string, unknown>) => ({ ...change, at: undefined });
-    expect((first.changes as Change[]).map(card)).toEqual([{ card: 'SB-1', count: 3 }]);
-    expect(second).toMatchObject({ username: 'ana', device: 'device-1' });
-    expect((second.changes as Change[]).map(card)).toEqual([
-      { card: 'SB-1', count: 4 },
-      { card: 'X', count: 1 },
-      { card: 'SB-1', favorite: true },
-    ]);
-    expect(second.revision as number).toBeGreaterThan(first.revision as number);
+    const [first, second] = uploads(made.sent) as { username: string; operations: { device: string; seq: number }[] }[];
+    expect(operations(made.sent)).toEqual([[{ card: 'SB-1', step: 1 }], [{ card: 'SB-1', step: 1 }, { card: 'SB-1', favorite: true }, { card: 'X', step: 1 }]]);
+    expect([second.username, second.operations.map((op) => op.device)]).toEqual(['ana', ['device-1', 'device-1', 'device-1']]);
+    expect(second.operations[0].seq).toBeGreaterThan(first.operations[0].seq);
     expect(uploads(made.sent)).toHaveLength(2);
     expect([made.state.unsentCount, [...made.state.collection], made.state.favorites]).toEqual([0, [['SB-1', 4], ['X', 1]], ['SB-2', 'SB-1']]);
   });
 
-  it('stores every change, marks it unsent until acknowledged, and keeps revisions growing after a restart', async () => {
-    let up = false;
+  it('stores every operation until the account took it, and a restart sends it again as it was made', async () => {
     const made = await ready({
-      route: (r) => (isUpload(r) ? (up ? { status: 204 } : { status: 503 }) : isAlerts(r) ? json(NO_ALERTS) : json(PRICES)),
+      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 503 } : isAlerts(r) ? json(NO_ALERTS) : json(PRICES)),
       stored: SIGNED_IN,
       protectedEntries: { user_token: 'tok-1' },
     });
     made.state.updateCount('SB-1', 1);
-    await until(() => made.log.length === 1);
-    expect(made.log).toEqual(['Upload failed: HTTP 503 Service Unavailable']);
+    await until(() => made.log.includes('Upload failed: HTTP 503 Service Unavailable'));
     expect(made.storage.values.get('user_col')).toBe('{"SB-1":3}');
-    expect(JSON.parse(made.storage.values.get('sync_state')!)).toMatchObject({ device: 'device-1', unsent: true });
-    const revision = uploads(made.sent)[0].revision as number;
+    const [sent] = (uploads(made.sent)[0] as { operations: unknown[] }).operations;
+    expect(JSON.parse(made.storage.values.get('sync_ops')!)).toHaveLength(1);
 
-    up = true;
-    const restarted = await ready({ device: made.device, route: backend() });
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
+    const restarted = await ready({ device: made.device, route: serve });
     await restarted.state.reloadData();
-    const [delivered] = uploads(restarted.sent);
-    expect(delivered).toMatchObject({ changes: [{ card: 'SB-1', count: 3 }], device: 'device-1' });
-    expect(delivered.revision as number).toBeGreaterThan(revision);
-    expect(JSON.parse(restarted.storage.values.get('sync_state')!).unsent).toBe(false);
+    const [delivered] = uploads(restarted.sent) as { operations: unknown[] }[];
+    // The same operation, its device and number as they were: the service applies it once.
+    expect(delivered.operations).toEqual([sent]);
+    expect([restarted.state.unsentCount, [...restarted.state.collection], Object.fromEntries(serve.service.account.collection)]).toEqual([0, [['SB-1', 3]], { 'SB-1': 3 }]);
+    expect(restarted.storage.values.get('sync_ops')).toBe('[]');
   });
 
   it('stores a change but sends nothing while signed out', async () => {
@@ -524,9 +522,10 @@ describe('reloading', () => {
     });
     made.state.updateCount('Y', 1);
     await until(() => uploads(made.sent).length === 1);
+    const pulled = made.sent.filter(isPull).length;
     const reload = made.state.reloadData();
     await settle();
-    expect(made.sent.some((r) => r.url.includes('user-profile'))).toBe(false);
+    expect(made.sent.filter(isPull)).toHaveLength(pulled);
     held.open();
     await reload;
     expect(made.state.collection.get('Y')).toBe(1);
@@ -540,34 +539,36 @@ describe('reloading', () => {
     const made = await signedIn((r) => (isUpload(r) ? { status: 500 } : isPrices(r) && ++priceLists === 1 ? json({}) : serve(r)));
     expect(made.state.prices.size).toBe(0);
     made.state.updateCount('SB-1', 1);
-    await until(() => made.log.length === 1);
+    await until(() => made.log.includes('Upload failed: HTTP 500 Internal Server Error'));
+    const pulled = made.sent.filter(isPull).length;
     await made.state.reloadData();
     expect([...made.state.collection]).toEqual([['SB-1', 3], ['Z', 5]]);
     expect(made.state.unsentCount).toBe(1);
     expect(made.state.prices.size).toBe(2);
     expect(made.storage.values.get('user_col')).toBe('{"SB-1":3,"Z":5}');
-    expect(made.sent.filter((r) => r.url.includes('user-profile'))).toHaveLength(1);
+    expect(made.sent.filter(isPull)).toHaveLength(pulled + 1);
   });
 
   it('does not revert a change made while the profile was on its way', async () => {
     const held = gate();
     const serve = backend({ collection: { 'SB-1': 2 }, favorites: [] });
     const made = await signedIn(async (r) => {
-      if (r.url.includes('user-profile')) await held.opened;
+      if (isPull(r)) await held.opened;
       return serve(r);
     });
     const reload = made.state.reloadData();
-    await until(() => made.sent.some((r) => r.url.includes('user-profile')));
+    await until(() => made.sent.some(isPull));
     made.state.updateCount('SB-1', 1);
     held.open();
     await reload;
     await until(() => uploads(made.sent).length === 1);
     expect(made.state.collection.get('SB-1')).toBe(3);
-    expect(uploads(made.sent)[0]).toMatchObject({ changes: [{ card: 'SB-1', count: 3 }] });
+    expect(operations(made.sent)[0]).toEqual([{ card: 'SB-1', step: 1 }]);
   });
 
   it('leaves everything as it was when the profile request fails, and the next reload runs', async () => {
-    const made = await signedIn((r) => (r.url.includes('user-profile') ? { status: 500 } : json(PRICES)));
+    const made = await signedIn((r) => (isPull(r) ? { status: 500 } : json(PRICES)));
+    await until(() => made.log.some((line) => line.startsWith('Auto-sync failed')), 'the pull at start to fail');
     made.storage.control.writes.length = 0;
     await expect(made.state.reloadData()).rejects.toThrow('HTTP 500 Internal Server Error');
     expect([...made.state.collection]).toEqual([['SB-1', 2]]);
@@ -576,8 +577,8 @@ describe('reloading', () => {
     await expect(made.state.reloadData()).rejects.toThrow('HTTP 500');
   });
 
-  it('encodes the user name as one path segment', async () => {
-    const made = await signedIn(backend(), { ...SIGNED_IN, username: 'a/b?c#d é' });
+  it('pulls the public profile while the session is refused, its name as one path segment', async () => {
+    const made = await signedIn((r) => (r.url.endsWith('/api/user-data') ? { status: 401 } : backend()(r)), { ...SIGNED_IN, username: 'a/b?c#d é' });
     await made.state.reloadData();
     expect(made.sent.filter((r) => !isAlerts(r)).at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
   });
@@ -707,13 +708,13 @@ describe('replacing the collection (an import)', () => {
     expect([...made.state.collection]).toEqual([['Z', 99], ['A', 1]]);
     expect(made.notifications()).toBe(1);
     await until(() => uploads(made.sent).length === 1);
-    // A Replace goes whole, not as changes: what the account held besides it goes.
-    expect(uploads(made.sent)[0]).toEqual({ username: 'ana', collection: { Z: 99, A: 1 }, favorites: ['A'], at: expect.any(Number), device: 'device-1', revision: expect.any(Number) });
+    // A Replace sets everything: what the account held besides it goes.
+    expect(uploads(made.sent)[0]).toEqual({ username: 'ana', operations: [{ device: 'device-1', seq: expect.any(Number), at: expect.any(Number), replace: true }], collection: { Z: 99, A: 1 }, favorites: ['A'] });
     expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
     await until(() => made.state.unsentCount === 0);
     made.state.updateCount('A', 1);
     await until(() => uploads(made.sent).length === 2);
-    expect(uploads(made.sent)[1]).toMatchObject({ changes: [{ card: 'A', count: 2 }] });
+    expect(operations(made.sent)[1]).toEqual([{ card: 'A', step: 1 }]);
 
     await made.state.loadPublicProfile('bo');
     made.state.replaceCollection(new Map(), []);
@@ -760,14 +761,11 @@ describe('price targets and alerts', () => {
   });
 
   it('sends a target set before asking for the alerts again, so the answer counts it', async () => {
-    const targets: Record<string, number> = {};
+    const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
     const made = await signedIn((r) => {
-      if (isUpload(r)) {
-        for (const change of JSON.parse(r.body!).changes as { card: string; target?: number }[]) if (change.target !== undefined) targets[change.card] = change.target;
-        return upload({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] }, r);
-      }
+      const targets = Object.fromEntries(serve.service.account.targets);
       if (isAlerts(r)) return json({ targets, alerts: targets['SB-1'] === undefined ? [] : [{ id: 'SB-1', target: targets['SB-1'], price: 1.5, since: '2026-12-20' }] });
-      return backend()(r);
+      return serve(r);
     });
     await until(() => made.sent.some(isAlerts));
     const before = made.sent.length;

@@ -1,3 +1,4 @@
+import type { OpenSocket } from '../api/AccountChannel';
 import type { AlertsData } from '../api/answers';
 import { ProblemError } from '../api/problem';
 import { ServiceClient } from '../api/ServiceClient';
@@ -13,6 +14,7 @@ import { openPreferences } from '../platform/preferences';
 import type { Preferences, ProtectedStore } from '../platform/types';
 import { buildSettings } from '../settings';
 
+import { AccountSync } from './AccountSync';
 import { AlertsStore } from './AlertsStore';
 import { BrowseStore, type SortKey, type SortOrder } from './BrowseStore';
 import { CollectionStore, type KeptCollection } from './CollectionStore';
@@ -27,6 +29,11 @@ export const SESSION_ENDED = 'Your session has ended. Sign in again to save your
 export const NOT_A_USER_LINK = 'This link names no user.';
 export const NO_NAME_TYPED = 'Type a user name to view their cards.';
 export const PROFILES_NEED_CONNECTION = "Profiles can't be loaded offline. Try again once you're connected.";
+
+/** What the device says when a Replace (an import) on another device dropped some of its changes. */
+export function replacedElsewhereNotice(count: number): string {
+  return count === 1 ? '1 change on this device was replaced by an import on another device.' : `${count} changes on this device were replaced by an import on another device.`;
+}
 
 export type { Listener } from './Store';
 export type { SortKey, SortOrder } from './BrowseStore';
@@ -47,6 +54,10 @@ export type AppStateDeps = {
   /** Timers for the pauses between tries of a failed upload. */
   timers: Timers;
   random: () => number;
+  /** Opens the account channel's WebSocket; the platform's own by default. */
+  openSocket?: OpenSocket;
+  /** Timers of the account channel and of the pulls while it is down; those of the uploads by default. */
+  liveTimers?: Timers;
 };
 
 /** The stores the app state is made of; views read them through their own hooks. */
@@ -97,6 +108,7 @@ export class AppState {
   readonly #hub = new ChangeHub();
   readonly #deps: Omit<AppStateDeps, 'api'>;
   readonly #unsubscribe: (() => void)[] = [];
+  readonly #accountSync: AccountSync;
   #disposed = false;
 
   constructor(deps: Partial<AppStateDeps> = {}) {
@@ -123,6 +135,8 @@ export class AppState {
       connectivity: deps.connectivity ?? deviceConnectivity,
       timers: deps.timers ?? realTimers,
       random: deps.random ?? Math.random,
+      ...(deps.openSocket ? { openSocket: deps.openSocket } : {}),
+      ...(deps.liveTimers ? { liveTimers: deps.liveTimers } : {}),
     };
     const shared = { api, ...this.#deps };
     const hub = this.#hub;
@@ -139,6 +153,7 @@ export class AppState {
           session: () => session.uploading,
           username: () => session.username,
           refused: (refused) => this.#refused(refused),
+          replacedElsewhere: (count) => this.stores.status.showNotice(replacedElsewhereNotice(count)),
           readOnly: () => viewer.profile !== undefined,
         },
         hub,
@@ -146,6 +161,20 @@ export class AppState {
       viewer,
       alerts: new AlertsStore(hub),
     };
+    const { collection } = this.stores;
+    const { random, now, openSocket, log } = this.#deps;
+    const timers = this.#deps.liveTimers ?? this.#deps.timers;
+    this.#accountSync = new AccountSync({
+      openChannel: (events) => api.accountChannel(events, { timers, random, now, ...(openSocket ? { openSocket } : {}) }),
+      session: () => session.uploading,
+      version: () => collection.version,
+      pull: () => this.#pullAccount(),
+      flush: () => collection.syncNow(),
+      heardTime: (ready) => collection.clock.observe(ready.time, ready.sentAt, ready.receivedAt),
+      refused: (refused) => this.#refused(refused),
+      log,
+      timers,
+    });
     if (settingsError !== undefined) {
       this.stores.status.startupFailed(settingsError, false);
       this.#deps.log(`Unhandled error: ${settingsError.message}`);
@@ -165,6 +194,7 @@ export class AppState {
   dispose(): void {
     this.#disposed = true;
     for (const stop of this.#unsubscribe.splice(0)) stop();
+    this.#accountSync.dispose();
     this.stores.collection.stop();
     this.#hub.dispose();
   }
@@ -262,18 +292,38 @@ export class AppState {
       collection.setOnline(connectivity.isOnline());
       status.started(startupNotice(restored, kept));
     });
+    const accountSync = this.#accountSync;
     this.#unsubscribe.push(
       connectivity.onOnlineChange((online) => {
         collection.setOnline(online);
         if (online) this.#autoSync();
       }),
-      connectivity.onForeground(() => this.#autoSync()),
+      connectivity.onForeground(() => {
+        accountSync.setInFront(true);
+        this.#autoSync();
+      }),
+      connectivity.onBackground(() => accountSync.setInFront(false)),
+      // The channel follows the session: signed in, refused, signed out.
+      session.subscribe(() => accountSync.sessionChanged()),
     );
-    // What a run before this one left unsent goes now; the alerts are read after it.
-    collection
-      .syncNow()
+    accountSync.sessionChanged();
+    // What a run before this one left unsent goes now, and the account comes, then the alerts.
+    this.#pullAccount()
+      .catch((error: unknown) => this.#deps.log(`Auto-sync failed: ${errorText(error)}`))
       .then(() => this.refreshAlerts())
       .catch((error: unknown) => reportUnhandled(error, this.#deps.log));
+  }
+
+  /** Pulls the own account (what waits goes first) and takes it; nothing while signed out. */
+  async #pullAccount(): Promise<void> {
+    const { collection } = this.stores;
+    const pull = await collection.pull();
+    if (pull === undefined) return;
+    let taken = false;
+    this.#hub.batch(() => {
+      taken = collection.take(pull);
+    });
+    if (taken) await collection.keep();
   }
 
   /**
@@ -331,7 +381,7 @@ export class AppState {
     let storing: Promise<void> = Promise.resolve();
     this.#hub.batch(() => {
       session.start({ username: signedIn.username, token: signedIn.token });
-      storing = rejoining ? collection.rejoin(signedIn.account) : collection.adoptAccount(signedIn.account);
+      storing = rejoining ? collection.rejoin(signedIn.account, signedIn.time) : collection.adoptAccount(signedIn.account, signedIn.time);
       viewer.close();
     });
     await storing;

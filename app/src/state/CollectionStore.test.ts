@@ -1,6 +1,9 @@
-import { fakeDevice, fakeService, json, manualTimers, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../test/fakes';
+import { fakeAccount, fakeDevice, fakeService, json, manualTimers, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../test/fakes';
+import type { AccountState } from '../api/answers';
 import { CollectionStore, type KeptCollection } from './CollectionStore';
 import type { Session } from './SessionStore';
+
+const accountState = (over: Partial<AccountState> = {}): AccountState => ({ collection: new Map(), favorites: [], targets: new Map(), version: 1, taken: new Map(), ...over });
 
 type Options = {
   route?: (request: SentRequest) => FakeAnswer;
@@ -31,7 +34,7 @@ function collectionStore({ route = () => json({}), session, readOnly = false, ke
     now: () => clock++,
     randomId: () => 'device-1',
   });
-  if (kept !== undefined) store.resume({ collection: undefined, favorites: undefined, account: undefined, edits: undefined, syncRecord: undefined, damaged: false, ...kept });
+  if (kept !== undefined) store.resume({ collection: undefined, favorites: undefined, account: undefined, damaged: false, ...kept });
   let notifications = 0;
   store.subscribe(() => {
     notifications += 1;
@@ -57,7 +60,7 @@ describe('updateCount', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('uploads what changed, card by card with the time of each edit, while a token is held, and nothing without one', async () => {
+  it('uploads each edit as an operation of this run, numbered and stamped in order, while a token is held, and nothing without one', async () => {
     const made = collectionStore();
     const { store, sent } = made;
     store.updateCount('SB-1', 1);
@@ -67,45 +70,41 @@ describe('updateCount', () => {
 
     made.signIn.current = ANA;
     store.toggleFavorite('SB-2');
-    store.updateCount('SB-1', 1);
+    store.updateCount('SB-1', -1);
     await until(() => sent.length > 0);
     await settle();
-    // Both changes were made before the upload left, so one upload carries them.
-    expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
-      ['POST', 'https://api.test/api/user-data', 'Bearer secret-token'],
-    ]);
+    // The edits were made before the upload left, so one upload carries them all.
+    expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([['POST', 'https://api.test/api/user-data', 'Bearer secret-token']]);
     const body = JSON.parse(sent[0].body!);
     expect(body).toEqual({
       username: 'ana',
-      changes: [
-        { card: 'SB-1', count: 2, at: expect.any(Number) },
-        { card: 'SB-2', favorite: true, at: expect.any(Number) },
+      operations: [
+        { device: 'device-1', seq: expect.any(Number), at: expect.any(Number), card: 'SB-1', step: 1 },
+        { device: 'device-1', seq: expect.any(Number), at: expect.any(Number), card: 'SB-2', favorite: true },
+        { device: 'device-1', seq: expect.any(Number), at: expect.any(Number), card: 'SB-1', step: -1 },
       ],
-      device: 'device-1',
-      revision: expect.any(Number),
     });
-    // The count's time is that of its last edit, made after the star.
-    expect(body.changes[0].at).toBeGreaterThan(body.changes[1].at);
+    const numbered = body.operations as { seq: number; at: number }[];
+    for (let i = 1; i < numbered.length; i++) expect([numbered[i].seq > numbered[i - 1].seq, numbered[i].at > numbered[i - 1].at]).toEqual([true, true]);
   });
 
   it('logs a failed upload, keeps the change, and tries again after a pause that doubles up to a minute', async () => {
     let failing = true;
-    const made = collectionStore({
-      route: (r) => (r.method !== 'POST' ? json({}) : failing ? { status: 500 } : json({ username: 'ana', collection: { 'SB-1': 1 }, favorites: [], revision: 1, applied: true })),
-      session: ANA,
-    });
+    const service = fakeAccount();
+    const made = collectionStore({ route: (r) => (failing ? { status: 500 } : (service.route(r) ?? json({}))), session: ANA });
     made.store.updateCount('SB-1', 1);
     const pauses: number[] = [];
     for (let tries = 1; tries <= 8; tries++) {
       await until(() => made.sent.length === tries && made.retries.delays().length === 1, `try ${tries}`);
       pauses.push(made.retries.delays()[0]);
+      // The try after the last pause succeeds.
+      if (tries === 8) failing = false;
       made.retries.fire();
     }
     // random() is 0.5: each pause is three quarters of 1 s, 2 s, 4 s, … capped at 60 s.
     expect(pauses).toEqual([750, 1500, 3000, 6000, 12000, 24000, 45000, 45000]);
     expect(made.log[0]).toBe('Upload failed: HTTP 500 Internal Server Error');
     expect([made.store.collection.get('SB-1'), made.store.unsentCount]).toEqual([1, 1]);
-    failing = false;
     await until(() => made.sent.length === 9 && made.store.unsentCount === 0, 'the try that succeeds');
     expect(made.retries.delays()).toEqual([]);
   });
@@ -121,14 +120,14 @@ describe('updateCount', () => {
 });
 
 describe('toggleFavorite', () => {
-  it('appends, and removes only the first of duplicate ids', () => {
+  it('appends, and unmarks a card however often the list held it', () => {
     const { store, notifications } = collectionStore();
     store.toggleFavorite('A');
     store.toggleFavorite('B');
     expect(store.favorites).toEqual(['A', 'B']);
     const duplicated = collectionStore({ kept: { favorites: ['A', 'B', 'A'] } });
     duplicated.store.toggleFavorite('A');
-    expect(duplicated.store.favorites).toEqual(['B', 'A']);
+    expect(duplicated.store.favorites).toEqual(['B']);
     expect(notifications() + duplicated.notifications()).toBe(3);
   });
 });
@@ -146,18 +145,19 @@ describe('the own collection on show', () => {
 });
 
 describe('price targets', () => {
-  const merged = (over: Record<string, unknown> = {}) => json({ username: 'ana', collection: {}, favorites: [], revision: 1, applied: true, ...over });
+  const sentOperations = (made: { sent: SentRequest[] }, i: number) => (JSON.parse(made.sent[i].body!) as { operations: Record<string, unknown>[] }).operations.map(({ card, target }) => ({ card, target }));
 
-  it('sends a set and a cleared target as card changes, keeps them on the device, and has nothing unsent once merged', async () => {
-    const made = collectionStore({ route: (r) => (r.method === 'POST' ? merged() : json({})), session: ANA });
+  it('sends a set and a cleared target as operations, keeps them on the device, and has nothing unsent once taken', async () => {
+    const service = fakeAccount();
+    const made = collectionStore({ route: (r) => service.route(r) ?? json({}), session: ANA });
     made.store.setTarget('SB-1', 1.5);
     await until(() => made.sent.length === 1 && made.store.unsentCount === 0);
-    expect(JSON.parse(made.sent[0].body!).changes).toEqual([{ card: 'SB-1', target: 1.5, at: expect.any(Number) }]);
+    expect(sentOperations(made, 0)).toEqual([{ card: 'SB-1', target: 1.5 }]);
     expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-1': 1.5 });
 
     made.store.setTarget('SB-1', undefined);
     await until(() => made.sent.length === 2 && made.store.unsentCount === 0);
-    expect(JSON.parse(made.sent[1].body!).changes).toEqual([{ card: 'SB-1', target: null, at: expect.any(Number) }]);
+    expect(sentOperations(made, 1)).toEqual([{ card: 'SB-1', target: null }]);
     expect(made.store.targets.size).toBe(0);
     await until(() => made.storage.values.get('user_targets') === '{}');
   });
@@ -174,13 +174,14 @@ describe('price targets', () => {
 
   it('keeps a target that failed to go, tries it again with the same value, and keeps it when the device starts again', async () => {
     let failing = true;
-    const made = collectionStore({ route: (r) => (r.method !== 'POST' ? json({}) : failing ? { status: 500 } : merged()), session: ANA });
+    const service = fakeAccount();
+    const made = collectionStore({ route: (r) => (failing ? { status: 500 } : (service.route(r) ?? json({}))), session: ANA });
     made.store.setTarget('SB-1', 3);
     await until(() => made.sent.length === 1 && made.retries.delays().length === 1);
     expect(made.store.unsentCount).toBe(1);
 
     // A new start of the app reads what the device kept: the target, and that it is unsent.
-    const again = collectionStore({ session: ANA, route: () => merged() });
+    const again = collectionStore({ session: ANA, route: () => ({ status: 500 }) });
     for (const [key, value] of made.storage.values) again.storage.values.set(key, value);
     again.store.resume(await again.store.restore());
     expect([again.store.targets.get('SB-1'), again.store.unsentCount]).toEqual([3, 1]);
@@ -188,12 +189,12 @@ describe('price targets', () => {
     failing = false;
     made.retries.fire();
     await until(() => made.sent.length === 2 && made.store.unsentCount === 0);
-    expect(JSON.parse(made.sent[1].body!).changes).toEqual([{ card: 'SB-1', target: 3, at: expect.any(Number) }]);
+    expect(sentOperations(made, 1)).toEqual([{ card: 'SB-1', target: 3 }]);
   });
 
   it('takes the targets of the sign-in answer as the account\'s, with nothing to send', async () => {
     const made = collectionStore({ session: ANA });
-    await made.store.adoptAccount({ collection: new Map(), favorites: [], targets: new Map([['SB-2', 0.5]]) });
+    await made.store.adoptAccount(accountState({ targets: new Map([['SB-2', 0.5]]) }));
     expect([[...made.store.targets], made.store.unsentCount]).toEqual([[['SB-2', 0.5]], 0]);
     expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-2': 0.5 });
     await settle();
@@ -202,7 +203,7 @@ describe('price targets', () => {
 
   it('takes the alerts answer\'s targets, but keeps a target the account has not taken yet', async () => {
     const made = collectionStore({ route: () => ({ status: 500 }), session: ANA });
-    await made.store.adoptAccount({ collection: new Map(), favorites: [], targets: new Map([['A', 1]]) });
+    await made.store.adoptAccount(accountState({ targets: new Map([['A', 1]]) }));
     made.store.setTarget('B', 2);
     await until(() => made.sent.length === 1);
     // Another device cleared A and set C; B is still this device's own.
@@ -213,13 +214,16 @@ describe('price targets', () => {
     expect(made.store.targets.size).toBe(2);
   });
 
-  it('sends unsent targets with an import\'s Replace, card by card', async () => {
-    const made = collectionStore({ route: (r) => (r.method === 'POST' ? { status: 204 } : json({})), session: ANA });
+  it('sends unsent targets and an import\'s Replace in one upload, the Replace\'s cards beside the operations', async () => {
+    const service = fakeAccount();
+    const made = collectionStore({ route: (r) => service.route(r) ?? json({}), session: ANA });
     made.store.setTarget('SB-1', 7);
-    made.store.replaceCollection(new Map([['SB-1', 2]]), []);
+    made.store.replaceCollection(new Map([['SB-1', 2]]), ['SB-1']);
     await until(() => made.sent.length >= 1 && made.store.unsentCount === 0);
     const bodies = made.sent.map((r) => JSON.parse(r.body!) as Record<string, unknown>);
     const whole = bodies.find((body) => body.collection !== undefined);
-    expect(whole).toMatchObject({ collection: { 'SB-1': 2 }, targets: { 'SB-1': 7 } });
+    expect(whole).toMatchObject({ collection: { 'SB-1': 2 }, favorites: ['SB-1'], operations: expect.arrayContaining([expect.objectContaining({ replace: true })]) });
+    expect(Object.fromEntries(service.account.collection)).toEqual({ 'SB-1': 2 });
+    expect(Object.fromEntries(service.account.targets)).toEqual({ 'SB-1': 7 });
   });
 });

@@ -1,19 +1,36 @@
 import { decodeTargets, isJsonObject } from '../api/answers';
 import { ProblemError } from '../api/problem';
-import { type CardState, type ChangeKey, changesFor, countKey, differences, favoriteKey, overlay, targetKey } from '../models/cardChanges';
+import type { AccountState, DroppedOperation, ServiceClient } from '../api/ServiceClient';
+import { type CardState, type ChangeKey } from '../models/cardChanges';
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
-import type { AccountData, ShownCollection } from '../models/profile';
+import { decodeOperations, encodeOperations, MAX_COUNT, type Operation, operationsFromValues, pendingCount, replay, unapplied } from '../models/operations';
+import type { ShownCollection } from '../models/profile';
 import { errorText, reportUnhandled } from '../platform/log';
 import type { PreferenceKey, Preferences } from '../platform/types';
 
+import type { Session } from './SessionStore';
 import { type ChangeHub, Store } from './Store';
-import { decodeSyncRecord, realTimers, type Timers, type UploadOutcome, type UploadPlan, Uploads, type UploadsDeps } from './Uploads';
+import { decodeClock, encodeClock, SyncClock } from './SyncClock';
+import { realTimers, type SendOutcome, type Timers, Uploads } from './Uploads';
 
-export const MAX_COUNT = 99;
+export { MAX_COUNT } from '../models/operations';
 
 const clampCount = (count: number) => Math.min(MAX_COUNT, Math.max(0, count));
 
-export type CollectionStoreDeps = Pick<UploadsDeps, 'api' | 'session' | 'refused' | 'openPreferences' | 'log' | 'now' | 'randomId'> & {
+export type CollectionStoreDeps = {
+  api: ServiceClient;
+  /** The session uploads go out under; undefined while signed out or refused. */
+  session: () => Session | undefined;
+  /** The service refused the session's token. */
+  refused: (session: Session) => void;
+  /** Operations of this device that a Replace (an import) on another device dropped: say so once. */
+  replacedElsewhere?: (count: number) => void;
+  openPreferences: () => Promise<Preferences>;
+  log: (line: string) => void;
+  /** The device's clock. */
+  now: () => number;
+  /** A new id for this run of the app: its operations carry it. */
+  randomId: () => string;
   /** True while the collection may not be edited (a profile is viewed). */
   readOnly: () => boolean;
   /** Who is signed in, also while the session is refused: their changes are kept. */
@@ -22,43 +39,73 @@ export type CollectionStoreDeps = Pick<UploadsDeps, 'api' | 'session' | 'refused
   timers?: Timers;
 };
 
+/** The account's state as last heard: its cards, its version, and each device's last operation it took. */
+type Heard = CardState & { readonly version: number; readonly taken: ReadonlyMap<string, number> };
+
 /** What the device kept of the collection, read at start-up; unreadable entries were removed. */
 export type KeptCollection = {
   collection: Map<string, number> | undefined;
   favorites: string[] | undefined;
   targets?: Map<string, number> | undefined;
-  /** The account's state as last heard, and the edits not merged there yet. */
-  account: CardState | undefined;
-  edits: StoredEdits | undefined;
-  syncRecord: string | undefined;
+  /** The account's state as last heard. */
+  account: Heard | undefined;
+  /** The operations not taken by the account yet. */
+  operations?: Operation[] | undefined;
+  clock?: string | undefined;
+  /** What an earlier version of the app kept unsent instead of operations. */
+  edits?: StoredEdits | undefined;
+  syncRecord?: string | undefined;
   /** Some of it could not be read. */
   damaged: boolean;
 };
 
-/** A reload's pull of the account's state, taken by `take` and stored by `keep`. */
-export type AccountPull = { readonly session: number; readonly username: string; readonly account: AccountData };
+/**
+ * A pull of the account's state, taken by `take` and stored by `keep`. While the service refuses
+ * the session, it is the public profile: its cards, without the account's version or targets.
+ */
+export type AccountPull = { readonly session: number; readonly username: string; readonly state: AccountState; readonly public?: boolean };
 
-/** When each unmerged edit was made, and whether an import's Replace waits to be sent. */
+/** What an earlier version kept: when each unmerged edit was made, and whether an import's Replace waited. */
 type StoredEdits = { edits: Map<ChangeKey, number>; replace: boolean; replaceAt?: number };
 
-type Edit = { at: number; seq: number };
-
-const EMPTY: CardState = { collection: new Map(), favorites: [], targets: new Map() };
+const NOTHING_TAKEN: ReadonlyMap<string, number> = new Map();
+const EMPTY: Heard = { collection: new Map(), favorites: [], targets: new Map(), version: 0, taken: NOTHING_TAKEN };
 
 const encodeTargets = (targets: ReadonlyMap<string, number> | undefined) => JSON.stringify(Object.fromEntries(targets ?? []));
 
-function encodeState(state: CardState): string {
-  return JSON.stringify({ collection: Object.fromEntries(state.collection), favorites: state.favorites, targets: Object.fromEntries(state.targets ?? []) });
+function encodeHeard(heard: Heard): string {
+  return JSON.stringify({
+    // Pairs, so that ids like "42" keep their place.
+    collection: [...heard.collection],
+    favorites: heard.favorites,
+    targets: Object.fromEntries(heard.targets ?? []),
+    version: heard.version,
+    taken: Object.fromEntries(heard.taken),
+  });
 }
 
-function decodeState(text: string): CardState {
+function decodeHeard(text: string): Heard {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value) || !Array.isArray(value.favorites)) throw new TypeError('not a collection and favourites');
   const favorites = value.favorites as unknown[];
   if (!favorites.every((id) => typeof id === 'string')) throw new TypeError('favourites that are not texts');
+  let collection: Map<string, number>;
+  if (Array.isArray(value.collection)) {
+    collection = new Map();
+    for (const pair of value.collection as unknown[]) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !Number.isInteger(pair[1])) throw new TypeError('a count that is not an integer');
+      collection.set(pair[0], pair[1] as number);
+    }
+  } else {
+    // Kept by an earlier version: an object.
+    collection = decodeCollection(JSON.stringify(value.collection ?? {}));
+  }
   // Kept before targets existed: none.
   const targets = value.targets === undefined ? new Map<string, number>() : decodeTargets(value.targets, 'stored account');
-  return { collection: decodeCollection(JSON.stringify(value.collection ?? {})), favorites: favorites as string[], targets };
+  const version = Number.isSafeInteger(value.version) ? (value.version as number) : 0;
+  const taken = new Map<string, number>();
+  if (isJsonObject(value.taken)) for (const [device, seq] of Object.entries(value.taken)) if (Number.isSafeInteger(seq)) taken.set(device, seq as number);
+  return { collection, favorites: favorites as string[], targets, version, taken };
 }
 
 function decodeEdits(text: string): StoredEdits {
@@ -73,28 +120,41 @@ function decodeEdits(text: string): StoredEdits {
   return { edits, replace: value.replace, ...(Number.isSafeInteger(replaceAt) ? { replaceAt: replaceAt as number } : {}) };
 }
 
+/** The installation id and whether changes were unsent, as an earlier version kept them. */
+function readSyncRecord(text: string | undefined): { device: string | undefined; unsent: boolean } {
+  if (text === undefined) return { device: undefined, unsent: false };
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value) && typeof value.unsent === 'boolean') {
+      const device = typeof value.device === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value.device) ? value.device : undefined;
+      return { device, unsent: value.unsent };
+    }
+  } catch {
+    // Damaged: taken as unsent rather than overwritten.
+  }
+  return { device: undefined, unsent: true };
+}
+
 /**
- * The own collection and favourites. Every change is stored on the device at once and sent by
- * itself (see Uploads) as what changed since the account's copy as last heard; the service
- * merges it card by card, and its answer becomes the new copy. Each change replaces the map or
- * the list it changes, so views and lists built from the old one can tell.
+ * The own collection, favourites and price targets. An edit is an operation: a step (+1, −1), a
+ * favourite or a target set, or a Replace of everything (an import). Each is stored on the device
+ * at once and sent (see Uploads); the service applies each once, and its answer is the account's
+ * state. The device shows that state with its own operations not yet taken replayed on top. Each
+ * change replaces the map or the list it changes, so views and lists built from the old one can tell.
  */
 export class CollectionStore extends Store {
   readonly #deps: CollectionStoreDeps;
   readonly #uploads: Uploads;
+  readonly #clock: SyncClock;
+  // This run's id and the number of its last operation.
+  readonly #device: string;
+  #seq = 0;
   #collection: ReadonlyMap<string, number> = new Map();
   #favorites: readonly string[] = [];
   #targets: ReadonlyMap<string, number> = new Map();
   #shown: ShownCollection = { collection: this.#collection, favorites: new Set() };
-  // The account's state as last heard, and the keys where the device differs from it.
-  #account: CardState = EMPTY;
-  #pending: readonly ChangeKey[] = [];
-  // Edits not yet merged into the account, numbered so an answer can tell those made after it left.
-  #edits = new Map<ChangeKey, Edit>();
-  #seq = 0;
-  // The number of the last edit a Replace made, until the account has it (0 for none), and its time.
-  #replace = 0;
-  #replaceAt = 0;
+  #account: Heard = EMPTY;
+  #operations: readonly Operation[] = [];
   #online = true;
   // Sign-in and sign-out start a new session; work of an older one stops touching the device.
   #session = 0;
@@ -102,13 +162,15 @@ export class CollectionStore extends Store {
   constructor(deps: CollectionStoreDeps, hub?: ChangeHub) {
     super(hub);
     this.#deps = deps;
+    this.#device = deps.randomId();
+    this.#clock = new SyncClock(deps.now);
     this.#uploads = new Uploads({
-      ...deps,
+      session: deps.session,
+      send: (session) => this.#send(session),
+      online: () => this.#online,
+      log: deps.log,
       random: deps.random ?? Math.random,
       timers: deps.timers ?? realTimers,
-      online: () => this.#online,
-      plan: () => this.#plan(),
-      settle: (plan, outcome) => this.#settle(this.#session, plan, outcome),
     });
   }
 
@@ -132,9 +194,9 @@ export class CollectionStore extends Store {
     return this.#shown;
   }
 
-  /** Cards and favourites whose value here differs from the account's as last heard. */
+  /** Cards, favourites and targets changed on this device that the account hasn't taken yet. */
   get unsentCount(): number {
-    return this.#replace > 0 ? Math.max(1, this.#pending.length) : this.#pending.length;
+    return pendingCount(this.#operations);
   }
 
   /** Grows with every edit: a read that began before one may be older than it. */
@@ -147,124 +209,110 @@ export class CollectionStore extends Store {
     return this.#online;
   }
 
+  /** The account's version as last heard: a change heard of with a greater one is still to pull. */
+  get version(): number {
+    return this.#account.version;
+  }
+
+  /** The service's clock as this device best knows it. */
+  get clock(): SyncClock {
+    return this.#clock;
+  }
+
   // --- editing ---
 
   updateCount(cardId: string, step: number): void {
-    if (this.#deps.readOnly()) return;
-    const collection = new Map(this.#collection);
-    collection.set(cardId, clampCount((collection.get(cardId) ?? 0) + step));
-    this.#edited([countKey(cardId)], collection, this.#favorites);
+    if (this.#deps.readOnly() || step === 0) return;
+    this.#add({ kind: 'step', card: cardId, step: Math.max(-MAX_COUNT, Math.min(MAX_COUNT, step)) });
   }
 
   toggleFavorite(cardId: string): void {
+    this.setFavorite(cardId, !this.#shown.favorites.has(cardId));
+  }
+
+  /** Marks or unmarks a favourite: what the user chose, whatever another device did meanwhile. */
+  setFavorite(cardId: string, favorite: boolean): void {
     if (this.#deps.readOnly()) return;
-    const at = this.#favorites.indexOf(cardId);
-    this.#edited([favoriteKey(cardId)], this.#collection, at >= 0 ? this.#favorites.filter((_, i) => i !== at) : [...this.#favorites, cardId]);
+    this.#add({ kind: 'favorite', card: cardId, favorite });
   }
 
   /** Sets a card's price target in euros, or clears it (undefined); only while signed in. */
   setTarget(cardId: string, target: number | undefined): void {
     if (this.#deps.readOnly() || this.#deps.username() === undefined) return;
     if (this.#targets.get(cardId) === target) return;
-    const targets = new Map(this.#targets);
-    if (target === undefined) targets.delete(cardId);
-    else targets.set(cardId, target);
-    this.#edited([targetKey(cardId)], this.#collection, this.#favorites, false, targets);
+    this.#add({ kind: 'target', card: cardId, target: target ?? null });
   }
 
   /** Replaces the collection and favourites whole (an import): the account gets the whole of it, not a merge. */
   replaceCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
     if (this.#deps.readOnly() || this.#deps.username() === undefined) return;
-    this.#edits.clear();
-    this.#edited([], new Map([...collection].map(([id, count]) => [id, clampCount(count)])), [...favorites], true);
+    this.#add({ kind: 'replace', collection: new Map([...collection].map(([id, count]) => [id, clampCount(count)])), favorites: [...favorites] });
   }
 
-  #edited(keys: readonly ChangeKey[], collection: ReadonlyMap<string, number>, favorites: readonly string[], replace = false, targets = this.#targets): void {
-    const edit = { at: Math.floor(this.#deps.now()), seq: ++this.#seq };
-    for (const key of keys) this.#edits.set(key, edit);
-    if (replace) [this.#replace, this.#replaceAt] = [edit.seq, edit.at];
-    this.#show(collection, favorites, targets);
+  #add(change: DistributiveOmit<Operation, 'device' | 'seq' | 'at'>): void {
+    // Numbers that grow with the clock too: a run whose id came out as an earlier run's (a
+    // restored device, a poor random source) still numbers past what the service took of it.
+    this.#seq = Math.max(this.#seq + 1, Math.floor(this.#deps.now()));
+    const operation = { ...change, device: this.#device, seq: this.#seq, at: this.#clock.stamp() } as Operation;
+    // A Replace stands for every Replace before it: one goes in an upload.
+    const kept = change.kind === 'replace' ? this.#operations.filter((op) => op.kind !== 'replace') : this.#operations;
+    this.#operations = [...kept, operation];
+    this.#showAccount();
     this.#storeAndUpload().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
 
   /** Stores the collection and what is unsent, then lets the upload go; nobody waits for it. */
   async #storeAndUpload(): Promise<void> {
     const session = this.#session;
-    const preferences = await this.#deps.openPreferences();
-    if (session !== this.#session) return;
-    await preferences.setString('user_col', encodeCollection(this.#collection));
-    if (session !== this.#session) return;
-    await preferences.setStringList('user_favs', this.#favorites);
-    await preferences.setString('user_targets', encodeTargets(this.#targets));
-    if (session !== this.#session || this.#deps.username() === undefined) return;
-    // Kept by an app that had no copy of the account's state: the one taken at start goes with the edits.
-    if (!preferences.has('sync_base')) await preferences.setString('sync_base', encodeState(this.#account));
-    await this.#storeEdits(preferences);
-    await this.#uploads.writeRecord(preferences);
-    if (session === this.#session) this.#uploads.request();
+    if (!(await this.#storeAll(session))) return;
+    if (this.#deps.username() !== undefined) this.#uploads.request();
   }
 
   // --- sending ---
 
-  #plan(): UploadPlan | undefined {
-    const local = this.#local();
-    if (this.#replace > 0) {
-      // A Replace carries no targets wholesale: the unsent ones go with it card by card.
-      const targets = Object.fromEntries(this.#pending.filter((key) => key.startsWith('t:')).map((key) => [key.slice(2), this.#targets.get(key.slice(2)) ?? null]));
-      return { form: 'whole', content: local, targets, at: this.#replaceAt, upTo: this.#seq };
+  async #send(session: Session): Promise<SendOutcome> {
+    const operations = this.#operations;
+    if (operations.length === 0) return 'nothing';
+    const ours = this.#session;
+    const sentAt = this.#deps.now();
+    const answer = await this.#deps.api.uploadOperations({ username: session.username, operations }, session.token);
+    const receivedAt = this.#deps.now();
+    // A new session (or a refused one) makes this answer nobody's.
+    if (ours !== this.#session || session.token !== this.#deps.session()?.token) return 'stopped';
+    if (answer.kind === 'unauthorized') {
+      this.#uploads.stop();
+      this.#deps.refused(session);
+      return 'stopped';
     }
-    if (this.#pending.length === 0) return undefined;
-    const changes = changesFor(this.#pending, local, (key) => this.#edits.get(key)?.at, Math.floor(this.#deps.now()));
-    return { form: 'changes', changes, upTo: this.#seq };
+    if (answer.kind !== 'ok') throw new Error(answer.message);
+    this.#clock.observe(answer.time, sentAt, receivedAt);
+    this.#hear(answer.state);
+    this.#tellDropped(answer.dropped, operations);
+    await this.#storeAll(ours);
+    return 'sent';
   }
 
-  async #settle(session: number, plan: UploadPlan, outcome: UploadOutcome): Promise<void> {
-    if (session !== this.#session) return;
-    if (outcome.form === 'whole') {
-      if (plan.form !== 'whole') return;
-      if (this.#replace <= plan.upTo) this.#replace = 0;
-      this.#account = plan.content;
-      this.#forgetEditsUpTo(plan.upTo);
-      this.#show(this.#collection, this.#favorites);
-    } else if (outcome.applied) {
-      // Merged: the account's values stand, but for edits made after this upload left. The
-      // answer has no targets: the account's are taken to be those heard with the ones sent.
-      this.#forgetEditsUpTo(plan.upTo);
-      const targets = new Map(this.#account.targets);
-      if (plan.form === 'changes') {
-        for (const change of plan.changes) {
-          if (!('target' in change)) continue;
-          if (change.target === null) targets.delete(change.card);
-          else targets.set(change.card, change.target);
-        }
-      }
-      this.#hear({ ...outcome.account, targets }, this.#edits.keys());
-    } else {
-      this.#hearKeepingUnsent({ ...outcome.account, targets: this.#account.targets });
-    }
-    await this.#storeAll(session);
+  /** Says once how many of this device's operations a Replace elsewhere dropped. */
+  #tellDropped(dropped: readonly DroppedOperation[], sent: readonly Operation[]): void {
+    const ours = new Set(sent.map((op) => `${op.device} ${op.seq}`));
+    const replaced = dropped.filter((d) => d.reason === 'replaced' && ours.has(`${d.device} ${d.seq}`));
+    if (replaced.length > 0) this.#deps.replacedElsewhere?.(replaced.length);
   }
 
-  #forgetEditsUpTo(seq: number): void {
-    for (const [key, edit] of this.#edits) if (edit.seq <= seq) this.#edits.delete(key);
-  }
-
-  /** The account's state becomes the copy as last heard; the device keeps its values for `keep`. */
-  #hear(account: CardState, keep: Iterable<ChangeKey>): void {
+  /**
+   * The account's state as the service answered: the device's operations it took are dropped,
+   * the others replayed on top. An answer older than one heard already only adds what it took.
+   */
+  #hear(state: AccountState): void {
+    const taken = new Map(this.#account.taken);
+    for (const [device, seq] of state.taken) taken.set(device, Math.max(seq, taken.get(device) ?? 0));
+    const account: Heard =
+      state.version >= this.#account.version
+        ? { collection: state.collection, favorites: state.favorites, targets: state.targets, version: state.version, taken }
+        : { ...this.#account, taken };
     this.#account = account;
-    const shown = overlay(account, this.#local(), keep);
-    this.#show(shown.collection, shown.favorites, shown.targets);
-  }
-
-  /** Heard the account's state while the device has changes the account has not taken yet: they stay. */
-  #hearKeepingUnsent(account: CardState): void {
-    if (this.#replace > 0) {
-      // The Replace is still to be sent whole; only the copy as last heard changes.
-      this.#account = account;
-      this.#show(this.#collection, this.#favorites);
-      return;
-    }
-    this.#hear(account, new Set([...this.#pending, ...this.#edits.keys()]));
+    this.#operations = unapplied(this.#operations, taken);
+    this.#showAccount();
   }
 
   /** Sends what is unsent now, not after a pause; true when the account then has everything. */
@@ -287,21 +335,19 @@ export class CollectionStore extends Store {
 
   // --- the device's copy ---
 
-  async #storeEdits(preferences: Preferences): Promise<void> {
-    const edits = Object.fromEntries([...this.#edits].map(([key, edit]) => [key, edit.at]));
-    await preferences.setString('sync_edits', JSON.stringify({ edits, replace: this.#replace > 0, ...(this.#replace > 0 ? { replaceAt: this.#replaceAt } : {}) }));
-  }
-
-  /** Stores everything after hearing from the account; false when the session ended meanwhile. */
+  /** Stores everything; false when the session ended meanwhile. */
   async #storeAll(session: number): Promise<boolean> {
     const preferences = await this.#deps.openPreferences();
     if (session !== this.#session) return false;
     await preferences.setString('user_col', encodeCollection(this.#collection));
     await preferences.setStringList('user_favs', this.#favorites);
     await preferences.setString('user_targets', encodeTargets(this.#targets));
-    await preferences.setString('sync_base', encodeState(this.#account));
-    await this.#storeEdits(preferences);
-    await this.#uploads.writeRecord(preferences);
+    if (session !== this.#session) return false;
+    if (this.#deps.username() !== undefined) {
+      await preferences.setString('sync_base', encodeHeard(this.#account));
+      await preferences.setString('sync_ops', encodeOperations(this.#operations));
+      await preferences.setString('sync_clock', encodeClock(this.#clock.record()));
+    }
     return session === this.#session;
   }
 
@@ -322,63 +368,79 @@ export class CollectionStore extends Store {
       }
     };
     const text = (key: PreferenceKey) => preferences.getString(key);
-    const collection = await readable('user_col', () => {
-      const stored = text('user_col');
-      return stored === undefined ? undefined : decodeCollection(stored);
-    });
+    const decoded = <T,>(key: PreferenceKey, decode: (stored: string) => T, damages = true) =>
+      readable(
+        key,
+        () => {
+          const stored = text(key);
+          return stored === undefined ? undefined : decode(stored);
+        },
+        damages,
+      );
+    const collection = await decoded('user_col', decodeCollection);
     const favorites = await readable('user_favs', () => preferences.getStringList('user_favs'));
-    const targets = await readable('user_targets', () => {
-      const stored = text('user_targets');
-      return stored === undefined ? undefined : decodeTargets(JSON.parse(stored), 'stored targets');
-    });
+    const targets = await decoded('user_targets', (stored) => decodeTargets(JSON.parse(stored), 'stored targets'));
     // Without these the device takes all it holds as unsent, or as the account's if it had sent it all.
-    const account = await readable('sync_base', () => {
-      const stored = text('sync_base');
-      return stored === undefined ? undefined : decodeState(stored);
-    }, false);
-    const edits = await readable('sync_edits', () => {
-      const stored = text('sync_edits');
-      return stored === undefined ? undefined : decodeEdits(stored);
-    }, false);
-    return { collection, favorites, targets, account, edits, syncRecord: text('sync_state'), damaged };
+    const account = await decoded('sync_base', decodeHeard, false);
+    // Operations that can't be read can't be sent: what they did comes back with the next pull.
+    const operations = await decoded('sync_ops', decodeOperations);
+    const edits = await decoded('sync_edits', decodeEdits, false);
+    return { collection, favorites, targets, account, operations, clock: text('sync_clock'), edits, syncRecord: text('sync_state'), damaged };
   }
 
   /** Takes what `restore` read into memory. */
   resume(kept: KeptCollection): void {
-    this.#uploads.resume(kept.syncRecord);
     const collection = kept.collection ?? this.#collection;
     const favorites = kept.favorites ?? this.#favorites;
     const targets = kept.targets ?? this.#targets;
-    // A damaged record can't say: its changes are taken as unsent rather than overwritten.
-    const unsent = kept.syncRecord !== undefined && (decodeSyncRecord(kept.syncRecord)?.unsent ?? true);
+    const clock = kept.clock === undefined ? undefined : decodeClock(kept.clock);
+    if (clock !== undefined) this.#clock.restore(clock);
+    const local = { collection, favorites, targets };
     if (kept.damaged) {
-      // What was lost must not be sent over the account's copy: the next reload brings it back.
-      this.#account = { collection, favorites, targets };
-    } else if (kept.account !== undefined) {
+      // What was lost must not be sent over the account's copy: the next pull brings it back.
+      this.#account = { ...local, version: 0, taken: NOTHING_TAKEN };
+      this.#operations = [];
+    } else if (kept.operations !== undefined && kept.account !== undefined) {
       this.#account = kept.account;
-      for (const [key, at] of kept.edits?.edits ?? []) this.#edits.set(key, { at, seq: ++this.#seq });
-      if (kept.edits?.replace === true) [this.#replace, this.#replaceAt] = [++this.#seq, kept.edits.replaceAt ?? Math.floor(this.#deps.now())];
+      this.#operations = unapplied(kept.operations, kept.account.taken);
     } else {
-      // Kept by an app that sent the whole collection: what it had not sent is added to the account.
-      this.#account = unsent ? EMPTY : { collection, favorites, targets };
+      // Kept by an earlier version, which sent values: its unsent ones become operations.
+      const record = readSyncRecord(kept.syncRecord);
+      const base = kept.account ?? (record.unsent ? EMPTY : { ...local, version: 0, taken: NOTHING_TAKEN });
+      const edits = kept.edits ?? { edits: new Map(), replace: false };
+      this.#account = base;
+      this.#operations = operationsFromValues(local, base, edits, record.device ?? this.#device, Math.floor(this.#deps.now()));
+      if (record.device === undefined) this.#seq = this.#operations.length;
     }
-    this.#show(collection, favorites, targets);
+    this.#showAccount();
+    // The earlier version's keys are read once; what they held lives on as operations.
+    if (kept.edits !== undefined || kept.syncRecord !== undefined) this.#forgetEarlierKeys().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
+  }
+
+  async #forgetEarlierKeys(): Promise<void> {
+    const session = this.#session;
+    if (!(await this.#storeAll(session))) return;
+    const preferences = await this.#deps.openPreferences();
+    await preferences.remove('sync_edits');
+    await preferences.remove('sync_state');
   }
 
   // --- the account's copy ---
 
   /** A sign-in: the account's data replaces the one in memory and on the device; what was changed before is neither merged nor uploaded. */
-  adoptAccount(account: AccountData): Promise<void> {
+  adoptAccount(state: AccountState, time?: { time: number; sentAt: number; receivedAt: number }): Promise<void> {
     this.#newSession();
-    const targets = account.targets ?? new Map<string, number>();
-    this.#account = { collection: account.collection, favorites: account.favorites, targets };
-    this.#show(account.collection, account.favorites, targets);
+    if (time !== undefined) this.#clock.observe(time.time, time.sentAt, time.receivedAt);
+    this.#account = { ...state };
+    this.#operations = [];
+    this.#showAccount();
     return this.#storeAll(this.#session).then(() => undefined);
   }
 
-  /** Signed in again to the account whose session had ended: the changes kept meanwhile are merged into it. */
-  rejoin(account: AccountData): Promise<void> {
-    this.#hearKeepingUnsent({ collection: account.collection, favorites: account.favorites, targets: account.targets ?? this.#account.targets });
+  /** Signed in again to the account whose session had ended: the changes kept meanwhile are sent to it. */
+  rejoin(state: AccountState, time?: { time: number; sentAt: number; receivedAt: number }): Promise<void> {
+    if (time !== undefined) this.#clock.observe(time.time, time.sentAt, time.receivedAt);
+    this.#hear(state);
     const session = this.#session;
     return this.#storeAll(session).then((current) => {
       if (current) this.#uploads.request();
@@ -389,45 +451,62 @@ export class CollectionStore extends Store {
   clear(): void {
     this.#newSession();
     this.#account = EMPTY;
-    this.#show(new Map(), [], new Map());
+    this.#operations = [];
+    this.#showAccount();
   }
 
   #newSession(): void {
     this.#session += 1;
-    this.#edits.clear();
-    this.#replace = 0;
     this.#uploads.stop();
   }
 
   /**
    * A reload: sends what is unsent, then asks for the account's state. Undefined while signed
-   * out; fails when the state can't be had.
+   * out or refused; fails when the state can't be had.
    */
   async pull(): Promise<AccountPull | undefined> {
     const username = this.#deps.username();
     if (username === undefined) return undefined;
     const session = this.#session;
     await this.#uploads.flush();
-    const answer = await this.#deps.api.account(username);
-    if (answer.kind !== 'ok') throw new ProblemError(answer);
-    return { session, username, account: answer.account };
+    const current = this.#deps.session();
+    if (current !== undefined) {
+      const sentAt = this.#deps.now();
+      const answer = await this.#deps.api.ownState(current.token);
+      if (answer.kind === 'ok') {
+        this.#clock.observe(answer.time, sentAt, this.#deps.now());
+        return { session, username, state: answer.state };
+      }
+      if (answer.kind !== 'unauthorized') throw new ProblemError(answer);
+      if (current.token === this.#deps.session()?.token) this.#deps.refused(current);
+    }
+    // Refused: the changes wait for a new sign-in, over the account's cards as anybody sees them.
+    const profile = await this.#deps.api.account(username);
+    if (profile.kind !== 'ok') throw new ProblemError(profile);
+    const { collection, favorites } = profile.account;
+    return { session, username, state: { collection, favorites, targets: new Map(this.#account.targets ?? []), version: this.#account.version, taken: NOTHING_TAKEN }, public: true };
   }
 
-  /** Takes the pulled state, but for the device's own changes the account hasn't taken yet; false when the session changed meanwhile. */
+  /** Takes the pulled state, but for the device's own operations the account hasn't taken yet; false when the session changed meanwhile. */
   take(pull: AccountPull): boolean {
     if (pull.session !== this.#session || this.#deps.username() !== pull.username) return false;
-    // The profile has no targets: they come with the alerts.
-    this.#hearKeepingUnsent({ collection: pull.account.collection, favorites: pull.account.favorites, targets: this.#account.targets });
+    if (pull.public === true) {
+      this.#account = { ...this.#account, collection: pull.state.collection, favorites: pull.state.favorites };
+      this.#showAccount();
+    } else {
+      this.#hear(pull.state);
+    }
     return true;
   }
 
   /**
-   * The account's targets as the alerts answer has them, but for the device's own changes the
+   * The account's targets as the alerts answer has them, but for the device's own operations the
    * account hasn't taken yet; false when `username` is no longer the one signed in.
    */
   takeTargets(username: string, targets: Map<string, number>): boolean {
     if (this.#deps.username() !== username) return false;
-    this.#hearKeepingUnsent({ collection: this.#account.collection, favorites: this.#account.favorites, targets });
+    this.#account = { ...this.#account, targets };
+    this.#showAccount();
     return true;
   }
 
@@ -436,17 +515,29 @@ export class CollectionStore extends Store {
     return this.#storeAll(this.#session);
   }
 
-  #local(): CardState {
-    return { collection: this.#collection, favorites: this.#favorites, targets: this.#targets };
-  }
-
-  #show(collection: ReadonlyMap<string, number>, favorites: readonly string[], targets = this.#targets): void {
-    const favoritesChanged = favorites !== this.#favorites;
-    this.#collection = collection;
-    this.#favorites = favorites;
-    this.#targets = targets;
-    this.#shown = { collection, favorites: favoritesChanged ? new Set(favorites) : this.#shown.favorites };
-    this.#pending = differences({ collection, favorites, targets }, this.#account);
+  /** Shows the account with the operations on top; what didn't change stays the same object, so what was built from it stays too. */
+  #showAccount(): void {
+    const shown = replay(this.#account, this.#operations);
+    const favoritesChanged = !sameList(shown.favorites, this.#favorites);
+    if (!sameMap(shown.collection, this.#collection)) this.#collection = shown.collection;
+    this.#favorites = favoritesChanged ? shown.favorites : this.#favorites;
+    if (!sameMap(shown.targets, this.#targets)) this.#targets = shown.targets;
+    this.#shown = { collection: this.#collection, favorites: favoritesChanged ? new Set(this.#favorites) : this.#shown.favorites };
     this.changed();
   }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+function sameMap(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [key, value] of a) {
+    const next = other.next().value;
+    if (next === undefined || next[0] !== key || next[1] !== value) return false;
+  }
+  return true;
 }

@@ -1,5 +1,6 @@
 import { ProblemError } from '../api/problem';
 import type { ServiceClient } from '../api/ServiceClient';
+import type { AccountState } from '../api/answers';
 import type { AccountData } from '../models/profile';
 import { type DebugLog, reportUnhandled } from '../platform/log';
 import type { Preferences, ProtectedStore } from '../platform/types';
@@ -23,7 +24,17 @@ export type SessionStoreDeps = {
   openPreferences: () => Promise<Preferences>;
   protectedStore: ProtectedStore;
   log: DebugLog;
+  /** The device's clock, to time the sign-in's round trip. */
+  now?: () => number;
 };
+
+/** A sign-in's account as the service answered it, with the service's time and when the request went and came back. */
+export type SignedIn = Session & { account: AccountState; time?: { time: number; sentAt: number; receivedAt: number } };
+
+/** The account's state from an answer of an older service, which carries no version. */
+export function stateOf(account: AccountData): AccountState {
+  return { collection: account.collection, favorites: account.favorites, targets: account.targets ?? new Map(), version: 0, taken: new Map() };
+}
 
 /**
  * Who is signed in. The name is kept in the preferences and the token in the protected store,
@@ -124,8 +135,11 @@ export class SessionStore extends Store {
    * Signs in (or registers) and keeps the name and token on the device; memory is left to
    * `start`. Fails with the service's refusal or a readable problem, leaving the device as it was.
    */
-  async signIn(username: string, password: string): Promise<Session & { account: AccountData }> {
+  async signIn(username: string, password: string): Promise<SignedIn> {
+    const now = this.#deps.now ?? Date.now;
+    const sentAt = now();
     const answer = await this.#deps.api.signIn(username, password);
+    const receivedAt = now();
     if (answer.kind !== 'ok') throw new ProblemError(answer);
     const preferences = await this.#deps.openPreferences();
     await preferences.setString('username', answer.username);
@@ -139,7 +153,8 @@ export class SessionStore extends Store {
       else await preferences.setString('username', before);
       throw error;
     }
-    return { username: answer.username, token: answer.token, account: answer.account };
+    const time = answer.time === undefined ? undefined : { time: answer.time, sentAt, receivedAt };
+    return { username: answer.username, token: answer.token, account: answer.state ?? stateOf(answer.account), ...(time ? { time } : {}) };
   }
 
   /** Erases everything the app keeps on the device, the token included. */

@@ -27,7 +27,13 @@ export class SyncClock {
 
   constructor(deviceNow: () => number = Date.now, kept?: ClockRecord) {
     this.#deviceNow = deviceNow;
-    if (kept !== undefined) ({ offset: this.#offset, last: this.#last } = kept);
+    if (kept !== undefined) this.restore(kept);
+  }
+
+  /** Takes what the device kept; stamps made since stay later than it. */
+  restore(kept: ClockRecord): void {
+    this.#offset = kept.offset;
+    this.#last = Math.max(this.#last, kept.last);
   }
 
   /** What to add to the device's clock to read the service's. */

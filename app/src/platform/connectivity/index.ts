@@ -38,4 +38,12 @@ export const connectivity: Connectivity = {
     });
     return () => subscription.remove();
   },
+  onBackground(listener) {
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status === 'background' && last !== 'background') listener();
+      last = status;
+    });
+    return () => subscription.remove();
+  },
 };

@@ -31,4 +31,13 @@ export const connectivity: Connectivity = {
       window.removeEventListener('focus', back);
     };
   },
+  onBackground(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    // Hidden only: a window beside another on the desk is still in sight.
+    const away = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', away);
+    return () => document.removeEventListener('visibilitychange', away);
+  },
 };

@@ -6,4 +6,6 @@ export type Connectivity = {
   onOnlineChange(listener: (online: boolean) => void): () => void;
   /** Tells each time the app comes back to the foreground. */
   onForeground(listener: () => void): () => void;
+  /** Tells each time the app goes behind others (another app, a hidden tab). */
+  onBackground(listener: () => void): () => void;
 };

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CATALOGUE, json, makeTestState, type SentRequest, settle } from '../../../test/fakes';
+import { CATALOGUE, json, makeTestState, type SentRequest, settle, fakeAccount, type FakeAnswer } from '../../../test/fakes';
 import { placeholdersShown } from '../../../test/render';
 import { Root } from '../../main';
 import { profileLinks } from '../../platform/links';
@@ -98,10 +98,11 @@ describe('the own changes', () => {
 
   it('says in the top bar whether the account has them, offline included', async () => {
     let up = false;
+    const account = fakeAccount('ann', { collection: { 'SB-1': 2 } });
     const made = await app({
       ...SIGNED_IN,
       online: false,
-      route: (r) => (r.url.endsWith('/api/user-data') ? (up ? json({ username: 'ann', collection: { 'SB-1': 2 }, favorites: ['SB-1'], revision: 9, applied: true }) : { status: 503 }) : route(r)),
+      route: (r) => (r.url.endsWith('/api/user-data') ? (up ? (account.route(r) as FakeAnswer) : { status: 503 }) : route(r)),
     });
     expect(status()).toHaveAccessibleName("Offline: your changes will be sent when you're back online");
     await act(async () => made.state.toggleFavorite('SB-1'));
@@ -110,9 +111,10 @@ describe('the own changes', () => {
     await act(settle);
     expect(status()).toHaveAccessibleName('2 changes not saved yet');
     expect(status()).toHaveTextContent(/2 changes not saved yet$/);
+    // Back to where it was, but both taps of SB-2 are still to go: at a limit they don't cancel out.
     await act(async () => made.state.updateCount('SB-2', -1));
     await act(settle);
-    expect(status()).toHaveAccessibleName('1 change not saved yet');
+    expect(status()).toHaveAccessibleName('2 changes not saved yet');
     up = true;
     await act(async () => made.retries.fire());
     await act(settle);

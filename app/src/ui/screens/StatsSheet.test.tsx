@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started, fakeAccount } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import { collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
@@ -23,15 +23,14 @@ async function sheet({
   signedIn = true,
   values = json(VALUES),
 }: { viewing?: boolean; owned?: Record<string, number>; signedIn?: boolean; values?: FakeAnswer } = {}) {
+  const account = fakeAccount('ann', { collection: owned, favorites: ['SB-2'] });
   const made = makeTestState({
     route: (r: SentRequest) =>
       r.url.includes('/api/user-profile/')
         ? json(BOB)
         : r.url.includes('/api/value-history/')
           ? values
-          : r.url.includes('/api/user-data')
-            ? { status: 204 }
-            : json({ 'SB-1': 1.5 }),
+          : (account.route(r) ?? json({ 'SB-1': 1.5 })),
     stored: signedIn ? { username: 'ann', user_col: JSON.stringify(owned), user_favs: '["SB-2"]' } : { user_col: JSON.stringify(owned) },
     protectedEntries: signedIn ? { user_token: 'tok' } : {},
   });

@@ -34,9 +34,10 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
   const uri = useApi().pictureUrl(card.image);
 
   const pressStar = useCallback(async () => {
-    // The flag of the drawing that was pressed decides whether to ask first.
+    // The flag of the drawing that was pressed decides whether to ask first, and what is set: a
+    // Remove means "not a favourite", whatever another device did while the question was open.
     if (favorite && !(await showUnstarConfirmation(host, card.name))) return;
-    collection.toggleFavorite(id);
+    collection.setFavorite(id, !favorite);
   }, [favorite, host, collection, card.name, id]);
 
   const starLabel = STAR_LABELS[look.star === 'active' ? 'active' : 'inactive'][favorite ? 1 : 0];

@@ -1,24 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { fakeAccount, type FakeAnswer, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import { PriceTargetField } from './PriceTargetField';
 
 /** A service that keeps the targets sent and answers them with the alerts. */
 function route(r: SentRequest): FakeAnswer {
-  if (r.url.endsWith('/api/user-data')) {
-    for (const change of JSON.parse(r.body!).changes as { card: string; target?: number | null }[]) {
-      if (change.target === null) delete kept[change.card];
-      else if (change.target !== undefined) kept[change.card] = change.target;
-    }
-    return json({ username: 'ana', collection: {}, favorites: [], revision: 1, applied: true });
-  }
+  const answer = service.route(r);
+  kept = Object.fromEntries(service.account.targets);
+  if (answer !== undefined) return answer;
   return r.url.endsWith('/api/alerts') ? json({ targets: kept, alerts: [] }) : json({});
 }
 
+let service = fakeAccount();
 let kept: Record<string, number> = {};
 
 async function field({ signedIn = true } = {}) {
+  service = fakeAccount();
   kept = {};
   const made = makeTestState({
     route,
