@@ -25,6 +25,8 @@ type Deps = {
   /** Largest stored collection and favourites together, in bytes of their texts. */
   maxStoredBytes: number;
   now: Clock;
+  /** Told of every upload that changed the account, once its write has committed. */
+  changed: (userId: string) => void;
 };
 
 /**
@@ -65,7 +67,7 @@ const admitted = new WeakMap<FastifyRequest, Admitted>();
  * account's uploads are applied one at a time in the order they arrived; one that carries a
  * device and a revision is applied only when that revision is newer than the device's last one.
  */
-export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now }: Deps): Promise<void> {
+export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now, changed }: Deps): Promise<void> {
   // Token lookups of one token settle in the order they began, so that two uploads sent in turn
   // take their places in line in turn even when the database answers them out of order.
   const lookups = new Map<string, Promise<unknown>>();
@@ -196,6 +198,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
             if ('changes' in upload) {
               const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes, upload.targets);
               if (!merged.ok) throw httpError(400, merged.tooMany === 'bytes' ? tooLarge : `A merge may leave at most ${MAX_ENTRIES} entries in the ${merged.tooMany === 'collection' ? 'collection' : 'favourites'}.`);
+              if (merged.applied) changed(owner.userId);
               // The stored texts are JSON already: pasted, not encoded again.
               const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
               return reply.code(200).type(JSON_TYPE).send(answer);
@@ -217,6 +220,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
                 ? await accounts.saveUserData(owner.userId, data, replaced, now(), options)
                 : await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now(), options);
             if (outcome === 'too-large') throw httpError(400, tooLarge);
+            if (outcome === 'applied') changed(owner.userId);
             return reply.code(204).send();
           } finally {
             release();
