@@ -80,7 +80,7 @@ for (const dialect of dialects) {
       const { app, base } = await listening(t, dialect, { CORS_ORIGINS: 'https://cards.example' });
       const token = await signUp(app, 'alice');
       const port = new URL(base).port;
-      const accepted = [{}, { origin: 'https://cards.example' }, { origin: base }, { origin: `http://localhost:${port}`, host: `localhost:${port}` }];
+      const accepted: Array<Record<string, string>> = [{}, { origin: 'https://cards.example' }, { origin: base }, { origin: `http://localhost:${port}`, host: `localhost:${port}` }];
       for (const headers of accepted) assert.equal((await TestChannel.ready(base, token, { headers })).ready.type, 'ready', JSON.stringify(headers));
       const refused = [{ origin: 'https://evil.example' }, { origin: 'null' }, { origin: `https://127.0.0.1:${port}` }, { origin: `http://127.0.0.1:${Number(port) + 1}` }, { origin: 'https://cards.example.evil' }];
       for (const headers of refused) await assert.rejects(TestChannel.open(base, { headers }), /HTTP 403/, JSON.stringify(headers));
