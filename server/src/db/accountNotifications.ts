@@ -5,6 +5,10 @@ export const ACCOUNT_NOTIFICATIONS = 'tessvale_accounts';
 
 const NOTIFICATION = /^(\S+) (\d+)$/;
 const FIRST_PAUSE_MS = 250;
+// A connection whose peer vanished without a word (a partition, a host gone) says nothing: a
+// query now and then finds it, where TCP's own keep-alive would take many minutes.
+const PROBE_EVERY_MS = 30_000;
+const QUERY_TIMEOUT_MS = 5000;
 // A change waits at most this long (and a round trip) once the database is back.
 const LONGEST_PAUSE_MS = 8000;
 
@@ -33,6 +37,11 @@ export function listenForAccountChanges(url: string, handlers: AccountNotificati
   let retry: NodeJS.Timeout | undefined;
   let pause = FIRST_PAUSE_MS;
   let down = false;
+  const probe = setInterval(() => {
+    const current = client;
+    current?.query('select 1').catch((error: unknown) => lose(current, error instanceof Error ? error : new Error(String(error))));
+  }, PROBE_EVERY_MS);
+  probe.unref();
   let settleStart: (() => void) | undefined;
   const started = new Promise<void>((resolve) => (settleStart = resolve));
 
@@ -54,7 +63,13 @@ export function listenForAccountChanges(url: string, handlers: AccountNotificati
   const connect = () => {
     retry = undefined;
     if (closing) return;
-    const next = new pg.Client({ connectionString: url, keepAlive: true, ...(applicationName ? { application_name: applicationName } : {}) });
+    const next = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: QUERY_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      ...(applicationName ? { application_name: applicationName } : {}),
+    });
     client = next;
     next.on('error', (error) => lose(next, error));
     next.on('end', () => lose(next, new Error('The notification connection ended')));
@@ -84,6 +99,7 @@ export function listenForAccountChanges(url: string, handlers: AccountNotificati
     close: async () => {
       closing = true;
       clearTimeout(retry);
+      clearInterval(probe);
       const last = client;
       client = undefined;
       await last?.end().catch(() => {});
