@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { hasTokenShape, hashToken } from '../auth/tokens.js';
 import type { Channel, ChannelHub } from '../channel/ChannelHub.js';
 import { CLOSE_CODES, readClientMessage } from '../channel/messages.js';
-import type { AccountStore } from '../db/accounts.js';
+import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { httpError } from '../httpError.js';
 import { eventsSchema } from '../schemas/events.js';
@@ -65,7 +65,7 @@ export async function eventsRoute(app: FastifyInstance, { hub, accounts, origins
     if (!hasTokenShape(token)) return hub.close(channel, CLOSE_CODES.refused);
     const tokenHash = hashToken(token);
     hub.claim(channel, tokenHash);
-    let owner;
+    let owner: SessionOwner | undefined;
     try {
       owner = await accounts.findSessionOwner(tokenHash, now());
     } catch (err) {
