@@ -31,7 +31,8 @@ const whole = (username: string, count: number) => ({ username, collection: { 'S
 const logout = (app: FastifyInstance, token: string) => app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}` } });
 
 for (const dialect of dialects) {
-  describe(`GET /api/events (${dialect})`, () => {
+  // A channel that never closes fails its test instead of holding the run.
+  describe(`GET /api/events (${dialect})`, { timeout: 60_000 }, () => {
     it('says ready with the account version and the service clock once the first frame brings the token', async (t) => {
       const { app, database, base } = await listening(t, dialect);
       const token = await signUp(app, 'alice');
@@ -115,21 +116,32 @@ for (const dialect of dialects) {
       assert.equal(mine.changes.at(-1), last);
     });
 
-    it('closes the session channels with 4401 on sign-out here, and on their next check when the session ended elsewhere', async (t) => {
-      const { app, database, base } = await listening(t, dialect, { CHANNEL_SESSION_CHECK_SECONDS: '1', SESSION_IDLE_DAYS: '30' });
-      const [out, removed, idle, kept] = [await signUp(app, 'alice'), await signUp(app, 'alice'), await signUp(app, 'alice'), await signUp(app, 'alice')];
-      const [a, b, c, d, e] = [await TestChannel.ready(base, out), await TestChannel.ready(base, out), await TestChannel.ready(base, removed), await TestChannel.ready(base, idle), await TestChannel.ready(base, kept)];
+    it("closes a session's channels with 4401 at once on sign-out here, and no other session's", async (t) => {
+      // Sessions are looked up again only every 300 s: the sign-out itself must close them.
+      const { app, base } = await listening(t, dialect);
+      const [out, kept] = [await signUp(app, 'alice'), await signUp(app, 'alice')];
+      const [a, b, c] = [await TestChannel.ready(base, out), await TestChannel.ready(base, out), await TestChannel.ready(base, kept)];
       assert.equal((await logout(app, out)).statusCode, 204);
       assert.deepEqual([(await a.closed).code, (await b.closed).code], [4401, 4401]);
+      assert.equal((await upload(app, kept, whole('alice', 1))).statusCode, 204);
+      await c.until(() => c.changes.length === 1);
+      assert.equal(c.closedWith, undefined);
+    });
+
+    it('closes with 4401 on its next check a channel whose session ended elsewhere: removed, or idle too long', async (t) => {
+      const { app, database, base } = await listening(t, dialect, { CHANNEL_SESSION_CHECK_SECONDS: '1', SESSION_IDLE_DAYS: '30', CHANNEL_HEARTBEAT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '5' });
+      const [removed, idle, kept] = [await signUp(app, 'alice'), await signUp(app, 'alice'), await signUp(app, 'alice')];
+      const [c, d, e] = [await TestChannel.ready(base, removed), await TestChannel.ready(base, idle), await TestChannel.ready(base, kept)];
       // As another instance's sign-out, or newer sign-ins pushing it out, would leave it.
       await database.db.deleteFrom('sessions').where('token_hash', '=', hashToken(removed)).execute();
       // Unused for longer than the idle days.
       await database.db.updateTable('sessions').set({ last_used_day: sql<number>`last_used_day - 31` }).where('token_hash', '=', hashToken(idle)).execute();
       assert.deepEqual([(await c.closed).code, (await d.closed).code], [4401, 4401]);
-      // The session that still holds keeps its channel and hears changes.
+      // The session that still holds keeps its channel through its checks: two more pings, a second apart, cover a whole round.
+      const pings = () => e.heard.filter((m) => m.type === 'ping').length;
+      const seen = pings();
+      await e.until(() => pings() >= seen + 2);
       assert.equal(e.closedWith, undefined);
-      assert.equal((await upload(app, kept, whole('alice', 1))).statusCode, 204);
-      await e.until(() => e.changes.length === 1);
     });
 
     it('pings every heartbeat; a channel that answers outlives the idle and request time-outs, a silent one is closed', async (t) => {
@@ -194,7 +206,7 @@ for (const dialect of dialects) {
 }
 
 if (TEST_DATABASE_URL !== undefined) {
-  describe('GET /api/events across instances (postgres)', () => {
+  describe('GET /api/events across instances (postgres)', { timeout: 60_000 }, () => {
     it('hears an upload through another instance, and a write made by hand', async (t) => {
       const one = await listening(t, 'postgres');
       const two = await listening(t, 'postgres', {}, await sameDatabaseAgain(t, one.database));
