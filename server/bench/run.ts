@@ -16,6 +16,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { replacePrices } from '../src/db/prices.js';
 import { repoRoot, serverRoot } from '../src/paths.js';
 import { readSettings } from '../src/settings.js';
+import { measureChannels } from './channels.js';
 import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { ChangeWriters, collectionBody, Writers } from './writers.js';
@@ -402,6 +403,9 @@ async function main(): Promise<void> {
 
   // Last: the flood leaves the service's hash threads and sign-in counters busy for a while.
   printSignInFlood(await measureSignInFlood(service, SECONDS, children));
+
+  // On a service of their own: thousands of open channels must not weigh on the rows above.
+  await measureChannels();
 }
 
 main()

@@ -6,9 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import { createPasswordHasher } from './auth/passwords.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { targetableCards } from './catalogue/catalogue.js';
+import { ChannelHub } from './channel/ChannelHub.js';
+import { listenForAccountChanges } from './db/accountNotifications.js';
 import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js';
+import { sessionChecks } from './db/sessionChecks.js';
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
 import { lazyChildLogger } from './requestLogger.js';
@@ -19,6 +22,7 @@ import { UploadBudget } from './uploads/UploadBudget.js';
 import { UploadPool } from './uploads/UploadPool.js';
 import { alertsRoute } from './routes/alerts.js';
 import { corsRoute } from './routes/cors.js';
+import { eventsRoute } from './routes/events.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
@@ -161,7 +165,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
   const accounts = accountStore(database, { sessionIdleDays: settings.sessionIdleDays });
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
-  await logoutRoute(app, { accounts });
+  const sessions = sessionChecks(database, { sessionIdleDays: settings.sessionIdleDays });
+  const hub = new ChannelHub({ settings: settings.channels, versionOf: accounts.profileVersion, sessionHolds: sessions.holds, log: app.log });
+  // Several instances share PostgreSQL: each hears every account's writes from the database itself.
+  if (database.dialect === 'postgres' && settings.databaseUrl !== undefined) {
+    const notifications = listenForAccountChanges(
+      settings.databaseUrl,
+      {
+        changed: (userId, version) => hub.deliver(userId, version),
+        reconnected: () => {
+          app.log.info('account notifications heard again; every channel reads its version');
+          hub.checkAll();
+        },
+        lost: (err) => app.log.warn({ err }, 'account notifications lost; listening again as soon as the database answers'),
+      },
+      { applicationName: 'tessvale-notifications' },
+    );
+    app.addHook('onClose', () => notifications.close());
+    await notifications.started;
+  }
+  await eventsRoute(app, { hub, accounts, origins: settings.corsOrigins, now });
+  await logoutRoute(app, { accounts, sessionEnded: (tokenHash) => hub.sessionEnded(tokenHash) });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
   const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal, {
     perMinute: settings.uploadLargeBytesPerMinute,
@@ -185,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     prune: (userId) => pruner.poke(userId),
     pruneAboveBytes: settings.syncBookkeepingBytes,
+    changed: (userId) => hub.accountChanged(userId),
   });
   await ownStateRoute(app, { accounts, now });
   await userProfileRoute(app, { accounts, cacheBytes: settings.profileCacheBytes });

@@ -68,4 +68,13 @@ describe('upload bounds', () => {
     ];
     for (const [env, problem] of refused) assert.throws(() => readSettings(env), problem);
   });
+
+  it('reads the channel settings, and refuses a heartbeat that the idle time-out would cut', () => {
+    const s = readSettings({ CHANNEL_AUTH_SECONDS: '5', CHANNEL_HEARTBEAT_SECONDS: '20', IDLE_TIMEOUT_SECONDS: '60', CHANNELS_PER_ACCOUNT: '4', CHANNELS_TOTAL: '100', CHANNEL_SESSION_CHECK_SECONDS: '60' });
+    assert.deepEqual(s.channels, { authMs: 5000, heartbeatMs: 20_000, sessionCheckMs: 60_000, perAccount: 4, total: 100 });
+    assert.deepEqual(readSettings({}).channels, { authMs: 10_000, heartbeatMs: 15_000, sessionCheckMs: 300_000, perAccount: 16, total: 20_000 });
+    for (const [heartbeat, idle] of [['30', '30'], ['15', '10']]) {
+      assert.throws(() => readSettings({ CHANNEL_HEARTBEAT_SECONDS: heartbeat, IDLE_TIMEOUT_SECONDS: idle }), /CHANNEL_HEARTBEAT_SECONDS must be below IDLE_TIMEOUT_SECONDS/);
+    }
+  });
 });

@@ -23,6 +23,18 @@ export type PasswordHashing = { workers: number; queue: number };
 /** How long a connection may take over each part of a request, in milliseconds. */
 export type Timeouts = { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number };
 
+/** The live channels of /api/events: their time limits in milliseconds, and how many may be open. */
+export type ChannelSettings = {
+  /** How long a new channel may take to send its token. */
+  authMs: number;
+  /** How often the service pings each channel; a channel silent for two of these is closed. */
+  heartbeatMs: number;
+  /** How often, at most, each channel's session is looked up again (sessions ended elsewhere). */
+  sessionCheckMs: number;
+  perAccount: number;
+  total: number;
+};
+
 export type Settings = {
   host: string;
   port: number;
@@ -75,6 +87,7 @@ export type Settings = {
   sessionIdleDays: number;
   /** The backend origin the web build was made to talk to, when not the page's own. */
   webBackendUrl: string | undefined;
+  channels: ChannelSettings;
 };
 
 export class SettingsError extends Error {
@@ -199,12 +212,23 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
     webBackendUrl: text('EXPO_PUBLIC_BACKEND_URL')?.replace(/\/+$/, ''),
+    channels: {
+      authMs: int('CHANNEL_AUTH_SECONDS', 10, 1, 3600) * 1000,
+      heartbeatMs: int('CHANNEL_HEARTBEAT_SECONDS', 15, 1, 3600) * 1000,
+      sessionCheckMs: int('CHANNEL_SESSION_CHECK_SECONDS', 300, 1, 86_400) * 1000,
+      perAccount: int('CHANNELS_PER_ACCOUNT', 16, 1, 10_000),
+      total: int('CHANNELS_TOTAL', 20_000, 1, 1_000_000),
+    },
   };
   if (settings.argon2.memoryCost < 8 * settings.argon2.parallelism) {
     problems.push('ARGON2_MEMORY_KIB must be at least 8 times ARGON2_PARALLELISM');
   }
   if (settings.webBackendUrl !== undefined && !isOrigin(settings.webBackendUrl)) {
     problems.push(`EXPO_PUBLIC_BACKEND_URL: "${settings.webBackendUrl}" is not an origin such as https://cards.example.com`);
+  }
+  // Whatever closes a connection on which nothing moves must never catch a healthy channel between two pings.
+  if (settings.channels.heartbeatMs >= settings.timeouts.idleMs) {
+    problems.push('CHANNEL_HEARTBEAT_SECONDS must be below IDLE_TIMEOUT_SECONDS');
   }
   if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');

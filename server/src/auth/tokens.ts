@@ -14,3 +14,8 @@ export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer +([A-Za-z0-9_-]{43}) *$/i.exec(header ?? '');
   return match?.[1];
 }
+
+/** Whether a text has a token's shape at all (looked up only then). */
+export function hasTokenShape(text: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(text);
+}

@@ -18,7 +18,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'tessvale-migrate-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const LEGACY = ['0001_accounts', '0002_prices', '0003_rate_limits'];
-const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons', '0007_price_history', '0008_card_clocks', '0009_session_last_used', '0010_read_versions', '0011_price_targets', '0013_sync_operations'];
+const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons', '0007_price_history', '0008_card_clocks', '0009_session_last_used', '0010_read_versions', '0011_price_targets', '0012_account_notifications', '0013_sync_operations'];
 
 /** A database of its own per call: a SQLite file, or a schema of the test PostgreSQL. */
 async function place(dialect: 'sqlite' | 'postgres'): Promise<{ open: () => AppDatabase; drop: () => Promise<void> }> {

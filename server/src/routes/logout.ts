@@ -5,7 +5,7 @@ import { httpError } from '../httpError.js';
 import { logoutSchema } from '../schemas/logout.js';
 
 /** Ends the session of the bearer token; its token is refused from then on. */
-export async function logoutRoute(app: FastifyInstance, { accounts }: { accounts: AccountStore }): Promise<void> {
+export async function logoutRoute(app: FastifyInstance, { accounts, sessionEnded }: { accounts: AccountStore; sessionEnded: (tokenHash: string) => void }): Promise<void> {
   await app.register(async (scope) => {
     // A sign-out may come with a JSON media type and nothing after it: that is no body, not a bad one.
     const json = scope.getDefaultJsonParser('error', 'error');
@@ -31,7 +31,10 @@ export async function logoutRoute(app: FastifyInstance, { accounts }: { accounts
       },
       async (req, reply) => {
         // A token that no session holds is ended already: the same answer.
-        await accounts.endSession(hashToken(bearerToken(req.headers.authorization) as string));
+        const tokenHash = hashToken(bearerToken(req.headers.authorization) as string);
+        await accounts.endSession(tokenHash);
+        // The session's open channels on this instance close at once; other instances' find out on their next look.
+        sessionEnded(tokenHash);
         return reply.code(204).send();
       },
     );

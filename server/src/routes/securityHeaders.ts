@@ -44,7 +44,7 @@ export function inlineStyleHashes(html: string): string[] {
 }
 
 /** The one content policy of the app's pages: only what the web build really loads. */
-export function contentPolicy(styleHashes: readonly string[], origins: readonly string[]): string {
+export function contentPolicy(styleHashes: readonly string[], origins: readonly string[], channels: readonly string[] = []): string {
   const away = origins.join(' ');
   const directives: Array<[string, string]> = [
     ['default-src', "'self'"],
@@ -53,7 +53,8 @@ export function contentPolicy(styleHashes: readonly string[], origins: readonly 
     ['style-src', ["'self'", ...new Set([...styleHashes, ...LIBRARY_STYLE_HASHES])].join(' ')],
     // Tile pictures are drawn from fetched blobs; the detail view shows the picture address itself.
     ['img-src', `'self' data: blob: ${away}`],
-    ['connect-src', `'self' ${away}`],
+    // 'self' covers the page's own ws: and wss: (CSP Level 3, as Chromium reads it); another backend's channel is named.
+    ['connect-src', `'self' ${[...origins, ...channels].join(' ')}`],
     ['font-src', "'self'"],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
@@ -73,10 +74,12 @@ export function contentPolicy(styleHashes: readonly string[], origins: readonly 
  */
 export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, backend, catalogueFile }: Options): Promise<void> {
   const origins = [...new Set([...(backend === undefined ? [] : [backend]), ...(catalogueFile === undefined ? [] : pictureOrigins(catalogueFile))])];
+  // The backend's live channel, /api/events, is the same origin as a WebSocket address.
+  const channels = backend === undefined ? [] : [backend.replace(/^http/, 'ws')];
   const index = join(webDir, 'index.html');
   const ownHashes = ownPages.flatMap(inlineStyleHashes);
   let seen = '';
-  let policy = contentPolicy(ownHashes, origins);
+  let policy = contentPolicy(ownHashes, origins, channels);
   const current = (): string => {
     let stamp = 'missing';
     try {
@@ -92,7 +95,7 @@ export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, 
       } catch {
         // Gone between the two calls: as if missing.
       }
-      policy = contentPolicy([...inlineStyleHashes(html), ...ownHashes], origins);
+      policy = contentPolicy([...inlineStyleHashes(html), ...ownHashes], origins, channels);
       seen = stamp;
     }
     return policy;

@@ -30,6 +30,8 @@ type Deps = {
   /** Largest stored collection and favourites together, in bytes of their texts. */
   maxStoredBytes: number;
   now: Clock;
+  /** Told of every upload that changed the account, once its write has committed. */
+  changed: (userId: string) => void;
 };
 
 /**
@@ -70,7 +72,10 @@ const admitted = new WeakMap<FastifyRequest, Admitted>();
  * account's uploads are applied one at a time in the order they arrived; one that carries a
  * device and a revision is applied only when that revision is newer than the device's last one.
  */
-export async function userDataRoute(app: FastifyInstance, { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now, prune = () => {}, pruneAboveBytes = Number.POSITIVE_INFINITY }: Deps): Promise<void> {
+export async function userDataRoute(
+  app: FastifyInstance,
+  { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now, changed, prune = () => {}, pruneAboveBytes = Number.POSITIVE_INFINITY }: Deps,
+): Promise<void> {
   // Token lookups of one token settle in the order they began, so that two uploads sent in turn
   // take their places in line in turn even when the database answers them out of order.
   const lookups = new Map<string, Promise<unknown>>();
@@ -204,6 +209,8 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
               const outcome = await accounts.applyOperations(owner.userId, upload.operations, { receivedAt, now: now(), maxBytes: maxStoredBytes, pruneAboveBytes });
               if (!outcome.ok) throw tooMany(outcome.tooMany);
               if (outcome.prune) prune(owner.userId);
+              // The channels send only a version greater than their last: retries alone tell nobody.
+              changed(owner.userId);
               const targets = upload.operations.kinds.includes(TARGET) ? `"targets":${await accounts.targetsOf(owner.userId)},` : '';
               const taken = JSON.stringify(Object.fromEntries(outcome.marks));
               // The stored texts are JSON already: pasted, not encoded again.
@@ -214,6 +221,7 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
               const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes, upload.targets, pruneAboveBytes);
               if (!merged.ok) throw tooMany(merged.tooMany);
               if (merged.prune) prune(owner.userId);
+              if (merged.applied) changed(owner.userId);
               // The stored texts are JSON already: pasted, not encoded again.
               const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
               return reply.code(200).type(JSON_TYPE).send(answer);
@@ -237,8 +245,11 @@ export async function userDataRoute(app: FastifyInstance, { accounts, uploads, q
                 ? await accounts.saveUserData(owner.userId, data, replaced, now(), options)
                 : await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now(), { ...options, pruneAboveBytes });
             if (outcome === 'too-large') throw httpError(400, tooLarge);
-            // What the Replace made stale goes in the background.
-            if (outcome === 'applied') prune(owner.userId);
+            if (outcome === 'applied') {
+              changed(owner.userId);
+              // What the Replace made stale goes in the background.
+              prune(owner.userId);
+            }
             return reply.code(204).send();
           } finally {
             release();

@@ -181,7 +181,7 @@ describe('the headers of every answer', () => {
     const { app } = await testApp(t, 'sqlite', { settings });
     const policy = directives((await app.inject('/')).headers['content-security-policy']);
     const away = ['https://api.example.com', 'https://pictures.example.com', 'https://pictures.example.com:8443'];
-    assert.deepEqual(policy.get('connect-src'), ["'self'", ...away]);
+    assert.deepEqual(policy.get('connect-src'), ["'self'", ...away, 'wss://api.example.com']);
     assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', ...away]);
     assert.deepEqual(directives((await (await testApp(t, 'sqlite')).app.inject('/')).headers['content-security-policy']).get('connect-src'), ["'self'"]);
   });

@@ -88,7 +88,7 @@ describe('applying operations', () => {
     },
     { name: 'a + at 99 stays 99', start: { X: 99 }, uploads: [[{ device: 'a', seq: 1, at: 1, card: 'X', step: 1 }]], counts: { X: 99 } },
     { name: 'a − at 0 stays 0, and the entry stays', start: { X: 0 }, uploads: [[{ device: 'a', seq: 1, at: 1, card: 'X', step: -1 }]], counts: { X: 0 } },
-    { name: 'a − on a card not held leaves no entry', start: {}, uploads: [[{ device: 'a', seq: 1, at: 1, card: 'X', step: -1 }]], counts: {} },
+    { name: 'a − on a card not held makes an entry of 0', start: {}, uploads: [[{ device: 'a', seq: 1, at: 1, card: 'X', step: -1 }]], counts: { X: 0 } },
     {
       name: 'at 0, a − then a + arriving in that order: 1',
       start: { X: 0 },
@@ -260,8 +260,8 @@ describe('applying operations', () => {
     const before = account.collection;
     assert.deepEqual(account.upload([{ device: 'a', seq: 1, at: 1, card: 'new', step: 1 }]), { ok: false, tooMany: 'collection' });
     assert.equal(account.collection, before);
-    // A step down on a card not held adds no entry, so it passes.
-    assert.ok(account.upload([{ device: 'a', seq: 1, at: 1, card: 'new', step: -1 }]).ok);
+    // A card the collection holds already takes its step.
+    assert.ok(account.upload([{ device: 'a', seq: 1, at: 1, card: 'c7', step: -1 }]).ok);
   });
 
   it('reads counts where they stand, also among many cards', () => {

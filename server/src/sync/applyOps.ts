@@ -135,10 +135,8 @@ export function applyOps(state: AccountState, ops: Ops, receivedAt: number): App
         drop('replaced');
         continue;
       }
-      const count = counts.get(card);
-      const next = clamp((count ?? 0) + value);
-      // A step down on a card the account doesn't hold leaves no entry behind.
-      if (count !== undefined || next !== 0) counts.set(card, next);
+      // The entry stays, also at 0, as an edit of the count on the device leaves it.
+      counts.set(card, clamp((counts.get(card) ?? 0) + value));
       const step = { card, at, step: value, device };
       steps.push(step);
       log.push(step);
@@ -192,9 +190,7 @@ export function applyOps(state: AccountState, ops: Ops, receivedAt: number): App
       // Steps stamped after the Replace apply on top of it, in the order they were applied.
       for (const step of log) {
         if (laterSet.has(step.card) || !later(step.at, step.device, stamp)) continue;
-        const count = next.get(step.card);
-        const updated = clamp((count ?? 0) + step.step);
-        if (count !== undefined || updated !== 0) next.set(step.card, updated);
+        next.set(step.card, clamp((next.get(step.card) ?? 0) + step.step));
       }
       counts.replace(next);
       const was = marked();
