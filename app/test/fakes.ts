@@ -6,7 +6,12 @@ import type { Connectivity } from '../src/platform/connectivity';
 import { AppState } from '../src/state/AppState';
 import type { Timers } from '../src/state/Uploads';
 
+import type { OpenSocket, SocketLike } from '../src/api/AccountChannel';
+
 import { fakeSockets } from './fakeSocket';
+
+/** The platform's own WebSocket (Node's, under jest), for tests against the real service. */
+export const realSockets = { openSocket: ((url: string) => new WebSocket(url) as unknown as SocketLike) as OpenSocket };
 
 /** A device's network and foreground, switched by the test. */
 export function fakeConnectivity(online = true) {
@@ -225,7 +230,7 @@ export type TestStateOptions = {
   /** This installation's upload id. */
   deviceId?: string;
   /** The account channel's sockets, the test playing the service; by default ones that never open. */
-  sockets?: ReturnType<typeof fakeSockets>;
+  sockets?: { openSocket: OpenSocket };
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */

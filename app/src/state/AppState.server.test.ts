@@ -2,7 +2,7 @@
 // staged. Slow: each file run starts one server process.
 import { type Answer, type FaultProxy, type Hook, startFaultProxy } from '@tessvale/testkit/faultProxy';
 import type { ServerProcess } from '@tessvale/testkit/server';
-import { makeTestState, started, until } from '../../test/fakes';
+import { makeTestState, realSockets, started, until } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startRealServer } from '../../test/realServer';
 import { decodeProfile } from '../api/answers';
@@ -232,6 +232,18 @@ describe('one account on two devices, against the real backend', () => {
       device.network.foreground();
       await until(() => !device.state.isSyncing && JSON.stringify(shows(device)) === JSON.stringify(expected), 'each device to show the result');
     }
+  });
+
+  it('shows a change made on the other device by itself, through the live channel', async () => {
+    const name = newName();
+    // Straight to the service: the fault proxy passes no WebSockets on.
+    const phone = await signedInDevice(name, { deviceId: 'phone', sockets: realSockets, baseUrl: server.url });
+    const tablet = await signedInDevice(name, { deviceId: 'tablet', sockets: realSockets, baseUrl: server.url });
+    tablet.state.updateCount('L', 1);
+    // No tap, focus or reload on the phone.
+    await until(() => phone.state.collection.get('L') === 1, 'the phone to hear of the change');
+    tablet.state.toggleFavorite('L');
+    await until(() => phone.state.favorites.includes('L'), 'the phone to hear of the favourite');
   });
 
   it('recovers a session pushed out by newer sign-ins: the changes wait, and signing in again merges them', async () => {
