@@ -52,7 +52,8 @@ export const mergedAnswerSchema = {
     username: { type: 'string' },
     collection: collectionSchema,
     favorites: favoritesSchema,
-    revision: { type: 'integer' },
+    // The device's last applied revision.
+    revision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
     applied: { type: 'boolean' },
   },
 } as const;

@@ -1,6 +1,6 @@
 // The values that requests and answers share.
 
-import { CARD_ID_MAX_LENGTH, MAX_COUNT, MAX_ENTRIES } from '../limits.ts';
+import { CARD_ID_MAX_LENGTH, MAX_COUNT, MAX_ENTRIES, MAX_TARGET } from '../limits.ts';
 
 /** Any text of 0 to 64 code points (JSON Schema counts code points); the empty id is a card id too. */
 export const cardIdSchema = { type: 'string', maxLength: CARD_ID_MAX_LENGTH } as const;
@@ -19,8 +19,8 @@ export const collectionSchema = {
 /** Card ids in the order they were marked; repeats are kept as sent. */
 export const favoritesSchema = { type: 'array', maxItems: MAX_ENTRIES, items: cardIdSchema } as const;
 
-/** The targets as answered: card id to euros. */
-export const targetsSchema = { type: 'object', additionalProperties: { type: 'number' } } as const;
+/** The targets as answered: card id to euros, each a price the service took (at most two decimals, which a schema can't say). */
+export const targetsSchema = { type: 'object', additionalProperties: { type: 'number', exclusiveMinimum: 0, maximum: MAX_TARGET } } as const;
 
 /**
  * What every error answer carries: the English text for people reading logs and old clients,
