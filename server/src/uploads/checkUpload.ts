@@ -1,3 +1,7 @@
+import type { ErrorCode } from '@tessvale/contract/errors';
+import { UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
+import { userDataBodySchema } from '@tessvale/contract/requests';
+import type { ChangeBody, UserDataBody } from '@tessvale/contract/wire';
 import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import { parseJson } from '../json/parseJson.js';
@@ -6,8 +10,6 @@ import { COUNT, FAVORITE } from './mergeChanges.js';
 import type { Changes } from './mergeChanges.js';
 import { isTargetPrice } from './mergeTargets.js';
 import type { TargetChanges } from './mergeTargets.js';
-import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
-import type { ChangeBody, UserDataBody } from '../schemas/userData.js';
 
 export type Revision = { device: string; revision: number };
 
@@ -17,7 +19,7 @@ export type TargetEntries = Array<[card: string, target: number | null]>;
 export type UploadCheck =
   | { ok: true; username: string; collection: string; favorites: string; revision?: Revision; at?: number; targets?: TargetEntries }
   | { ok: true; username: string; changes: Changes; targets?: TargetChanges; revision: Revision }
-  | { ok: false; message: string };
+  | { ok: false; code: ErrorCode; message: string };
 
 export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at most two decimals, or null';
 
@@ -28,22 +30,22 @@ export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at
 export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body: string) => UploadCheck {
   // The options Fastify gives its own validator, less type coercion.
   const ajv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
-  const validate = ajv.compile(userDataSchema.body);
+  const validate = ajv.compile(userDataBodySchema);
   return (body) => {
     // Parsing and validating a deeply nested text costs far more than its size suggests.
-    if (nestsDeeperThan(body, UPLOAD_MAX_DEPTH)) return { ok: false, message: `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep` };
+    if (nestsDeeperThan(body, UPLOAD_MAX_DEPTH)) return { ok: false, code: 'nested-too-deep', message: `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep` };
     let data: unknown;
     try {
       // As Fastify's parser: __proto__ and constructor.prototype keys are refused.
       data = parseJson(body, { refusePrototypeKeys: true });
     } catch {
-      return { ok: false, message: 'Body is not valid JSON' };
+      return { ok: false, code: 'invalid-json', message: 'Body is not valid JSON' };
     }
-    if (!validate(data)) return { ok: false, message: describe(validate.errors?.[0]) };
+    if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0]) };
     const upload = data as UserDataBody;
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
     const problem = targetProblem(upload, catalogue);
-    if (problem !== undefined) return { ok: false, message: problem };
+    if (problem !== undefined) return { ok: false, ...problem };
     // The schema holds changes to a device and a revision, and the other form to both texts.
     if (upload.changes !== undefined) {
       const targets = upload.changes.filter((change) => change.target !== undefined);
@@ -69,10 +71,10 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
 }
 
 /** What the schema can't say about targets: two decimals at most, and cards of the catalogue. */
-function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): string | undefined {
-  const check = (where: string, card: string, target: number | null | undefined) => {
-    if (typeof target === 'number' && !isTargetPrice(target)) return `${where} ${TARGET_PROBLEM}`;
-    if (target !== undefined && !catalogue.has(card)) return `${where} names a card that is not in the catalogue`;
+function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { code: ErrorCode; message: string } | undefined {
+  const check = (where: string, card: string, target: number | null | undefined): { code: ErrorCode; message: string } | undefined => {
+    if (typeof target === 'number' && !isTargetPrice(target)) return { code: 'invalid-body', message: `${where} ${TARGET_PROBLEM}` };
+    if (target !== undefined && !catalogue.has(card)) return { code: 'unknown-card', message: `${where} names a card that is not in the catalogue` };
     return undefined;
   };
   if (upload.targets !== undefined) {
