@@ -1,3 +1,5 @@
+import { MAX_COUNT } from '@tessvale/contract/limits';
+
 import { decodeTargets, isJsonObject } from '../api/answers';
 import { ProblemError } from '../api/problem';
 import { type CardState, type ChangeKey, changesFor, countKey, differences, favoriteKey, overlay, targetKey } from '../models/cardChanges';
@@ -8,8 +10,6 @@ import type { PreferenceKey, Preferences } from '../platform/types';
 
 import { type ChangeHub, Store } from './Store';
 import { decodeSyncRecord, realTimers, type Timers, type UploadOutcome, type UploadPlan, Uploads, type UploadsDeps } from './Uploads';
-
-export const MAX_COUNT = 99;
 
 const clampCount = (count: number) => Math.min(MAX_COUNT, Math.max(0, count));
 
