@@ -1,8 +1,9 @@
 // A checker of the JSON Schema subset the contract's schemas use, read as data: no eval and no
 // new Function, so it runs under the web app's content policy (ajv's compiled validators don't).
-// Hand-written because the kept interpreters cost the web bundle, which has no tree shaking, far
-// more: this module is 1.0 KB minified and gzipped (`npm run size -w contract`, esbuild), against
-// 12.9 KB for @cfworker/json-schema and 13.7 KB for valibot. The property test holds it to ajv.
+// Hand-written because the well-kept interpreters cost the web bundle, which has no tree
+// shaking, far more: this whole module is 1,138 bytes minified and gzipped (esbuild; `npm run
+// size -w contract`), against 12.9 KB for @cfworker/json-schema and 13.7 KB for valibot. The
+// property test holds it to ajv.
 
 export type TypeName = 'null' | 'boolean' | 'integer' | 'number' | 'string' | 'array' | 'object';
 
