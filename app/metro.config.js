@@ -3,6 +3,11 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The app bundles the contract's TypeScript from its workspace folder, where
+// node_modules/@tessvale/contract links to; Metro reads only the folders it watches. Expo's
+// default for a monorepo lists every workspace; this holds whatever it finds.
+const CONTRACT = path.resolve(__dirname, '../contract');
+if (!config.watchFolders.includes(CONTRACT)) config.watchFolders = [...config.watchFolders, CONTRACT];
 // The catalogue transformer hands every file on to the transformer Expo set up, named here
 // relative to the app: Metro hashes the transformer settings into its cache keys.
 const upstreamTransformer = config.transformerPath;

@@ -7,19 +7,24 @@ import { join, relative, resolve } from 'node:path';
 // Folders of the app that the bundle never includes: outputs, tests, benches and tools.
 const NOT_WEB_SOURCES = new Set(['node_modules', 'dist', '.expo', 'web-build', 'coverage', 'test', 'bench', 'tools', 'scripts']);
 
-/** Hash of the app's web sources (names and contents) and of the lockfile beside it. */
+/**
+ * Hash of the app's web sources and of the workspace packages the bundle takes in (the contract),
+ * names and contents, and of the lockfile beside them.
+ */
 export function webSourcesHash(appDir) {
   const hash = createHash('sha256');
+  const root = resolve(appDir, '..');
   const walk = (folder) => {
     const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
       if (NOT_WEB_SOURCES.has(entry.name) || /\.test\.[jt]sx?$/.test(entry.name)) continue;
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.isFile()) hash.update(relative(appDir, path)).update('\0').update(readFileSync(path)).update('\0');
+      else if (entry.isFile()) hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
     }
   };
   walk(appDir);
-  hash.update(readFileSync(resolve(appDir, '..', 'package-lock.json')));
+  walk(join(root, 'contract'));
+  hash.update(readFileSync(join(root, 'package-lock.json')));
   return hash.digest('hex');
 }

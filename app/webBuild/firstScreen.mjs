@@ -8,6 +8,17 @@ import { build } from 'esbuild';
 
 const ROOT = '<div id="root"></div>';
 
+/**
+ * The React of the app's workspace and the other packages, loaded as Node loads them; the
+ * workspace's own packages (the contract) are TypeScript sources, bundled with the app's code.
+ */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tessvale/') ? undefined : { path: args.path, external: true }));
+  },
+};
+
 /** Runs FirstScreen.tsx in Node through a bundle of it, with the app's own list and theme code. */
 async function loadRenderer(appDir) {
   // Inside the app, so that Node finds React from there; one per build, as two may run at once.
@@ -20,8 +31,7 @@ async function loadRenderer(appDir) {
     format: 'esm',
     jsx: 'automatic',
     logLevel: 'warning',
-    // The React of the app's workspace, loaded as Node loads it.
-    packages: 'external',
+    plugins: [packagesOutside],
     absWorkingDir: appDir,
   });
   try {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { newToken, hashToken } from '../src/auth/tokens.js';
-import { nameKey } from '../src/auth/userName.js';
+import { nameKey } from '@tessvale/contract/userName';
 import { accountStore } from '../src/db/accounts.js';
 import { openConfiguredDatabase, openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';

@@ -1,6 +1,7 @@
 // Requests of one load thread, timed and counted by kind and status, and the small helpers its
 // simulated accounts share.
 import { performance } from 'node:perf_hooks';
+import { isErrorCode } from '@tessvale/contract/errors';
 
 import { CARD_IDS, type Kind, KINDS } from './soakShared.js';
 
@@ -53,11 +54,11 @@ export function seeded(seed: number): () => number {
 
 export const sleep = (milliseconds: number) => new Promise((r) => setTimeout(r, Math.max(0, milliseconds)));
 
-/** A refusal says why in one member, and carries nothing else. */
+/** A refusal says why in words and as a code, and carries nothing else. */
 export function isErrorAnswer(body: string): boolean {
   try {
     const answer = JSON.parse(body) as Record<string, unknown>;
-    return Object.keys(answer).join() === 'error' && typeof answer.error === 'string';
+    return Object.keys(answer).join() === 'error,code' && typeof answer.error === 'string' && isErrorCode(answer.code);
   } catch {
     return false;
   }

@@ -14,6 +14,7 @@ import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js'
 import { sessionChecks } from './db/sessionChecks.js';
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
+import { errorBody } from './httpError.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
@@ -136,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // answer would quote the path.
     frameworkErrors: (error, req, reply: FastifyReply) => {
       req.log.info({ code: error.code }, 'request refused');
-      void reply.code(400).headers(BARE_ANSWER_HEADERS).send({ error: 'The address is not valid.' });
+      void reply.code(400).headers(BARE_ANSWER_HEADERS).send(errorBody(400, 'invalid-address', 'The address is not valid.'));
     },
   });
   capConnectionsPerAddress(app, settings.connectionsPerAddress);

@@ -62,7 +62,7 @@ describe('connections that stall', () => {
     assert.ok(timedOut.length > 0);
     for (const a of timedOut) {
       assert.match(a, /^HTTP\/1\.1 408 Request Timeout\r\n/);
-      assert.ok(a.endsWith('{"error":"Request Timeout"}'), a);
+      assert.ok(a.endsWith('{"error":"Request Timeout","code":"request-timeout"}'), a);
     }
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, [0, null]);
@@ -96,7 +96,7 @@ describe('connections that stall', () => {
     const closed = await deep.closedAt;
     // Answered after the refusal pause, well before the 2 s request time-out.
     assert.ok(closed - sentAt >= REFUSAL_PAUSE_MS - 50 && closed - sentAt < 1900, `closed after ${closed - sentAt} ms`);
-    assert.match(deep.answer(), /^HTTP\/1\.1 400 Bad Request\r\n[\s\S]*\{"error":"Bodies nest at most 3 levels deep"\}$/);
+    assert.match(deep.answer(), /^HTTP\/1\.1 400 Bad Request\r\n[\s\S]*\{"error":"Bodies nest at most 3 levels deep","code":"nested-too-deep"\}$/);
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, [0, null]);
   });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -126,28 +127,35 @@ export function encodeSegment(text: string): string {
     .join('');
 }
 
-// The app's words for each sign-in limit a 429 names (app/src/api/ServiceClient.ts).
-const APP_LIMIT_MESSAGES: Record<string, string> = {
+// The app's words for what it shows from a sign-in's answer (app/src/ui/problemText.ts): by
+// its code, and for a code without words of its own the HTTP client's status line.
+const APP_WORDS: Record<string, string> = {
+  'wrong-password': 'Wrong password for this user name.',
+  'service-busy': 'The service is busy. Try again in a moment.',
+};
+const APP_LIMIT_WORDS: Record<string, string> = {
   address: 'Too many requests from your network. Try again in a few minutes.',
   name: 'Too many sign-in attempts for this name. Try again in a few minutes.',
   'new-accounts': 'Too many new accounts from your network today. Try again tomorrow.',
 };
 
-/** What the app shows for an answer to a sign-in: the refusal's text, its words for a limit, or its HTTP client's error. */
+/** What the app shows for an answer to a sign-in: its words for the code (and a limit's), or its HTTP client's error. */
 export function appMessage(res: LightMyRequestResponse): string | undefined {
-  if (res.statusCode >= 200 && res.statusCode < 300) {
-    const error = (res.json() as { error?: unknown }).error;
-    return error === undefined || error === null ? undefined : String(error);
-  }
-  if (res.statusCode === 429) {
-    const limit = (res.json() as { limit?: unknown }).limit;
-    const words = typeof limit === 'string' ? APP_LIMIT_MESSAGES[limit] : undefined;
-    if (words !== undefined) return words;
-  }
-  return `HTTP ${res.statusCode} ${res.statusMessage}`;
+  const { code, limit } = res.json() as { code?: unknown; limit?: unknown };
+  if (res.statusCode >= 200 && res.statusCode < 300 && code === undefined) return undefined;
+  const words = code === 'too-many-sign-ins' && typeof limit === 'string' ? APP_LIMIT_WORDS[limit] : typeof code === 'string' ? APP_WORDS[code] : undefined;
+  return words ?? `HTTP ${res.statusCode} ${res.statusMessage}`;
 }
 
 export const reason = (status: number) => STATUS_CODES[status];
+
+/** The code of an error answer, which must be one error body: the texts `error` and `code`, nothing else. */
+export function errorCodeOf(answer: unknown, what?: string): unknown {
+  const body = answer as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['error', 'code'], what);
+  assert.equal(typeof body.error, 'string', what);
+  return body.code;
+}
 
 /** A catalogue file of one set holding these card ids, for the settings' CATALOGUE_FILE. */
 export function catalogueOf(ids: string[]): string {

@@ -82,7 +82,7 @@ describe('the server on a PostgreSQL that restarts', { skip: TEST_DATABASE_URL =
     assert.equal(await health(), 503);
     const refused = await signIn();
     assert.equal(refused.status, 503);
-    assert.deepEqual(await refused.json(), { error: 'Service Unavailable' });
+    assert.deepEqual(await refused.json(), { error: 'Service Unavailable', code: 'database-unavailable' });
     assert.equal((await uploadAs(token, 2)).status, 503);
     await cluster.start();
     let status = 0;

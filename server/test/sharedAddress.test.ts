@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import { dialects, login, testApp } from './helpers.js';
+import { dialects, errorCodeOf, login, testApp } from './helpers.js';
 
 /** One connection from `from` that asks for /healthz and stays open; its status line, or the error that ended it. */
 function askAndHold(port: number, from: string): Promise<{ answer: string; close: () => void }> {
@@ -32,7 +32,7 @@ for (const dialect of dialects) {
       const wifi = '10.8.8.8';
       for (let i = 0; i < 40; i++) {
         assert.equal((await login(app, `pupil${i}`, 'correct horse', wifi)).body.username, `pupil${i}`);
-        assert.deepEqual(Object.keys((await login(app, `pupil${i}`, 'correct hose', wifi)).body), ['error']);
+        assert.equal(errorCodeOf((await login(app, `pupil${i}`, 'correct hose', wifi)).body), 'wrong-password');
       }
       for (let i = 0; i < 40; i++) assert.equal((await login(app, `pupil${i}`, 'correct horse', wifi)).body.username, `pupil${i}`);
     });

@@ -75,32 +75,46 @@ describe('the service client', () => {
   });
 
   it.each<[string, FakeAnswer, object]>([
-    ['a refusal', json({ error: 'Wrong password for this user name.' }), { kind: 'refused', message: 'Wrong password for this user name.' }],
+    ['a refusal', json({ error: 'Wrong password for this user name.', code: 'wrong-password' }), { kind: 'refused', message: 'Wrong password for this user name.', code: 'wrong-password' }],
+    ["an older service's refusal, without a code", json({ error: 'Wrong password for this user name.' }), { kind: 'refused', message: 'Wrong password for this user name.' }],
     ['an empty body', { body: '' }, { kind: 'bad-data', message: "The server's sign-in answer could not be read" }],
-    ['a body over the limit', { status: 413, body: '{"error":"The body is too large."}' }, { kind: 'refused', message: 'That name or password is too long.', status: 413 }],
-    ['a text over its bound', { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters"}' }, { kind: 'refused', message: 'That name or password is too long.', status: 400 }],
-    ['hashing full up', { status: 503, body: '{"error":"Busy"}' }, { kind: 'refused', message: 'The service is busy. Try again in a moment.', status: 503 }],
+    [
+      'a body over the limit',
+      { status: 413, body: '{"error":"The body is too large.","code":"body-too-large"}' },
+      { kind: 'rejected', message: 'HTTP 413 Content Too Large', status: 413, code: 'body-too-large' },
+    ],
+    [
+      'a text over its bound',
+      { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters","code":"invalid-body"}' },
+      { kind: 'rejected', message: 'HTTP 400 Bad Request', status: 400, code: 'invalid-body' },
+    ],
+    ['hashing full up', { status: 503, body: '{"error":"Service Unavailable","code":"service-busy"}' }, { kind: 'server', message: 'HTTP 503 Service Unavailable', status: 503, code: 'service-busy' }],
     ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
     [
       'too many from one address',
-      json({ error: 'Too many sign-in attempts from this address; try again later.', limit: 'address' }, 429),
-      { kind: 'refused', message: 'Too many requests from your network. Try again in a few minutes.', status: 429, limit: 'address' },
+      json({ error: 'Too many sign-in attempts from this address; try again later.', code: 'too-many-sign-ins', limit: 'address' }, 429),
+      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, code: 'too-many-sign-ins', limit: 'address' },
     ],
     [
-      'too many for one name',
+      "an older service's too many for one name, without a code",
       json({ error: 'Too many sign-in attempts for this name; try again later.', limit: 'name' }, 429),
-      { kind: 'refused', message: 'Too many sign-in attempts for this name. Try again in a few minutes.', status: 429, limit: 'name' },
+      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, limit: 'name' },
     ],
-    [
-      "too many of an address's new accounts",
-      json({ error: 'Too many new accounts from this address today; try again tomorrow.', limit: 'new-accounts' }, 429),
-      { kind: 'refused', message: 'Too many new accounts from your network today. Try again tomorrow.', status: 429, limit: 'new-accounts' },
-    ],
-    ['a limit it does not know', json({ error: 'Slow down.', limit: 'moon' }, 429), { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
+    ['a limit it does not know', json({ error: 'Slow down.', code: 'too-many-sign-ins', limit: 'moon' }, 429), { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, code: 'too-many-sign-ins' }],
     ['a limit named on another status', json({ error: 'Nope.', limit: 'address' }, 403), { kind: 'unauthorized', message: 'HTTP 403 Forbidden', status: 403 }],
-  ])('tells %s of a sign-in apart', async (_, answer, problem) => {
+    ['a code that is not a text', json({ error: 'Nope.', code: 7 }, 400), { kind: 'rejected', message: 'HTTP 400 Bad Request', status: 400 }],
+  ])('tells %s of a sign-in apart, by its code and not its status', async (_, answer, problem) => {
     const { api } = fakeService(() => answer);
     await expect(api.signIn('ana', 'pw')).resolves.toEqual(problem);
+  });
+
+  it('keeps the collection of an answer in the order its text gives, integer-like ids too', async () => {
+    const text = '{"username":"ana","token":"t","favorites":["{\\"a\\":1}"],"collection":{"b":1,"10":2,"{\\"x\\":[1]}":0,"2":5},"targets":{}}';
+    const { api } = fakeService(() => ({ body: text }));
+    const signedIn = await api.signIn('ana', 'pw');
+    expect(signedIn.kind === 'ok' && [...signedIn.account.collection]).toEqual([['b', 1], ['10', 2], ['{"x":[1]}', 0], ['2', 5]]);
+    const profile = await api.profile('ana');
+    expect(profile.kind === 'ok' && [...profile.profile.collection.keys()]).toEqual(['b', '10', '{"x":[1]}', '2']);
   });
 
   it('tells an empty answer apart where it means something, and takes picture paths from the service', async () => {

@@ -1,13 +1,14 @@
 // The typed service client: one function per request. Each builds its path, sends it over the
-// one HTTP transport, and gives back decoded values or a Problem; none throws for a failed
-// request. It is the only place that knows the service's paths.
+// one HTTP transport, and gives back decoded values or a Problem with the service's code; none
+// throws for a failed request. It is the only place that knows the service's paths; it words
+// nothing for people (ui/problemText.ts does).
 
 import type { PricePoint, ValuePoint } from '../models/priceHistory';
 import type { CardChange } from '../models/cardChanges';
 import type { Operation } from '../models/operations';
 import type { AccountData, Profile } from '../models/profile';
 import { encodePathSegment } from '../models/pathSegment';
-import type { HttpClient } from '../platform/http';
+import type { Answer, HttpClient } from '../platform/http';
 
 import { AccountChannel, type AccountChannelDeps, type ChannelEvents } from './AccountChannel';
 
@@ -29,7 +30,7 @@ import {
   readProfileAnswer,
   refusalOf,
 } from './answers';
-import { type Problem, problemOf, type SignInLimit } from './problem';
+import { type Problem, problemOf } from './problem';
 
 export type Ok<T> = { readonly kind: 'ok' } & T;
 /** A request that answers with no value. */
@@ -96,15 +97,15 @@ const PATHS = {
 };
 
 /** The answer, or the problem the request met; a TypeError of the decoder is a bad answer. */
-async function ask<R>(send: () => Promise<unknown>, decode: (answer: unknown) => R | Problem): Promise<R | Problem> {
-  let answer: unknown;
+async function ask<R>(send: () => Promise<Answer>, decode: (answer: unknown, text: string) => R | Problem): Promise<R | Problem> {
+  let answer: Answer;
   try {
     answer = await send();
   } catch (error) {
     return problemOf(error);
   }
   try {
-    return decode(answer);
+    return decode(answer.value, answer.text);
   } catch (error) {
     if (error instanceof TypeError) return { kind: 'bad-data', message: error.message };
     throw error;
@@ -113,66 +114,41 @@ async function ask<R>(send: () => Promise<unknown>, decode: (answer: unknown) =>
 
 export type SignedIn = Ok<LoginData>;
 
-export const SIGN_IN_TOO_LONG = 'That name or password is too long.';
-/** What a sign-in tells the user while the service has no room to check a password. */
-export const SIGN_IN_BUSY = 'The service is busy. Try again in a moment.';
-
-/** What a sign-in past one of the service's limits tells the user. */
-export const SIGN_IN_LIMITS: Readonly<Record<SignInLimit, string>> = {
-  // Hundreds of phones can share one address (a school, a shop's Wi-Fi): the message says so.
-  address: 'Too many requests from your network. Try again in a few minutes.',
-  name: 'Too many sign-in attempts for this name. Try again in a few minutes.',
-  'new-accounts': 'Too many new accounts from your network today. Try again tomorrow.',
-};
-
 export class ServiceClient {
   constructor(private readonly http: HttpClient) {}
 
   /** Every card's price in euros; empty when the service sent nothing. */
   priceList(): Promise<Ok<{ prices: Map<string, number> }> | Empty | Problem> {
     return ask<Ok<{ prices: Map<string, number> }> | Empty>(
-      () => this.http.get(PATHS.priceList),
+      () => this.http.getWithText(PATHS.priceList),
       (answer) => (answer === undefined ? { kind: 'empty' } : { kind: 'ok', prices: decodePriceList(answer) }),
     );
   }
 
-  /** Signs in, or registers a name nobody holds: the session and the account's own data. */
-  async signIn(username: string, password: string): Promise<SignedIn | Problem> {
-    const answer = await ask<SignedIn>(
-      () => this.http.post(PATHS.signIn, { username, password }),
-      (data) => {
+  /** Signs in, or registers a name nobody holds: the session and the account's own data, or why not. */
+  signIn(username: string, password: string): Promise<SignedIn | Problem> {
+    return ask<SignedIn>(
+      () => this.http.postWithText(PATHS.signIn, { username, password }),
+      (data, text) => {
         const refusal = refusalOf(data);
-        return refusal === undefined ? { kind: 'ok', ...readLoginAnswer(data) } : { kind: 'refused', message: refusal };
+        return refusal === undefined ? { kind: 'ok', ...readLoginAnswer(data, text) } : { kind: 'refused', ...refusal };
       },
     );
-    // The service answers a body over its limit with 413, and a field over its schema's bound
-    // with 400; the app's own body is well formed, so either means a text was too long.
-    if (answer.kind === 'rejected' && (answer.status === 413 || answer.status === 400)) {
-      return { kind: 'refused', message: SIGN_IN_TOO_LONG, status: answer.status };
-    }
-    // 503 at sign-in: the service's password hashing is full up for the moment.
-    if (answer.kind === 'server' && answer.status === 503) {
-      return { kind: 'refused', message: SIGN_IN_BUSY, status: answer.status };
-    }
-    if (answer.kind === 'rejected' && answer.limit !== undefined) {
-      return { kind: 'refused', message: SIGN_IN_LIMITS[answer.limit], status: answer.status, limit: answer.limit };
-    }
-    return answer;
   }
 
   /** Someone's profile to show read-only; empty when the service sent nothing. */
   profile(name: string): Promise<Ok<{ profile: Profile }> | Empty | Problem> {
     return ask<Ok<{ profile: Profile }> | Empty>(
-      () => this.http.get(PATHS.profile(name)),
-      (answer) => (answer === undefined ? { kind: 'empty' } : { kind: 'ok', profile: decodeProfile(answer) }),
+      () => this.http.getWithText(PATHS.profile(name)),
+      (answer, text) => (answer === undefined ? { kind: 'empty' } : { kind: 'ok', profile: decodeProfile(answer, text) }),
     );
   }
 
   /** The same request for the signed-in account's own profile, read strictly: it replaces the device's copy. */
   account(username: string): Promise<Ok<{ account: AccountData }> | Problem> {
     return ask<Ok<{ account: AccountData }>>(
-      () => this.http.get(PATHS.profile(username)),
-      (answer) => ({ kind: 'ok', account: readProfileAnswer(answer) }),
+      () => this.http.getWithText(PATHS.profile(username)),
+      (answer, text) => ({ kind: 'ok', account: readProfileAnswer(answer, text) }),
     );
   }
 
@@ -180,7 +156,7 @@ export class ServiceClient {
   upload(upload: Upload, token: string): Promise<Done | Problem> {
     const body = { ...upload, collection: Object.fromEntries(upload.collection), favorites: [...upload.favorites] };
     return ask<Done>(
-      () => this.http.post(PATHS.upload, body, { token }),
+      () => this.http.postWithText(PATHS.upload, body, { token }),
       () => ({ kind: 'ok' }),
     );
   }
@@ -188,31 +164,31 @@ export class ServiceClient {
   /** Sends what changed; the answer is the account's state after the merge. */
   uploadChanges(upload: ChangesUpload, token: string): Promise<Ok<MergedData> | Problem> {
     return ask<Ok<MergedData>>(
-      () => this.http.post(PATHS.upload, { ...upload, changes: [...upload.changes] }, { token }),
-      (answer) => ({ kind: 'ok', ...readMergedAnswer(answer) }),
+      () => this.http.postWithText(PATHS.upload, { ...upload, changes: [...upload.changes] }, { token }),
+      (answer, text) => ({ kind: 'ok', ...readMergedAnswer(answer, text) }),
     );
   }
 
   /** Sends the device's operations; the answer is the account's state after them, and which were dropped. */
   uploadOperations(upload: OperationsUpload, token: string): Promise<Ok<{ state: AccountState; dropped: DroppedOperation[]; time: number }> | Problem> {
     return ask<Ok<{ state: AccountState; dropped: DroppedOperation[]; time: number }>>(
-      () => this.http.post(PATHS.upload, operationsBody(upload), { token }),
-      (answer) => ({ kind: 'ok', ...readOperationsAnswer(answer) }),
+      () => this.http.postWithText(PATHS.upload, operationsBody(upload), { token }),
+      (answer, text) => ({ kind: 'ok', ...readOperationsAnswer(answer, text) }),
     );
   }
 
   /** The own account as its devices pull it; the HTTP cache revalidates it by its ETag. */
   ownState(token: string): Promise<Ok<{ state: AccountState; time: number }> | Problem> {
     return ask<Ok<{ state: AccountState; time: number }>>(
-      () => this.http.get(PATHS.upload, { token }),
-      (answer) => ({ kind: 'ok', ...readOwnState(answer) }),
+      () => this.http.getWithText(PATHS.upload, { token }),
+      (answer, text) => ({ kind: 'ok', ...readOwnState(answer, text) }),
     );
   }
 
   /** Ends the session on the service, so the token is refused from now on. */
   signOut(token: string): Promise<Done | Problem> {
     return ask<Done>(
-      () => this.http.post(PATHS.signOut, {}, { token }),
+      () => this.http.postWithText(PATHS.signOut, {}, { token }),
       () => ({ kind: 'ok' }),
     );
   }
@@ -220,7 +196,7 @@ export class ServiceClient {
   /** A card's dated prices, oldest first; none when the service keeps no history of it. */
   async priceHistory(cardId: string): Promise<Ok<{ points: PricePoint[] }> | Problem> {
     const answer = await ask<Ok<{ points: PricePoint[] }>>(
-      () => this.http.get(PATHS.priceHistory(cardId)),
+      () => this.http.getWithText(PATHS.priceHistory(cardId)),
       (data) => ({ kind: 'ok', points: decodePriceHistory(data, cardId) }),
     );
     return answer.kind === 'not-found' ? { kind: 'ok', points: [] } : answer;
@@ -229,7 +205,7 @@ export class ServiceClient {
   /** A user's collection valued at today's counts for each month of the price history, oldest first. */
   valueHistory(name: string): Promise<Ok<{ points: ValuePoint[] }> | Problem> {
     return ask<Ok<{ points: ValuePoint[] }>>(
-      () => this.http.get(PATHS.valueHistory(name)),
+      () => this.http.getWithText(PATHS.valueHistory(name)),
       (data) => ({ kind: 'ok', points: decodeValueHistory(data) }),
     );
   }
@@ -237,7 +213,7 @@ export class ServiceClient {
   /** The account's price targets and those today's prices meet; the HTTP cache revalidates it by its ETag. */
   alerts(token: string): Promise<Ok<AlertsData> | Problem> {
     return ask<Ok<AlertsData>>(
-      () => this.http.get(PATHS.alerts, { token }),
+      () => this.http.getWithText(PATHS.alerts, { token }),
       (answer) => ({ kind: 'ok', ...readAlertsAnswer(answer) }),
     );
   }

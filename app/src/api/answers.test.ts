@@ -1,4 +1,4 @@
-import { decodePriceHistory, decodeProfile, readAlertsAnswer, readLoginAnswer } from './answers';
+import { decodePriceHistory, decodeProfile, readAlertsAnswer, readLoginAnswer, readMergedAnswer, readProfileAnswer } from './answers';
 
 /** Reads a decoded profile as the views read it: a card without a count has 0. */
 function onShow(answer: Record<string, unknown>) {
@@ -80,5 +80,27 @@ describe('price targets and alerts', () => {
     ${{ targets: {}, alerts: [{ id: 'A', target: 2, since: '2026-12-18' }] }}                  | ${'could not be read'}
   `('refuses an alerts answer with $why', ({ answer, why }) => {
     expect(() => readAlertsAnswer(answer)).toThrow(why);
+  });
+});
+
+describe('the answers of the own account, held to the contract', () => {
+  const signedIn = { username: 'ana', token: 't', collection: { A: 2 }, favorites: ['A'], targets: { A: 1.5 } };
+  const merged = { username: 'ana', collection: { A: 2 }, favorites: ['A'], revision: 3, applied: true };
+
+  it('takes the members a newer service adds, and an older service leaving out what it had not yet', () => {
+    expect(readLoginAnswer({ ...signedIn, badges: ['gold'] }).account).toEqual({ collection: new Map([['A', 2]]), favorites: ['A'], targets: new Map([['A', 1.5]]) });
+    expect(readMergedAnswer({ ...merged, since: 1 }).revision).toBe(3);
+    expect(readLoginAnswer({ username: 'ana', token: 't', collection: null }).account).toEqual({ collection: new Map(), favorites: [] });
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ['a count past 99', () => readLoginAnswer({ ...signedIn, collection: { A: 150 } }), /count of "A" that is not from 0 to 99/],
+    ['a card id longer than 64 characters', () => readProfileAnswer({ username: 'ana', collection: { ['x'.repeat(65)]: 1 }, favorites: [] }), /card id longer than 64/],
+    ['a favourite id longer than 64 characters', () => readMergedAnswer({ ...merged, favorites: ['x'.repeat(65)] }), /"favorites" that are not a list of at most 50000 card ids/],
+    ['a revision past 2^53 - 1', () => readMergedAnswer({ ...merged, revision: 2 ** 53 }), /no revision or outcome/],
+    ['a merged answer without its favourites', () => readMergedAnswer({ ...merged, favorites: undefined }), /no collection/],
+    ['a target of no euros', () => readLoginAnswer({ ...signedIn, targets: { A: -1 } }), /target of "A" that is not a price/],
+  ])('refuses %s', (_, read, why) => {
+    expect(read).toThrow(why);
   });
 });

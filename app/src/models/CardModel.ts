@@ -1,3 +1,4 @@
+import { CARD_ID_MAX_LENGTH } from '@tessvale/contract/limits';
 import { parse as parseLossless } from 'lossless-json';
 
 import { flatMap } from './flatMap';
@@ -57,9 +58,6 @@ function readInteger(json: Readonly<Record<string, unknown>>, key: string): numb
   }
   return value + 0; // -0 becomes 0
 }
-
-/** The longest card id the service keeps, in characters (code points): longer ones could never be uploaded. */
-export const CARD_ID_MAX_LENGTH = 64;
 
 /** Whether the service would refuse the id: it counts code points, so an emoji counts once. */
 export function cardIdTooLong(id: string): boolean {

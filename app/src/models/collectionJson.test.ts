@@ -1,4 +1,4 @@
-import { decodeCollection, encodeCollection } from './collectionJson';
+import { decodeCollection, encodeCollection, memberNamesOf } from './collectionJson';
 
 describe('the stored collection', () => {
   it('round-trips insertion order, integer-like ids, zeros and awkward ids', () => {
@@ -33,5 +33,18 @@ describe('the stored collection', () => {
     ['a nested object', '{"a":{"b":1}}', /"a" is not an integer/],
   ])('refuses %s', (_, text, message) => {
     expect(() => decodeCollection(text)).toThrow(message);
+  });
+});
+
+describe('the order of a member object in an answer', () => {
+  it.each<[string, string, string[] | undefined]>([
+    ['integer-like names as written', '{"collection":{"b":1,"10":2,"2":3}}', ['b', '10', '2']],
+    ['after members holding braces, brackets and escapes', '{"u":"a}\\"{","f":[["x"],{"collection":{"no":1}}],"collection":{"z":0,"a\\"}":1}}', ['z', 'a"}']],
+    ['with spaces and line breaks', '{ "n" : 1 ,\n "collection" : {\n "7" : 1 , "x":2 } }', ['7', 'x']],
+    ['empty', '{"collection":{}}', []],
+    ['missing', '{"favorites":[]}', undefined],
+    ['not an object', '{"collection":[1]}', undefined],
+  ])('%s', (_, text, names) => {
+    expect(memberNamesOf(text, 'collection')).toEqual(names);
   });
 });

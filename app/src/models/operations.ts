@@ -2,9 +2,9 @@
 // a step (+1, −1) rather than the count it leads to, so taps on two devices add up; a Replace
 // (an import) sets everything outright. Pure: no React Native.
 
-import { type CardState, changesFor, differences } from './cardChanges';
+import { MAX_COUNT } from '@tessvale/contract/limits';
 
-export const MAX_COUNT = 99;
+import { type CardState, changesFor, differences } from './cardChanges';
 
 const clamp = (count: number) => Math.min(MAX_COUNT, Math.max(0, count));
 

@@ -14,6 +14,9 @@ export type RequestOptions = {
   token?: string;
 };
 
+/** A decoded answer (JSON for a JSON media type, else the text, undefined when empty) and its text. */
+export type Answer = { value: unknown; text: string };
+
 /** How a request failed: no answer in time, no connection, a status other than 2xx, or a body that is not JSON. */
 export type HttpFailure = 'timeout' | 'unreachable' | 'status' | 'unreadable';
 
@@ -92,15 +95,24 @@ export class HttpClient {
     return `ws${scheme[1].toLowerCase()}://${this.baseUrl.slice(scheme[0].length)}${path}`;
   }
 
-  get(path: string, options: RequestOptions = {}): Promise<unknown> {
+  async get(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return (await this.send('GET', path, undefined, options)).value;
+  }
+
+  async post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
+    return (await this.send('POST', path, JSON.stringify(body), options)).value;
+  }
+
+  /** The answer with the text it was read from, for readers that keep the order of its members. */
+  getWithText(path: string, options: RequestOptions = {}): Promise<Answer> {
     return this.send('GET', path, undefined, options);
   }
 
-  post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
+  postWithText(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<Answer> {
     return this.send('POST', path, JSON.stringify(body), options);
   }
 
-  private async send(method: string, path: string, body: string | undefined, { token }: RequestOptions): Promise<unknown> {
+  private async send(method: string, path: string, body: string | undefined, { token }: RequestOptions): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -126,10 +138,10 @@ export class HttpClient {
       if (response.status < 200 || response.status > 299) {
         throw new HttpError('status', statusMessage(response.status, response.statusText), response.status, errorAnswer(response, text));
       }
-      if (text.length === 0) return undefined;
-      if (!isJsonMediaType(response.headers.get('Content-Type'))) return text;
+      if (text.length === 0) return { value: undefined, text };
+      if (!isJsonMediaType(response.headers.get('Content-Type'))) return { value: text, text };
       try {
-        return JSON.parse(text) as unknown;
+        return { value: JSON.parse(text) as unknown, text };
       } catch {
         throw new HttpError('unreadable', "The server's answer could not be read (invalid JSON)", response.status);
       }

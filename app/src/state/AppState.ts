@@ -1,10 +1,11 @@
+import { isPossibleUserName, nameKey } from '@tessvale/contract/userName';
+
 import type { OpenSocket } from '../api/AccountChannel';
 import type { AlertsData } from '../api/answers';
 import { ProblemError } from '../api/problem';
 import { ServiceClient } from '../api/ServiceClient';
 import { type CardModel, decodeCatalogue } from '../models/CardModel';
 import type { Profile } from '../models/profile';
-import { isPossibleUserName, nameKey } from '../models/userName';
 import { readCatalogueText } from '../platform/assets';
 import { type Connectivity, connectivity as deviceConnectivity } from '../platform/connectivity';
 import { protectedStore } from '../platform/credentials';

@@ -1,9 +1,11 @@
+import { MAX_COUNT } from '@tessvale/contract/limits';
+
 import { decodeTargets, isJsonObject } from '../api/answers';
 import { ProblemError } from '../api/problem';
 import type { AccountState, DroppedOperation, ServiceClient } from '../api/ServiceClient';
 import { type CardState, type ChangeKey } from '../models/cardChanges';
 import { decodeCollection, encodeCollection } from '../models/collectionJson';
-import { decodeOperations, encodeOperations, MAX_COUNT, type Operation, operationsFromValues, pendingCount, replay, unapplied } from '../models/operations';
+import { decodeOperations, encodeOperations, type Operation, operationsFromValues, pendingCount, replay, unapplied } from '../models/operations';
 import type { ShownCollection } from '../models/profile';
 import { errorText, reportUnhandled } from '../platform/log';
 import type { PreferenceKey, Preferences } from '../platform/types';
@@ -12,8 +14,6 @@ import type { Session } from './SessionStore';
 import { type ChangeHub, Store } from './Store';
 import { decodeClock, encodeClock, SyncClock } from './SyncClock';
 import { realTimers, type SendOutcome, type Timers, Uploads } from './Uploads';
-
-export { MAX_COUNT } from '../models/operations';
 
 const clampCount = (count: number) => Math.min(MAX_COUNT, Math.max(0, count));
 
@@ -308,7 +308,7 @@ export class CollectionStore extends Store {
     for (const [device, seq] of state.taken) taken.set(device, Math.max(seq, taken.get(device) ?? 0));
     const account: Heard =
       state.version >= this.#account.version
-        ? { collection: state.collection, favorites: state.favorites, targets: state.targets, version: state.version, taken }
+        ? { collection: state.collection, favorites: state.favorites, targets: state.targets ?? this.#account.targets, version: state.version, taken }
         : { ...this.#account, taken };
     this.#account = account;
     this.#operations = unapplied(this.#operations, taken);
@@ -431,7 +431,7 @@ export class CollectionStore extends Store {
   adoptAccount(state: AccountState, time?: { time: number; sentAt: number; receivedAt: number }): Promise<void> {
     this.#newSession();
     if (time !== undefined) this.#clock.observe(time.time, time.sentAt, time.receivedAt);
-    this.#account = { ...state };
+    this.#account = { ...state, targets: state.targets ?? new Map() };
     this.#operations = [];
     this.#showAccount();
     return this.#storeAll(this.#session).then(() => undefined);

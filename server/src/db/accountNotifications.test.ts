@@ -39,7 +39,11 @@ describe('account notifications', () => {
     const name = `tessvale-test-${randomBytes(4).toString('hex')}`;
     const heard: string[] = [];
     const events: string[] = [];
-    const listener = listenForAccountChanges(url, { changed: (user, version) => heard.push(`${user} ${version}`), reconnected: () => events.push('back'), lost: () => events.push('lost') }, { applicationName: name });
+    // Tests beside this one write accounts of their own schemas in the same database: only this test's user counts.
+    const changed = (user: string, version: number) => {
+      if (user === `user-${name}`) heard.push(`${user} ${version}`);
+    };
+    const listener = listenForAccountChanges(url, { changed, reconnected: () => events.push('back'), lost: () => events.push('lost') }, { applicationName: name });
     await listener.started;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PICTURE_WIDTHS } from '@tessvale/contract/requests';
 import sharp from 'sharp';
 
 /** The widths the app asks for: a grid tile, and the copy it keeps on the device. */
-export const THUMBNAIL_WIDTHS = [300, 600] as const;
-export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
+export type ThumbnailWidth = (typeof PICTURE_WIDTHS)[number];
 
 export type Thumbnail = { body: Buffer; etag: string; type: 'image/webp' };
 

@@ -1,5 +1,5 @@
+import { CARD_ID_MAX_LENGTH } from '@tessvale/contract/limits';
 import type { PriceEntry } from '../db/prices.js';
-import { CARD_ID_MAX_LENGTH } from '../schemas/cards.js';
 import { parseJson } from '../json/parseJson.js';
 
 export const MAX_PRICE = 10_000_000;

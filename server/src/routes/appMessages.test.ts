@@ -34,7 +34,7 @@ for (const dialect of dialects) {
       await database.close();
       const failed = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'alice', password } });
       assert.equal(appMessage(failed), 'HTTP 500 Internal Server Error');
-      assert.deepEqual(failed.json(), { error: 'Internal Server Error' });
+      assert.deepEqual(failed.json(), { error: 'Internal Server Error', code: 'internal-error' });
 
       // The cause is logged for the operator; no password or token ever is.
       const log = lines.join('');

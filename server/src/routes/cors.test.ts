@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { testApp } from '../../test/helpers.js';
+import { errorCodeOf, testApp } from '../../test/helpers.js';
 
 const ALLOWED = 'http://localhost:8081';
 
@@ -38,7 +38,7 @@ describe('cross-origin access', () => {
     for (const headers of [{ origin: ALLOWED }, { 'access-control-request-method': 'POST' }] as Array<Record<string, string>>) {
       const res = await preflight(headers);
       assert.equal(res.statusCode, 400, JSON.stringify(headers));
-      assert.deepEqual(Object.keys(res.json() as object), ['error']);
+      assert.equal(errorCodeOf(res.json()), 'invalid-preflight');
     }
   });
 });

@@ -27,7 +27,7 @@ export async function corsRoute(app: FastifyInstance, { origins, methods, header
   // Any address: a refused origin is answered too, without the allow header the browser needs.
   app.options('*', async (req, reply) => {
     if (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined) {
-      throw httpError(400, 'A preflight request names its Origin and Access-Control-Request-Method.');
+      throw httpError(400, 'invalid-preflight', 'A preflight request names its Origin and Access-Control-Request-Method.');
     }
     return reply.code(204).headers(preflight).header('content-length', '0').send();
   });

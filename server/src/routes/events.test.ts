@@ -46,7 +46,7 @@ for (const dialect of dialects) {
       // Plain HTTP is told what the address takes.
       const plain = await fetch(`${base}/api/events`);
       assert.equal(plain.status, 426);
-      assert.deepEqual(Object.keys((await plain.json()) as object), ['error']);
+      assert.deepEqual(Object.keys((await plain.json()) as object), ['error', 'code']);
     });
 
     it('refuses a channel without a good token first: 4401 for a token, 4408 for none in time, 1008 for anything else', async (t) => {

@@ -6,8 +6,8 @@ import type { Channel, ChannelHub } from '../channel/ChannelHub.js';
 import { CLOSE_CODES, readClientMessage } from '../channel/messages.js';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
-import { httpError } from '../httpError.js';
-import { eventsSchema } from '../schemas/events.js';
+import { errorBody, httpError } from '../httpError.js';
+import { eventsRoute as eventsSchema } from '@tessvale/contract/routes';
 
 type Deps = {
   hub: ChannelHub;
@@ -84,9 +84,9 @@ export async function eventsRoute(app: FastifyInstance, { hub, accounts, origins
       // A query is never read here; one that carries a token must not reach a log line either.
       const query = req.raw.url?.indexOf('?') ?? -1;
       if (query >= 0) req.raw.url = req.raw.url?.slice(0, query);
-      if (!originAllowed(req, allowed)) throw httpError(403, 'This origin may not open the channel.');
+      if (!originAllowed(req, allowed)) throw httpError(403, 'origin-not-allowed', 'This origin may not open the channel.');
     },
-    handler: async (_req, reply) => reply.code(426).header('upgrade', 'websocket').send({ error: 'This address takes WebSocket connections only.' }),
+    handler: async (_req, reply) => reply.code(426).header('upgrade', 'websocket').send(errorBody(426, 'upgrade-required', 'This address takes WebSocket connections only.')),
     wsHandler: (socket: WebSocket, req: FastifyRequest) => {
       const channel = hub.open(socket);
       if (channel === undefined) return;

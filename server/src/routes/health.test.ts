@@ -30,10 +30,10 @@ for (const dialect of dialects) {
       }
       const failed = await upload(app, token, big(20_000));
       assert.equal(failed.statusCode, 503);
-      assert.deepEqual(failed.json(), { error: 'Service Unavailable' });
+      assert.deepEqual(failed.json(), { error: 'Service Unavailable', code: 'database-unavailable' });
       const health = await app.inject('/healthz');
       assert.equal(health.statusCode, 503);
-      assert.deepEqual(health.json(), { error: 'Service Unavailable' });
+      assert.deepEqual(health.json(), { error: 'Service Unavailable', code: 'unhealthy' });
 
       if (dialect === 'sqlite') await sql.raw('pragma max_page_count = 1073741823').execute(database.db);
       else await sql`drop function refuse_write() cascade`.execute(database.db);

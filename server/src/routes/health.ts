@@ -1,9 +1,9 @@
 import { statfs } from 'node:fs/promises';
+import { healthRoute as healthSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../db/database.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { httpError } from '../httpError.js';
-import { errorSchema } from '../schemas/cards.js';
 
 // A balancer's probe must get an answer in time even while the database hangs.
 const PROBE_TIMEOUT_MS = 3000;
@@ -44,14 +44,7 @@ export async function healthRoute(app: FastifyInstance, { database, failures, no
 
   app.get(
     '/healthz',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['status', 'database'], properties: { status: { type: 'string' }, database: { type: 'string' } } },
-          '5xx': errorSchema,
-        },
-      },
-    },
+    { schema: healthSchema },
     async (req, reply) => {
       reply.header('cache-control', 'no-store');
       let timer: NodeJS.Timeout | undefined;
@@ -62,7 +55,7 @@ export async function healthRoute(app: FastifyInstance, { database, failures, no
       clearTimeout(timer);
       if (found !== undefined) {
         req.log.warn({ problem: found }, 'unhealthy');
-        throw httpError(503);
+        throw httpError(503, 'unhealthy');
       }
       return { status: 'ok', database: database.dialect };
     },

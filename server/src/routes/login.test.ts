@@ -23,7 +23,7 @@ for (const dialect of dialects) {
 
       const wrong = await login(app, 'alice', 'correct horse!');
       assert.equal(wrong.res.statusCode, 200);
-      assert.deepEqual(wrong.body, { error: WRONG_PASSWORD });
+      assert.deepEqual(wrong.body, { error: WRONG_PASSWORD, code: 'wrong-password' });
     });
 
     it('takes a look-alike spelling for the same account and answers with the registered name', async (t) => {
@@ -31,26 +31,28 @@ for (const dialect of dialects) {
       await login(app, 'Alice', 'correct horse');
       const wide = await login(app, 'ＡＬＩＣＥ', 'correct horse');
       assert.equal(wide.body.username, 'Alice');
-      assert.deepEqual((await login(app, 'alice', 'another password')).body, { error: WRONG_PASSWORD });
+      assert.deepEqual((await login(app, 'alice', 'another password')).body, { error: WRONG_PASSWORD, code: 'wrong-password' });
       const users = await database.db.selectFrom('users').select('username').execute();
       assert.deepEqual(users, [{ username: 'Alice' }]);
     });
 
     it('refuses names outside the rule and short new passwords with a message, creating nothing', async (t) => {
       const { app, database } = await testApp(t, dialect);
-      const cases: Array<[string, string, RegExp]> = [
-        ['', 'correct horse', /enter a user name/],
-        ['a b', 'correct horse', /letters, digits/],
-        ['x'.repeat(33), 'correct horse', /at most 32/],
-        ["x'; drop table users;--", 'correct horse', /letters, digits/],
-        ['../etc', 'correct horse', /letters, digits/],
-        ['p\u0430ypal', 'correct horse', /mix Latin, Cyrillic and Greek/],
-        ['newbie', 'short', /at least 8/],
+      const cases: Array<[string, string, RegExp, string]> = [
+        ['', 'correct horse', /enter a user name/, 'name-missing'],
+        ['a b', 'correct horse', /letters, digits/, 'name-not-allowed'],
+        ['x'.repeat(33), 'correct horse', /at most 32/, 'name-too-long'],
+        ["x'; drop table users;--", 'correct horse', /letters, digits/, 'name-not-allowed'],
+        ['../etc', 'correct horse', /letters, digits/, 'name-not-allowed'],
+        ['p\u0430ypal', 'correct horse', /mix Latin, Cyrillic and Greek/, 'name-mixed-scripts'],
+        ['newbie', 'short', /at least 8/, 'password-too-short'],
+        ['newbie', 'p'.repeat(1025), /at most 1024/, 'password-too-long'],
       ];
-      for (const [username, password, message] of cases) {
+      for (const [username, password, message, code] of cases) {
         const { res, body } = await login(app, username, password);
         assert.equal(res.statusCode, 200, username);
         assert.match(String(body.error), message, username);
+        assert.equal(body.code, code, username);
       }
       assert.equal((await database.db.selectFrom('users').select('id').execute()).length, 0);
     });
@@ -81,7 +83,7 @@ for (const dialect of dialects) {
       ];
       for (const name of lookAlikes) {
         const { body } = await login(app, name, 'correct horse');
-        assert.deepEqual(body, { error: LOOK_ALIKE_NAME }, name);
+        assert.deepEqual(body, { error: LOOK_ALIKE_NAME, code: 'look-alike-name' }, name);
       }
       // Names that only resemble each other loosely are still free.
       for (const name of ['alicia', 'cocoa', 'bobby', 'user9']) assert.equal((await login(app, name, 'correct horse')).body.username, name);
@@ -125,8 +127,8 @@ for (const dialect of dialects) {
       const b = await testApp(t, dialect, { settings, now, database: a.database });
 
       assert.equal((await login(a.app, 'carol', 'correct horse', '10.0.0.1')).body.username, 'carol');
-      assert.deepEqual((await login(a.app, 'carol', 'guess one', '10.0.0.2')).body, { error: WRONG_PASSWORD });
-      assert.deepEqual((await login(b.app, 'carol', 'guess two', '10.0.0.3')).body, { error: WRONG_PASSWORD });
+      assert.deepEqual((await login(a.app, 'carol', 'guess one', '10.0.0.2')).body, { error: WRONG_PASSWORD, code: 'wrong-password' });
+      assert.deepEqual((await login(b.app, 'carol', 'guess two', '10.0.0.3')).body, { error: WRONG_PASSWORD, code: 'wrong-password' });
       // The registration and two failures used up carol's three; now even the right password waits.
       const blocked = await login(a.app, 'carol', 'correct horse', '10.0.0.4');
       assert.equal(blocked.res.statusCode, 429);
@@ -165,7 +167,7 @@ for (const dialect of dialects) {
       const byAddress = await login(app, 'y3', 'short', '10.4.4.4');
       for (const [res, limit] of [[byName.res, 'name'], [byAddress.res, 'address']] as const) {
         assert.equal(res.statusCode, 429, limit);
-        assert.deepEqual(res.json(), { error: LIMIT_MESSAGES[limit], limit });
+        assert.deepEqual(res.json(), { error: LIMIT_MESSAGES[limit], code: 'too-many-sign-ins', limit });
         assert.ok(Number(res.headers['retry-after']) > 0, limit);
       }
     });
@@ -182,7 +184,7 @@ for (const dialect of dialects) {
 
       const refused = await login(app, 'cid', 'correct horse', school);
       assert.equal(refused.res.statusCode, 429);
-      assert.deepEqual(refused.body, { error: LIMIT_MESSAGES['new-accounts'], limit: 'new-accounts' });
+      assert.deepEqual(refused.body, { error: LIMIT_MESSAGES['new-accounts'], code: 'too-many-sign-ins', limit: 'new-accounts' });
       const retryAfter = Number(refused.res.headers['retry-after']);
       assert.ok(retryAfter > 86_000 && retryAfter <= 86_400, String(retryAfter));
       // Sign-ins of accounts it holds go on, and other addresses still register.
@@ -210,7 +212,7 @@ for (const dialect of dialects) {
       assert.equal(busy.length + refused.length, answers.length, answers.map(({ res }) => res.statusCode).join());
       assert.ok(busy.length > 0 && refused.length >= 3, `${busy.length} busy, ${refused.length} refused`);
       for (const { res, body } of busy) {
-        assert.deepEqual(body, { error: 'Service Unavailable' });
+        assert.deepEqual(body, { error: 'Service Unavailable', code: 'service-busy' });
         assert.equal(res.headers['retry-after'], '2');
       }
       for (const { body } of refused) assert.match(String(body.error), /at least 8/);

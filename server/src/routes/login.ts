@@ -1,23 +1,36 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { ErrorCode, SignInLimit } from '@tessvale/contract/errors';
+import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tessvale/contract/limits';
+import { loginRoute as loginSchema } from '@tessvale/contract/routes';
+import { checkUserName, nameKey } from '@tessvale/contract/userName';
+import type { NameProblem } from '@tessvale/contract/userName';
+import type { LoginBody } from '@tessvale/contract/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, AccountStore } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { PasswordQueueFull } from '../auth/passwords.js';
 import type { PasswordHasher } from '../auth/passwords.js';
+import { errorBody } from '../httpError.js';
 import { hashToken, newToken } from '../auth/tokens.js';
-import { checkUserName, nameKey } from '../auth/userName.js';
-import { loginSchema } from '../schemas/login.js';
-import type { LoginBody } from '../schemas/login.js';
 import type { LoginLimits } from '../settings.js';
 import { JSON_TYPE } from './profileJson.js';
 import { ownStateJson } from './ownState.js';
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 1024;
 export const WRONG_PASSWORD = 'Wrong password for this user name.';
 export const LOOK_ALIKE_NAME = 'This name looks too much like the name of another user; please choose another.';
 
-export type SignInLimit = 'address' | 'name' | 'new-accounts';
+/** What a broken part of the name rule reads as, for old clients and people reading logs. */
+export const NAME_MESSAGES: Record<NameProblem, string> = {
+  'name-missing': 'Please enter a user name.',
+  'name-too-long': `User names are at most ${NAME_MAX_LENGTH} characters long.`,
+  'name-not-allowed': 'User names may hold letters, digits, ".", "_" and "-", and begin with a letter or digit.',
+  'name-mixed-scripts': 'User names may not mix Latin, Cyrillic and Greek letters.',
+};
+
+/** A sign-in turned down: the answer is a 200 that says why. */
+type Refusal = { error: string; code: ErrorCode };
+const refusal = (code: ErrorCode, error: string): Refusal => ({ error, code });
+
 type TooMany = { limit: SignInLimit; retryAfter: number };
 
 export const LIMIT_MESSAGES: Record<SignInLimit, string> = {
@@ -31,7 +44,7 @@ const DAY_MS = 86_400_000;
 const BUSY_RETRY_SECONDS = 2;
 
 function hashersBusy(reply: FastifyReply) {
-  return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: 'Service Unavailable' });
+  return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send(errorBody(503, 'service-busy'));
 }
 
 type Deps = { accounts: AccountStore; hasher: PasswordHasher; limits: LoginLimits; now: Clock };
@@ -68,7 +81,7 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
   };
   const refuse = (reply: FastifyReply, { limit, retryAfter }: TooMany) => {
     reply.log.info({ statusCode: 429, limit }, 'request refused');
-    return reply.code(429).header('retry-after', String(retryAfter)).send({ error: LIMIT_MESSAGES[limit], limit });
+    return reply.code(429).header('retry-after', String(retryAfter)).send({ ...errorBody(429, 'too-many-sign-ins', LIMIT_MESSAGES[limit]), limit });
   };
 
   const signIn = async (req: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {
@@ -81,17 +94,17 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     const tooMany = (await limited(allByAddress, 'address', req)) ?? (await limited(byAddress, 'address', req));
     if (tooMany !== undefined) return refuse(reply, tooMany);
     const name = checkUserName(username);
-    if (!name.ok) return { error: name.message };
+    if (!name.ok) return refusal(name.code, NAME_MESSAGES[name.code]);
     const nameTooMany = await limited(byName, 'name', req);
     if (nameTooMany !== undefined) return refuse(reply, nameTooMany);
 
     let account: Account | undefined = await accounts.findAccount(name.key);
     if (account === undefined) {
-      if (await accounts.lookAlikeTaken(name.name, name.key)) return { error: LOOK_ALIKE_NAME };
+      if (await accounts.lookAlikeTaken(name.name, name.key)) return refusal('look-alike-name', LOOK_ALIKE_NAME);
       const problem = passwordProblem(password);
       if (problem !== undefined) {
         await hasher.verifyNothing(password);
-        return { error: problem };
+        return problem;
       }
       const accountsTooMany = newAccounts === undefined ? undefined : await limited(newAccounts, 'new-accounts', req);
       if (accountsTooMany !== undefined) return refuse(reply, accountsTooMany);
@@ -99,20 +112,20 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
       const created = await accounts.createAccount({ username: name.name, nameKey: name.key, passwordHash }, now());
       // Only accounts that were made count against the address's day.
       if (created === 'look-alike' || created === undefined) await newAccounts?.(req, { refund: true });
-      if (created === 'look-alike') return { error: LOOK_ALIKE_NAME };
+      if (created === 'look-alike') return refusal('look-alike-name', LOOK_ALIKE_NAME);
       account = created;
       // Somebody registered the same name meanwhile: this becomes an ordinary sign-in.
       account ??= await accounts.findAccount(name.key);
       if (account === undefined) throw new Error('Account vanished during registration');
       if (account.passwordHash !== passwordHash && !(await hasher.verify(account.passwordHash, password))) {
-        return { error: WRONG_PASSWORD };
+        return refusal('wrong-password', WRONG_PASSWORD);
       }
     } else if (await hasher.verify(account.passwordHash, password)) {
       // A right password for an existing account gives its attempts back; registrations keep counting.
       await byAddress(req, { refund: true });
       await byName(req, { refund: true });
     } else {
-      return { error: WRONG_PASSWORD };
+      return refusal('wrong-password', WRONG_PASSWORD);
     }
 
     const token = newToken();
@@ -133,9 +146,9 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
   });
 }
 
-function passwordProblem(password: string): string | undefined {
+function passwordProblem(password: string): Refusal | undefined {
   const length = [...password].length;
-  if (length < PASSWORD_MIN_LENGTH) return `Passwords for new accounts need at least ${PASSWORD_MIN_LENGTH} characters.`;
-  if (length > PASSWORD_MAX_LENGTH) return `Passwords are at most ${PASSWORD_MAX_LENGTH} characters long.`;
+  if (length < PASSWORD_MIN_LENGTH) return refusal('password-too-short', `Passwords for new accounts need at least ${PASSWORD_MIN_LENGTH} characters.`);
+  if (length > PASSWORD_MAX_LENGTH) return refusal('password-too-long', `Passwords are at most ${PASSWORD_MAX_LENGTH} characters long.`);
   return undefined;
 }

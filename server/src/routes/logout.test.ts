@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { dialects, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
+import { dialects, errorCodeOf, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { hashToken } from '../auth/tokens.js';
 import { accountStore } from '../db/accounts.js';
 
@@ -45,7 +45,7 @@ for (const dialect of dialects) {
         const res = await logout(app, authorization, { headers: json, payload: '{}' });
         assert.equal(res.statusCode, 401, String(authorization));
         assert.equal(res.headers['www-authenticate'], 'Bearer');
-        assert.deepEqual(Object.keys(res.json() as object), ['error']);
+        assert.equal(errorCodeOf(res.json()), 'token-required');
       }
       assert.equal((await database.db.selectFrom('sessions').select('token_hash').execute()).length, 1);
       assert.equal((await upload(app, token, data)).statusCode, 204);

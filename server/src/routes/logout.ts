@@ -1,8 +1,8 @@
+import { logoutRoute as logoutSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { httpError } from '../httpError.js';
-import { logoutSchema } from '../schemas/logout.js';
 
 /** Ends the session of the bearer token; its token is refused from then on. */
 export async function logoutRoute(app: FastifyInstance, { accounts, sessionEnded }: { accounts: AccountStore; sessionEnded: (tokenHash: string) => void }): Promise<void> {
@@ -21,7 +21,7 @@ export async function logoutRoute(app: FastifyInstance, { accounts, sessionEnded
         schema: logoutSchema,
         onRequest: async (req) => {
           if (bearerToken(req.headers.authorization) === undefined) {
-            throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
+            throw httpError(401, 'token-required', 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
           }
         },
         // Without a body there is nothing to parse; it stands for the empty object.

@@ -4,7 +4,7 @@ import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { etagOf, matchesEtag } from '../etag.js';
 import { httpError } from '../httpError.js';
-import { ownStateSchema } from '../schemas/ownState.js';
+import { ownStateRoute as ownStateSchema } from '@tessvale/contract/routes';
 import { JSON_TYPE } from './profileJson.js';
 
 /** The own account as its devices take it: the stored texts are JSON already, pasted as they are. */
@@ -24,7 +24,7 @@ export async function ownStateRoute(app: FastifyInstance, { accounts, now }: { a
   app.get<{ Headers: { 'if-none-match'?: string } }>('/api/user-data', { schema: ownStateSchema }, async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     const owner = token === undefined ? undefined : await accounts.findSessionOwner(hashToken(token), now());
-    if (owner === undefined) throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
+    if (owner === undefined) throw httpError(401, 'token-required', 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
     // Every write of the account raises its version, so the version names the answer.
     const version = await accounts.profileVersion(owner.userId);
     const tag = version === undefined ? undefined : etagOf(`${owner.userId} ${version}`);
@@ -33,7 +33,7 @@ export async function ownStateRoute(app: FastifyInstance, { accounts, now }: { a
     // Weak: the service's time in the answer differs from one answer to the next.
     if (tag !== undefined && matchesEtag(req.headers['if-none-match'], tag)) return reply.header('etag', `W/${tag}`).code(304).send();
     const state = await accounts.ownState(owner.userId);
-    if (state === undefined) throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
+    if (state === undefined) throw httpError(401, 'token-required', 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
     reply.header('etag', `W/${etagOf(`${owner.userId} ${state.version}`)}`);
     return reply.type(JSON_TYPE).send(ownStateJson(state, now()));
   });

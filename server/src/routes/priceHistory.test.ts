@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { dialects, encodeSegment, freshDatabase, testApp } from '../../test/helpers.js';
+import { dialects, encodeSegment, errorCodeOf, freshDatabase, testApp } from '../../test/helpers.js';
 import { demoHistory, DEMO_HISTORY_MONTHS } from '../catalogue/demoPrices.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { replacePrices, seedPrices } from '../db/prices.js';
@@ -65,7 +65,7 @@ for (const dialect of dialects) {
       for (const id of ['A', 'B', '']) {
         const res = await history(app, id);
         assert.equal(res.statusCode, 404, id);
-        assert.deepEqual(Object.keys(res.json()), ['error']);
+        assert.equal(errorCodeOf(res.json()), 'no-price', id);
       }
       await replacePrices(database.db, [['A', 1], ['B', 2]], day('2026-01-01'));
       await replacePrices(database.db, [['A', 1.5]], day('2026-02-01'));
@@ -76,10 +76,12 @@ for (const dialect of dialects) {
     it('is 404 for ids no price can have (U+0000, too long), before any query, on either database', async (t) => {
       const { app, database } = await testApp(t, dialect);
       await replacePrices(database.db, [['A', 1], ['x'.repeat(64), 2]], day('2026-01-01'));
-      for (const id of ['\u0000', 'A\u0000', '\u0000A', 'x'.repeat(65), 'A'.repeat(1000)]) {
+      // An id longer than any path parameter may be matches no route at all.
+      const ids: Array<[string, string]> = [['\u0000', 'no-price'], ['A\u0000', 'no-price'], ['\u0000A', 'no-price'], ['x'.repeat(65), 'no-price'], ['A'.repeat(1000), 'not-found']];
+      for (const [id, code] of ids) {
         const res = await history(app, id);
         assert.equal(res.statusCode, 404, `${JSON.stringify(id)}: ${res.body}`);
-        assert.deepEqual(Object.keys(res.json()), ['error']);
+        assert.equal(errorCodeOf(res.json()), code, id);
       }
       // Invalid UTF-8 (a lone surrogate's bytes) never reaches the database either.
       const surrogate = await app.inject({ method: 'GET', url: '/api/price-history/%ED%A0%80' });

@@ -1,8 +1,8 @@
+import { priceListRoute as priceListSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../db/database.js';
 import { priceListReader, versionedPriceListReader } from '../db/prices.js';
 import type { PriceListDocument } from '../db/prices.js';
-import { priceListSchema } from '../schemas/priceList.js';
 import { etagOf, matchesEtag } from '../etag.js';
 import { JSON_TYPE } from './profileJson.js';
 

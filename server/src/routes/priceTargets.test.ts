@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { catalogueOf, dialects, login, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
+import { catalogueOf, dialects, errorCodeOf, login, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { replacePrices, seedPrices } from '../db/prices.js';
-import type { ChangeBody } from '../schemas/userData.js';
+import type { ChangeBody } from '@tessvale/contract/wire';
 
 const CARDS = ['SB-001', 'SB-002', 'SB-003', 'SB-004'];
 const T = Date.UTC(2026, 2, 1, 12);
@@ -297,7 +297,7 @@ for (const dialect of dialects) {
         for (const authorization of [undefined, 'Bearer nonsense', `Basic ${token}`]) {
           const res = await app.inject({ method: 'GET', url: '/api/alerts', headers: authorization === undefined ? {} : { authorization } });
           assert.equal(res.statusCode, 401, String(authorization));
-          assert.deepEqual(Object.keys(res.json() as object), ['error']);
+          assert.equal(errorCodeOf(res.json()), 'token-required');
         }
         // Signed out, the token no longer reads them.
         assert.equal((await app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}` } })).statusCode, 204);

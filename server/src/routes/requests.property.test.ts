@@ -246,7 +246,7 @@ for (const dialect of dialects) {
       if (r.kind === 'login' && /"token"/.test(res.body)) {
         assert.ok(!Object.keys(VICTIMS).includes(String((res.json() as { username?: unknown }).username).toLowerCase()), what);
       }
-      if (res.statusCode >= 400) assert.deepEqual(Object.keys(res.json() as object), ['error'], what);
+      if (res.statusCode >= 400) assert.deepEqual(Object.keys(res.json() as object), ['error', 'code'], what);
       // A history answers for the card asked for, whatever the spelling of its path.
       if (r.kind === 'history' && res.statusCode === 200) {
         const answer = res.json() as { id?: unknown; points?: unknown };

@@ -175,7 +175,7 @@ for (const dialect of dialects) {
       const alice = await signUp(app, 'alice');
       uploads.full = true;
       const res = await upload(app, alice, body('alice', 1));
-      assert.deepEqual([res.statusCode, res.headers['retry-after'], res.json()], [503, '1', { error: 'Service Unavailable' }]);
+      assert.deepEqual([res.statusCode, res.headers['retry-after'], res.json()], [503, '1', { error: 'Service Unavailable', code: 'service-busy' }]);
       uploads.full = false;
       for (let v = 2; v < 8; v++) assert.equal((await upload(app, alice, body('alice', v))).statusCode, 204);
     });
@@ -186,7 +186,7 @@ for (const dialect of dialects) {
       const { app } = await testApp(t, dialect, { settings: testSettings({ ACCOUNT_DATA_MAX_BYTES: '2000' }) });
       const alice = await signUp(app, 'alice');
       // With the favourites ["v1"], 200 cards take 1,897 bytes, 220 take 2,097.
-      const message = { error: 'The collection and favourites may take at most 2000 bytes stored.' };
+      const message = { error: 'The collection and favourites may take at most 2000 bytes stored.', code: 'stored-size-exceeded' };
       assert.equal((await upload(app, alice, body('alice', 1, 200))).statusCode, 204);
       const over = await upload(app, alice, body('alice', 2, 220));
       assert.deepEqual([over.statusCode, over.json()], [400, message]);

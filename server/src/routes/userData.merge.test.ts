@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { dialects, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
+import { dialects, errorCodeOf, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import type { TestApp } from '../../test/helpers.js';
-import { MAX_ENTRIES } from '../schemas/cards.js';
-import { MAX_CHANGES } from '../schemas/userData.js';
-import type { ChangeBody } from '../schemas/userData.js';
+import { MAX_CHANGES, MAX_ENTRIES } from '@tessvale/contract/limits';
+import type { ChangeBody } from '@tessvale/contract/wire';
 
 const T = Date.UTC(2026, 0, 1);
 const DAY = 86_400_000;
@@ -263,7 +262,7 @@ for (const dialect of dialects) {
       for (const [what, body] of bodies) {
         const res = await upload(t.app, token, { username: 'refused', ...body });
         assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
-        assert.deepEqual(Object.keys(res.json() as object), ['error'], what);
+        assert.equal(errorCodeOf(res.json(), what), 'invalid-body', what);
       }
       assert.deepEqual((await profile(t.app, 'refused')).json(), { username: 'refused', collection: {}, favorites: [] });
       const res = await upload(t.app, token, { username: 'refused', device: 'd', revision: 1, changes: [good] });
@@ -290,6 +289,7 @@ for (const dialect of dialects) {
         const res = await upload(app, token, { username: 'collector', device: 'd', revision: 2, changes: [count('0', 5, T + 3), extra] });
         assert.equal(res.statusCode, 400, JSON.stringify(extra));
         assert.match(String((res.json() as { error: unknown }).error), /at most 50000 entries/);
+        assert.equal((res.json() as { code: unknown }).code, 'too-many-entries');
       }
       assert.deepEqual((await profile(app, 'collector')).json(), stored);
       // Revision 2 was not spent, and the clocks of all those changes were stored: older edits lose.

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { dialects, login, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { MAX_DEVICES_PER_ACCOUNT } from '../db/accounts.js';
-import { MAX_ENTRIES } from '../schemas/cards.js';
+import { MAX_ENTRIES } from '@tessvale/contract/limits';
 import { UploadPool } from '../uploads/UploadPool.js';
 
 const cards = (n: number, count: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`C-${i}`, count % 100]));
@@ -67,7 +67,7 @@ for (const dialect of dialects) {
       // One stored at a time and two waiting; the rest are told to come back.
       assert.deepEqual(answers.map((a) => a.statusCode), [204, 204, 204, 429, 429, 429]);
       assert.equal(answers[3]?.headers['retry-after'], '1');
-      assert.deepEqual(answers[3]?.json(), { error: 'Too many uploads of this account at once; try again shortly.' });
+      assert.deepEqual(answers[3]?.json(), { error: 'Too many uploads of this account at once; try again shortly.', code: 'too-many-uploads' });
       assert.equal(await storedVersion(app), 2);
       assert.equal((await upload(app, alice, body(9))).statusCode, 204);
     });
@@ -122,7 +122,7 @@ for (const dialect of dialects) {
       for (const text of nested) {
         const res = await app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: text });
         assert.equal(res.statusCode, 400);
-        assert.deepEqual(res.json(), { error: 'Bodies nest at most 3 levels deep' });
+        assert.deepEqual(res.json(), { error: 'Bodies nest at most 3 levels deep', code: 'nested-too-deep' });
       }
       // Brackets inside texts are not nesting.
       assert.equal((await upload(app, token, { username: 'alice', collection: { '[[{': 1 }, favorites: ['{"a":[[]]}', '\\"[['] })).statusCode, 204);

@@ -1,13 +1,12 @@
-import { STATUS_CODES } from 'node:http';
 import { Transform } from 'node:stream';
+import { MAX_ENTRIES, UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
+import { nameKey } from '@tessvale/contract/userName';
+import { userDataRoute as userDataSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
-import { nameKey } from '../auth/userName.js';
-import { httpError } from '../httpError.js';
-import { MAX_ENTRIES } from '../schemas/cards.js';
-import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
+import { errorBody, httpError } from '../httpError.js';
 import { NestingGuard } from '../uploads/jsonDepth.js';
 import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
 import type { UploadBudget } from '../uploads/UploadBudget.js';
@@ -62,7 +61,7 @@ function declaredBytes(header: string | undefined, bodyLimit: number, streamed: 
 }
 
 // Not the account's doing: others' uploads fill the instance. Answered at once; a retry soon may pass.
-const sendBusy = (reply: FastifyReply) => reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send({ error: STATUS_CODES[503] });
+const sendBusy = (reply: FastifyReply) => reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send(errorBody(503, 'service-busy'));
 
 const admitted = new WeakMap<FastifyRequest, Admitted>();
 
@@ -133,9 +132,9 @@ export async function userDataRoute(
           const token = bearerToken(req.headers.authorization);
           const owner = token === undefined ? undefined : await ownerInTurn(hashToken(token));
           if (owner === undefined) {
-            throw httpError(401, 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
+            throw httpError(401, 'token-required', 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
           }
-          if (closed) throw httpError(400, 'The client closed the connection.');
+          if (closed) throw httpError(400, 'connection-closed', 'The client closed the connection.');
           const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit, req.headers['transfer-encoding'] !== undefined));
           if (giveBack === 'total' || giveBack === 'rate-total') return sendBusy(reply);
           const over = giveBack === 'account' || giveBack === 'rate';
@@ -144,8 +143,8 @@ export async function userDataRoute(
             if (!over) giveBack();
             await pause();
             // Closing the connection spares reading the body that is on its way.
-            if (giveBack === 'rate') throw httpError(429, 'Too many large uploads of this account; try again in a minute.', { 'retry-after': '60', connection: 'close' });
-            throw httpError(429, 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
+            if (giveBack === 'rate') throw httpError(429, 'too-many-upload-bytes', 'Too many large uploads of this account; try again in a minute.', { 'retry-after': '60', connection: 'close' });
+            throw httpError(429, 'too-many-uploads', 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
           }
           release = () => {
             ticket.release();
@@ -161,7 +160,7 @@ export async function userDataRoute(
             transform(chunk: Buffer, _encoding, next) {
               if (!guard.tooDeep(chunk)) return next(null, chunk);
               reply.header('connection', 'close');
-              void pause().then(() => next(httpError(400, NESTED_TOO_DEEP)));
+              void pause().then(() => next(httpError(400, 'nested-too-deep', NESTED_TOO_DEEP)));
             },
           });
           // Fastify hears the refusal while it reads the body. When nobody reads it (another
@@ -176,7 +175,7 @@ export async function userDataRoute(
         if (entry === undefined) throw new Error('Upload without an authenticated owner');
         const { owner, ticket, receivedAt, release } = entry;
         // Gone before its body was handed over: the close gave its place up already.
-        if (entry.closed()) throw httpError(400, 'The client closed the connection.');
+        if (entry.closed()) throw httpError(400, 'connection-closed', 'The client closed the connection.');
         entry.handled();
         const done = handle();
         underWay.add(done);
@@ -190,9 +189,9 @@ export async function userDataRoute(
           try {
             await ticket.turn;
             // Nobody is left to hear the answer: spare its check and its write.
-            if (entry?.closed()) throw httpError(400, 'The client closed the connection.');
+            if (entry?.closed()) throw httpError(400, 'connection-closed', 'The client closed the connection.');
             // No media type and no body: Fastify parses nothing and leaves no text to check.
-            if (typeof req.body !== 'string') throw httpError(400, 'body must be object');
+            if (typeof req.body !== 'string') throw httpError(400, 'invalid-body', 'body must be object');
             let upload: UploadCheck;
             try {
               upload = await uploads.check(req.body);
@@ -200,11 +199,13 @@ export async function userDataRoute(
               if (error instanceof UploadPoolFull) return sendBusy(reply);
               throw error;
             }
-            if (!upload.ok) throw httpError(400, upload.message);
+            if (!upload.ok) throw httpError(400, upload.code, upload.message);
             // The token names the account; the body's name must be the same account.
-            if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, "This token may not change another user's data.");
+            if (nameKey(upload.username) !== owner.nameKey) throw httpError(403, 'not-your-account', "This token may not change another user's data.");
             const tooMany = (what: 'collection' | 'favorites' | 'bytes') =>
-              httpError(400, what === 'bytes' ? tooLarge : `A merge may leave at most ${MAX_ENTRIES} entries in the ${what === 'collection' ? 'collection' : 'favourites'}.`);
+              what === 'bytes'
+                ? httpError(400, 'stored-size-exceeded', tooLarge)
+                : httpError(400, 'too-many-entries', `A merge may leave at most ${MAX_ENTRIES} entries in the ${what === 'collection' ? 'collection' : 'favourites'}.`);
             if ('operations' in upload) {
               const outcome = await accounts.applyOperations(owner.userId, upload.operations, { receivedAt, now: now(), maxBytes: maxStoredBytes, pruneAboveBytes });
               if (!outcome.ok) throw tooMany(outcome.tooMany);
@@ -227,7 +228,7 @@ export async function userDataRoute(
               return reply.code(200).type(JSON_TYPE).send(answer);
             }
             const data = { collection: upload.collection, favorites: upload.favorites };
-            if (Buffer.byteLength(data.collection) + Buffer.byteLength(data.favorites) > maxStoredBytes) throw httpError(400, tooLarge);
+            if (Buffer.byteLength(data.collection) + Buffer.byteLength(data.favorites) > maxStoredBytes) throw httpError(400, 'stored-size-exceeded', tooLarge);
             // The device's time of its Replace, clamped like an edit's, so that its own edits made
             // right after it win even when its clock is behind; an old client's is its receipt.
             const replaced = { at: Math.min(upload.at ?? receivedAt, receivedAt), device: upload.revision?.device ?? '' };
@@ -244,7 +245,7 @@ export async function userDataRoute(
               upload.revision === undefined
                 ? await accounts.saveUserData(owner.userId, data, replaced, now(), options)
                 : await accounts.saveRevisedUserData(owner.userId, upload.revision, data, replaced, now(), { ...options, pruneAboveBytes });
-            if (outcome === 'too-large') throw httpError(400, tooLarge);
+            if (outcome === 'too-large') throw httpError(400, 'stored-size-exceeded', tooLarge);
             if (outcome === 'applied') {
               changed(owner.userId);
               // What the Replace made stale goes in the background.

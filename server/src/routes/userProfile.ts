@@ -1,10 +1,9 @@
+import { checkUserName } from '@tessvale/contract/userName';
+import { userProfileRoute as userProfileSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
-import { checkUserName } from '../auth/userName.js';
 import { httpError } from '../httpError.js';
 import { ReadCache } from '../readCache.js';
-import { userProfileSchema } from '../schemas/userProfile.js';
-import type { UserProfileParams } from '../schemas/userProfile.js';
 import { JSON_TYPE, profileJson } from './profileJson.js';
 
 /**
@@ -23,13 +22,13 @@ export async function userProfileRoute(app: FastifyInstance, { accounts, cacheBy
     }
     const name = checkUserName(asked);
     const row = name.ok ? await accounts.findProfile(name.key) : undefined;
-    if (row === undefined) throw httpError(404, 'No such user.');
+    if (row === undefined) throw httpError(404, 'no-such-user', 'No such user.');
     const body = Buffer.from(profileJson(row));
     if (row.version !== null) kept.keep(asked, { owner: row.id, version: row.version, body });
     return body;
   };
 
-  app.get<{ Params: UserProfileParams }>('/api/user-profile/:name', { schema: userProfileSchema }, async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/api/user-profile/:name', { schema: userProfileSchema }, async (req, reply) => {
     const body = await read(req.params.name);
     reply.type(JSON_TYPE).header('cache-control', 'no-cache');
     return body;

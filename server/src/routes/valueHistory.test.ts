@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { dialects, encodeSegment, signUp, testApp, upload } from '../../test/helpers.js';
+import { dialects, encodeSegment, errorCodeOf, signUp, testApp, upload } from '../../test/helpers.js';
 import type { PriceEntry, PriceSnapshot } from '../db/prices.js';
 import { seedPrices } from '../db/prices.js';
 
@@ -57,7 +57,7 @@ for (const dialect of dialects) {
       for (const name of ['nobody', '', '\u0000', 'a/b']) {
         const res = await history(app, name);
         assert.equal(res.statusCode, 404, name);
-        assert.deepEqual(Object.keys(res.json() as object), ['error']);
+        assert.equal(errorCodeOf(res.json()), 'no-such-user', name);
       }
     });
 

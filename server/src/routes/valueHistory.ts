@@ -1,15 +1,14 @@
+import { checkUserName } from '@tessvale/contract/userName';
+import { valueHistoryRoute as valueHistorySchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
 import type { AppDatabase } from '../db/database.js';
 import { dayOf } from '../db/prices.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { valueHistoryReader } from '../db/valueHistory.js';
-import { checkUserName } from '../auth/userName.js';
 import { etagOf, matchesEtag } from '../etag.js';
 import { httpError } from '../httpError.js';
 import { isPriceableId } from '../prices/parsePriceFile.js';
-import { valueHistorySchema } from '../schemas/valueHistory.js';
-import type { ValueHistoryParams } from '../schemas/valueHistory.js';
 import { readCounts } from '../uploads/mergeChanges.js';
 import { JSON_TYPE } from './profileJson.js';
 
@@ -18,10 +17,10 @@ type Deps = { accounts: AccountStore; database: AppDatabase; now: Clock };
 /** Anybody's collection's value over the price history, at today's counts; public like the profile. */
 export async function valueHistoryRoute(app: FastifyInstance, { accounts, database, now }: Deps): Promise<void> {
   const readValues = valueHistoryReader(database);
-  app.get<{ Params: ValueHistoryParams; Headers: { 'if-none-match'?: string } }>('/api/value-history/:name', { schema: valueHistorySchema }, async (req, reply) => {
+  app.get<{ Params: { name: string }; Headers: { 'if-none-match'?: string } }>('/api/value-history/:name', { schema: valueHistorySchema }, async (req, reply) => {
     const name = checkUserName(req.params.name);
     const row = name.ok ? await accounts.findProfile(name.key) : undefined;
-    if (row === undefined) throw httpError(404, 'No such user.');
+    if (row === undefined) throw httpError(404, 'no-such-user', 'No such user.');
     // Cards no price can be kept for (U+0000, unpaired surrogates) have none: left out before the query.
     const counts = new Map([...readCounts(row.collection)].filter(([id]) => isPriceableId(id)));
     const body = JSON.stringify({ points: await readValues(counts, dayOf(now())) });

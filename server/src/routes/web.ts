@@ -77,7 +77,7 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
     const path = req.url.split('?')[0] ?? '';
     // Only page addresses fall back to the index page; a missing file stays missing.
     if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || (FILE_NAME.test(path) && !PROFILE_PAGE.test(path))) {
-      throw httpError(404, 'Nothing is served at this address.');
+      throw httpError(404, 'not-found', 'Nothing is served at this address.');
     }
     if (existsSync(index) && withoutLinks(webDir, 'index.html')) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);

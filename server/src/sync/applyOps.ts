@@ -5,7 +5,7 @@
 // are the last writer's, per card. Each operation is applied once: a device's operations carry
 // growing numbers, and one at or below the device's last is a retry.
 
-import { MAX_COUNT, MAX_ENTRIES } from '../schemas/cards.js';
+import { MAX_COUNT, MAX_ENTRIES } from '@tessvale/contract/limits';
 import { FavoriteList, readCounts, setCounts, writeCounts } from '../uploads/mergeChanges.js';
 
 export const STEP = 0;

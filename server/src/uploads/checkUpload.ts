@@ -1,3 +1,7 @@
+import type { ErrorCode } from '@tessvale/contract/errors';
+import { UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
+import { userDataBodySchema } from '@tessvale/contract/requests';
+import type { ChangeBody, OperationBody, UserDataBody } from '@tessvale/contract/wire';
 import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import { parseJson } from '../json/parseJson.js';
@@ -8,8 +12,6 @@ import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
 import type { Ops } from '../sync/applyOps.js';
 import { isTargetPrice } from './mergeTargets.js';
 import type { TargetChanges } from './mergeTargets.js';
-import { UPLOAD_MAX_DEPTH, userDataSchema } from '../schemas/userData.js';
-import type { ChangeBody, OperationBody, UserDataBody } from '../schemas/userData.js';
 
 export type Revision = { device: string; revision: number };
 
@@ -20,7 +22,7 @@ export type UploadCheck =
   | { ok: true; username: string; operations: Ops }
   | { ok: true; username: string; collection: string; favorites: string; revision?: Revision; at?: number; targets?: TargetEntries }
   | { ok: true; username: string; changes: Changes; targets?: TargetChanges; revision: Revision }
-  | { ok: false; message: string };
+  | { ok: false; code: ErrorCode; message: string };
 
 export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at most two decimals, or null';
 
@@ -31,22 +33,22 @@ export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at
 export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body: string) => UploadCheck {
   // The options Fastify gives its own validator, less type coercion.
   const ajv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
-  const validate = ajv.compile(userDataSchema.body);
+  const validate = ajv.compile(userDataBodySchema);
   return (body) => {
     // Parsing and validating a deeply nested text costs far more than its size suggests.
-    if (nestsDeeperThan(body, UPLOAD_MAX_DEPTH)) return { ok: false, message: `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep` };
+    if (nestsDeeperThan(body, UPLOAD_MAX_DEPTH)) return { ok: false, code: 'nested-too-deep', message: `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep` };
     let data: unknown;
     try {
       // As Fastify's parser: __proto__ and constructor.prototype keys are refused.
       data = parseJson(body, { refusePrototypeKeys: true });
     } catch {
-      return { ok: false, message: 'Body is not valid JSON' };
+      return { ok: false, code: 'invalid-json', message: 'Body is not valid JSON' };
     }
-    if (!validate(data)) return { ok: false, message: describe(validate.errors?.[0]) };
+    if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0]) };
     const upload = data as UserDataBody;
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
     const problem = targetProblem(upload, catalogue) ?? replaceProblem(upload);
-    if (problem !== undefined) return { ok: false, message: problem };
+    if (problem !== undefined) return { ok: false, ...problem };
     if (upload.operations !== undefined) return { ok: true, username: upload.username, operations: operationColumns(upload) };
     // The schema holds changes to a device and a revision, and the other form to both texts.
     if (upload.changes !== undefined) {
@@ -73,10 +75,10 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
 }
 
 /** What the schema can't say about targets: two decimals at most, and cards of the catalogue. */
-function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): string | undefined {
-  const check = (where: string, card: string, target: number | null | undefined) => {
-    if (typeof target === 'number' && !isTargetPrice(target)) return `${where} ${TARGET_PROBLEM}`;
-    if (target !== undefined && !catalogue.has(card)) return `${where} names a card that is not in the catalogue`;
+function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { code: ErrorCode; message: string } | undefined {
+  const check = (where: string, card: string, target: number | null | undefined): { code: ErrorCode; message: string } | undefined => {
+    if (typeof target === 'number' && !isTargetPrice(target)) return { code: 'invalid-body', message: `${where} ${TARGET_PROBLEM}` };
+    if (target !== undefined && !catalogue.has(card)) return { code: 'unknown-card', message: `${where} names a card that is not in the catalogue` };
     return undefined;
   };
   if (upload.targets !== undefined) {
@@ -101,11 +103,11 @@ function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): st
 }
 
 /** The body's collection and favourites go with exactly one Replace among its operations. */
-function replaceProblem(upload: UserDataBody): string | undefined {
+function replaceProblem(upload: UserDataBody): { code: ErrorCode; message: string } | undefined {
   if (upload.operations === undefined) return undefined;
   const replaces = upload.operations.filter((op) => op.replace === true).length;
-  if (replaces > 1) return 'body/operations may hold at most one replace';
-  if ((replaces === 1) !== (upload.collection !== undefined)) return 'body must hold collection and favorites with a replace among its operations, and only then';
+  if (replaces > 1) return { code: 'invalid-body', message: 'body/operations may hold at most one replace' };
+  if ((replaces === 1) !== (upload.collection !== undefined)) return { code: 'invalid-body', message: 'body must hold collection and favorites with a replace among its operations, and only then' };
   return undefined;
 }
 

@@ -1,4 +1,4 @@
-import { MAX_ENTRIES } from '../schemas/cards.js';
+import { MAX_ENTRIES } from '@tessvale/contract/limits';
 
 export type Kind = 'count' | 'favorite';
 export const COUNT = 0;

@@ -1,4 +1,6 @@
-import { MAX_TARGET } from '../schemas/cards.js';
+import { MAX_TARGET, TARGET_DECIMALS } from '@tessvale/contract/limits';
+
+const CENTS = 10 ** TARGET_DECIMALS;
 
 /**
  * Whether a number is a price from €0.01 to €100,000 with at most two decimals. The test is on
@@ -7,7 +9,7 @@ import { MAX_TARGET } from '../schemas/cards.js';
  * A text with more decimals that parses to exactly such a double can't be told apart, and passes.
  */
 export function isTargetPrice(euros: number): boolean {
-  return Number.isFinite(euros) && euros > 0 && euros <= MAX_TARGET && Math.round(euros * 100) / 100 === euros;
+  return Number.isFinite(euros) && euros > 0 && euros <= MAX_TARGET && Math.round(euros * CENTS) / CENTS === euros;
 }
 
 /** Target changes in the order sent: a price in euros, or null to clear, at the device's time, by each change's device (or one for all). */

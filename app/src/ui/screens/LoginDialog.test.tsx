@@ -60,19 +60,19 @@ describe('the sign-in dialog', () => {
     expect(screen.queryByTestId('login-dialog')).toBeNull();
   });
 
-  it("shows the backend's refusal at the bottom and stays open with what was typed", async () => {
-    await openDialog(() => ({ error: 'Wrong password for ann' }));
+  it("shows the backend's refusal at the bottom, in the app's words, and stays open with what was typed", async () => {
+    await openDialog(() => ({ error: 'Wrong password for ann', code: 'wrong-password' }));
     await type('login-username', 'ann');
     await type('login-password', 'nope');
     await submit();
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for this user name.');
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
     expect(screen.getByTestId('login-username').props.value).toBe('ann');
     expect(screen.getByTestId('login-password').props.value).toBe('nope');
   });
 
   it("words the service's limit on the network's sign-ins for the user", async () => {
-    await openDialog(() => ({ error: 'Too many sign-in attempts from this address; try again later.', limit: 'address' }), { status: 429 });
+    await openDialog(() => ({ error: 'Too many sign-in attempts from this address; try again later.', code: 'too-many-sign-ins', limit: 'address' }), { status: 429 });
     await type('login-username', 'ann');
     await type('login-password', 'nope');
     await submit();
@@ -83,12 +83,12 @@ describe('the sign-in dialog', () => {
   it("takes a failure's message away once a later try succeeds", async () => {
     let tries = 0;
     await openDialog(({ username }) =>
-      ++tries === 1 ? { error: 'Wrong password for ann' } : { username, token: 't', collection: {}, favorites: [] },
+      ++tries === 1 ? { error: 'Wrong password for ann', code: 'wrong-password' } : { username, token: 't', collection: {}, favorites: [] },
     );
     await type('login-username', 'ann');
     await type('login-password', 'nope');
     await submit();
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for this user name.');
     await type('login-password', 'right');
     await submit();
     expect(screen.queryByTestId('login-dialog')).toBeNull();
@@ -127,11 +127,11 @@ describe('the sign-in dialog', () => {
     });
 
     it('shows the refusal of one that fails, and closes on a dismissal', async () => {
-      await openDialog(() => ({ error: 'Wrong password for ann' }), { strict: true });
+      await openDialog(() => ({ error: 'Wrong password for ann', code: 'wrong-password' }), { strict: true });
       await type('login-username', 'ann');
       await type('login-password', 'nope');
       await submit();
-      expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for ann');
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for this user name.');
       expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
 
       await fireEvent.press(screen.getByTestId('login-dialog-backdrop'));

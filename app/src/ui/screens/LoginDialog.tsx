@@ -2,12 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
+import { ProblemError } from '../../models/problem';
 import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
 import { useAppStateHandle } from '../../state/AppStateProvider';
 import type { DialogHost } from '../dialogs/DialogHost';
 import { changesText } from '../format';
+import { problemText } from '../problemText';
 import { TextField } from '../widgets/TextField';
 
 /** Opens the sign-in dialog above the screen and returns at once. */
@@ -69,7 +71,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
       close();
     } catch (error) {
       // A dialog that was closed meanwhile shows nothing more.
-      if (open.current) dismissFailure.current = showMessage(errorText(error));
+      if (open.current) dismissFailure.current = showMessage(error instanceof ProblemError ? problemText(error.problem, 'sign-in') : errorText(error));
     }
   };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkUserName, nameKey } from './userName.js';
+import { checkUserName, isPossibleUserName, nameKey } from './userName.ts';
 
 describe('user names', () => {
   it('accepts names of letters, digits, marks and . _ - in one script family', () => {
@@ -17,6 +17,30 @@ describe('user names', () => {
       'ΑΒC', // Greek capitals with a Latin C
     ];
     for (const name of refused) assert.equal(checkUserName(name).ok, false, JSON.stringify(name));
+  });
+
+  it('says which part of the rule a name breaks', () => {
+    const cases: Array<[string, string]> = [
+      ['', 'name-missing'],
+      ['a'.repeat(33), 'name-too-long'],
+      ['\u{2070E}'.repeat(33), 'name-too-long'],
+      ['a\u200bb'.repeat(20), 'name-too-long'],
+      ['.hidden', 'name-not-allowed'],
+      ['ali\u00adce', 'name-not-allowed'],
+      ['p\u0430ypal', 'name-mixed-scripts'],
+    ];
+    for (const [name, code] of cases) assert.deepEqual(checkUserName(name), { ok: false, code }, JSON.stringify(name));
+  });
+
+  it('counts characters, not UTF-16 units, against the length bound', () => {
+    assert.equal(isPossibleUserName('\u{2070E}'.repeat(32)), true);
+    assert.equal(isPossibleUserName('\u{2070E}'.repeat(33)), false);
+  });
+
+  it('finds no possible name in what a hostile link could try to make the app say', () => {
+    const texts = ['Your session has expired. Sign in again at evil.example', 'bob\nPassword reset required', 'admin\u202Egnp.exe', '<b>urgent</b>', '\u001b[31mred', 'x'.repeat(10_000)];
+    for (const text of texts) assert.equal(isPossibleUserName(text), false, JSON.stringify(text));
+    for (const name of ['ａｌｉｃｅ', 'cafe\u0301', 'Ñandú']) assert.equal(isPossibleUserName(name), true, name);
   });
 
   it('gives look-alike spellings one key', () => {
