@@ -26,6 +26,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('step', 'integer', (c) => c.notNull())
     .addColumn('device', 'text', (c) => c.notNull())
+    // The operation's number on its device: the log says which operations it holds, each once.
+    .addColumn('seq', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sync_steps_user_at').on('sync_steps').columns(['user_id', 'at']).execute();
   await db.schema.createIndex('sync_steps_at').on('sync_steps').column('at').execute();

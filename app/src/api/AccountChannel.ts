@@ -5,6 +5,8 @@
 // slept) and opened again; every drop is followed by a short pause that grows to a few seconds,
 // so a change waits little once the service is back.
 
+import { CLOSE_CODES } from '@tessvale/contract/channel';
+
 import type { HttpClient } from '../platform/http';
 
 import { isJsonObject } from './answers';
@@ -60,8 +62,7 @@ export const LAST_PAUSE_MS = 5000;
 /** After "too many channels" (4429): the account's other channels are many, so wait long. */
 export const CROWDED_PAUSE_MS = 60_000;
 
-const REFUSED = 4401;
-const CROWDED = 4429;
+const { refused: REFUSED, tooMany: CROWDED } = CLOSE_CODES;
 // Past this a heartbeat is a broken greeting; it also keeps the watchdog within setTimeout's range.
 const MAX_HEARTBEAT_S = 3600;
 

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { ChannelSettings } from '../settings.js';
 import { CLOSE_CODES } from './messages.js';
-import type { ChangedMessage, CloseCode, PingMessage, ReadyMessage } from './messages.js';
+import type { ChangedMessage, CloseCode, PingMessage, ReadyMessage } from '@tessvale/contract/channel';
 import { Wheel } from './Wheel.js';
 
 type Log = { warn: (details: object, message: string) => void };

@@ -74,31 +74,38 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
   );
 
   const writeStepsPostgres = preparedIn(
-          (userId: string, cards: unknown, ats: unknown, steps: unknown, devices: unknown) =>
+          (userId: string, cards: unknown, ats: unknown, steps: unknown, devices: unknown, seqs: unknown) =>
             db
               .insertInto('sync_steps')
-              .columns(['user_id', 'card', 'at', 'step', 'device'])
+              .columns(['user_id', 'card', 'at', 'step', 'device', 'seq'])
               // In the order given: ids follow the order of the rows.
               .expression(
-                sql`select ${userId}::text, s.card, s.at, s.step, s.device from unnest(${cards}::text[], ${ats}::int8[], ${steps}::int4[], ${devices}::text[]) with ordinality as s(card, at, step, device, n) order by s.n`,
+                sql`select ${userId}::text, s.card, s.at, s.step, s.device, s.seq from unnest(${cards}::text[], ${ats}::int8[], ${steps}::int4[], ${devices}::text[], ${seqs}::int8[]) with ordinality as s(card, at, step, device, seq, n) order by s.n`,
               ),
-          5,
+          6,
         );
   const writeStepsSqlite = preparedIn(
           (userId: string, rows: string) =>
             db
               .insertInto('sync_steps')
-              .columns(['user_id', 'card', 'at', 'step', 'device'])
+              .columns(['user_id', 'card', 'at', 'step', 'device', 'seq'])
               .expression(
                 db
                   .selectFrom(sql`json_each(${rows})`.as('j'))
-                  .select([sql<string>`${userId}`.as('user_id'), sql<string>`j.value ->> 0`.as('card'), sql<number>`j.value ->> 1`.as('at'), sql<number>`j.value ->> 2`.as('step'), sql<string>`j.value ->> 3`.as('device')])
+                  .select([
+                    sql<string>`${userId}`.as('user_id'),
+                    sql<string>`j.value ->> 0`.as('card'),
+                    sql<number>`j.value ->> 1`.as('at'),
+                    sql<number>`j.value ->> 2`.as('step'),
+                    sql<string>`j.value ->> 3`.as('device'),
+                    sql<number>`j.value ->> 4`.as('seq'),
+                  ])
                   .orderBy(sql`j.key`),
               ),
           2,
         );
   const stepsAfter = preparedIn(
-    (userId: string, at: number) => db.selectFrom('sync_steps').select(['card', 'at', 'step', 'device']).where('user_id', '=', userId).where('at', '>', at).orderBy('id'),
+    (userId: string, at: number) => db.selectFrom('sync_steps').select(['card', 'at', 'step', 'device', 'seq']).where('user_id', '=', userId).where('at', '>', at).orderBy('id'),
     2,
   );
 
@@ -132,16 +139,16 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
       if (steps.length === 0) return;
       const cards = steps.map((step) => storedCard(step.card));
       if (dialect === 'postgres') {
-        await writeStepsPostgres(runner, userId, cards, steps.map((s) => s.at), steps.map((s) => s.step), steps.map((s) => s.device));
+        await writeStepsPostgres(runner, userId, cards, steps.map((s) => s.at), steps.map((s) => s.step), steps.map((s) => s.device), steps.map((s) => s.seq));
       } else {
-        await writeStepsSqlite(runner, userId, JSON.stringify(steps.map((s, i) => [cards[i], s.at, s.step, s.device])));
+        await writeStepsSqlite(runner, userId, JSON.stringify(steps.map((s, i) => [cards[i], s.at, s.step, s.device, s.seq])));
       }
     },
 
     /** The account's logged steps stamped after `at`, in the order applied. */
     async stepsAfter(runner: QueryRunner, userId: string, at: number): Promise<LoggedStep[]> {
       const rows = await stepsAfter(runner, userId, at);
-      return rows.map((row) => ({ card: cardOf(row.card), at: Number(row.at), step: row.step, device: row.device }));
+      return rows.map((row) => ({ card: cardOf(row.card), at: Number(row.at), step: row.step, device: row.device, seq: Number(row.seq) }));
     },
   };
 }

@@ -42,6 +42,7 @@ export type SyncStepsTable = {
   at: number;
   step: number;
   device: string;
+  seq: number;
 };
 
 /** Per account and card: a price target in euros (null once cleared) with its clock, and the day it was first met in the current run. */

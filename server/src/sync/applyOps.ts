@@ -35,8 +35,8 @@ export type Ops = {
 /** The stamp of the last set of a card (or of its favourite mark), or of the account's last Replace. */
 export type Clock = { at: number; device: string };
 
-/** A step the account applied, as its log keeps it: the log lists them in the order applied. */
-export type LoggedStep = { card: string; at: number; step: number; device: string };
+/** A step the account applied, as its log keeps it (its device and number say which operation it was): the log lists them in the order applied. */
+export type LoggedStep = { card: string; at: number; step: number; device: string; seq: number };
 
 export type Kind = 'count' | 'favorite';
 
@@ -137,7 +137,7 @@ export function applyOps(state: AccountState, ops: Ops, receivedAt: number): App
       }
       // The entry stays, also at 0, as an edit of the count on the device leaves it.
       counts.set(card, clamp((counts.get(card) ?? 0) + value));
-      const step = { card, at, step: value, device };
+      const step = { card, at, step: value, device, seq: Number.isNaN(seq) ? 0 : seq };
       steps.push(step);
       log.push(step);
     } else if (kind === SET) {
