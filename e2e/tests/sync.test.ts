@@ -69,16 +69,15 @@ describe('one account on a phone and a tablet', () => {
     await eventually(async () => [await countOf(tablet.page, 0), await countOf(tablet.page, 1)], [2, 1], 'both changes on the tablet');
   });
 
-  it('the same card changed on both: the count set last wins, on the account and on both screens', async () => {
+  it('the same card changed on both: each tap counts, on the account and on both screens', async () => {
     await phone.context.setOffline(true);
-    await press(tablet.page, 0, 1); // 3 on the tablet
+    await press(tablet.page, 0, 1); // 2 + 1 on the tablet
     await eventually(counts, [1, 3], 'the tablet count on the account');
-    await tiles(phone.page).nth(0).getByTestId('card-minus').click(); // 1 on the phone, later, offline
+    await tiles(phone.page).nth(0).getByTestId('card-minus').click(); // 2 − 1 on the phone, later, offline
     await phone.context.setOffline(false);
-    await eventually(counts, [1, 1], 'the later count on the account');
-    await eventually(() => countOf(phone.page, 0), 1, 'the phone showing it');
-    await tablet.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await eventually(() => countOf(tablet.page, 0), 1, 'the tablet showing it');
+    await eventually(counts, [1, 2], 'both taps on the account');
+    await eventually(() => countOf(phone.page, 0), 2, 'the phone showing it');
+    await eventually(() => countOf(tablet.page, 0), 2, 'the tablet showing it, with no tap');
   });
 
   it('asks before a sign-out would lose changes the account has not got', async () => {
