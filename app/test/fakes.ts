@@ -231,6 +231,8 @@ export type TestStateOptions = {
   deviceId?: string;
   /** The account channel's sockets, the test playing the service; by default ones that never open. */
   sockets?: { openSocket: OpenSocket };
+  /** How far this device's clock is off the real time, in ms (negative: behind). */
+  clockOffsetMs?: number;
 };
 
 /** An AppState wired to fakes; `log` collects debug lines, `sent` the requests. */
@@ -248,6 +250,7 @@ export function makeTestState({
   timers,
   deviceId = 'device-1',
   sockets = fakeSockets(),
+  clockOffsetMs = 0,
 }: TestStateOptions = {}) {
   const network = fakeConnectivity(online);
   const retries = manualTimers();
@@ -265,7 +268,7 @@ export function makeTestState({
     openPreferences: preferencesOf(storage),
     protectedStore: secure.store,
     startupPriceWaitMs,
-    now: () => (clock = Math.max(clock + 1, Date.now())),
+    now: () => (clock = Math.max(clock + 1, Date.now() + clockOffsetMs)),
     randomId: () => deviceId,
     connectivity: network.connectivity,
     timers: timers ?? retries.timers,
