@@ -1,7 +1,7 @@
 // What a collector does with a phone and a tablet, run by the app's state against the real
 // service on each database (nothing of the service is faked): after each scenario the account
 // and both devices hold the counts the collector expects. Slow: each database starts a server.
-import { makeTestState, realSockets, started, until } from '../../test/fakes';
+import { makeTestState, realSockets, started } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
 import { databases, type RealServer, startRealServerOn } from '../../test/realServer';
 import { HttpClient } from '../platform/http';
