@@ -9,7 +9,7 @@ import { valueHistoryReader } from '../db/valueHistory.js';
 import { etagOf, matchesEtag } from '../etag.js';
 import { httpError } from '../httpError.js';
 import { isPriceableId } from '../prices/parsePriceFile.js';
-import { readCounts } from '../uploads/mergeChanges.js';
+import { readCounts } from '../sync/collectionText.js';
 import { JSON_TYPE } from './profileJson.js';
 
 type Deps = { accounts: AccountStore; database: AppDatabase; now: Clock };

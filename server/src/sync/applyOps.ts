@@ -6,7 +6,7 @@
 // growing numbers, and one at or below the device's last is a retry.
 
 import { MAX_COUNT, MAX_ENTRIES } from '@tessvale/contract/limits';
-import { FavoriteList, readCounts, setCounts, writeCounts } from '../uploads/mergeChanges.js';
+import { FavoriteList, readCounts, setCounts, writeCounts } from './collectionText.js';
 
 export const STEP = 0;
 export const SET = 1;

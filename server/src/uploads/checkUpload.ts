@@ -6,14 +6,21 @@ import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import { parseJson } from '../json/parseJson.js';
 import { nestsDeeperThan } from './jsonDepth.js';
-import { COUNT, FAVORITE } from './mergeChanges.js';
-import type { Changes } from './mergeChanges.js';
 import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
 import type { Ops } from '../sync/applyOps.js';
 import { isTargetPrice } from './mergeTargets.js';
 import type { TargetChanges } from './mergeTargets.js';
 
 export type Revision = { device: string; revision: number };
+
+/**
+ * An upload of changes (the previous app's form) column by column, in the order sent: kinds[i]
+ * is COUNT or FAVORITE, values[i] the count or 1 / 0 for marked / unmarked, ats[i] the device's
+ * time of the edit. Columns cross between threads far cheaper than a hundred thousand objects.
+ */
+export type Changes = { cards: string[]; kinds: Uint8Array; values: Uint8Array; ats: Float64Array };
+export const COUNT = 0;
+export const FAVORITE = 1;
 
 /** A whole upload's targets in the order sent: euros, or null to clear. */
 export type TargetEntries = Array<[card: string, target: number | null]>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
-import { patchCounts, readCounts, writeCounts } from './mergeChanges.js';
+import { patchCounts, readCounts, writeCounts } from './collectionText.js';
 
 // Keys of every kind: index-like ones (which a JS object would move first), quotes,
 // backslashes, commas and colons, control characters, lone surrogates, the empty key.
