@@ -14,6 +14,16 @@ export async function accountOf(base: string, name: string): Promise<Account> {
   return (await response.json()) as Account;
 }
 
+/** The one card the account holds: a test starts from a new account with a single card counted, and learns its id so. */
+export async function onlyCard(base: string, name: string): Promise<string> {
+  let cards: string[] = [];
+  await eventually(async () => {
+    cards = Object.keys((await accountOf(base, name)).collection);
+    return cards.length === 1;
+  }, 'one card on the account');
+  return cards[0];
+}
+
 export const countOf = async (page: Page, index: number): Promise<number> => Number(await tiles(page).nth(index).getByTestId('card-count').innerText());
 export const starredOn = async (page: Page, index: number): Promise<boolean> =>
   (await tiles(page).nth(index).getByTestId('card-star').getAttribute('aria-label')) === 'Remove from favorites';

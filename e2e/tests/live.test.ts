@@ -5,8 +5,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { eventually, freshName, openApp, type OpenApp, requestsSettled, signIn, tiles } from '../harness/app.ts';
 import {
   accountOf,
@@ -15,6 +13,7 @@ import {
   countOf,
   firstShown,
   NOTE_CHANNEL,
+  onlyCard,
   type Pair,
   press,
   screenLog,
@@ -29,16 +28,6 @@ import {
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
-
-/** The card of tile `index`'s id, found as the one card the account holds that it didn't before. */
-async function newCardOnAccount(owner: string, before: Record<string, number>): Promise<string> {
-  let id: string | undefined;
-  await eventually(async () => {
-    id = Object.keys((await accountOf(suite.server.url, owner)).collection).find((card) => !(card in before));
-    return id !== undefined;
-  }, 'the new card on the account');
-  return id as string;
-}
 
 describe('a change on one device, the other idle in front', () => {
   let pair: Pair;
@@ -111,7 +100,7 @@ describe('opening and reloading the app', () => {
     await phone.page.reload();
     await phone.page.getByTestId('account-chip').waitFor();
     await press(tablet.page, 0);
-    const card = await newCardOnAccount(owner, {});
+    const card = await onlyCard(suite.server.url, owner);
     await requestsSettled(phone.page);
     assert.equal(await countOf(phone.page, 0), 0, 'the silenced channel tells the phone nothing');
 
