@@ -34,7 +34,7 @@ export async function press(page: Page, index: number, times = 1): Promise<void>
   for (let i = 0; i < times; i++) await tiles(page).nth(index).getByTestId('card-plus').click();
 }
 
-/** Takes the device offline and waits until it says so, so that no upload is under way. */
+/** Takes the device offline and waits until the app says so: from then on it sends nothing. */
 export async function goOffline(app: OpenApp): Promise<void> {
   await app.context.setOffline(true);
   await eventually(async () => (await syncStatus(app.page)) === OFFLINE_STATUS, 'the device saying it is offline');
