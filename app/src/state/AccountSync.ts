@@ -47,12 +47,18 @@ export class AccountSync {
       onState: (state) => this.#stateChanged(state),
       onReady: (ready) => this.#ready(ready),
       onChanged: (version) => {
-        if (version > this.#deps.version()) this.pullSoon();
+        if (version <= this.#deps.version()) return;
+        // Perhaps this device's own upload, whose answer is still on its way: once it is in,
+        // the version may be known already.
+        void this.#deps.flush().then(() => {
+          if (version > this.#deps.version()) this.pullSoon();
+        });
       },
       onRefused: () => {
         const session = this.#deps.session();
+        const token = this.#token;
         this.#stop();
-        if (session !== undefined && session.token === this.#token) this.#deps.refused(session);
+        if (session !== undefined && session.token === token) this.#deps.refused(session);
       },
     });
   }

@@ -48,7 +48,9 @@ export class Uploads {
   #running: Promise<boolean> | undefined;
   #failures = 0;
   #retry: unknown = undefined;
+  // Asked for while an upload ran: another round after it (an edit), even after a failure (a flush).
   #again = false;
+  #urgent = false;
 
   constructor(deps: UploadsDeps) {
     this.#deps = deps;
@@ -69,7 +71,7 @@ export class Uploads {
   /** Tries at once (back online, in the foreground, at start, the service back); true when nothing is left unsent. */
   flush(): Promise<boolean> {
     this.#cancelRetry();
-    if (this.#running !== undefined) this.#again = true;
+    if (this.#running !== undefined) this.#urgent = true;
     return this.#start();
   }
 
@@ -95,12 +97,15 @@ export class Uploads {
     this.#running = run;
     return run.then((done) => {
       this.#running = undefined;
-      // A change made while the last answer was being taken in goes out now.
-      if (done && this.#again) {
-        this.#again = false;
+      const [again, urgent] = [this.#again, this.#urgent];
+      this.#again = false;
+      this.#urgent = false;
+      // A change made while the last answer was being taken in goes out now; a flush asked for
+      // while an upload was failing (the service back, say) tries at once, not after the pause.
+      if ((again && done) || urgent) {
+        this.#cancelRetry();
         return this.#start();
       }
-      this.#again = false;
       return done;
     });
   }
