@@ -6,7 +6,7 @@ const TOKEN = 'tok-1';
 
 function accountSync() {
   let events: Partial<ChannelEvents> = {};
-  const channel = { opened: [] as string[], closed: 0 };
+  const channel = { opened: [] as string[], open: false };
   const timers = manualTimers();
   const log: string[] = [];
   const state = { session: { username: 'ana', token: TOKEN } as { username: string; token: string } | undefined, version: 5, pulls: 0, flushes: 0, refused: 0 };
@@ -15,7 +15,15 @@ function accountSync() {
   const sync = new AccountSync({
     openChannel: (given) => {
       events = given;
-      return { open: (token) => channel.opened.push(token), close: () => (channel.closed += 1) };
+      return {
+        open: (token) => {
+          channel.opened.push(token);
+          channel.open = true;
+        },
+        close: () => {
+          channel.open = false;
+        },
+      };
     },
     session: () => state.session,
     version: () => state.version,
@@ -81,14 +89,13 @@ describe('keeping the account fresh', () => {
   it('follows the session and the app: closed behind others, open again in front, shut when refused', async () => {
     const made = accountSync();
     made.sync.sessionChanged();
-    expect(made.channel.opened).toEqual([TOKEN]);
-    const closed = made.channel.closed;
+    expect([made.channel.opened, made.channel.open]).toEqual([[TOKEN], true]);
     made.sync.setInFront(false);
-    expect([made.channel.closed - closed, made.timers.delays()]).toEqual([1, []]);
+    expect([made.channel.open, made.timers.delays()]).toEqual([false, []]);
     made.sync.setInFront(true);
-    expect(made.channel.opened).toEqual([TOKEN, TOKEN]);
+    expect([made.channel.opened, made.channel.open]).toEqual([[TOKEN, TOKEN], true]);
     made.events().onRefused?.();
-    expect([made.state.refused, made.channel.closed - closed, made.timers.delays()]).toEqual([1, 2, []]);
+    expect([made.state.refused, made.channel.open, made.timers.delays()]).toEqual([1, false, []]);
     made.state.session = undefined;
     made.sync.sessionChanged();
     expect(made.channel.opened).toHaveLength(2);
