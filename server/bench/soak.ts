@@ -288,7 +288,9 @@ const count = (statuses: Map<string, number>, test: (kind: string, status: numbe
 const fiveHundreds = (r: Result) => count(r.statuses, (_, s) => s >= 500);
 const unanswered = (r: Result) => count(r.statuses, (_, s) => s === 0);
 /** Requests of the timed window (sign-ins come before it) that the service carried out. */
-const served = (r: Result) => count(r.statuses, (k, s) => k !== 'login' && s >= 200 && s < 300);
+// A 304 to a pull is an answer too: the device's copy is current.
+const ok = (s: number) => (s >= 200 && s < 300) || s === 304;
+const served = (r: Result) => count(r.statuses, (k, s) => k !== 'login' && ok(s));
 const windowMs = (r: Result) => KINDS.filter((k) => k !== 'login').flatMap((k) => r.ms[k]);
 
 function runClient(setup: ClientSetup): { ready: Promise<void>; go: (seconds: number) => Promise<ClientReport>; worker: Worker } {
@@ -570,9 +572,9 @@ function report(r: Result): void {
     `${name.padEnd(9)} ${String(xs.length).padStart(8)} ${String(errors).padStart(7)} ${percentile(xs, 50).toFixed(1).padStart(8)} ${percentile(xs, 99).toFixed(1).padStart(8)}`;
   console.log(`\n${r.label}: ${r.accounts} accounts, ${r.instances} instance(s), ${r.threads} load threads, ${r.seconds.toFixed(1)} s`);
   console.log('kind      requests  errors   p50 ms   p99 ms');
-  for (const kind of KINDS) console.log(line(kind, r.ms[kind], count(r.statuses, (k, s) => k === kind && !(s >= 200 && s < 300))));
+  for (const kind of KINDS) console.log(line(kind, r.ms[kind], count(r.statuses, (k, s) => k === kind && !ok(s))));
   const all = windowMs(r);
-  console.log(`${line('window', all, count(r.statuses, (k, s) => k !== 'login' && !(s >= 200 && s < 300)))}   ${(served(r) / r.seconds).toFixed(0)} served req/s`);
+  console.log(`${line('window', all, count(r.statuses, (k, s) => k !== 'login' && !ok(s)))}   ${(served(r) / r.seconds).toFixed(0)} served req/s`);
   const statuses = [...r.statuses].sort().map(([k, n]) => `${k}: ${n}`).join(', ');
   console.log(`statuses: ${statuses}`);
   console.log(`5xx: ${fiveHundreds(r)}; no answer: ${unanswered(r)}; 429: ${count(r.statuses, (_, s) => s === 429)}`);
