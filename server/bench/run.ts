@@ -54,8 +54,9 @@ function serverEnv(): Record<string, string> {
     CATALOGUE_FILE: '',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     LOGIN_LIMIT_PER_ADDRESS: '1000',
-    // Every connection of the load comes from 127.0.0.1.
+    // Every connection of the load comes from 127.0.0.1, and so do the bench's 200-odd accounts.
     CONNECTIONS_PER_ADDRESS: '1000',
+    NEW_ACCOUNTS_PER_ADDRESS_PER_DAY: '1000',
     // The sign-in flood comes from many addresses, told in X-Forwarded-For.
     TRUST_PROXY: '127.0.0.1',
     WEB_DIR: writeWebFolder(join(dataDir, 'web')),

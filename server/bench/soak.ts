@@ -125,6 +125,9 @@ function readOptions(argv: string[]): Options {
 }
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
+// The step ledger reads every step applied: none may be pruned during a run, so the log keeps ten
+// years and may take half of the largest stored size the settings allow.
+const KEEP_EVERY_STEP = { ACCOUNT_DATA_MAX_BYTES: String(1024 ** 3), SYNC_BOOKKEEPING_BYTES: String(1024 ** 3 / 2), SYNC_LOG_DAYS: '3650' };
 // The server ends when this process goes away (its stdin closes), not only when told to.
 const BOOT = "process.stdin.on('end', () => process.exit(0)); process.stdin.resume(); await import('./src/server.ts');";
 
@@ -338,11 +341,7 @@ async function run(label: string, options: Options, instances: number, database:
     CONNECTIONS_PER_ADDRESS: '0',
     LOGIN_LIMIT_PER_ADDRESS: '1000000',
     LOGIN_LIMIT_ALL_PER_ADDRESS: '1000000',
-    // The step ledger reads every step applied: none may be pruned during a run, so the log keeps
-    // ten years and may take half of the largest stored size the settings allow.
-    ACCOUNT_DATA_MAX_BYTES: String(1024 ** 3),
-    SYNC_BOOKKEEPING_BYTES: String(1024 ** 3 / 2),
-    SYNC_LOG_DAYS: '3650',
+    ...KEEP_EVERY_STEP,
     ...(database.url === undefined ? {} : { DATABASE_URL: database.url }),
   };
   const servers: Instance[] = [];
@@ -596,7 +595,8 @@ function report(r: Result): void {
       console.log(`device clocks off by ${minutes(Math.min(...st.skews))} to ${minutes(Math.max(...st.skews))} min; corrected from the answers to within ${worst} ms of the service's`);
     }
     const l = d.ledger;
-    console.log(`step ledger (sync_steps): ${l.made} operations made, ${l.logged} logged`);
+    const kept = Object.entries(KEEP_EVERY_STEP).map(([k, v]) => `${k}=${v}`).join(' ');
+    console.log(`step ledger (sync_steps, the servers run with ${kept}: no step is pruned): ${l.made} operations made, ${l.logged} logged`);
     console.log(
       `  lost ${l.lost}, doubled ${l.doubled}, logged but made by no device ${l.foreign}; ` +
         `cards whose count is not the log's fold ${l.mismatched} of ${l.cards} (target 0 each; accounts failing: ${l.accountsFailing} of ${r.accounts})`,
