@@ -1,12 +1,13 @@
 import { createServer } from 'node:http';
 
 // The baseline: node:http answering the service's bytes from memory, doing no other work.
-type Answers = { profilePath: string; profile: string; priceList: string; merged: string };
+type Answers = { profilePath: string; profile: string; priceList: string; merged: string; stepped: string };
 
 process.once('message', (answers: Answers) => {
   const profile = Buffer.from(answers.profile);
   const priceList = Buffer.from(answers.priceList);
   const merged = Buffer.from(answers.merged);
+  const stepped = Buffer.from(answers.stepped);
   const json = (body: Buffer) => ({ 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
   const server = createServer((req, res) => {
     if (req.method === 'GET' && req.url === answers.profilePath) {
@@ -19,6 +20,9 @@ process.once('message', (answers: Answers) => {
     } else if (req.method === 'POST' && req.url === '/api/user-data/merged') {
       req.resume();
       req.on('end', () => res.writeHead(200, json(merged)).end(merged));
+    } else if (req.method === 'POST' && req.url === '/api/user-data/stepped') {
+      req.resume();
+      req.on('end', () => res.writeHead(200, json(stepped)).end(stepped));
     } else {
       res.writeHead(404).end();
     }

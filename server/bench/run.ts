@@ -19,14 +19,15 @@ import { readSettings } from '../src/settings.js';
 import { measureChannels } from './channels.js';
 import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
-import { ChangeWriters, collectionBody, Writers } from './writers.js';
+import { measureBookkeeping } from './bookkeeping.js';
+import { ChangeWriters, collectionBody, StepWriters, Writers } from './writers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const CARDS = 1000;
-// Cards changed by each upload of changes.
+// Cards changed by each upload of changes, and stepped by each upload of operations.
 const CHANGED = 5;
 const VICTIM_CARDS = 500;
 const COSTLY_CONNECTIONS = 8;
@@ -53,8 +54,9 @@ function serverEnv(): Record<string, string> {
     CATALOGUE_FILE: '',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     LOGIN_LIMIT_PER_ADDRESS: '1000',
-    // Every connection of the load comes from 127.0.0.1.
+    // Every connection of the load comes from 127.0.0.1, and so do the bench's 200-odd accounts.
     CONNECTIONS_PER_ADDRESS: '1000',
+    NEW_ACCOUNTS_PER_ADDRESS_PER_DAY: '1000',
     // The sign-in flood comes from many addresses, told in X-Forwarded-For.
     TRUST_PROXY: '127.0.0.1',
     WEB_DIR: writeWebFolder(join(dataDir, 'web')),
@@ -88,7 +90,7 @@ async function startService(env: Record<string, string>): Promise<string> {
   throw new Error(`the service did not start:\n${readFileSync(logFile, 'utf8')}`);
 }
 
-async function startBare(answers: { profilePath: string; profile: string; priceList: string; merged: string }): Promise<string> {
+async function startBare(answers: { profilePath: string; profile: string; priceList: string; merged: string; stepped: string }): Promise<string> {
   const child = fork(join(serverRoot, 'bench/bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   children.push(child);
   child.send(answers);
@@ -237,7 +239,14 @@ async function main(): Promise<void> {
   const mergedAnswer = await post(`${service}/api/user-data`, JSON.parse(changeWriters.body(0, 1).replace(changeWriters.name(0), 'bench-delta-sample')), sampleToken);
   if (mergedAnswer.status !== 200) throw new Error(`an upload of changes was answered ${mergedAnswer.status}`);
   const merged = await mergedAnswer.text();
-  const bare = await startBare({ profilePath, profile, priceList, merged });
+  // And what an upload of steps answers.
+  const stepWriters = new StepWriters(CONNECTIONS, CARDS, CHANGED);
+  const stepToken = await signIn(service, 'bench-steps-sample');
+  await post(`${service}/api/user-data`, JSON.parse(stepWriters.start(0).replace(stepWriters.name(0), 'bench-steps-sample')), stepToken);
+  const steppedAnswer = await post(`${service}/api/user-data`, JSON.parse(stepWriters.body(0, 1).replace(stepWriters.name(0), 'bench-steps-sample')), stepToken);
+  if (steppedAnswer.status !== 200) throw new Error(`an upload of steps was answered ${steppedAnswer.status}`);
+  const stepped = await steppedAnswer.text();
+  const bare = await startBare({ profilePath, profile, priceList, merged, stepped });
 
   // Measured first, on the fresh service, before the load of the table's runs.
   // Another user's uploads while one account sends costly bodies on several connections,
@@ -340,6 +349,12 @@ async function main(): Promise<void> {
     const start = await post(`${service}/api/user-data`, JSON.parse(changeWriters.start(k)), token);
     if (start.status !== 204) throw new Error(`the first upload of ${changeWriters.name(k)} was answered ${start.status}`);
   }
+  for (let k = 0; k < CONNECTIONS; k++) {
+    const token = await signIn(service, stepWriters.name(k));
+    stepWriters.setToken(k, token);
+    const start = await post(`${service}/api/user-data`, JSON.parse(stepWriters.start(k)), token);
+    if (start.status !== 204) throw new Error(`the first upload of ${stepWriters.name(k)} was answered ${start.status}`);
+  }
 
   console.log(
     `${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up, ${CONNECTIONS} connections, loopback; ` +
@@ -353,11 +368,6 @@ async function main(): Promise<void> {
       `POST user-data (${CARDS} cards)`,
       (base, checked) => ({ url: `${base}/api/user-data`, method: 'POST', setupClient: (c: Client) => writers.attach(c, checked) }),
     ],
-    [
-      `POST user-data, ${CHANGED} changes to ${CARDS} cards (${Buffer.byteLength(merged)} B answer)`,
-      // The bare server answers a merge's bytes at an address of its own.
-      (base, checked) => ({ url: `${base}/api/user-data${checked ? '' : '/merged'}`, method: 'POST', setupClient: (c: Client) => changeWriters.attach(c, checked) }),
-    ],
   ];
   for (const [scenario, options] of scenarios) {
     const [bareOptions, serviceOptions] = [{ ...options(bare, false), connections: CONNECTIONS }, { ...options(service, true), connections: CONNECTIONS }];
@@ -367,12 +377,32 @@ async function main(): Promise<void> {
     else {
       baseline = await load(bareOptions);
       writers.reset();
-      changeWriters.reset();
       measured = await load(serviceOptions);
     }
     rows.push({ scenario, target: 'bare node:http', result: baseline });
     rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
   }
+  // Changes and steps, each against a bare server sending its answer's bytes at an address of its
+  // own; the service's two runs alternate in rounds, as their ratio is the target.
+  const deltas: Array<[string, ChangeWriters, string]> = [
+    [`POST user-data, ${CHANGED} changes to ${CARDS} cards (${Buffer.byteLength(merged)} B answer)`, changeWriters, 'merged'],
+    [`POST user-data, ${CHANGED} steps to ${CARDS} cards (${Buffer.byteLength(stepped)} B answer)`, stepWriters, 'stepped'],
+  ];
+  const deltaOptions = (writing: ChangeWriters, base: string, path: string, checked: boolean): Options => ({
+    url: `${base}/api/user-data${checked ? '' : `/${path}`}`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    setupClient: (c: Client) => writing.attach(c, checked),
+  });
+  const deltaBare: Result[] = [];
+  for (const [, writing, path] of deltas) deltaBare.push(await load(deltaOptions(writing, bare, path, false)));
+  for (const [, writing] of deltas) writing.reset();
+  const deltaService = await alternating(...(deltas.map(([, writing, path]) => deltaOptions(writing, service, path, true)) as [Options, Options]));
+  deltas.forEach(([scenario], i) => {
+    const [baseline, measured] = [deltaBare[i] as Result, deltaService[i] as Result];
+    rows.push({ scenario, target: 'bare node:http', result: baseline });
+    rows.push({ scenario: '', target: 'service', result: measured, ratio: measured.requests.average / baseline.requests.average });
+  });
 
   print(rows);
   // Each scenario's bare row is followed by the service's, which holds the ratio.
@@ -380,6 +410,11 @@ async function main(): Promise<void> {
   console.log(
     `\nreads, service / bare in this run: GET profile ${ratioOf('GET profile').toFixed(2)} (target: at least 0.60), ` +
       `GET price list ${ratioOf('GET price list').toFixed(2)} (target: at least 0.70)`,
+  );
+  const [changesRun, stepsRun] = deltaService as [Result, Result];
+  console.log(
+    `steps / changes in this run (alternating rounds): ${(stepsRun.requests.average / changesRun.requests.average).toFixed(2)} × the requests per second, ` +
+      `p99 ${stepsRun.latency.p99} ms against ${changesRun.latency.p99} ms (target: at least 1.00)`,
   );
 
   printCostly();
@@ -400,11 +435,20 @@ async function main(): Promise<void> {
       `lost merges: ${merges.lost.length}`,
   );
   for (const problem of merges.lost) console.log(`  ${problem}`);
+  const stepsCheck = await stepWriters.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
+  console.log(
+    `acknowledged uploads of steps: ${stepsCheck.acknowledged.toLocaleString('en-US')} over ${CONNECTIONS} accounts; ` +
+      `read back: ${stepsCheck.accounts - stepsCheck.lost.length} of ${stepsCheck.accounts} accounts hold the clamped sum of their steps up to the last acknowledged upload (or a later one); ` +
+      `lost writes: ${stepsCheck.lost.length}`,
+  );
+  for (const problem of stepsCheck.lost) console.log(`  ${problem}`);
 
   // Last: the flood leaves the service's hash threads and sign-in counters busy for a while.
   printSignInFlood(await measureSignInFlood(service, SECONDS, children));
 
-  // On a service of their own: thousands of open channels must not weigh on the rows above.
+  // On services of their own: the pruning's rows must start from a quiet service, and thousands
+  // of open channels must not weigh on the rows above.
+  await measureBookkeeping();
   await measureChannels();
 }
 

@@ -2,31 +2,46 @@
 // upload acknowledged: at the end every account's stored copy must equal its last acknowledged
 // upload (or a later one whose answer never came). Usage:
 //   npm run soak -w server -- [--accounts 200] [--seconds 60] [--instances 1|2] [--database sqlite|postgres]
-//                             [--threads 3] [--log-level info] [--compare] [--devices 1] [--whole]
+//                             [--threads 3] [--log-level info] [--compare] [--devices 1] [--changes | --whole]
 // PostgreSQL comes from SOAK_DATABASE_URL or TEST_DATABASE_URL; the run works in a schema of its own
 // and drops it. --compare runs one instance, then two, on one PostgreSQL, with the same load, and
 // prints the ratio. The load comes from --threads worker threads, whose busy share is printed
 // beside the CPU that the servers and PostgreSQL used, so a generator-bound run shows as one.
 //
-// --devices N (N > 1): each account is used from N devices, each signed in with its own token
-// and device id, device d of account a talking to instance (a + d) mod instances only. A device
-// edits (counts ±1 within 0..99, favourite toggles) over a pool of 12 cards, uploads its edits
-// since its base in the changes form, goes offline for a few seconds a few times a minute, retries
-// failures with backoff and reloads now and then (soakDevices.ts). Every edit is recorded with
-// its device, card, kind, value, time `at` and fate: acknowledged (a 200 carried it), unknown
-// (sent, but cut or answered with a 5xx other than 503) or never sent (the device's own later
-// edit of that card and kind replaced it before it left). After the window comes the quiet
-// phase: every device goes online and sends until nothing is left; then every account is read
-// from each instance its devices used. --whole makes the devices upload whole copies instead,
-// as the older app did: edits are lost then, and the run shows that the check finds them.
+// --devices N (N > 1): each account is used from N devices, each signed in with its own token,
+// device d of account a talking to instance (a + d) mod instances only. By default they send
+// operations, as the app does (soakStepDevices.ts): each device taps + and − on a pool of 12
+// cards, sends every operation not yet taken (one upload at a time, retrying failures with
+// backoff), goes offline for a few seconds a few times a minute (half the time cutting an upload
+// on its way, half of those once the service has answered, so it took the upload and the device
+// never heard), and reloads now and then: a new run with a new device id that keeps its unsent
+// operations with their ids and numbers and pulls GET /api/user-data. Each device's clock is off
+// by up to ±1 h for the whole run, corrected by the time the answers carry. After the window
+// comes the quiet phase: every device goes online and sends until nothing is left.
 //
-// The lost-change rule. Edits are ordered by (at, device): at first, then the device id by
-// string order, as the service merges. A device makes at most one edit a millisecond and device
-// ids differ, so no two edits of an account share a place in that order. The service clamps at
-// to its receipt time; here the devices read the servers' own clock and send an edit after
-// making it, so the clamp changes no edit's place (a device whose clock ran ahead would need the
-// receipt times, which no client sees). For a card and kind let V be the account's value: the
-// count (none when the key is missing), or whether the card is a favourite. An edit e is lost when
+// The step ledger. Then the log of steps each account applied is read straight from the database
+// (sync_steps, in the order of its ids) and held to every tap made (soakSteps.ts): no operation
+// may be in it twice (a retry applied again), every one made must be in it (nothing is unsent
+// after the quiet phase, and an operation whose answer was lost was sent again until an answer
+// came), none may be in it that no device made; and the account's counts, read from each instance
+// its devices used, must equal card by card the log's fold (from 0, clamped to 0..99 after each
+// step, in id order). The service's bookkeeping settings are lifted so that no step is pruned.
+// Within the window, each pull must show as taken every operation that an answer acknowledged
+// before it was sent, on either instance.
+//
+// --changes and --whole run the earlier apps' forms: each changed card's value with a revision
+// (--changes), or whole copies (--whole). Their devices keep one id, read the servers' own clock
+// and upload no steps, so the step ledger fails for them (nothing is logged, and two taps made at
+// once on two devices make one count): the run shows that the check finds it. They are also held
+// to the last-writer rule below, which --changes meets and --whole does not.
+//
+// The last-writer rule (--changes and --whole). Edits are ordered by (at, device): at first, then
+// the device id by string order, as the service merges. A device makes at most one edit a
+// millisecond and device ids differ, so no two edits of an account share a place in that order.
+// The service clamps at to its receipt time; here the devices read the servers' own clock and send
+// an edit after making it, so the clamp changes no edit's place. For a card and kind let V be the
+// account's value: the count (none when the key is missing), or whether the card is a favourite.
+// An edit e is lost when
 //   e.value ≠ V, and no edit f of the same card and kind, by any device, with
 //   (f.at, f.device) > (e.at, e.device), has f.value = V.
 // Why it can fail: after the quiet phase each device's last edit of every card and kind has
@@ -47,8 +62,11 @@ import type { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
+import { cardClockQueries } from '../src/db/cardClocks.js';
+import { type DatabaseTarget, openDatabase } from '../src/db/database.js';
 import { startWorker } from '../src/startWorker.js';
 import { countFates, lostChanges, strayEntries } from './soakLedger.js';
+import { type LoggedStep, checkSteps, foldSteps } from './soakSteps.js';
 import {
   type AccountRecord,
   CARD_IDS,
@@ -61,6 +79,7 @@ import {
   type LoadMode,
   type SharedAccountRecord,
   type Snapshot,
+  type StepFigures,
   sameSnapshot,
 } from './soakShared.js';
 
@@ -73,7 +92,8 @@ type Options = {
   logLevel: string;
   compare: boolean;
   devices: number;
-  whole: boolean;
+  /** The form the devices of a shared account send. */
+  form: 'steps' | 'changes' | 'whole';
 };
 
 function readOptions(argv: string[]): Options {
@@ -91,7 +111,7 @@ function readOptions(argv: string[]): Options {
     logLevel: value('log-level', 'info'),
     compare,
     devices: Number(value('devices', '1')),
-    whole: argv.includes('--whole'),
+    form: argv.includes('--whole') ? 'whole' : argv.includes('--changes') ? 'changes' : 'steps',
   };
   if (!(Number.isInteger(options.accounts) && options.accounts >= 1 && options.seconds > 0)) throw new Error('Bad --accounts or --seconds');
   if (!(Number.isInteger(options.instances) && options.instances >= 1)) throw new Error('Bad --instances');
@@ -99,11 +119,15 @@ function readOptions(argv: string[]): Options {
   if (options.database !== 'sqlite' && options.database !== 'postgres') throw new Error('--database is sqlite or postgres');
   if (options.database === 'sqlite' && options.instances > 1) throw new Error('Several instances need PostgreSQL');
   if (!(Number.isInteger(options.devices) && options.devices >= 1 && options.devices <= 8)) throw new Error('Bad --devices');
-  if (options.whole && options.devices < 2) throw new Error('--whole needs --devices 2 or more');
+  if (argv.includes('--whole') && argv.includes('--changes')) throw new Error('--whole or --changes, not both');
+  if (options.form !== 'steps' && options.devices < 2) throw new Error(`--${options.form} needs --devices 2 or more`);
   return options;
 }
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
+// The step ledger reads every step applied: none may be pruned during a run, so the log keeps ten
+// years and may take half of the largest stored size the settings allow.
+const KEEP_EVERY_STEP = { ACCOUNT_DATA_MAX_BYTES: String(1024 ** 3), SYNC_BOOKKEEPING_BYTES: String(1024 ** 3 / 2), SYNC_LOG_DAYS: '3650' };
 // The server ends when this process goes away (its stdin closes), not only when told to.
 const BOOT = "process.stdin.on('end', () => process.exit(0)); process.stdin.resume(); await import('./src/server.ts');";
 
@@ -218,10 +242,20 @@ type Result = {
 /** What the accounts of several devices add to a run's figures. */
 type DeviceFigures = {
   mode: LoadMode;
-  fates: Record<Fate, number>;
-  lost: Record<Fate, number>;
-  accountsWithLoss: number;
-  strays: number;
+  /** The last-writer rule, for the value modes; undefined in the steps mode. */
+  lastWriter:
+    | {
+        fates: Record<Fate, number>;
+        lost: Record<Fate, number>;
+        accountsWithLoss: number;
+        strays: number;
+        example: string | undefined;
+        /** Cards (read from one instance) whose count is not the fold of every tap in the order made, of all cards read. */
+        tapsOff: number;
+        cards: number;
+      }
+    | undefined;
+  ledger: Ledger;
   staleAnswers: number;
   notApplied: number;
   refused: number;
@@ -229,8 +263,21 @@ type DeviceFigures = {
   heldAtQuiet: number;
   undrained: number;
   drainSeconds: number;
-  /** One lost edit and the account's value beside it, to start from when there are some. */
-  example: string | undefined;
+  steps: StepFigures | undefined;
+};
+
+/** The step ledger over all accounts, with one fault of each kind to start from when there are some. */
+type Ledger = {
+  made: number;
+  logged: number;
+  lost: number;
+  doubled: number;
+  foreign: number;
+  /** Cards (of an account, read from one instance) whose count is not the log's fold, of all cards read. */
+  mismatched: number;
+  cards: number;
+  accountsFailing: number;
+  examples: string[];
 };
 
 const count = (statuses: Map<string, number>, test: (kind: string, status: number) => boolean) => {
@@ -244,7 +291,9 @@ const count = (statuses: Map<string, number>, test: (kind: string, status: numbe
 const fiveHundreds = (r: Result) => count(r.statuses, (_, s) => s >= 500);
 const unanswered = (r: Result) => count(r.statuses, (_, s) => s === 0);
 /** Requests of the timed window (sign-ins come before it) that the service carried out. */
-const served = (r: Result) => count(r.statuses, (k, s) => k !== 'login' && s >= 200 && s < 300);
+// A 304 to a pull is an answer too: the device's copy is current.
+const ok = (s: number) => (s >= 200 && s < 300) || s === 304;
+const served = (r: Result) => count(r.statuses, (k, s) => k !== 'login' && ok(s));
 const windowMs = (r: Result) => KINDS.filter((k) => k !== 'login').flatMap((k) => r.ms[k]);
 
 function runClient(setup: ClientSetup): { ready: Promise<void>; go: (seconds: number) => Promise<ClientReport>; worker: Worker } {
@@ -292,13 +341,14 @@ async function run(label: string, options: Options, instances: number, database:
     CONNECTIONS_PER_ADDRESS: '0',
     LOGIN_LIMIT_PER_ADDRESS: '1000000',
     LOGIN_LIMIT_ALL_PER_ADDRESS: '1000000',
+    ...KEEP_EVERY_STEP,
     ...(database.url === undefined ? {} : { DATABASE_URL: database.url }),
   };
   const servers: Instance[] = [];
   const workers: Worker[] = [];
   try {
     for (let i = 0; i < instances; i++) servers.push(await startInstance({ ...env, DATA_DIR: join(dataDir, `instance${i}`) }));
-    const mode: LoadMode = options.devices === 1 ? 'single' : options.whole ? 'whole' : 'changes';
+    const mode: LoadMode = options.devices === 1 ? 'single' : options.form;
     const setups: ClientSetup[] = Array.from({ length: options.threads }, () => ({ mode, accounts: [] }));
     const url = (i: number) => servers[i % instances]!.url;
     for (let i = 0; i < options.accounts; i++) {
@@ -330,7 +380,9 @@ async function run(label: string, options: Options, instances: number, database:
     }
 
     const shared = reports.flatMap((r) => r.shared);
-    const devices = mode === 'single' ? undefined : await checkShared(mode, shared, Math.max(...reports.map((r) => r.drainMs)) / 1000);
+    // One SQLite file, or the one PostgreSQL schema every instance uses.
+    const target: DatabaseTarget = database.url === undefined ? { kind: 'sqlite', file: join(dataDir, 'instance0', 'tessvale.sqlite') } : { kind: 'postgres', url: database.url, poolMax: 1 };
+    const devices = mode === 'single' ? undefined : await checkShared(mode, shared, Math.max(...reports.map((r) => r.drainMs)) / 1000, target);
 
     await Promise.all(servers.map(stopInstance));
     const logs = servers.flatMap((s) => s.output).join('');
@@ -372,35 +424,79 @@ async function run(label: string, options: Options, instances: number, database:
   }
 }
 
-/** Reads every account of several devices from each instance they used and applies the lost-change rule. */
-async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainSeconds: number): Promise<DeviceFigures> {
-  const changes = shared.flatMap((a) => a.changes);
-  const lost: Change[] = [];
-  let accountsWithLoss = 0;
-  let strays = 0;
-  let example: string | undefined;
+/** Each account's log of steps, by name, in the order applied: read straight from the database. */
+async function readStepLogs(target: DatabaseTarget): Promise<Map<string, LoggedStep[]>> {
+  const database = openDatabase(target);
+  try {
+    const { cardOf } = cardClockQueries(database.db, database.dialect);
+    const rows = await database.db
+      .selectFrom('sync_steps')
+      .innerJoin('users', 'users.id', 'sync_steps.user_id')
+      .select(['users.username', 'sync_steps.card', 'sync_steps.step', 'sync_steps.device', 'sync_steps.seq'])
+      .orderBy('sync_steps.id')
+      .execute();
+    const logs = new Map<string, LoggedStep[]>();
+    for (const row of rows) {
+      const step = { card: cardOf(row.card), step: Number(row.step), device: row.device, seq: Number(row.seq) };
+      const log = logs.get(row.username);
+      if (log === undefined) logs.set(row.username, [step]);
+      else log.push(step);
+    }
+    return logs;
+  } finally {
+    await database.close();
+  }
+}
+
+/**
+ * Reads every account of several devices from each instance they used, and holds it to the step
+ * ledger and, in the value modes, to the last-writer rule.
+ */
+async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainSeconds: number, target: DatabaseTarget): Promise<DeviceFigures> {
+  const stored = new Map<SharedAccountRecord, Map<string, Snapshot>>();
   for (const account of shared) {
-    const lostHere = new Set<Change>();
+    const byUrl = new Map<string, Snapshot>();
     for (const url of new Set(account.urls)) {
       const response = await fetch(`${url}/api/user-profile/${account.name}`);
-      const stored = response.status === 200 ? ((await response.json()) as Snapshot) : { collection: {}, favorites: [] };
-      for (const c of lostChanges(stored, account.changes)) {
-        lostHere.add(c);
-        const held = c.kind === 'count' ? stored.collection[c.card] : stored.favorites.includes(c.card);
-        example ??= `${account.name} on ${url}: ${JSON.stringify(c)}, the account holds ${JSON.stringify(held ?? null)}`;
-      }
-      strays += strayEntries(stored, account.changes);
+      byUrl.set(url, response.status === 200 ? ((await response.json()) as Snapshot) : { collection: {}, favorites: [] });
     }
-    lost.push(...lostHere);
-    if (lostHere.size > 0) accountsWithLoss += 1;
+    stored.set(account, byUrl);
   }
+  const logs = await readStepLogs(target);
+
+  const ledger: Ledger = { made: 0, logged: 0, lost: 0, doubled: 0, foreign: 0, mismatched: 0, cards: 0, accountsFailing: 0, examples: [] };
+  for (const account of shared) {
+    const log = logs.get(account.name) ?? [];
+    ledger.made += account.made.length;
+    ledger.logged += log.length;
+    let failing = false;
+    for (const [url, snapshot] of stored.get(account)!) {
+      const found = checkSteps(account.made, log, snapshot.collection);
+      ledger.cards += new Set([...Object.keys(snapshot.collection), ...log.map((s) => s.card)]).size;
+      ledger.mismatched += found.mismatched.length;
+      // The log is one whichever instance is read: its figures count once.
+      if (url === account.urls[0]) {
+        ledger.lost += found.lost.length;
+        ledger.doubled += found.doubled;
+        ledger.foreign += found.foreign;
+      }
+      const first = found.lost[0];
+      if (first !== undefined) ledger.examples.push(`${account.name}: ${JSON.stringify(first)} is not in the log of ${log.length} steps`);
+      if (found.doubled > 0) ledger.examples.push(`${account.name}: ${found.doubled} operations twice in its log`);
+      const off = found.mismatched[0];
+      if (off !== undefined) ledger.examples.push(`${account.name} on ${url}: ${off.card} counts ${off.count ?? 'nothing'}, its log folds to ${off.folded ?? 'nothing'}`);
+      failing ||= found.lost.length + found.doubled + found.foreign + found.mismatched.length > 0;
+    }
+    if (failing) ledger.accountsFailing += 1;
+  }
+  ledger.examples = [...new Set(ledger.examples)].slice(0, 3);
+
   const sum = (pick: (a: SharedAccountRecord) => number) => shared.reduce((n, a) => n + pick(a), 0);
+  const steps = shared.flatMap((a) => (a.steps === undefined ? [] : [a.steps]));
   return {
     mode,
-    fates: countFates(changes),
-    lost: countFates(lost),
-    accountsWithLoss,
-    strays,
+    lastWriter: mode === 'steps' ? undefined : lastWriter(shared, stored),
+    ledger,
     staleAnswers: sum((a) => a.staleAnswers),
     notApplied: sum((a) => a.notApplied),
     refused: sum((a) => a.refused),
@@ -408,8 +504,46 @@ async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainS
     heldAtQuiet: sum((a) => a.heldAtQuiet),
     undrained: sum((a) => (a.undrained ? 1 : 0)),
     drainSeconds,
-    example,
+    steps:
+      steps.length === 0
+        ? undefined
+        : {
+            runs: steps.reduce((n, s) => n + s.runs, 0),
+            cutAfterTaken: steps.reduce((n, s) => n + s.cutAfterTaken, 0),
+            untaken: steps.reduce((n, s) => n + s.untaken, 0),
+            dropped: steps.reduce((n, s) => n + s.dropped, 0),
+            clockErrors: steps.flatMap((s) => s.clockErrors),
+            skews: steps.flatMap((s) => s.skews),
+          },
   };
+}
+
+/** The last-writer rule over the edits of the value modes. */
+function lastWriter(shared: SharedAccountRecord[], stored: Map<SharedAccountRecord, Map<string, Snapshot>>): DeviceFigures['lastWriter'] {
+  const lost: Change[] = [];
+  let accountsWithLoss = 0;
+  let strays = 0;
+  let example: string | undefined;
+  let tapsOff = 0;
+  let cards = 0;
+  for (const account of shared) {
+    const lostHere = new Set<Change>();
+    // The devices read one clock, so the order made is the order a service taking steps would see, but for taps at once.
+    const taps = foldSteps(account.made);
+    for (const [url, snapshot] of stored.get(account)!) {
+      cards += taps.size;
+      for (const [card, count] of taps) if (snapshot.collection[card] !== count) tapsOff += 1;
+      for (const c of lostChanges(snapshot, account.changes)) {
+        lostHere.add(c);
+        const held = c.kind === 'count' ? snapshot.collection[c.card] : snapshot.favorites.includes(c.card);
+        example ??= `${account.name} on ${url}: ${JSON.stringify(c)}, the account holds ${JSON.stringify(held ?? null)}`;
+      }
+      strays += strayEntries(snapshot, account.changes);
+    }
+    lost.push(...lostHere);
+    if (lostHere.size > 0) accountsWithLoss += 1;
+  }
+  return { fates: countFates(shared.flatMap((a) => a.changes)), lost: countFates(lost), accountsWithLoss, strays, example, tapsOff, cards };
 }
 
 function percentile(xs: number[], p: number): number {
@@ -419,8 +553,16 @@ function percentile(xs: number[], p: number): number {
 }
 
 const total = (fates: Record<Fate, number>) => fates.acknowledged + fates.unknown + fates.unsent;
+const ledgerFailed = (l: Ledger) => l.lost > 0 || l.doubled > 0 || l.foreign > 0 || l.mismatched > 0;
 const deviceFailed = (d: DeviceFigures | undefined) =>
-  d !== undefined && (total(d.lost) > 0 || d.strays > 0 || d.staleAnswers > 0 || d.notApplied > 0 || d.refused > 0 || d.undrained > 0);
+  d !== undefined &&
+  (ledgerFailed(d.ledger) ||
+    (d.lastWriter !== undefined && (total(d.lastWriter.lost) > 0 || d.lastWriter.strays > 0)) ||
+    (d.steps !== undefined && (d.steps.untaken > 0 || d.steps.dropped > 0)) ||
+    d.staleAnswers > 0 ||
+    d.notApplied > 0 ||
+    d.refused > 0 ||
+    d.undrained > 0);
 const failed = (r: Result) =>
   r.mismatches > 0 || fiveHundreds(r) > 0 || unanswered(r) > 0 || r.staleReads > 0 || r.oddAnswers > 0 || r.secretsInLogs > 0 || deviceFailed(r.devices);
 
@@ -429,9 +571,9 @@ function report(r: Result): void {
     `${name.padEnd(9)} ${String(xs.length).padStart(8)} ${String(errors).padStart(7)} ${percentile(xs, 50).toFixed(1).padStart(8)} ${percentile(xs, 99).toFixed(1).padStart(8)}`;
   console.log(`\n${r.label}: ${r.accounts} accounts, ${r.instances} instance(s), ${r.threads} load threads, ${r.seconds.toFixed(1)} s`);
   console.log('kind      requests  errors   p50 ms   p99 ms');
-  for (const kind of KINDS) console.log(line(kind, r.ms[kind], count(r.statuses, (k, s) => k === kind && !(s >= 200 && s < 300))));
+  for (const kind of KINDS) console.log(line(kind, r.ms[kind], count(r.statuses, (k, s) => k === kind && !ok(s))));
   const all = windowMs(r);
-  console.log(`${line('window', all, count(r.statuses, (k, s) => k !== 'login' && !(s >= 200 && s < 300)))}   ${(served(r) / r.seconds).toFixed(0)} served req/s`);
+  console.log(`${line('window', all, count(r.statuses, (k, s) => k !== 'login' && !ok(s)))}   ${(served(r) / r.seconds).toFixed(0)} served req/s`);
   const statuses = [...r.statuses].sort().map(([k, n]) => `${k}: ${n}`).join(', ');
   console.log(`statuses: ${statuses}`);
   console.log(`5xx: ${fiveHundreds(r)}; no answer: ${unanswered(r)}; 429: ${count(r.statuses, (_, s) => s === 429)}`);
@@ -440,16 +582,43 @@ function report(r: Result): void {
     console.log(`reads that missed an acknowledged upload: ${r.staleReads}; answers with members beyond their kind: ${r.oddAnswers}`);
     console.log(`mismatches at the end: ${r.mismatches} of ${r.accounts} accounts (${r.settledByUnanswered} hold an upload whose answer never came)`);
   } else {
-    const fates = (f: Record<Fate, number>) => `acknowledged ${f.acknowledged}, unknown ${f.unknown}, never sent ${f.unsent}`;
     const cut = count(r.statuses, (k, s) => k === 'upload' && Number.isNaN(s));
-    console.log(`devices upload ${d.mode === 'whole' ? 'whole copies' : 'changes'}; uploads cut by going offline: ${cut}; quiet phase: ${d.heldAtQuiet} devices held changes, drained in ${(d.drainSeconds * 1000).toFixed(0)} ms (accounts left holding some: ${d.undrained})`);
-    console.log(`changes made: ${total(d.fates)} (${fates(d.fates)})`);
-    console.log(`lost changes at the end: ${total(d.lost)} (target 0; ${fates(d.lost)}), in ${d.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${d.strays}`);
-    if (d.example !== undefined) console.log(`  for one: ${d.example}`);
+    const form = { steps: 'operations (steps)', changes: 'changed values', whole: 'whole copies', single: '' }[d.mode];
+    const quiet = `quiet phase: ${d.heldAtQuiet} devices held some, drained in ${(d.drainSeconds * 1000).toFixed(0)} ms (accounts left holding some: ${d.undrained})`;
+    const st = d.steps;
+    if (st === undefined) {
+      console.log(`devices upload ${form}; uploads cut by going offline: ${cut}; ${quiet}`);
+    } else {
+      const minutes = (ms: number) => `${ms < 0 ? '−' : '+'}${(Math.abs(ms) / 60_000).toFixed(1)}`;
+      const worst = Math.max(...st.clockErrors.map(Math.abs));
+      console.log(`devices send ${form}; ${st.runs} runs (a reload starts a new one with a new device id); uploads cut by going offline or a reload: ${cut}, ${st.cutAfterTaken} of them after the service answered 200; ${quiet}`);
+      console.log(`device clocks off by ${minutes(Math.min(...st.skews))} to ${minutes(Math.max(...st.skews))} min; corrected from the answers to within ${worst} ms of the service's`);
+    }
+    const l = d.ledger;
+    const kept = Object.entries(KEEP_EVERY_STEP).map(([k, v]) => `${k}=${v}`).join(' ');
+    console.log(`step ledger (sync_steps, the servers run with ${kept}: no step is pruned): ${l.made} operations made, ${l.logged} logged`);
     console.log(
-      `reads that missed an acknowledged change: ${r.staleReads}; 200 answers that did: ${d.staleAnswers}; ` +
-        `not applied: ${d.notApplied}; refused: ${d.refused}; answers with members beyond their kind: ${r.oddAnswers}`,
+      `  lost ${l.lost}, doubled ${l.doubled}, logged but made by no device ${l.foreign}; ` +
+        `cards whose count is not the log's fold ${l.mismatched} of ${l.cards} (target 0 each; accounts failing: ${l.accountsFailing} of ${r.accounts})`,
     );
+    for (const example of l.examples) console.log(`  for one: ${example}`);
+    const w = d.lastWriter;
+    if (w !== undefined) {
+      const fates = (f: Record<Fate, number>) => `acknowledged ${f.acknowledged}, unknown ${f.unknown}, never sent ${f.unsent}`;
+      console.log(`last-writer rule: changes made ${total(w.fates)} (${fates(w.fates)})`);
+      console.log(`  lost changes at the end: ${total(w.lost)} (target 0; ${fates(w.lost)}), in ${w.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${w.strays}`);
+      if (w.example !== undefined) console.log(`  for one: ${w.example}`);
+      console.log(`taps that don't add up: ${w.tapsOff} of ${w.cards} cards count other than the fold of their taps in the order made`);
+      console.log(
+        `reads that missed an acknowledged change: ${r.staleReads}; 200 answers that did: ${d.staleAnswers}; ` +
+          `not applied: ${d.notApplied}; refused: ${d.refused}; answers with members beyond their kind: ${r.oddAnswers}`,
+      );
+    } else if (st !== undefined) {
+      console.log(
+        `pulls that missed an acknowledged operation: ${r.staleReads}; 200 answers that left one they carried untaken: ${st.untaken}; ` +
+          `steps dropped: ${st.dropped}; refused: ${d.refused}; answers outside the contract: ${r.oddAnswers}`,
+      );
+    }
     if (d.firstRefusal !== undefined) console.log(`  first refusal: ${d.firstRefusal}`);
   }
   console.log(`tokens or passwords in the ${r.logLines} log lines: ${r.secretsInLogs} (accounts named there: ${r.namesInLogs})`);

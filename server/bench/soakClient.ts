@@ -1,12 +1,14 @@
 // One thread of the soak's load: simulated accounts that sign in, change counts and favourites
-// with uploads (device and revision, as the app sends them) and reload, each keeping its own
-// record of what the service acknowledged; or accounts of several devices (soakDevices.ts). Started by soak.ts; several threads share the load so
-// that the generator itself is not what limits the figures.
+// with whole uploads (device and revision, as the oldest app sent them) and reload, each keeping
+// its own record of what the service acknowledged; or accounts of several devices, sending
+// operations (soakStepDevices.ts) or the earlier forms (soakDevices.ts). Started by soak.ts;
+// several threads share the load so that the generator itself is not what limits the figures.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { SharedAccount } from './soakDevices.js';
+import { StepAccount } from './soakStepDevices.js';
 import { PROFILE_MEMBERS, isErrorAnswer, isPriceList, ms, post, seeded, signIn, sleep, statuses, timed } from './soakRequests.js';
 import { CARD_IDS, type ClientReport, type ClientSetup, type Snapshot, sameSnapshot } from './soakShared.js';
 
@@ -90,7 +92,10 @@ const DRAIN_LIMIT_MS = 60_000;
 
 async function main(): Promise<void> {
   const single = setup.mode === 'single' ? setup.accounts.map((a) => new Account(a.write, a.read, a.seed)) : [];
-  const shared = setup.mode === 'single' ? [] : setup.accounts.map((a) => new SharedAccount(a.devices, a.seed, setup.mode === 'whole'));
+  const shared =
+    setup.mode === 'single'
+      ? []
+      : setup.accounts.map((a) => (setup.mode === 'steps' ? new StepAccount(a.devices, a.seed) : new SharedAccount(a.devices, a.seed, setup.mode === 'whole')));
   const all = [...single, ...shared];
   // Sign-ins a few at a time: each costs the service a password hash.
   for (let i = 0; i < all.length; i += 20) await Promise.all(all.slice(i, i + 20).map((a) => a.signIn()));

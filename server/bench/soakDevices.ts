@@ -1,15 +1,17 @@
-// Accounts used from several devices at once, as the app now works. Each device keeps the
-// account's state as it last heard it (its base) and its own edits since, one per card and kind
-// with the time of the edit; it uploads them in the changes form (in the whole mode its whole
-// copy, as the older app did), one upload at a time; it goes offline now and then, keeps editing
-// meanwhile and sends what it holds once back; it retries failures with backoff, and now and then
-// reloads. Every edit goes into the account's ledger, which soak.ts checks at the end.
+// Accounts used from several devices at once, as the earlier apps worked (the app of today sends
+// operations: soakStepDevices.ts). Each device keeps the account's state as it last heard it (its
+// base) and its own edits since, one per card and kind with the time of the edit; it uploads each
+// edited card's value in the changes form (in the whole mode its whole copy, as the oldest app
+// did), one upload at a time; it goes offline now and then, keeps editing meanwhile and sends what
+// it holds once back; it retries failures with backoff, and now and then reloads. Every edit goes
+// into the account's ledger, and every tap of a count into its list of taps, which soak.ts checks
+// at the end.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import { Ledger, lostChanges } from './soakLedger.js';
 import { type Answer, PROFILE_MEMBERS, isErrorAnswer, isPriceList, post, seeded, signIn, sleep, timed } from './soakRequests.js';
-import { type Change, type ChangeKind, DEVICE_CARD_IDS, type Kind, type SharedAccountRecord, type Snapshot } from './soakShared.js';
+import { type Change, type ChangeKind, DEVICE_CARD_IDS, type Kind, type MadeStep, type SharedAccountRecord, type Snapshot } from './soakShared.js';
 
 // Backoff of a failed upload: short for the soak, doubling, capped.
 const RETRY_FIRST_MS = 250;
@@ -69,6 +71,8 @@ export class SharedAccount {
   readonly name = `soak${randomBytes(6).toString('hex')}`;
   readonly password = randomBytes(12).toString('base64url');
   readonly ledger = new Ledger();
+  /** Each tap of a count, as the step it would be today. */
+  readonly made: MadeStep[] = [];
   readonly random: () => number;
   readonly devices: Device[];
   staleReads = 0;
@@ -112,10 +116,12 @@ export class SharedAccount {
 
   record(): SharedAccountRecord {
     return {
+      mode: this.whole ? 'whole' : 'changes',
       name: this.name,
       password: this.password,
       tokens: this.devices.map((d) => d.token),
       urls: this.urls,
+      made: this.made,
       changes: this.ledger.changes,
       staleReads: this.staleReads,
       staleAnswers: this.staleAnswers,
@@ -125,6 +131,7 @@ export class SharedAccount {
       firstRefusal: this.firstRefusal,
       heldAtQuiet: this.heldAtQuiet,
       undrained: this.undrained,
+      steps: undefined,
     };
   }
 }
@@ -137,6 +144,7 @@ class Device {
   /** Own edits no answer has acknowledged yet: the latest of each card and kind. */
   readonly #unsent = new Map<string, Change>();
   #lastAt = 0;
+  #taps = 0;
   #offline = false;
   /** A request under way: at most one at a time, upload or reload. */
   #busy = false;
@@ -242,6 +250,7 @@ class Device {
       edit = { kind: 'favorite', value: !local.favorites.includes(card) };
     }
     this.#lastAt = at;
+    if (edit.kind === 'count') this.account.made.push({ device: this.id, seq: ++this.#taps, card, step: (edit.value as number) - (local.collection.get(card) ?? 0) });
     const change = this.account.ledger.add({ device: this.id, card, at, ...edit });
     this.#unsent.set(slotOf(change), change);
     this.#kick();

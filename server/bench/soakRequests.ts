@@ -6,7 +6,7 @@ import { isErrorCode } from '@tessvale/contract/errors';
 import { CARD_IDS, type Kind, KINDS } from './soakShared.js';
 
 /** status 0: no answer; cut: the request was given up on purpose (a device going offline). */
-export type Answer = { status: number; body: string; retryAfter: number; cut: boolean };
+export type Answer = { status: number; body: string; retryAfter: number; etag: string | undefined; cut: boolean };
 
 export const ms = Object.fromEntries(KINDS.map((k) => [k, [] as number[]])) as Record<Kind, number[]>;
 export const statuses: Record<string, number> = {};
@@ -15,19 +15,21 @@ const tally = (key: string) => {
   statuses[key] = (statuses[key] ?? 0) + 1;
 };
 
-export async function timed(kind: Kind, url: string, init: RequestInit): Promise<Answer> {
+/** `answered` hears the status once the answer's head has come, before its body is read: it may still cut the request. */
+export async function timed(kind: Kind, url: string, init: RequestInit, answered?: (status: number) => void): Promise<Answer> {
   const start = performance.now();
   let status = 0;
   let cut = false;
   try {
     const response = await fetch(url, init);
     status = response.status;
+    answered?.(status);
     const body = await response.text();
-    return { status, body, retryAfter: Number(response.headers.get('retry-after') ?? 1), cut };
+    return { status, body, retryAfter: Number(response.headers.get('retry-after') ?? 1), etag: response.headers.get('etag') ?? undefined, cut };
   } catch {
     // No answer at all (reset, refused): status 0, a failure of its own, unless given up on purpose.
     cut = init.signal?.aborted === true;
-    return { status: 0, body: '', retryAfter: 1, cut };
+    return { status: 0, body: '', retryAfter: 1, etag: undefined, cut };
   } finally {
     if (cut) tally(`${kind} cut`);
     else {

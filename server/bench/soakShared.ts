@@ -4,17 +4,19 @@ export const CARD_IDS = Array.from({ length: 60 }, (_, i) => `SK-${String(i).pad
 /** The few cards the devices of one account edit, so that they often edit the same ones. */
 export const DEVICE_CARD_IDS = CARD_IDS.slice(0, 12);
 
-export type Kind = 'login' | 'upload' | 'prices' | 'profile';
-export const KINDS: Kind[] = ['login', 'upload', 'prices', 'profile'];
+/** pull: GET /api/user-data, the own account as a device takes it. */
+export type Kind = 'login' | 'upload' | 'prices' | 'profile' | 'pull';
+export const KINDS: Kind[] = ['login', 'upload', 'prices', 'profile', 'pull'];
 
 export type Snapshot = { collection: Record<string, number>; favorites: string[] };
 
 /**
- * single: one device per account uploading its whole copy (the older app); changes: several
- * devices per account uploading what changed; whole: several devices uploading whole copies,
- * which loses edits and shows that the check finds them.
+ * single: one device per account uploading its whole copy (the oldest app); steps: several
+ * devices per account sending operations, as the app does; changes: several devices uploading
+ * each changed card's value (the previous app); whole: several devices uploading whole copies.
+ * The last two lose taps, and show that the checks find them.
  */
-export type LoadMode = 'single' | 'changes' | 'whole';
+export type LoadMode = 'single' | 'steps' | 'changes' | 'whole';
 
 export type ClientSetup = {
   mode: LoadMode;
@@ -32,6 +34,9 @@ export type AccountRecord = {
   staleReads: number;
   oddAnswers: number;
 };
+
+/** A tap of + or − on a device, as the operation it is (or, in the older forms, would be). */
+export type MadeStep = { device: string; seq: number; card: string; step: number };
 
 export type ChangeKind = 'count' | 'favorite';
 
@@ -52,11 +57,15 @@ export type Change = {
 };
 
 export type SharedAccountRecord = {
+  mode: LoadMode;
   name: string;
   password: string;
   tokens: string[];
   /** The instance each device used. */
   urls: string[];
+  /** Every tap of every device, in the order made. */
+  made: MadeStep[];
+  /** The edits with their fates, for the last-writer rule of the value modes; none in the steps mode. */
   changes: Change[];
   staleReads: number;
   staleAnswers: number;
@@ -70,6 +79,23 @@ export type SharedAccountRecord = {
   heldAtQuiet: number;
   /** Still holding unsent changes when the quiet phase gave up. */
   undrained: boolean;
+  /** Only in the steps mode. */
+  steps: StepFigures | undefined;
+};
+
+/** What the devices of one account sending operations saw. */
+export type StepFigures = {
+  /** Device ids used: one per run of each device, a reload making a new one. */
+  runs: number;
+  /** Uploads cut after the service answered 200: taken, and the device never heard. */
+  cutAfterTaken: number;
+  /** Uploads answered 200 that left one of the operations they carried untaken. */
+  untaken: number;
+  /** Steps the answers said were dropped: with nothing but steps, none may be. */
+  dropped: number;
+  /** Each device's clock error (ms, true offset minus the estimate) at the end, and how far its clock was off. */
+  clockErrors: number[];
+  skews: number[];
 };
 
 export type ClientReport = {

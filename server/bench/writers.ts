@@ -82,12 +82,12 @@ type ChangeState = State & { lastAt: number; from: number; unsure: number[] };
  * acknowledged one or a later one that was still in flight when a run stopped.
  */
 export class ChangeWriters {
-  readonly #states: ChangeState[];
+  protected readonly states: ChangeState[];
   #next = 0;
   acknowledged = 0;
 
   constructor(readonly count: number, readonly cards: number, readonly changed: number) {
-    this.#states = Array.from({ length: count }, () => ({ token: '', sent: 0, acked: 0, lastAt: 0, from: 0, unsure: [] }));
+    this.states = Array.from({ length: count }, () => ({ token: '', sent: 0, acked: 0, lastAt: 0, from: 0, unsure: [] }));
   }
 
   name(k: number): string {
@@ -95,7 +95,7 @@ export class ChangeWriters {
   }
 
   setToken(k: number, token: string): void {
-    (this.#states[k] as ChangeState).token = token;
+    (this.states[k] as ChangeState).token = token;
   }
 
   reset(): void {
@@ -107,27 +107,42 @@ export class ChangeWriters {
     return `{"username":"${this.name(k)}","collection":${collectionBody(this.cards, 0)},"favorites":[]}`;
   }
 
+  /** How many times the upload's cards have come round before it: each round changes what is stored. */
+  protected round(version: number): number {
+    return Math.floor((version * this.changed) / this.cards);
+  }
+
   // A card comes round again every cards / changed versions, each time with a count one higher
   // than the last: every merge changes what is stored.
   #count(version: number): number {
-    return (Math.floor((version * this.changed) / this.cards) + 1) % 100;
+    return (this.round(version) + 1) % 100;
   }
 
-  #cardsOf(version: number): string[] {
+  protected cardsOf(version: number): string[] {
     return Array.from({ length: this.changed }, (_, j) => `C-${String((version * this.changed + j) % this.cards).padStart(4, '0')}`);
   }
 
-  body(k: number, version: number): string {
-    const state = this.#states[k] as ChangeState;
-    // Times only grow, so a card's later change always wins over its earlier one.
+  /** A later time than the account's last: a card's later change always wins over its earlier one. */
+  protected nextAt(k: number): number {
+    const state = this.states[k] as ChangeState;
     state.lastAt = Math.max(Date.now(), state.lastAt + 1);
-    const changes = this.#cardsOf(version).map((card) => `{"card":"${card}","count":${this.#count(version)},"at":${state.lastAt}}`);
+    return state.lastAt;
+  }
+
+  body(k: number, version: number): string {
+    const at = this.nextAt(k);
+    const changes = this.cardsOf(version).map((card) => `{"card":"${card}","count":${this.#count(version)},"at":${at}}`);
     return `{"username":"${this.name(k)}","device":"bench","revision":${version},"changes":[${changes.join(',')}]}`;
+  }
+
+  /** What upload `version` does to the counts. */
+  protected apply(counts: Record<string, number>, version: number): void {
+    for (const card of this.cardsOf(version)) counts[card] = this.#count(version);
   }
 
   attach(client: Client, checked: boolean): void {
     const k = this.#next++ % this.count;
-    const state = this.#states[k] as ChangeState;
+    const state = this.states[k] as ChangeState;
     if (checked) {
       // The upload in flight when the previous run stopped may or may not have been merged.
       if (state.from === 0) state.from = state.sent + 1;
@@ -149,19 +164,46 @@ export class ChangeWriters {
   async verify(read: (name: string) => Promise<unknown>) {
     const lost: string[] = [];
     for (let k = 0; k < this.count; k++) {
-      const state = this.#states[k] as ChangeState;
+      const state = this.states[k] as ChangeState;
       const doc = (await read(this.name(k))) as { collection?: unknown };
       // Each subset of the unsure uploads left out, and each end from the last acknowledged one on.
       let held = false;
       for (let mask = 0; mask < 1 << state.unsure.length && !held; mask++) {
         const expected = JSON.parse(collectionBody(this.cards, 0)) as Record<string, number>;
         for (let v = state.from; v <= state.sent && !held; v++) {
-          if (!state.unsure.some((u, i) => u === v && mask & (1 << i))) for (const card of this.#cardsOf(v)) expected[card] = this.#count(v);
+          if (!state.unsure.some((u, i) => u === v && mask & (1 << i))) this.apply(expected, v);
           held = v >= state.acked && isDeepStrictEqual(doc.collection, expected);
         }
       }
       if (!held) lost.push(`${this.name(k)}: holds no merge of its uploads ${state.from} to ${state.acked} (last acknowledged) or later, up to ${state.sent}`);
     }
     return { accounts: this.count, acknowledged: this.acknowledged, lost };
+  }
+}
+
+/**
+ * As ChangeWriters, in the operations form: each upload steps the next cards in turn by +1 on
+ * one round and −1 on the next, each operation numbered after the account's last. Counts start
+ * from 0 to 99, so some steps meet the bounds and are clamped.
+ */
+export class StepWriters extends ChangeWriters {
+  override name(k: number): string {
+    return `bench-steps-${String(k).padStart(2, '0')}`;
+  }
+
+  #step(version: number): number {
+    return this.round(version) % 2 === 0 ? 1 : -1;
+  }
+
+  override body(k: number, version: number): string {
+    const at = this.nextAt(k);
+    const step = this.#step(version);
+    const operations = this.cardsOf(version).map((card, j) => `{"device":"bench","seq":${version * this.changed + j + 1},"at":${at},"card":"${card}","step":${step}}`);
+    return `{"username":"${this.name(k)}","operations":[${operations.join(',')}]}`;
+  }
+
+  protected override apply(counts: Record<string, number>, version: number): void {
+    const step = this.#step(version);
+    for (const card of this.cardsOf(version)) counts[card] = Math.min(99, Math.max(0, (counts[card] ?? 0) + step));
   }
 }
