@@ -47,7 +47,7 @@ import type { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
-import { startWorker } from '../src/startWorker.js';
+import { startWorker } from '../src/workers/startWorker.js';
 import { countFates, lostChanges, strayEntries } from './soakLedger.js';
 import {
   type AccountRecord,
