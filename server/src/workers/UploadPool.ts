@@ -25,18 +25,20 @@ export class UploadPoolFull extends Error {
 export class UploadPool {
   readonly #pool: Piscina<string[], UploadCheck[]>;
   #waiting: Waiting[] = [];
+  readonly #threads: number;
   #closed = false;
   #queued = 0;
 
   /** `targetable`: the card ids that may have price targets (the catalogue's). */
   constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY, targetable: readonly string[] = []) {
+    this.#threads = Math.max(1, size);
     this.#pool = new Piscina({
       filename: workerFile('uploadWorker', import.meta.url),
       execArgv: workerExecArgv(),
       // Threads start on first use and stay: an app that takes no uploads starts none, and an
       // idle pool never keeps the process alive.
       minThreads: 0,
-      maxThreads: Math.max(1, size),
+      maxThreads: this.#threads,
       idleTimeout: Number.POSITIVE_INFINITY,
       workerData: { targetable },
     });
@@ -72,9 +74,20 @@ export class UploadPool {
       for (const w of waiting) w.reject(new Error('The upload pool is closed'));
       return;
     }
-    const small = waiting.filter((w) => w.body.length <= LARGE_BODY);
-    if (small.length > 0) this.#run(small);
-    for (const w of waiting) if (w.body.length > LARGE_BODY) this.#run([w]);
+    // One task per thread at most, of about the same size each, so that a turn's bodies are
+    // checked on every thread at once; a large body is a task of its own.
+    const tasks: Array<{ bytes: number; bodies: Waiting[] }> = [];
+    const shared = Array.from({ length: Math.min(this.#threads, waiting.length) }, () => ({ bytes: 0, bodies: [] as Waiting[] }));
+    for (const w of waiting) {
+      if (w.body.length > LARGE_BODY) {
+        tasks.push({ bytes: w.body.length, bodies: [w] });
+        continue;
+      }
+      const lightest = shared.reduce((a, b) => (b.bytes < a.bytes ? b : a));
+      lightest.bytes += w.body.length;
+      lightest.bodies.push(w);
+    }
+    for (const task of [...shared, ...tasks]) if (task.bodies.length > 0) this.#run(task.bodies);
   }
 
   // A thread that dies fails only its own task; piscina starts another for the next.
