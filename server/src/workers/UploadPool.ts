@@ -54,8 +54,8 @@ export class UploadPool {
     if (this.#queued >= this.maxQueued) return Promise.reject(new UploadPoolFull());
     this.#queued += 1;
     return new Promise<UploadCheck>((resolve, reject) => {
-      // Bodies checked in one turn of the event loop go to a thread as one task: handing a task
-      // over costs more than a small body's check.
+      // Bodies checked in one turn of the event loop are handed over together, as few tasks as
+      // there are threads: handing a task over costs more than a small body's check.
       if (this.#waiting.push({ body, resolve, reject }) === 1) setImmediate(() => this.#handOver());
     }).finally(() => {
       this.#queued -= 1;
@@ -74,20 +74,19 @@ export class UploadPool {
       for (const w of waiting) w.reject(new Error('The upload pool is closed'));
       return;
     }
-    // One task per thread at most, of about the same size each, so that a turn's bodies are
+    // One task per thread at most, of about the same bytes each, so that a turn's bodies are
     // checked on every thread at once; a large body is a task of its own.
-    const tasks: Array<{ bytes: number; bodies: Waiting[] }> = [];
     const shared = Array.from({ length: Math.min(this.#threads, waiting.length) }, () => ({ bytes: 0, bodies: [] as Waiting[] }));
     for (const w of waiting) {
       if (w.body.length > LARGE_BODY) {
-        tasks.push({ bytes: w.body.length, bodies: [w] });
+        this.#run([w]);
         continue;
       }
       const lightest = shared.reduce((a, b) => (b.bytes < a.bytes ? b : a));
       lightest.bytes += w.body.length;
       lightest.bodies.push(w);
     }
-    for (const task of [...shared, ...tasks]) if (task.bodies.length > 0) this.#run(task.bodies);
+    for (const task of shared) if (task.bodies.length > 0) this.#run(task.bodies);
   }
 
   // A thread that dies fails only its own task; piscina starts another for the next.
