@@ -64,7 +64,7 @@ import pg from 'pg';
 
 import { cardClockQueries } from '../src/db/cardClocks.js';
 import { type DatabaseTarget, openDatabase } from '../src/db/database.js';
-import { startWorker } from '../src/startWorker.js';
+import { startWorker } from '../src/workers/startWorker.js';
 import { countFates, lostChanges, strayEntries } from './soakLedger.js';
 import { type LoggedStep, checkSteps, foldSteps } from './soakSteps.js';
 import {

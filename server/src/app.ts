@@ -3,8 +3,6 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import pretty from 'pino-pretty';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { createPasswordHasher } from './auth/passwords.js';
-import type { PasswordHasher } from './auth/passwords.js';
 import { targetableCards } from './catalogue/catalogue.js';
 import { ChannelHub } from './channel/ChannelHub.js';
 import { listenForAccountChanges } from './db/accountNotifications.js';
@@ -18,11 +16,10 @@ import { errorBody } from './httpError.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
-import { AccountQueues } from './uploads/AccountQueues.js';
-import { UploadBudget } from './uploads/UploadBudget.js';
-import { UploadPool } from './uploads/UploadPool.js';
+import { authentication } from './plugins/authentication.js';
+import { cors } from './plugins/cors.js';
+import { BARE_ANSWER_HEADERS, securityHeaders } from './plugins/securityHeaders.js';
 import { alertsRoute } from './routes/alerts.js';
-import { corsRoute } from './routes/cors.js';
 import { eventsRoute } from './routes/events.js';
 import { healthRoute, writeFailures } from './routes/health.js';
 import { imagesRoute } from './routes/images.js';
@@ -35,9 +32,13 @@ import { ownStateRoute } from './routes/ownState.js';
 import { SyncPruner, syncPruning } from './db/syncPruning.js';
 import { userProfileRoute } from './routes/userProfile.js';
 import { valueHistoryRoute } from './routes/valueHistory.js';
-import { BARE_ANSWER_HEADERS, securityHeaders } from './routes/securityHeaders.js';
 import { NOT_BUILT, webRoute } from './routes/web.js';
 import type { LogFormat, Settings } from './settings.js';
+import { AccountQueues } from './uploads/AccountQueues.js';
+import { UploadBudget } from './uploads/UploadBudget.js';
+import { createPasswordHasher } from './workers/passwords.js';
+import type { PasswordHasher } from './workers/passwords.js';
+import { UploadPool } from './workers/UploadPool.js';
 
 export type AppOptions = {
   settings: Settings;
@@ -147,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // JSON only: anything else is 415 Unsupported Media Type.
   app.removeContentTypeParser(['text/plain']);
 
-  await corsRoute(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
+  await cors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
   await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
@@ -165,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
   const accounts = accountStore(database, { sessionIdleDays: settings.sessionIdleDays });
+  const auth = authentication({ accounts, now });
   await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
   const sessions = sessionChecks(database, { sessionIdleDays: settings.sessionIdleDays });
   const hub = new ChannelHub({ settings: settings.channels, versionOf: accounts.profileVersion, sessionHolds: sessions.holds, log: app.log });
@@ -185,8 +187,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', () => notifications.close());
     await notifications.started;
   }
-  await eventsRoute(app, { hub, accounts, origins: settings.corsOrigins, now });
-  await logoutRoute(app, { accounts, sessionEnded: (tokenHash) => hub.sessionEnded(tokenHash) });
+  await eventsRoute(app, { hub, auth, origins: settings.corsOrigins });
+  await logoutRoute(app, { accounts, auth, sessionEnded: (tokenHash) => hub.sessionEnded(tokenHash) });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
   const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal, {
     perMinute: settings.uploadLargeBytesPerMinute,
@@ -202,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => pruner.stop());
   await userDataRoute(app, {
     accounts,
+    auth,
     uploads,
     queues,
     budget,
@@ -212,11 +215,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pruneAboveBytes: settings.syncBookkeepingBytes,
     changed: (userId) => hub.accountChanged(userId),
   });
-  await ownStateRoute(app, { accounts, now });
+  await ownStateRoute(app, { accounts, auth, now });
   await userProfileRoute(app, { accounts, cacheBytes: settings.profileCacheBytes });
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });
-  await alertsRoute(app, { accounts, now });
+  await alertsRoute(app, { accounts, auth });
   await valueHistoryRoute(app, { accounts, database, now });
   const thumbnails = options.thumbnails ?? new Thumbnails(join(settings.dataDir, 'cache', 'pictures'), { onStoreError: (err) => app.log.warn({ err }, 'keeping a scaled picture failed') });
   await imagesRoute(app, { pictures: options.pictures, thumbnails });

@@ -5,8 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import type { CompiledQuery, PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
-import { once } from 'node:events';
-import { startWorker } from '../startWorker.js';
+import { startCheckpoints } from '../workers/walCheckpoints.js';
 import { fromDriver, isSqliteBusy } from './databaseErrors.js';
 import type { QueryRunner } from './queryRunner.js';
 import { FastSqliteDialect } from './sqliteDialect.js';
@@ -117,7 +116,6 @@ function markingErrors(pool: pg.Pool): PostgresPool {
   };
 }
 
-const CHECKPOINT_EVERY_MS = 1000;
 const WAL_SWITCH_WAIT_MS = 5000;
 
 /**
@@ -139,26 +137,6 @@ function useWal(sqlite: DatabaseSync): void {
       Atomics.wait(nap, 0, 0, 20);
     }
   }
-}
-
-/** Checkpoints on a thread of their own; the request thread's connection never runs one. */
-function startCheckpoints(sqlite: DatabaseSync, file: string) {
-  sqlite.exec('pragma wal_autocheckpoint = 0');
-  const worker = startWorker('checkpointWorker', import.meta.url, { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } });
-  worker.unref();
-  worker.on('error', () => {
-    // Without the thread, this connection checkpoints by itself again.
-    sqlite.exec('pragma wal_autocheckpoint = 1000');
-  });
-  return {
-    stop: async () => {
-      if (worker.threadId < 0) return;
-      const exited = once(worker, 'exit');
-      worker.ref();
-      worker.postMessage('stop');
-      await exited;
-    },
-  };
 }
 
 /** The database that the settings name: DATABASE_URL, else the SQLite file in the data folder. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
-import type { StoredTarget } from '../uploads/mergeTargets.js';
-import { targetsText } from '../uploads/mergeTargets.js';
+import type { StoredTarget } from '../sync/mergeTargets.js';
+import { targetsText } from '../sync/mergeTargets.js';
 import type { AppDatabase, Dialect } from './database.js';
 import { prepared, preparedIn } from './prepared.js';
 import type { QueryRunner } from './queryRunner.js';

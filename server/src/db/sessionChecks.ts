@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { dayNumber, SESSION_IDLE_DAYS } from './accounts.js';
+import { dayNumber, SESSION_IDLE_DAYS } from './sessions.js';
 import { batchedLookups } from './batchedLookups.js';
 import type { AppDatabase } from './database.js';
 import { prepared } from './prepared.js';

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
 import { applyOps, REPLACE, rowBytes, SET } from '../sync/applyOps.js';
 import type { Clock, Dropped, Ops } from '../sync/applyOps.js';
-import type { TargetChanges } from '../uploads/mergeTargets.js';
+import type { TargetChanges } from '../sync/mergeTargets.js';
 import type { CardClockQueries } from './cardClocks.js';
 import type { AppDatabase } from './database.js';
 import { operationQueries } from './operations.js';

@@ -4,17 +4,17 @@ import type { WebSocket } from 'ws';
 import { hasTokenShape, hashToken } from '../auth/tokens.js';
 import type { Channel, ChannelHub } from '../channel/ChannelHub.js';
 import { CLOSE_CODES, readClientMessage } from '../channel/messages.js';
-import type { AccountStore, SessionOwner } from '../db/accounts.js';
-import type { Clock } from '../db/rateLimitStore.js';
+import type { SessionOwner } from '../db/accounts.js';
 import { errorBody, httpError } from '../httpError.js';
+import type { Authentication } from '../plugins/authentication.js';
 import { eventsRoute as eventsSchema } from '@tessvale/contract/routes';
 
 type Deps = {
   hub: ChannelHub;
-  accounts: AccountStore;
+  /** Its token comes in the first message, not a header: only the session lookup is shared. */
+  auth: Pick<Authentication, 'ownerOf'>;
   /** The web origins that may open a channel besides the page's own. */
   origins: readonly string[];
-  now: Clock;
 };
 
 // The client's frames are an auth message or a pong: well under this.
@@ -42,7 +42,7 @@ function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>): boole
  * frame carries the token (never the address, which proxies and logs keep); from then on the
  * service sends versions and pings, the client answers pings.
  */
-export async function eventsRoute(app: FastifyInstance, { hub, accounts, origins, now }: Deps): Promise<void> {
+export async function eventsRoute(app: FastifyInstance, { hub, auth, origins }: Deps): Promise<void> {
   const allowed = new Set(origins);
   // The hub keeps the channels: ws needn't track them too. closeTimeout (ws 8.19) is not in @types/ws yet.
   const serverOptions = { maxPayload: MAX_FRAME_BYTES, closeTimeout: CLOSE_HANDSHAKE_MS, clientTracking: false, perMessageDeflate: false };
@@ -67,7 +67,7 @@ export async function eventsRoute(app: FastifyInstance, { hub, accounts, origins
     hub.claim(channel, tokenHash);
     let owner: SessionOwner | undefined;
     try {
-      owner = await accounts.findSessionOwner(tokenHash, now());
+      owner = await auth.ownerOf(tokenHash);
     } catch (err) {
       req.log.warn({ err }, 'looking up the token of a channel failed');
       return hub.close(channel, CLOSE_CODES.serverError);

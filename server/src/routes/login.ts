@@ -8,13 +8,13 @@ import type { LoginBody } from '@tessvale/contract/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, AccountStore } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
-import { PasswordQueueFull } from '../auth/passwords.js';
-import type { PasswordHasher } from '../auth/passwords.js';
+import { PasswordQueueFull } from '../workers/passwords.js';
+import type { PasswordHasher } from '../workers/passwords.js';
 import { errorBody } from '../httpError.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { LoginLimits } from '../settings.js';
-import { JSON_TYPE } from './profileJson.js';
-import { ownStateJson } from './ownState.js';
+import { JSON_TYPE } from '../answers/jsonType.js';
+import { ownStateJson } from '../answers/ownStateJson.js';
 
 export const WRONG_PASSWORD = 'Wrong password for this user name.';
 export const LOOK_ALIKE_NAME = 'This name looks too much like the name of another user; please choose another.';

@@ -1,11 +1,12 @@
 import { logoutRoute as logoutSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
-import { bearerToken, hashToken } from '../auth/tokens.js';
-import { httpError } from '../httpError.js';
+import type { Authentication } from '../plugins/authentication.js';
+
+type Deps = { accounts: AccountStore; auth: Authentication; sessionEnded: (tokenHash: string) => void };
 
 /** Ends the session of the bearer token; its token is refused from then on. */
-export async function logoutRoute(app: FastifyInstance, { accounts, sessionEnded }: { accounts: AccountStore; sessionEnded: (tokenHash: string) => void }): Promise<void> {
+export async function logoutRoute(app: FastifyInstance, { accounts, auth, sessionEnded }: Deps): Promise<void> {
   await app.register(async (scope) => {
     // A sign-out may come with a JSON media type and nothing after it: that is no body, not a bad one.
     const json = scope.getDefaultJsonParser('error', 'error');
@@ -19,19 +20,15 @@ export async function logoutRoute(app: FastifyInstance, { accounts, sessionEnded
       '/api/logout',
       {
         schema: logoutSchema,
-        onRequest: async (req) => {
-          if (bearerToken(req.headers.authorization) === undefined) {
-            throw httpError(401, 'token-required', 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
-          }
-        },
+        // The token's shape only: a token that no session holds is ended already, the same answer.
+        onRequest: auth.token,
         // Without a body there is nothing to parse; it stands for the empty object.
         preValidation: async (req) => {
           req.body ??= {};
         },
       },
       async (req, reply) => {
-        // A token that no session holds is ended already: the same answer.
-        const tokenHash = hashToken(bearerToken(req.headers.authorization) as string);
+        const tokenHash = auth.tokenHash(req);
         await accounts.endSession(tokenHash);
         // The session's open channels on this instance close at once; other instances' find out on their next look.
         sessionEnded(tokenHash);

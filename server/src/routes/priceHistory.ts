@@ -6,7 +6,7 @@ import { httpError } from '../httpError.js';
 import { isPriceableId } from '../prices/parsePriceFile.js';
 import { etagOf, matchesEtag } from '../etag.js';
 import { PRICE_LIST_CACHE_CONTROL } from './priceList.js';
-import { JSON_TYPE } from './profileJson.js';
+import { JSON_TYPE } from '../answers/jsonType.js';
 
 /** One card's price at each import, oldest first; it changes with the price list, and is cached as long. */
 export async function priceHistoryRoute(app: FastifyInstance, { database }: { database: AppDatabase }): Promise<void> {

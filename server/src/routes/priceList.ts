@@ -4,7 +4,7 @@ import type { AppDatabase } from '../db/database.js';
 import { priceListReader, versionedPriceListReader } from '../db/prices.js';
 import type { PriceListDocument } from '../db/prices.js';
 import { etagOf, matchesEtag } from '../etag.js';
-import { JSON_TYPE } from './profileJson.js';
+import { JSON_TYPE } from '../answers/jsonType.js';
 
 type Answer = { body: Buffer; etag: string };
 

@@ -9,7 +9,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { catalogueOf, dialects, encodeSegment, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import type { TestApp } from '../../test/helpers.js';
 import { replacePrices } from '../db/prices.js';
-import { isTargetPrice } from '../uploads/mergeTargets.js';
+import { isTargetPrice } from '../sync/mergeTargets.js';
 
 const SEED = Number(process.env.PROPERTY_SEED ?? 20_909);
 const BUDGET_MS = Number(process.env.PROPERTY_MS ?? 10_000);

@@ -6,8 +6,8 @@ import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { dialects, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
-import type { UploadCheck } from '../uploads/checkUpload.js';
-import { UploadPool, UploadPoolFull } from '../uploads/UploadPool.js';
+import type { UploadCheck } from '../workers/checkUpload.js';
+import { UploadPool, UploadPoolFull } from '../workers/UploadPool.js';
 
 const cards = (n: number, count: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`C-${i}`, count % 100]));
 const body = (name: string, v: number, size = 3) => ({ username: name, collection: cards(size, v), favorites: [`v${v}`] });

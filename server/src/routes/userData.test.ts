@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { dialects, login, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { MAX_DEVICES_PER_ACCOUNT } from '../db/accounts.js';
 import { MAX_ENTRIES } from '@tessvale/contract/limits';
-import { UploadPool } from '../uploads/UploadPool.js';
+import { UploadPool } from '../workers/UploadPool.js';
 
 const cards = (n: number, count: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`C-${i}`, count % 100]));
 const body = (v: number, extra: Record<string, unknown> = {}, size = 3) => ({ username: 'alice', collection: cards(size, v), favorites: [`v${v}`], ...extra });

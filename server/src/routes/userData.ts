@@ -3,21 +3,22 @@ import { MAX_ENTRIES, UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
 import { nameKey } from '@tessvale/contract/userName';
 import { userDataRoute as userDataSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE } from '../answers/jsonType.js';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
-import { bearerToken, hashToken } from '../auth/tokens.js';
 import { errorBody, httpError } from '../httpError.js';
-import { NestingGuard } from '../uploads/jsonDepth.js';
-import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
-import type { UploadBudget } from '../uploads/UploadBudget.js';
-import type { UploadCheck } from '../uploads/checkUpload.js';
-import { UploadPoolFull } from '../uploads/UploadPool.js';
-import type { UploadPool } from '../uploads/UploadPool.js';
-import { JSON_TYPE } from './profileJson.js';
+import type { Authentication } from '../plugins/authentication.js';
 import { TARGET } from '../sync/applyOps.js';
+import type { AccountQueues, Ticket } from '../uploads/AccountQueues.js';
+import { NestingGuard } from '../uploads/jsonDepth.js';
+import type { UploadBudget } from '../uploads/UploadBudget.js';
+import type { UploadCheck } from '../workers/checkUpload.js';
+import { UploadPoolFull } from '../workers/UploadPool.js';
+import type { UploadPool } from '../workers/UploadPool.js';
 
 type Deps = {
   accounts: AccountStore;
+  auth: Authentication;
   /** Asked to prune an account's sync bookkeeping in the background. */
   prune?: (userId: string) => void;
   /** Past this many bytes of sync bookkeeping an account is pruned. */
@@ -41,6 +42,9 @@ type Deps = {
  */
 type Admitted = { owner: SessionOwner; ticket: Ticket; receivedAt: number; release: () => void; closed: () => boolean; handled: () => void };
 
+/** An upload from its arrival on: whether its client has gone, and what gives its place back. */
+type Arrival = { receivedAt: number; closed: boolean; handled: boolean; release: (() => void) | undefined };
+
 // Seconds a client is asked to wait when its account has too many uploads in line, or the
 // instance too many bodies on hand.
 const BUSY_RETRY_AFTER = '1';
@@ -63,6 +67,7 @@ function declaredBytes(header: string | undefined, bodyLimit: number, streamed: 
 // Not the account's doing: others' uploads fill the instance. Answered at once; a retry soon may pass.
 const sendBusy = (reply: FastifyReply) => reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send(errorBody(503, 'service-busy'));
 
+const arrivals = new WeakMap<FastifyRequest, Arrival>();
 const admitted = new WeakMap<FastifyRequest, Admitted>();
 
 /**
@@ -73,21 +78,31 @@ const admitted = new WeakMap<FastifyRequest, Admitted>();
  */
 export async function userDataRoute(
   app: FastifyInstance,
-  { accounts, uploads, queues, budget, bodyLimit, maxStoredBytes, now, changed, prune = () => {}, pruneAboveBytes = Number.POSITIVE_INFINITY }: Deps,
+  { accounts, auth, uploads, queues, budget, bodyLimit, maxStoredBytes, now, changed, prune = () => {}, pruneAboveBytes = Number.POSITIVE_INFINITY }: Deps,
 ): Promise<void> {
-  // Token lookups of one token settle in the order they began, so that two uploads sent in turn
-  // take their places in line in turn even when the database answers them out of order.
-  const lookups = new Map<string, Promise<unknown>>();
-  const ownerInTurn = (tokenHash: string): Promise<SessionOwner | undefined> => {
-    const previous = lookups.get(tokenHash) ?? Promise.resolve();
-    const lookup = accounts.findSessionOwner(tokenHash, now());
-    const inTurn = previous.then(() => lookup, () => lookup);
-    lookups.set(tokenHash, inTurn);
-    const forget = () => {
-      if (lookups.get(tokenHash) === inTurn) lookups.delete(tokenHash);
+  // Its share of the bytes on hand and its place in its account's line, once its owner is known.
+  const admit = async (req: FastifyRequest, reply: FastifyReply) => {
+    const arrival = arrivals.get(req);
+    if (arrival === undefined) throw new Error('Upload without an arrival');
+    const owner = auth.owner(req);
+    if (arrival.closed) throw httpError(400, 'connection-closed', 'The client closed the connection.');
+    const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit, req.headers['transfer-encoding'] !== undefined));
+    if (giveBack === 'total' || giveBack === 'rate-total') return sendBusy(reply);
+    const over = giveBack === 'account' || giveBack === 'rate';
+    const ticket = over ? undefined : queues.enter(owner.userId);
+    if (ticket === undefined || over) {
+      if (!over) giveBack();
+      await pause();
+      // Closing the connection spares reading the body that is on its way.
+      if (giveBack === 'rate') throw httpError(429, 'too-many-upload-bytes', 'Too many large uploads of this account; try again in a minute.', { 'retry-after': '60', connection: 'close' });
+      throw httpError(429, 'too-many-uploads', 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
+    }
+    const release = () => {
+      ticket.release();
+      giveBack();
     };
-    inTurn.then(forget, forget);
-    return inTurn;
+    arrival.release = release;
+    admitted.set(req, { owner, ticket, receivedAt: arrival.receivedAt, release, closed: () => arrival.closed, handled: () => (arrival.handled = true) });
   };
 
   const tooLarge = `The collection and favourites may take at most ${maxStoredBytes} bytes stored.`;
@@ -113,45 +128,26 @@ export async function userDataRoute(
         validatorCompiler: () => () => true,
         // Before the body is read: an unknown sender costs no parsing, and the upload's place
         // in its account's line is its arrival.
-        onRequest: async (req, reply) => {
-          const receivedAt = now();
-          // Listened for before the token lookup: a client gone while it ran (the close came
-          // and went) must not leave a place in its account's line taken for good.
-          let closed = false;
-          let handled = false;
-          let release: (() => void) | undefined;
-          reply.raw.once('close', () => {
-            closed = true;
-            // Refused, timed out or cut off before its body was whole: the handler never runs,
-            // so its place is given up here. Once the handler runs it holds the place until
-            // the upload has been checked and stored, even when its client has gone: otherwise
-            // closed connections would let one account queue checks without bound, and an
-            // abandoned upload could be stored after a later one.
-            if (!handled) release?.();
-          });
-          const token = bearerToken(req.headers.authorization);
-          const owner = token === undefined ? undefined : await ownerInTurn(hashToken(token));
-          if (owner === undefined) {
-            throw httpError(401, 'token-required', 'A valid bearer token is required.', { 'www-authenticate': 'Bearer' });
-          }
-          if (closed) throw httpError(400, 'connection-closed', 'The client closed the connection.');
-          const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit, req.headers['transfer-encoding'] !== undefined));
-          if (giveBack === 'total' || giveBack === 'rate-total') return sendBusy(reply);
-          const over = giveBack === 'account' || giveBack === 'rate';
-          const ticket = over ? undefined : queues.enter(owner.userId);
-          if (ticket === undefined || over) {
-            if (!over) giveBack();
-            await pause();
-            // Closing the connection spares reading the body that is on its way.
-            if (giveBack === 'rate') throw httpError(429, 'too-many-upload-bytes', 'Too many large uploads of this account; try again in a minute.', { 'retry-after': '60', connection: 'close' });
-            throw httpError(429, 'too-many-uploads', 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
-          }
-          release = () => {
-            ticket.release();
-            giveBack();
-          };
-          admitted.set(req, { owner, ticket, receivedAt, release, closed: () => closed, handled: () => (handled = true) });
-        },
+        onRequest: [
+          async (req, reply) => {
+            const arrival: Arrival = { receivedAt: now(), closed: false, handled: false, release: undefined };
+            arrivals.set(req, arrival);
+            // Listened for before the token lookup: a client gone while it ran (the close came
+            // and went) must not leave a place in its account's line taken for good.
+            reply.raw.once('close', () => {
+              arrival.closed = true;
+              // Refused, timed out or cut off before its body was whole: the handler never runs,
+              // so its place is given up here. Once the handler runs it holds the place until
+              // the upload has been checked and stored, even when its client has gone: otherwise
+              // closed connections would let one account queue checks without bound, and an
+              // abandoned upload could be stored after a later one.
+              if (!arrival.handled) arrival.release?.();
+            });
+          },
+          // Tokens are looked up in turn: two uploads sent one after the other keep their order.
+          auth.session,
+          admit,
+        ],
         // Deep nesting is refused while the body arrives: the rest of it is never read, and
         // the connection closes after the answer.
         preParsing: async (_req, reply, payload) => {

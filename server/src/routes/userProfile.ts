@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
 import { httpError } from '../httpError.js';
 import { ReadCache } from '../readCache.js';
-import { JSON_TYPE, profileJson } from './profileJson.js';
+import { JSON_TYPE } from '../answers/jsonType.js';
+import { profileJson } from '../answers/profileJson.js';
 
 /**
  * Anybody's collection and favourites, by name; nothing else about the account. Answers are kept

@@ -10,7 +10,7 @@ import { etagOf, matchesEtag } from '../etag.js';
 import { httpError } from '../httpError.js';
 import { isPriceableId } from '../prices/parsePriceFile.js';
 import { readCounts } from '../sync/collectionText.js';
-import { JSON_TYPE } from './profileJson.js';
+import { JSON_TYPE } from '../answers/jsonType.js';
 
 type Deps = { accounts: AccountStore; database: AppDatabase; now: Clock };
 

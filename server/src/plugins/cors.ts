@@ -9,7 +9,7 @@ type Options = { origins: readonly string[]; methods: readonly string[]; headers
  * Every answer varies by `Origin`, so that a shared cache never hands an answer made without
  * `Access-Control-Allow-Origin` to another origin's page.
  */
-export async function corsRoute(app: FastifyInstance, { origins, methods, headers, maxAgeSeconds }: Options): Promise<void> {
+export async function cors(app: FastifyInstance, { origins, methods, headers, maxAgeSeconds }: Options): Promise<void> {
   const allowed = new Set(origins);
   const preflight = {
     'access-control-allow-methods': methods.join(', '),

@@ -5,22 +5,16 @@ import type { ChangeBody, OperationBody, UserDataBody } from '@tessvale/contract
 import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import { parseJson } from '../json/parseJson.js';
-import { nestsDeeperThan } from './jsonDepth.js';
+import { nestsDeeperThan } from '../uploads/jsonDepth.js';
 import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
 import type { Ops } from '../sync/applyOps.js';
-import { isTargetPrice } from './mergeTargets.js';
-import type { TargetChanges } from './mergeTargets.js';
+import { isTargetPrice } from '../sync/mergeTargets.js';
+import type { TargetChanges } from '../sync/mergeTargets.js';
+import { COUNT, FAVORITE } from '../sync/olderForms.js';
+import type { Changes } from '../sync/olderForms.js';
 
 export type Revision = { device: string; revision: number };
 
-/**
- * An upload of changes (the previous app's form) column by column, in the order sent: kinds[i]
- * is COUNT or FAVORITE, values[i] the count or 1 / 0 for marked / unmarked, ats[i] the device's
- * time of the edit. Columns cross between threads far cheaper than a hundred thousand objects.
- */
-export type Changes = { cards: string[]; kinds: Uint8Array; values: Uint8Array; ats: Float64Array };
-export const COUNT = 0;
-export const FAVORITE = 1;
 
 /** A whole upload's targets in the order sent: euros, or null to clear. */
 export type TargetEntries = Array<[card: string, target: number | null]>;

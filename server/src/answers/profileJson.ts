@@ -7,5 +7,3 @@ export function profileJson(row: ProfileRow, owner?: { token: string; targets: s
   const targetsPart = owner === undefined ? '' : `,"targets":${owner.targets}`;
   return `{"username":${JSON.stringify(row.username)},${tokenPart}"collection":${row.collection},"favorites":${row.favorites}${targetsPart}}`;
 }
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
