@@ -1,6 +1,6 @@
 // The three tab lists of one rebuild of the main screen, against the plain implementation that
 // folds and collates inside the comparator, on a 30,000-card catalogue; results checked equal.
-import { makeCatalogue } from '../scripts/catalogue.mjs';
+import { makeCatalogue } from '../build/catalogue/catalogue.mjs';
 import type { CardModel } from '../src/models/CardModel';
 import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../src/models/vocabulary';

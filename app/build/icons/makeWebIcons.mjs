@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import Jimp from 'jimp-compact';
 
-const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const appDir = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const outDir = resolve(appDir, 'public', 'icons');
 const SAFE_SHARE = 0.8;
 

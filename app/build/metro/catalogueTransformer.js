@@ -3,7 +3,7 @@
 // module it would be parsed at build time, and 3.0 would become 3.
 const path = require('node:path');
 
-const APP_ROOT = path.resolve(__dirname, '..');
+const APP_ROOT = path.resolve(__dirname, '..', '..');
 const CATALOGUE = path.join(APP_ROOT, 'assets/cards.json');
 
 /** The transformer named by `transformer.upstreamTransformerPath` (a module, or a path from the app). */

@@ -24,7 +24,7 @@ async function loadRenderer(appDir) {
   // Inside the app, so that Node finds React from there; one per build, as two may run at once.
   const out = join(appDir, 'node_modules', '.cache', `tessvale-first-screen-${process.pid}.mjs`);
   await build({
-    entryPoints: [join(appDir, 'webBuild', 'firstScreen', 'FirstScreen.tsx')],
+    entryPoints: [join(appDir, 'build', 'web', 'firstScreen', 'FirstScreen.tsx')],
     outfile: out,
     bundle: true,
     platform: 'node',

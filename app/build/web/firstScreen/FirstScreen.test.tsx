@@ -1,6 +1,6 @@
-import { GRID_GAP, GRID_MAX_WIDTH, CELL_ASPECT } from '../../src/ui/screens/CardGrid';
-import { HEADER_HEIGHT, HEADER_MAX_WIDTH } from '../../src/ui/screens/MainHeader';
-import { COLUMN_BREAKPOINT } from '../../src/ui/screens/MainScreen';
+import { GRID_GAP, GRID_MAX_WIDTH, CELL_ASPECT } from '../../../src/ui/screens/CardGrid';
+import { HEADER_HEIGHT, HEADER_MAX_WIDTH } from '../../../src/ui/screens/MainHeader';
+import { COLUMN_BREAKPOINT } from '../../../src/ui/screens/MainScreen';
 import { LAYOUT, renderFirstScreen, TILES } from './FirstScreen';
 
 const card = (id: string, name: string, image: string) => ({ id, name, image, rarity: 'Common', ability: '', energy: 1, might: 1 });

@@ -1,6 +1,6 @@
 // The web build's service worker, made by Workbox over the finished export folder: it keeps the
 // app shell so that the app starts without the server, and the detail's full pictures once seen.
-// A build step (see build.mjs), or `node webBuild/serviceWorker.mjs DIR` over a folder built before.
+// A build step (see build.mjs), or `node build/web/serviceWorker.mjs DIR` over a folder built before.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,7 +64,7 @@ export async function serviceWorkerStep({ outDir, dev = false }) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (dir === undefined) {
-    console.error('usage: node webBuild/serviceWorker.mjs DIR');
+    console.error('usage: node build/web/serviceWorker.mjs DIR');
     process.exit(2);
   }
   await serviceWorkerStep({ outDir: resolve(dir) });

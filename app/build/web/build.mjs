@@ -1,5 +1,5 @@
 // The web build: Expo's export, then the steps that work on its output folder, in order.
-// `node webBuild/build.mjs [--dev] [--output-dir DIR]` from the app folder; npm start and the
+// `node build/web/build.mjs [--dev] [--output-dir DIR]` from the app folder; npm start and the
 // browser tests both build through here. Plain Node.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -8,7 +8,7 @@ import { compressBuild } from './compress.mjs';
 import { renderFirstScreenInto } from './firstScreen.mjs';
 import { serviceWorkerStep } from './serviceWorker.mjs';
 
-const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const appDir = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 /** Each step takes the finished export folder; later steps see what earlier ones wrote. */
 const STEPS = [

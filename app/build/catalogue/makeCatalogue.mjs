@@ -7,7 +7,7 @@ import { makeCatalogue } from './catalogue.mjs';
 
 // A path by default: the app resolves it against the backend it talks to, on any host and port.
 const imageBase = process.env.TESSVALE_IMAGE_BASE || '/images';
-const out = fileURLToPath(new URL('../assets/cards.json', import.meta.url));
+const out = fileURLToPath(new URL('../../assets/cards.json', import.meta.url));
 const sets = makeCatalogue({ imageBase });
 writeFileSync(out, `${JSON.stringify(sets, null, 2)}\n`);
 const count = sets.reduce((n, s) => n + s.cards.length, 0);

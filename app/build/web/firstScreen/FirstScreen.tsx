@@ -3,10 +3,10 @@
 // rendered once, at build time, in Node.
 import { renderToStaticMarkup } from 'react-dom/server';
 
-import { getFilteredCardsForTab } from '../../src/lists/cardLists';
-import { decodeCatalogue } from '../../src/models/CardModel';
-import { ALL_RARITIES, ALL_SETS } from '../../src/models/vocabulary';
-import { DARK_COLORS, LIGHT_COLORS } from '../../src/themeColors.generated';
+import { getFilteredCardsForTab } from '../../../src/lists/cardLists';
+import { decodeCatalogue } from '../../../src/models/CardModel';
+import { ALL_RARITIES, ALL_SETS } from '../../../src/models/vocabulary';
+import { DARK_COLORS, LIGHT_COLORS } from '../../../src/themeColors.generated';
 
 // The app's grid measures (CardGrid.tsx, MainScreen.tsx, MainHeader.tsx), kept here so that this
 // file needs no React Native in Node; a test holds them equal.
