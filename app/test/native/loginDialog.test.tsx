@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { allowConsoleError } from '../consoleGuard';
 import { useDialogHost } from '../../src/ui/dialogs/DialogHost';
-import { showLoginDialog } from '../../src/ui/screens/LoginDialog';
+import { showLoginDialog } from '../../src/ui/dialogs/LoginDialog';
 import { json, makeTestState, settle, started } from '../fakes';
 import { renderWithState } from '../render';
 

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { allowConsoleError } from '../../../test/consoleGuard';
 import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
-import { useDialogHost } from '../dialogs/DialogHost';
+import { useDialogHost } from './DialogHost';
 import { showLoginDialog } from './LoginDialog';
 
 function Opener() {

@@ -8,7 +8,7 @@ import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText, reportUnhandled } from '../../platform/log';
 import { useCollection, useSession, useStores, useViewer } from '../../state/AppStateProvider';
 import { useCollectionStats, useShownCollection, useTradeMatches } from '../../state/hooks';
-import type { DialogHost } from '../dialogs/DialogHost';
+import type { DialogHost } from './DialogHost';
 import { countText, formatEuros, percentText } from '../format';
 import { StoredDataLine } from '../widgets/StoredDataLine';
 import { TradeLists } from '../widgets/TradeLists';

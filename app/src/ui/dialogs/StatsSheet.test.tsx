@@ -5,7 +5,7 @@ import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started
 import { renderWithState } from '../../../test/render';
 import { collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
-import { useDialogHost } from '../dialogs/DialogHost';
+import { useDialogHost } from './DialogHost';
 import { showStatsSheet } from './StatsSheet';
 
 jest.mock('../../platform/csvFiles', () => ({ csvFiles: { save: jest.fn(async () => undefined), pick: jest.fn() } }));

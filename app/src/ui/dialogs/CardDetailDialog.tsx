@@ -8,8 +8,8 @@ import { useEscapeKey } from '../../platform/escapeKey';
 import { useApi } from '../../state/AppStateProvider';
 import { LOADING_FILL, withAlpha } from '../colors';
 import { AppIcon } from '../icons/AppIcon';
-import { PriceHistory } from './PriceHistory';
-import { PriceTargetField } from './PriceTargetField';
+import { PriceHistory } from '../widgets/PriceHistory';
+import { PriceTargetField } from '../widgets/PriceTargetField';
 
 /** -1 stands for no value. */
 export const statText = (value: number) => (value === -1 ? '--' : String(value));

@@ -7,7 +7,7 @@ import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
 import { useAppStateHandle } from '../../state/AppStateProvider';
-import type { DialogHost } from '../dialogs/DialogHost';
+import type { DialogHost } from './DialogHost';
 import { changesText } from '../format';
 import { problemText } from '../problemText';
 import { TextField } from '../widgets/TextField';

@@ -4,7 +4,7 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import type { CsvImport } from '../../models/collectionCsv';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useCollection, useStores } from '../../state/AppStateProvider';
-import type { DialogHost } from '../dialogs/DialogHost';
+import type { DialogHost } from './DialogHost';
 import { countText } from '../format';
 
 // A file of thousands of bad rows would make a dialog nobody reads.
