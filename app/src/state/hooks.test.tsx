@@ -2,12 +2,13 @@ import { act, render } from '@testing-library/react-native';
 
 import { json, makeTestState, started } from '../../test/fakes';
 import { AppStateProvider } from './AppStateProvider';
+import { type Tab, TABS } from '../lists/tabs';
 import { useCardList, useCollectionStats, useEmptyGrid } from './hooks';
 
 async function renderLists(made: ReturnType<typeof makeTestState>) {
   const seen: { lists: (readonly unknown[])[][]; stats: unknown[] } = { lists: [], stats: [] };
   function Probe() {
-    seen.lists.push([useCardList(0), useCardList(1), useCardList(2)]);
+    seen.lists.push([useCardList('browse'), useCardList('owned'), useCardList('favorites')]);
     seen.stats.push(useCollectionStats());
     return null;
   }
@@ -58,16 +59,16 @@ describe('the lists and figures views read', () => {
 describe('what an empty tab says', () => {
   async function renderEmpty(made: ReturnType<typeof makeTestState>) {
     const said: (string | undefined)[] = [];
-    function Tab({ tab }: { tab: number }) {
+    function TabProbe({ tab }: { tab: Tab }) {
       const empty = useEmptyGrid(tab, useCardList(tab).length === 0);
-      said[tab] = empty?.text;
+      said[TABS.indexOf(tab)] = empty?.text;
       return null;
     }
     await render(
       <AppStateProvider create={() => made.state}>
-        <Tab tab={0} />
-        <Tab tab={1} />
-        <Tab tab={2} />
+        <TabProbe tab="browse" />
+        <TabProbe tab="owned" />
+        <TabProbe tab="favorites" />
       </AppStateProvider>,
     );
     return () => [...said];

@@ -6,6 +6,7 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import { type CollectionStats, collectionStats } from '../lists/collectionStats';
 import { getFilteredCardsForTab } from '../lists/cardLists';
+import type { Tab } from '../lists/tabs';
 import { anyListed, type EmptyGrid, emptyGrid } from '../lists/emptyGrid';
 import { type TradeMatches, tradeMatches } from '../lists/tradeMatches';
 import type { CardModel } from '../models/CardModel';
@@ -81,18 +82,15 @@ function useDerived<I extends Inputs, T>(live: boolean, select: (stores: Stores)
 
 const shownOf = (stores: Stores): ShownCollection => stores.viewer.profile ?? stores.collection.shown;
 
-/**
- * The cards tab `tab` shows (0 Browse, 1 owned, 2 favourites), filtered, searched and in sort
- * order; while not `live`, the list it last showed.
- */
-export function useCardList(tab: number, live = true): readonly CardModel[] {
+/** The cards `tab` shows, filtered, searched and in sort order; while not `live`, the list it last showed. */
+export function useCardList(tab: Tab, live = true): readonly CardModel[] {
   return useDerived(
     live,
     (stores) => {
       const { browse, prices } = stores;
       const shown = shownOf(stores);
-      // Only a sort by price reads the prices, only tab 1 the counts and only tab 2 the
-      // favourites: a new price list, a count or a star keeps the lists that don't read them.
+      // Only a sort by price reads the prices, only the owned tab the counts and only the
+      // favorites tab the favourites: a new price list, a count or a star keeps the lists that don't read them.
       return {
         tab,
         allCards: browse.cards,
@@ -101,8 +99,8 @@ export function useCardList(tab: number, live = true): readonly CardModel[] {
         prices: browse.sortBy === 'price' ? prices.prices : NO_PRICES,
         sortBy: browse.sortBy,
         sortOrder: browse.sortOrder,
-        counts: tab === 1 ? shown.collection : NO_COUNTS,
-        favorites: tab === 2 ? shown.favorites : NO_FAVORITES,
+        counts: tab === 'owned' ? shown.collection : NO_COUNTS,
+        favorites: tab === 'favorites' ? shown.favorites : NO_FAVORITES,
         searchQuery: browse.searchQuery,
       };
     },
@@ -111,7 +109,7 @@ export function useCardList(tab: number, live = true): readonly CardModel[] {
 }
 
 /** What tab `tab`'s grid says while its list is empty; undefined while it lists cards. */
-export function useEmptyGrid(tab: number, listIsEmpty: boolean, live = true): EmptyGrid | undefined {
+export function useEmptyGrid(tab: Tab, listIsEmpty: boolean, live = true): EmptyGrid | undefined {
   return useDerived(
     live,
     (stores) => ({
@@ -125,7 +123,7 @@ export function useEmptyGrid(tab: number, listIsEmpty: boolean, live = true): Em
     }),
     ({ allCards, shown, searchQuery, signedIn, viewing }) => {
       if (!listIsEmpty) return undefined;
-      const ids = tab === 1 ? [...ownedCards(shown)].map(([id]) => id) : tab === 2 ? shown.favorites : undefined;
+      const ids = tab === 'owned' ? [...ownedCards(shown)].map(([id]) => id) : tab === 'favorites' ? shown.favorites : undefined;
       const tabHasCards = ids === undefined ? allCards.length > 0 : anyListed(allCards, ids);
       return emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards });
     },

@@ -102,7 +102,7 @@ export function renderFirstScreen(catalogueText: string): { html: string; style:
   // What the Browse tab shows before any stored choice is read: every card, by name.
   const first = getFilteredCardsForTab(
     { allCards, selectedSets: ALL_SETS, selectedRarities: ALL_RARITIES, prices: new Map(), sortBy: 'name', sortOrder: 'asc', shown },
-    0,
+    'browse',
     '',
   ).slice(0, TILES);
   const html = renderToStaticMarkup(<FirstScreen cards={first.map(({ id, name, image }) => ({ id, name, image }))} />);

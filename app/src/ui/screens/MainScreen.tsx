@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { type Tab, TABS } from '../../lists/tabs';
 import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
 import { storedData } from '../../platform/storedData';
@@ -25,7 +26,7 @@ export const COLUMN_BREAKPOINT = 900;
 /** 4 columns when the window is wider than 900, otherwise 3. */
 export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPOINT ? 4 : 3);
 
-type TabRoute = { key: string; title: string; testID: string };
+type TabRoute = { key: Tab; title: string; testID: string };
 
 /** The app's one screen: why start-up stopped, or the screen itself. */
 export function MainScreen() {
@@ -60,7 +61,7 @@ function useMainScreenState() {
   const [tabIndex, setTabIndex] = useState(0);
   // While a finger drags the pages, the tabs beside the one on show are brought up to date too.
   const [swiping, setSwiping] = useState(false);
-  const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState<Tab | undefined>(undefined);
   const [pageWidth, setPageWidth] = useState(width);
   const tabRef = useRef(0);
   const header = useHeaderCollapse(height < SCROLL_AWAY_BELOW);
@@ -85,7 +86,7 @@ function useMainScreenState() {
   // The tab view reports a chosen tab at once, to move its indicator and pages.
   const handleTabChange = (index: number) => {
     setTabIndex(index);
-    header.showTab(index);
+    header.showTab(TABS[index]);
   };
   // What the change of tab sets off waits until it has settled (after its animation or swipe),
   // so that no list is rebuilt while the pages slide.
@@ -97,7 +98,7 @@ function useMainScreenState() {
   };
 
   const onRefresh = useCallback(
-    (tab: number) => {
+    (tab: Tab) => {
       setRefreshing(tab);
       handle
         .reloadData()
@@ -108,7 +109,10 @@ function useMainScreenState() {
   );
   const onNearEnd = useCallback(() => setDisplayLimit((limit) => limit + PAGE_SIZE), []);
   // Only the tab on show follows the state: the others would build lists no one sees.
-  const isLive = (tab: number) => tab === tabIndex || (swiping && Math.abs(tab - tabIndex) === 1);
+  const isLive = (tab: Tab) => {
+    const at = TABS.indexOf(tab);
+    return at === tabIndex || (swiping && Math.abs(at - tabIndex) === 1);
+  };
 
   return {
     isLoading,
@@ -135,16 +139,16 @@ function useMainScreenState() {
 }
 
 type TabGridProps = {
-  tab: number;
+  tab: Tab;
   /** Whether the list follows the state; a tab not on show keeps the one it had. */
   live: boolean;
   displayLimit: number;
   columns: number;
   width: number;
   refreshing: boolean;
-  onRefresh: (tab: number) => void;
+  onRefresh: (tab: Tab) => void;
   onNearEnd: () => void;
-  onScrollY: (tab: number, y: number) => void;
+  onScrollY: (tab: Tab, y: number) => void;
 };
 
 /** One tab's page: its list, as far as paging has gone. */
@@ -165,7 +169,7 @@ const TabGrid = memo(function TabGrid({ tab, live, displayLimit, columns, width,
       topInset={HEADER_HEIGHT}
       onScrollY={scrolled}
       empty={empty}
-      testID={`grid-${tab}`}
+      testID={`grid-${TABS.indexOf(tab)}`}
     />
   );
 });
@@ -235,11 +239,8 @@ function MainScreenContent() {
 
   const columns = columnsFor(screen.width);
   const viewedName = profile === undefined ? undefined : (profile.name ?? 'Unnamed profile');
-  const routes: TabRoute[] = [
-    { key: '0', title: 'Browse', testID: 'tab-0' },
-    { key: '1', title: viewedName === undefined ? 'My Cards' : 'User Cards', testID: 'tab-1' },
-    { key: '2', title: 'Favs', testID: 'tab-2' },
-  ];
+  const titles: Record<Tab, string> = { browse: 'Browse', owned: viewedName === undefined ? 'My Cards' : 'User Cards', favorites: 'Favs' };
+  const routes: TabRoute[] = TABS.map((tab, at) => ({ key: tab, title: titles[tab], testID: `tab-${at}` }));
 
   return (
     <SearchFieldProvider>
@@ -261,18 +262,18 @@ function MainScreenContent() {
             onSwipeStart={screen.onSwipeStart}
             onSwipeEnd={screen.onSwipeEnd}
             commonOptions={{
-              label: (label) => <TabLabel {...label} shown={label.focused === (Number(label.route.key) === screen.tabIndex)} />,
+              label: (label) => <TabLabel {...label} shown={label.focused === (TABS.indexOf(label.route.key) === screen.tabIndex)} />,
             }}
             renderScene={({ route }) => (
               // Pages beside the one on show can't be reached by Tab or a screen reader.
-              <InertView inert={Number(route.key) !== screen.tabIndex} style={styles.fill}>
+              <InertView inert={TABS.indexOf(route.key) !== screen.tabIndex} style={styles.fill}>
                 <TabGrid
-                  tab={Number(route.key)}
-                  live={screen.isLive(Number(route.key))}
+                  tab={route.key}
+                  live={screen.isLive(route.key)}
                   displayLimit={screen.displayLimit}
                   columns={columns}
                   width={screen.pageWidth}
-                  refreshing={screen.refreshing === Number(route.key)}
+                  refreshing={screen.refreshing === route.key}
                   onRefresh={screen.onRefresh}
                   onNearEnd={screen.onNearEnd}
                   onScrollY={screen.header.onScrollY}
