@@ -4,7 +4,7 @@ import { loadPreferences } from '../src/platform/preferences';
 import type { KeyValueBackend, Preferences, ProtectedStore } from '../src/platform/types';
 import type { Connectivity } from '../src/platform/connectivity';
 import { AppState } from '../src/state/AppState';
-import type { Timers } from '../src/state/Uploads';
+import type { Timers } from '../src/state/timers';
 
 import type { OpenSocket, SocketLike } from '../src/api/AccountChannel';
 

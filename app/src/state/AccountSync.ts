@@ -7,7 +7,7 @@
 import type { ChannelEvents, ChannelReady, ChannelState } from '../api/AccountChannel';
 
 import type { Session } from './SessionStore';
-import type { Timers } from './Uploads';
+import type { Timers } from './timers';
 
 export const POLL_MS = 30_000;
 

@@ -5,7 +5,7 @@ import { makeTestState, realSockets, started } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
 import { databases, type RealServer, startRealServerOn } from '../../test/realServer';
 import { HttpClient } from '../platform/http';
-import { realTimers } from './Uploads';
+import { realTimers } from './timers';
 
 jest.setTimeout(90_000);
 

@@ -7,7 +7,7 @@ import { nodeFetch } from '../../test/nodeFetch';
 import { startRealServer } from '../../test/realServer';
 import { decodeProfile } from '../api/answers';
 import { HttpClient } from '../platform/http';
-import { realTimers } from './Uploads';
+import { realTimers } from './timers';
 
 jest.setTimeout(60_000);
 

@@ -18,13 +18,14 @@ import { buildSettings } from '../settings';
 import { AccountSync } from './AccountSync';
 import { AlertsStore } from './AlertsStore';
 import { BrowseStore, type SortKey, type SortOrder } from './BrowseStore';
-import { CollectionStore, type KeptCollection } from './CollectionStore';
+import { CollectionStore } from './collection/CollectionStore';
+import type { StoredCollection } from './collection/deviceCopy';
 import { PriceStore, STARTUP_PRICE_WAIT_MS } from './PriceStore';
 import { ProfileViewer } from './ProfileViewer';
 import { type RestoredSession, type Session, SessionStore } from './SessionStore';
 import { StatusStore } from './StatusStore';
 import { ChangeHub, type Listener } from './Store';
-import { realTimers, type Timers } from './Uploads';
+import { realTimers, type Timers } from './timers';
 
 export const SESSION_ENDED = 'Your session has ended. Sign in again to save your changes.';
 export const NOT_A_USER_LINK = 'This link names no user.';
@@ -88,7 +89,7 @@ function refusedApi(error: unknown): ServiceClient {
   return new ServiceClient(new HttpClient({ baseUrl: 'https://invalid.invalid', timeoutMs: 1, fetch: () => Promise.reject(error) }));
 }
 
-function startupNotice(restored: RestoredSession, kept: KeptCollection): string | undefined {
+function startupNotice(restored: RestoredSession, kept: StoredCollection): string | undefined {
   if (restored.outcome === 'unreadable') return 'Your sign-in could not be read on this device just now. Restart the app, or sign in again.';
   if (restored.outcome === 'incomplete') return 'Your sign-in on this device was lost. Sign in again to sync your collection.';
   if (!kept.damaged) return undefined;
@@ -322,9 +323,9 @@ export class AppState {
     if (pull === undefined) return;
     let taken = false;
     this.#hub.batch(() => {
-      taken = collection.take(pull);
+      taken = collection.applyPull(pull);
     });
-    if (taken) await collection.keep();
+    if (taken) await collection.save();
   }
 
   /**
@@ -382,7 +383,7 @@ export class AppState {
     let storing: Promise<void> = Promise.resolve();
     this.#hub.batch(() => {
       session.start({ username: signedIn.username, token: signedIn.token });
-      storing = rejoining ? collection.rejoin(signedIn.account, signedIn.time) : collection.adoptAccount(signedIn.account, signedIn.time);
+      storing = rejoining ? collection.rejoin(signedIn.account, signedIn.time) : collection.replaceWithAccount(signedIn.account, signedIn.time);
       viewer.close();
     });
     await storing;
@@ -432,11 +433,11 @@ export class AppState {
       const alerts = pull === undefined ? undefined : await this.#readAlerts();
       let taken = false;
       this.#hub.batch(() => {
-        if (pull !== undefined) taken = collection.take(pull);
+        if (pull !== undefined) taken = collection.applyPull(pull);
         if (alerts !== undefined) this.#takeAlerts(alerts);
         status.reloadEnded();
       });
-      if (taken && (await collection.keep())) await prices.keepCopy();
+      if (taken && (await collection.save())) await prices.saveCopy();
     } finally {
       if (status.isSyncing) status.reloadEnded();
     }
@@ -481,7 +482,7 @@ export class AppState {
     this.#hub.batch(() => {
       taken = this.#takeAlerts(read);
     });
-    if (taken) await this.stores.collection.keep();
+    if (taken) await this.stores.collection.save();
   }
 
   /** The alerts answer for the session signed in now; undefined when there is none or it failed (logged). */
@@ -502,7 +503,7 @@ export class AppState {
   #takeAlerts(read: AlertsRead): boolean {
     const { collection, alerts } = this.stores;
     alerts.show(read.data.alerts);
-    return collection.editCount === read.edits && collection.takeTargets(read.username, read.data.targets);
+    return collection.editCount === read.edits && collection.applyTargets(read.username, read.data.targets);
   }
 
   /** Sets or clears (undefined) a card's price target; the met ones are read again once it is sent. */

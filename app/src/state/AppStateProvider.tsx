@@ -5,7 +5,7 @@ import type { ServiceClient } from '../api/ServiceClient';
 import type { AppState, Stores } from './AppState';
 import type { AlertsStore } from './AlertsStore';
 import type { BrowseStore } from './BrowseStore';
-import type { CollectionStore } from './CollectionStore';
+import type { CollectionStore } from './collection/CollectionStore';
 import type { PriceStore } from './PriceStore';
 import type { ProfileViewer } from './ProfileViewer';
 import type { SessionStore } from './SessionStore';

@@ -1,7 +1,8 @@
-import { fakeAccount, fakeDevice, fakeService, json, manualTimers, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../test/fakes';
-import type { AccountState } from '../api/answers';
-import { CollectionStore, type KeptCollection } from './CollectionStore';
-import type { Session } from './SessionStore';
+import { fakeAccount, fakeDevice, fakeService, json, manualTimers, preferencesOf, type FakeAnswer, type SentRequest, settle, until } from '../../../test/fakes';
+import type { AccountState } from '../../api/answers';
+import { CollectionStore } from './CollectionStore';
+import type { StoredCollection } from './deviceCopy';
+import type { Session } from '../SessionStore';
 
 const accountState = (over: Partial<AccountState> = {}): AccountState => ({ collection: new Map(), favorites: [], targets: new Map(), version: 1, taken: new Map(), ...over });
 
@@ -10,7 +11,7 @@ type Options = {
   session?: Session;
   readOnly?: boolean;
   /** What the device kept, taken in as start-up does. */
-  kept?: Partial<KeptCollection>;
+  kept?: Partial<StoredCollection>;
 };
 
 function collectionStore({ route = () => json({}), session, readOnly = false, kept }: Options = {}) {
@@ -194,7 +195,7 @@ describe('price targets', () => {
 
   it('takes the targets of the sign-in answer as the account\'s, with nothing to send', async () => {
     const made = collectionStore({ session: ANA });
-    await made.store.adoptAccount(accountState({ targets: new Map([['SB-2', 0.5]]) }));
+    await made.store.replaceWithAccount(accountState({ targets: new Map([['SB-2', 0.5]]) }));
     expect([[...made.store.targets], made.store.unsentCount]).toEqual([[['SB-2', 0.5]], 0]);
     expect(JSON.parse(made.storage.values.get('user_targets')!)).toEqual({ 'SB-2': 0.5 });
     await settle();
@@ -203,14 +204,14 @@ describe('price targets', () => {
 
   it('takes the alerts answer\'s targets, but keeps a target the account has not taken yet', async () => {
     const made = collectionStore({ route: () => ({ status: 500 }), session: ANA });
-    await made.store.adoptAccount(accountState({ targets: new Map([['A', 1]]) }));
+    await made.store.replaceWithAccount(accountState({ targets: new Map([['A', 1]]) }));
     made.store.setTarget('B', 2);
     await until(() => made.sent.length === 1);
     // Another device cleared A and set C; B is still this device's own.
-    expect(made.store.takeTargets('ana', new Map([['C', 4]]))).toBe(true);
+    expect(made.store.applyTargets('ana', new Map([['C', 4]]))).toBe(true);
     expect(Object.fromEntries(made.store.targets)).toEqual({ C: 4, B: 2 });
     expect(made.store.unsentCount).toBe(1);
-    expect(made.store.takeTargets('bob', new Map())).toBe(false);
+    expect(made.store.applyTargets('bob', new Map())).toBe(false);
     expect(made.store.targets.size).toBe(2);
   });
 

@@ -3,19 +3,10 @@
 // tried again after a pause that doubles from 1 s to 60 s, and at once when the device comes back
 // online or to the foreground, or the account's channel opens again (the service is back).
 
-import { type DebugLog, errorText } from '../platform/log';
+import { type DebugLog, errorText } from '../../platform/log';
 
-import type { Session } from './SessionStore';
-
-export type Timers = {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-};
-
-export const realTimers: Timers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import type { Session } from '../SessionStore';
+import type { Timers } from '../timers';
 
 export const FIRST_RETRY_MS = 1000;
 export const LAST_RETRY_MS = 60_000;

@@ -1,4 +1,4 @@
-import { manualTimers } from '../../test/fakes';
+import { manualTimers } from '../../../test/fakes';
 import { Uploads } from './Uploads';
 
 const SESSION = { username: 'ana', token: 't' };

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { decodeClock, encodeClock, SyncClock } from './SyncClock';
+import { decodeClock, encodeClock } from './deviceCopy';
+import { SyncClock } from './SyncClock';
 
 const HOUR = 3_600_000;
 const REAL_START = 1_700_000_000_000;
@@ -58,7 +59,7 @@ describe('SyncClock', () => {
 
   it('stamps an edit after every stamp heard, even before any answer', () => {
     const phone = new SyncClock(() => REAL_START - HOUR);
-    phone.hear(REAL_START + 5);
+    phone.noteStamp(REAL_START + 5);
     expect(phone.stamp()).toBe(REAL_START + 6);
     // The service's time in an answer is heard too.
     phone.observe(REAL_START + 1000, REAL_START - HOUR - 10, REAL_START - HOUR + 10);
@@ -95,7 +96,7 @@ describe('SyncClock', () => {
           } else if ('jump' in s) {
             device += s.jump;
           } else if ('hear' in s) {
-            clock.hear(REAL_START + s.hear);
+            clock.noteStamp(REAL_START + s.hear);
             latest = Math.max(latest, REAL_START + s.hear);
           } else {
             const [serviceAhead, trip, lateBy] = s.answer;

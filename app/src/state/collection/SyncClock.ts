@@ -4,8 +4,6 @@
 // earlier than anything the device has heard (a hybrid logical clock), so an edit made after
 // hearing another always comes after it, whatever either device's clock says.
 
-import { isJsonObject } from '../api/answers';
-
 /** What the device keeps: the offset to add to its clock, and the last stamp made or heard. */
 export type ClockRecord = { offset: number; last: number };
 
@@ -50,7 +48,7 @@ export class SyncClock {
    * drift) and are dropped, so a changed clock is followed at its first answer.
    */
   observe(serviceTime: number, sentAt: number, receivedAt: number): void {
-    this.hear(serviceTime);
+    this.noteStamp(serviceTime);
     // A device clock moved back during the request gives no bounds.
     if (![serviceTime, sentAt, receivedAt].every(Number.isFinite) || receivedAt < sentAt) return;
     const newest = { low: serviceTime - receivedAt, high: serviceTime - sentAt };
@@ -73,7 +71,7 @@ export class SyncClock {
   }
 
   /** Another device's (or the service's) stamp: the device's next stamps come after it. */
-  hear(stamp: number): void {
+  noteStamp(stamp: number): void {
     const whole = Math.floor(stamp);
     // Past the safe integers, last + 1 would equal last.
     if (Number.isSafeInteger(whole)) this.#last = Math.max(this.#last, whole);
@@ -82,22 +80,4 @@ export class SyncClock {
   record(): ClockRecord {
     return { offset: this.#offset, last: this.#last };
   }
-}
-
-export function encodeClock(record: ClockRecord): string {
-  return JSON.stringify({ offset: record.offset, last: record.last });
-}
-
-/** The kept record, or undefined when it is damaged. */
-export function decodeClock(text: string): ClockRecord | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  const { offset, last } = value;
-  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(last) || (last as number) < 0) return undefined;
-  return { offset: offset as number, last: last as number };
 }
