@@ -45,7 +45,7 @@ describe('the sign-in dialog on a phone, as the development build runs it (Stric
     await fireEvent.press(screen.getByTestId('login-submit'));
     await act(settle);
     expect(made.sent.filter((r) => r.url.endsWith('/api/login')).map((r) => JSON.parse(r.body!))).toEqual([{ username: 'ann', password: 'secret' }]);
-    expect(made.state.username).toBe('ann');
+    expect(made.state.stores.session.username).toBe('ann');
     expect(screen.queryByTestId('login-dialog')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { MAX_COUNT } from '@tessvale/contract/limits';
 
-import type { AccountState, DroppedOperation, ServiceClient } from '../../api/ServiceClient';
+import type { AccountState, ServiceClient } from '../../api/ServiceClient';
 import { type Operation, pendingCount } from '../../models/operations';
 import type { ShownCollection } from '../../models/profile';
 import { reportUnhandled } from '../../platform/log';
@@ -11,7 +11,7 @@ import { type ChangeHub, Store } from '../Store';
 import { realTimers, type Timers } from '../timers';
 import { type AccountPull, pullAccount } from './accountPull';
 import { type CopyParts, decodeClock, fromStoredCopy, readCopy, removeEarlierKeys, type StoredCollection, writeCopy } from './deviceCopy';
-import { afterAnswer, EMPTY_ACCOUNT, type KnownAccount, type OnShow, onShow } from './knownAccount';
+import { afterAnswer, EMPTY_ACCOUNT, type KnownAccount, type OnShow, onShow, replacedHere } from './knownAccount';
 import { SyncClock } from './SyncClock';
 import { type SendOutcome, Uploads } from './Uploads';
 
@@ -194,16 +194,11 @@ export class CollectionStore extends Store {
     if (answer.kind !== 'ok') throw new Error(answer.message);
     this.#clock.observe(answer.time, sentAt, receivedAt);
     this.#receive(answer.state);
-    this.#tellDropped(answer.dropped, operations);
+    // Said once: how many of this device's operations a Replace elsewhere dropped.
+    const replaced = replacedHere(answer.dropped, operations);
+    if (replaced > 0) this.#deps.replacedElsewhere?.(replaced);
     await this.#storeAll(ours);
     return 'sent';
-  }
-
-  /** Says once how many of this device's operations a Replace elsewhere dropped. */
-  #tellDropped(dropped: readonly DroppedOperation[], sent: readonly Operation[]): void {
-    const ours = new Set(sent.map((op) => `${op.device} ${op.seq}`));
-    const replaced = dropped.filter((d) => d.reason === 'replaced' && ours.has(`${d.device} ${d.seq}`));
-    if (replaced.length > 0) this.#deps.replacedElsewhere?.(replaced.length);
   }
 
   /** The account's state as the service answered: the device's operations it took are dropped, the others replayed on top. */

@@ -1,7 +1,7 @@
 // The account's state as this device last knows it, and what the device shows: that state with
 // its own operations not taken yet replayed on top. Pure: the collection store holds the values.
 
-import type { AccountState } from '../../api/ServiceClient';
+import type { AccountState, DroppedOperation } from '../../api/ServiceClient';
 import type { CardState } from '../../models/cardChanges';
 import { type Operation, replay, unapplied } from '../../models/operations';
 import type { ShownCollection } from '../../models/profile';
@@ -24,6 +24,12 @@ export function afterAnswer(known: KnownAccount, operations: readonly Operation[
       ? { collection: state.collection, favorites: state.favorites, targets: state.targets ?? known.targets, version: state.version, taken }
       : { ...known, taken };
   return { account, operations: unapplied(operations, taken) };
+}
+
+/** How many of the operations `sent` a Replace (an import) on another device dropped. */
+export function replacedHere(dropped: readonly DroppedOperation[], sent: readonly Operation[]): number {
+  const ours = new Set(sent.map((op) => `${op.device} ${op.seq}`));
+  return dropped.filter((d) => d.reason === 'replaced' && ours.has(`${d.device} ${d.seq}`)).length;
 }
 
 /** What the views show: the counts, favourites and targets, and the collection as one. */

@@ -3,13 +3,13 @@ import { Button, Dialog, List, Text } from 'react-native-paper';
 
 import type { CardModel } from '../../models/CardModel';
 import { useEscapeKey } from '../../platform/escapeKey';
-import { useAlerts, useBrowse } from '../../state/AppStateProvider';
+import { useCards, useMetAlerts } from '../../state/selectors';
 import { formatEuros } from '../format';
 
 /** The met price targets; pressing one opens that card. */
 export function AlertsDialog({ onClose, onOpenCard }: { onClose: () => void; onOpenCard: (card: CardModel) => void }) {
-  const alerts = useAlerts((store) => store.alerts);
-  const cards = useBrowse((browse) => browse.cards);
+  const alerts = useMetAlerts();
+  const cards = useCards();
   useEscapeKey(onClose);
   const byId = new Map(cards.map((card) => [card.id, card]));
   return (

@@ -5,7 +5,7 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture, type PictureStatus } from '../../platform/cardImage';
 import { useEscapeKey } from '../../platform/escapeKey';
-import { useApi } from '../../state/AppStateProvider';
+import { useApi } from '../../state/selectors';
 import { LOADING_FILL, withAlpha } from '../colors';
 import { AppIcon } from '../icons/AppIcon';
 import { PriceHistory } from '../widgets/PriceHistory';

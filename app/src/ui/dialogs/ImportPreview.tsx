@@ -3,7 +3,8 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import type { CsvImport } from '../../models/collectionCsv';
 import { useEscapeKey } from '../../platform/escapeKey';
-import { useCollection, useStores } from '../../state/AppStateProvider';
+import { useActions } from '../../state/actions';
+import { useOwnCounts, useOwnFavorites } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
 import { countText } from '../format';
 
@@ -13,9 +14,9 @@ const REFUSALS_SHOWN = 50;
 /** What a file would bring in; nothing changes until "Replace". */
 export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
-  const stores = useStores();
-  const current = useCollection((store) => store.collection);
-  const currentFavorites = useCollection((store) => store.favorites);
+  const { replaceCollection } = useActions();
+  const current = useOwnCounts();
+  const currentFavorites = useOwnFavorites();
   useEscapeKey(onClose);
   const { collection, favorites, refused } = read;
   let copies = 0;
@@ -24,7 +25,7 @@ export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: 
   const owned = [...current.values()].filter((n) => n > 0).length;
 
   const confirm = () => {
-    stores.collection.replaceCollection(collection, favorites);
+    replaceCollection(collection, favorites);
     onClose();
     host.showMessage(`Imported ${countText(collection.size, 'card', 'cards')} and ${countText(favorites.length, 'favorite', 'favorites')}`);
   };

@@ -56,7 +56,7 @@ describe('the sign-in dialog', () => {
     await type('login-password', ' pass word ');
     await submit();
     expect(logins(made.sent)).toEqual([{ username: '  ', password: ' pass word ' }]);
-    expect(made.state.username).toBe('  ');
+    expect(made.state.stores.session.username).toBe('  ');
     expect(screen.queryByTestId('login-dialog')).toBeNull();
   });
 
@@ -122,7 +122,7 @@ describe('the sign-in dialog', () => {
       await type('login-username', 'ann');
       await type('login-password', 'secret');
       await submit();
-      expect(made.state.username).toBe('ann');
+      expect(made.state.stores.session.username).toBe('ann');
       expect(screen.queryByTestId('login-dialog')).toBeNull();
     });
 

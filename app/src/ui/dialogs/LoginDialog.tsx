@@ -6,7 +6,8 @@ import { ProblemError } from '../../models/problem';
 import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
-import { useAppStateHandle } from '../../state/AppStateProvider';
+import { useActions } from '../../state/actions';
+import { useChangesDroppedBySignIn, useIsRefused, useUsername } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
 import { changesText } from '../format';
 import { problemText } from '../problemText';
@@ -22,10 +23,13 @@ const REQUIRED = 'Required';
 /** Signs in or registers: one button, both fields checked on every press, nothing trimmed. */
 export function LoginDialog({ onClose, showMessage }: { onClose: () => void; showMessage: (text: string) => () => void }) {
   const theme = useTheme();
-  const state = useAppStateHandle();
+  const { login } = useActions();
+  const refused = useIsRefused();
+  const signedInAs = useUsername();
   // After a refused session the name is the account's, so only the password is asked for.
-  const [again] = useState(() => state.stores.session.refused);
-  const [username, setUsername] = useState(() => (again ? (state.username ?? '') : ''));
+  const [again] = useState(refused);
+  const [username, setUsername] = useState(() => (again ? (signedInAs ?? '') : ''));
+  const droppedByThisName = useChangesDroppedBySignIn(username);
   // Set while the user is asked whether signing in to another account may drop the kept changes.
   const [dropping, setDropping] = useState<number | undefined>(undefined);
   const [password, setPassword] = useState('');
@@ -57,14 +61,14 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
     const found = { username: username.length === 0 ? REQUIRED : undefined, password: password.length === 0 ? REQUIRED : undefined };
     setErrors(found);
     if (found.username || found.password) return;
-    const dropped = state.changesDroppedBySignIn(username);
+    const dropped = droppedByThisName;
     if (dropped > 0 && !dropConfirmed) {
       setDropping(dropped);
       return;
     }
     setDropping(undefined);
     try {
-      await state.login(username, password);
+      await login(username, password);
       dismissFailure.current?.();
       if (!open.current) return;
       autofill.finish({ username, password });
@@ -76,7 +80,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   };
 
   if (dropping !== undefined) {
-    const kept = state.username ?? '';
+    const kept = signedInAs ?? '';
     return (
       <Dialog visible onDismiss={() => setDropping(undefined)} style={styles.dialog} testID="login-drop-confirm">
         <Dialog.Title style={styles.title}>Drop unsaved changes?</Dialog.Title>

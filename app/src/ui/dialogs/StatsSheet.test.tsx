@@ -158,7 +158,7 @@ describe('the stats sheet', () => {
   it('exports the own collection as the spreadsheet file', async () => {
     const { state } = await sheet();
     await fireEvent.press(screen.getByTestId('stats-export'));
-    expect(save).toHaveBeenCalledWith('tessvale-collection.csv', collectionToCsv(state.allCards, state.collection, state.favorites, state.prices));
+    expect(save).toHaveBeenCalledWith('tessvale-collection.csv', collectionToCsv(state.stores.browse.cards, state.stores.collection.collection, state.stores.collection.favorites, state.stores.prices.prices));
   });
 
   it('imports only once the preview is confirmed, and uploads the new collection', async () => {
@@ -178,14 +178,14 @@ describe('the stats sheet', () => {
     await fireEvent.press(screen.getByTestId('import-cancel'));
     await act(settle);
     expect(screen.queryByTestId('import-preview')).toBeNull();
-    expect([...state.collection]).toEqual([['SB-1', 2], ['SB-2', 1]]);
+    expect([...state.stores.collection.collection]).toEqual([['SB-1', 2], ['SB-2', 1]]);
 
     await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);
     await fireEvent.press(screen.getByTestId('import-confirm'));
     await act(settle);
-    expect([...state.collection]).toEqual([['SB-2', 5]]);
-    expect(state.favorites).toEqual(['SB-2']);
+    expect([...state.stores.collection.collection]).toEqual([['SB-2', 5]]);
+    expect(state.stores.collection.favorites).toEqual(['SB-2']);
     expect(screen.getByTestId('collection-value')).toHaveTextContent('€0.00');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Imported 1 card and 1 favorite');
     const upload = sent.filter((r) => r.url.endsWith('/api/user-data')).pop();

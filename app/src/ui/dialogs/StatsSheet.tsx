@@ -6,8 +6,8 @@ import { collectionFromCsv, collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText, reportUnhandled } from '../../platform/log';
-import { useCollection, useSession, useStores, useViewer } from '../../state/AppStateProvider';
-import { useCollectionStats, useShownCollection, useTradeMatches } from '../../state/hooks';
+import { useCollectionStats, useTradeMatches } from '../../state/listHooks';
+import { useCards, useIsAllSent, useOwnCounts, useOwnFavorites, usePriceList, useShownCollection, useUsername, useViewedProfile } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
 import { countText, formatEuros, percentText } from '../format';
 import { StoredDataLine } from '../widgets/StoredDataLine';
@@ -27,11 +27,14 @@ export function showStatsSheet(host: DialogHost): void {
  */
 export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
-  const { browse, collection, prices } = useStores();
   useEscapeKey(onClose);
   const stats = useCollectionStats();
-  const viewed = useViewer((viewer) => viewer.profile);
-  const username = useSession((session) => session.username);
+  const cards = useCards();
+  const counts = useOwnCounts();
+  const favorites = useOwnFavorites();
+  const prices = usePriceList();
+  const viewed = useViewedProfile();
+  const username = useUsername();
   const signedIn = username !== undefined;
   const shown = useShownCollection();
   const trades = useTradeMatches();
@@ -39,7 +42,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
   // nor for the own collection while signed out.
   const valuedName = viewed === undefined ? username : viewed.name;
   // The service values what it holds: the own collection is asked for again once its changes are in.
-  const settled = useCollection((store) => store.unsentCount === 0) || viewed !== undefined;
+  const settled = useIsAllSent() || viewed !== undefined;
   const [valued, setValued] = useState(shown);
   if (settled && valued !== shown) setValued(shown);
   const title = viewed === undefined ? 'Your collection' : viewed.name === undefined ? 'This collection' : `${viewed.name}'s collection`;
@@ -47,7 +50,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
   const ownCollection = signedIn && viewed === undefined;
 
   const exportCsv = () => {
-    const text = collectionToCsv(browse.cards, collection.collection, collection.favorites, prices.prices);
+    const text = collectionToCsv(cards, counts, favorites, prices);
     csvFiles.save(EXPORT_FILE_NAME, text).catch((error: unknown) => {
       reportUnhandled(error);
       host.showMessage(`The collection could not be exported: ${errorText(error)}`);
@@ -58,7 +61,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
     csvFiles.pick().then(
       (text) => {
         if (text === undefined) return;
-        const read = collectionFromCsv(text, browse.cards);
+        const read = collectionFromCsv(text, cards);
         host.open((closePreview) => <ImportPreview read={read} host={host} onClose={closePreview} />);
       },
       (error: unknown) => {

@@ -77,17 +77,17 @@ describe('the tabs not on show', () => {
     expect(tileNames(1)).toEqual(["O'Brannagh's Seer"]);
     // While the finger is down the neighbour follows the state too; once it is up, no longer.
     built.length = 0;
-    await act(async () => state.setSearchQuery('ashen'));
+    await act(async () => state.stores.browse.setSearchQuery('ashen'));
     expect(built.sort()).toEqual([0, 1]);
     await drag('idle');
     built.length = 0;
-    await act(async () => state.setSearchQuery('hidden'));
+    await act(async () => state.stores.browse.setSearchQuery('hidden'));
     expect(built).toEqual([0]);
   });
 
   it('follow the state again once chosen', async () => {
     const state = await app('{"SB-2":1}');
-    await act(async () => state.setSearchQuery('ashen'));
+    await act(async () => state.stores.browse.setSearchQuery('ashen'));
     built.length = 0;
     await fireEvent.press(screen.getByTestId('tab-2'));
     expect(built).toEqual([2]);

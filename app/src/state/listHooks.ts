@@ -1,8 +1,8 @@
-// Hooks that read across stores: the collection on show, and the lists and figures built from
-// it. The builders are pure (src/lists); their results are kept while what they read is the
-// same, and every store replaces what it changes, so a kept result is the one a new call gives.
+// The lists and figures views read, built from the collection on show and the catalogue. The
+// builders are pure (src/lists); their results are kept while what they read is the same, and
+// every store replaces what it changes, so a kept result is the one a new call gives.
 
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState } from 'react';
 
 import { type CollectionStats, collectionStats } from '../lists/collectionStats';
 import { getFilteredCardsForTab } from '../lists/cardLists';
@@ -12,33 +12,13 @@ import { type TradeMatches, tradeMatches } from '../lists/tradeMatches';
 import type { CardModel } from '../models/CardModel';
 import { ownedCards, type ShownCollection } from '../models/profile';
 
-import type { Stores } from './AppState';
-import { useBrowse, useCollection, usePrices, useSession, useStores, useViewer } from './AppStateProvider';
+import type { AppState, Stores } from './AppState';
+import { type Source, useAppStateHandle, useSelector } from './AppStateProvider';
+import { useAllSets, useCards, useIsSignedIn, useOwnShown, usePriceList, useShownCollection, useViewedProfile } from './selectors';
 
 const NO_PRICES: ReadonlyMap<string, number> = new Map();
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
 const NO_FAVORITES: ReadonlySet<string> = new Set();
-
-/** The collection on show: the viewed profile's while one is open, else the own one. */
-export function useShownCollection(): ShownCollection {
-  const viewed = useViewer((viewer) => viewer.profile);
-  const own = useCollection((collection) => collection.shown);
-  return viewed ?? own;
-}
-
-/** One card's count on show; for a view that draws one card, rebuilt only when that count changes. */
-export function useCountOnShow(cardId: string): number {
-  const viewed = useViewer((viewer) => (viewer.profile === undefined ? undefined : (viewer.profile.collection.get(cardId) ?? 0)));
-  const own = useCollection((collection) => collection.collection.get(cardId) ?? 0);
-  return viewed ?? own;
-}
-
-/** Whether one card is a favourite on show. */
-export function useFavoriteOnShow(cardId: string): boolean {
-  const viewed = useViewer((viewer) => (viewer.profile === undefined ? undefined : viewer.profile.favorites.has(cardId)));
-  const own = useCollection((collection) => collection.shown.favorites.has(cardId));
-  return viewed ?? own;
-}
 
 type Inputs = Readonly<Record<string, unknown>>;
 
@@ -59,7 +39,26 @@ class Derived<I extends Inputs, T> {
   }
 }
 
-const noSubscription = () => () => undefined;
+// What the lists hear: every store they read from, one source per state; and a source that
+// hears nothing, for a tab off the screen.
+const listSources = new WeakMap<AppState, Source>();
+const SILENT: Source = { subscribe: () => () => undefined };
+
+function listSource(state: AppState): Source {
+  let source = listSources.get(state);
+  if (source === undefined) {
+    const { browse, prices, session, collection, viewer } = state.stores;
+    const heard = [browse, prices, session, collection, viewer];
+    source = {
+      subscribe: (onChange) => {
+        const unsubscribe = heard.map((store) => store.subscribe(onChange));
+        return () => unsubscribe.forEach((off) => off());
+      },
+    };
+    listSources.set(state, source);
+  }
+  return source;
+}
 
 /**
  * A value built from what `select` reads of the stores, kept while that is the same. While
@@ -67,17 +66,12 @@ const noSubscription = () => () => undefined;
  * screen keeps what it showed until it is shown, or a swipe towards it starts.
  */
 function useDerived<I extends Inputs, T>(live: boolean, select: (stores: Stores) => I, build: (inputs: I) => T): T {
-  const stores = useStores();
+  const { stores } = useAppStateHandle();
   const [derived] = useState(() => new Derived<I, T>());
-  const subscribe = useMemo(() => {
-    if (!live) return noSubscription;
-    const all = [stores.browse, stores.prices, stores.session, stores.collection, stores.viewer];
-    return (onChange: () => void) => {
-      const unsubscribe = all.map((store) => store.subscribe(onChange));
-      return () => unsubscribe.forEach((off) => off());
-    };
-  }, [live, stores]);
-  return useSyncExternalStore(subscribe, () => derived.read(live, () => select(stores), build));
+  return useSelector(
+    (state) => (live ? listSource(state) : SILENT),
+    () => derived.read(live, () => select(stores), build),
+  );
 }
 
 const shownOf = (stores: Stores): ShownCollection => stores.viewer.profile ?? stores.collection.shown;
@@ -132,20 +126,20 @@ export function useEmptyGrid(tab: Tab, listIsEmpty: boolean, live = true): Empty
 
 /** What the collection on show is worth and how far each set is complete. */
 export function useCollectionStats(): CollectionStats {
-  const allCards = useBrowse((browse) => browse.cards);
-  const allSets = useBrowse((browse) => browse.allSets);
-  const prices = usePrices((store) => store.prices);
+  const allCards = useCards();
+  const allSets = useAllSets();
+  const prices = usePriceList();
   const shown = useShownCollection();
   return useMemo(() => collectionStats({ allCards, allSets, prices, shown }), [allCards, allSets, prices, shown]);
 }
 
 /** What the signed-in user and the collector on show can trade; undefined unless both are there. */
 export function useTradeMatches(): TradeMatches | undefined {
-  const allCards = useBrowse((browse) => browse.cards);
-  const prices = usePrices((store) => store.prices);
-  const signedIn = useSession((session) => session.username !== undefined);
-  const theirs = useViewer((viewer) => viewer.profile);
-  const mine = useCollection((collection) => collection.shown);
+  const allCards = useCards();
+  const prices = usePriceList();
+  const signedIn = useIsSignedIn();
+  const theirs = useViewedProfile();
+  const mine = useOwnShown();
   return useMemo(
     () => (signedIn && theirs !== undefined ? tradeMatches({ allCards, prices, mine, theirs }) : undefined),
     [allCards, prices, signedIn, mine, theirs],

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { json, makeTestState, started } from '../../test/fakes';
 import { AppStateProvider } from './AppStateProvider';
 import { type Tab, TABS } from '../lists/tabs';
-import { useCardList, useCollectionStats, useEmptyGrid } from './hooks';
+import { useCardList, useCollectionStats, useEmptyGrid } from './listHooks';
 
 async function renderLists(made: ReturnType<typeof makeTestState>) {
   const seen: { lists: (readonly unknown[])[][]; stats: unknown[] } = { lists: [], stats: [] };
@@ -34,7 +34,7 @@ describe('the lists and figures views read', () => {
     expect([browse.length, owned.length, favorites.length]).toEqual([3, 2, 1]);
 
     // A count: the owned tab and the figures change, the others are kept.
-    await act(() => made.state.updateCount('SB-2', 1));
+    await act(() => made.state.stores.collection.updateCount('SB-2', 1));
     let [browseNow, ownedNow, favoritesNow] = seen.lists.at(-1)!;
     expect([browseNow === browse, ownedNow === owned, favoritesNow === favorites, seen.stats.at(-1) === stats]).toEqual([true, false, true, false]);
     expect(ownedNow.length).toBe(3);
@@ -42,7 +42,7 @@ describe('the lists and figures views read', () => {
     // A new price list: the figures are built again; lists sorted by name are kept.
     const lists = seen.lists.at(-1)!;
     const renders = seen.lists.length;
-    await act(() => made.state.fetchPrices());
+    await act(() => made.state.stores.prices.fetch());
     expect(seen.lists.length).toBeGreaterThan(renders);
     [browseNow, ownedNow, favoritesNow] = seen.lists.at(-1)!;
     expect([browseNow, ownedNow, favoritesNow].every((list, tab) => list === lists[tab])).toBe(true);
@@ -50,7 +50,7 @@ describe('the lists and figures views read', () => {
 
     // A search changes every tab's list; the figures stay.
     const figures = seen.stats.at(-1);
-    await act(() => made.state.setSearchQuery('seer'));
+    await act(() => made.state.stores.browse.setSearchQuery('seer'));
     expect(seen.lists.at(-1)!.map((list) => list.length)).toEqual([1, 1, 1]);
     expect(seen.stats.at(-1)).toBe(figures);
   });
@@ -85,14 +85,14 @@ describe('what an empty tab says', () => {
     const said = await renderEmpty(made);
     expect(said()).toEqual([undefined, 'Cards you own show here. Tap + on a card to add it.', 'Tap the star on a card to keep it here.']);
 
-    await act(() => made.state.updateCount('SB-2', 1));
-    await act(() => made.state.setSearchQuery('ashen'));
+    await act(() => made.state.stores.collection.updateCount('SB-2', 1));
+    await act(() => made.state.stores.browse.setSearchQuery('ashen'));
     expect(said()).toEqual([undefined, 'No cards match "ashen".', 'Tap the star on a card to keep it here.']);
 
     await act(() => made.state.loadPublicProfile('bo'));
     expect(said()).toEqual([undefined, 'This user owns no cards yet.', 'This user has no favourite cards yet.']);
 
-    await act(() => made.state.setSearchQuery('no such card'));
+    await act(() => made.state.stores.browse.setSearchQuery('no such card'));
     expect(said()[0]).toBe('No cards match "no such card".');
   });
 });
