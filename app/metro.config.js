@@ -14,7 +14,7 @@ const upstreamTransformer = config.transformerPath;
 config.transformer.upstreamTransformerPath = path.isAbsolute(upstreamTransformer)
   ? `./${path.relative(__dirname, upstreamTransformer)}`
   : upstreamTransformer;
-config.transformerPath = require.resolve('./metro/catalogueTransformer');
+config.transformerPath = require.resolve('./build/metro/catalogueTransformer');
 
 // react-native-paper draws its icons with the full Material Community Icons font (1.3 MB and
 // a large glyph map); it gets the app's own icon set instead, which holds only the glyphs used.

@@ -26,7 +26,7 @@ function build({ what, dir, flags }: (typeof BUILDS)[number]): Promise<void> {
   }
   console.log(`building ${what} for the browser tests`);
   const began = Date.now();
-  const child = spawn(process.execPath, ['webBuild/build.mjs', ...flags, '--output-dir', dir], {
+  const child = spawn(process.execPath, ['build/web/build.mjs', ...flags, '--output-dir', dir], {
     cwd: APP_DIR,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },

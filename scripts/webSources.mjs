@@ -2,10 +2,13 @@
 // the web app again only when it changes. Plain Node: npm start runs it before anything is installed.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
-// Folders of the app that the bundle never includes: outputs, tests, benches and tools.
+// Folders that the bundle never includes: outputs, tests, benches and tools (the contract's scripts).
 const NOT_WEB_SOURCES = new Set(['node_modules', 'dist', '.expo', 'web-build', 'coverage', 'test', 'bench', 'tools', 'scripts']);
+// The build-time code that writes checked-in files (the catalogue, the icons, the themes) rather
+// than the web build; build/web and build/metro make the web build and count.
+const NOT_WEB_BUILD = new Set(['build/catalogue', 'build/icons', 'build/themes']);
 
 /**
  * Hash of the app's web sources and of the workspace packages the bundle takes in (the contract),
@@ -19,6 +22,7 @@ export function webSourcesHash(appDir) {
     for (const entry of entries) {
       if (NOT_WEB_SOURCES.has(entry.name) || /\.test\.[jt]sx?$/.test(entry.name)) continue;
       const path = join(folder, entry.name);
+      if (NOT_WEB_BUILD.has(relative(appDir, path).split(sep).join('/'))) continue;
       if (entry.isDirectory()) walk(path);
       else if (entry.isFile()) hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
     }

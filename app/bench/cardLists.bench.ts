@@ -1,10 +1,11 @@
 // The three tab lists of one rebuild of the main screen, against the plain implementation that
 // folds and collates inside the comparator, on a 30,000-card catalogue; results checked equal.
-import { makeCatalogue } from '../scripts/catalogue.mjs';
+import { makeCatalogue } from '../build/catalogue/catalogue.mjs';
 import type { CardModel } from '../src/models/CardModel';
 import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../src/models/vocabulary';
 import { type CardListState, getFilteredCardsForTab } from '../src/lists/cardLists';
+import { type Tab, TABS } from '../src/lists/tabs';
 import { referenceCardList, sameAnswer } from '../test/referenceCardList';
 import { median, time } from './timing';
 
@@ -23,8 +24,8 @@ const favorites = ids.filter((_, i) => i % 60 === 0);
 const prices = new Map(ids.map((id, i) => [id, ((i * 7919) % 10000) / 100]));
 const SORT_KEYS = ['name', 'price', 'rarity'] as const;
 
-type Build = (state: CardListState, tab: number, query: string) => CardModel[];
-const rebuild = (build: Build, state: CardListState, query: string) => [0, 1, 2].map((tab) => build(state, tab, query));
+type Build = (state: CardListState, tab: Tab, query: string) => CardModel[];
+const rebuild = (build: Build, state: CardListState, query: string) => TABS.map((tab) => build(state, tab, query));
 
 const stateOf = (cards: readonly CardModel[], sortBy: string): CardListState => ({
   allCards: cards,
@@ -39,8 +40,8 @@ const stateOf = (cards: readonly CardModel[], sortBy: string): CardListState => 
 function check(state: CardListState, query: string): void {
   const fast = rebuild(getFilteredCardsForTab, state, query);
   const plain = rebuild(referenceCardList, state, query);
-  fast.forEach((list, tab) => {
-    if (!sameAnswer(state, list, plain[tab])) throw new Error(`tab ${tab}, sort ${state.sortBy}, search "${query}": results differ`);
+  fast.forEach((list, at) => {
+    if (!sameAnswer(state, list, plain[at])) throw new Error(`tab ${TABS[at]}, sort ${state.sortBy}, search "${query}": results differ`);
   });
 }
 

@@ -1,6 +1,6 @@
 // The stats sheet's figures for a 30,000-card catalogue with a 5,000-card collection, against
 // the same figures summed plainly over every listing, in the same run.
-import { makeCatalogue } from '../scripts/catalogue.mjs';
+import { makeCatalogue } from '../build/catalogue/catalogue.mjs';
 import { decodeCatalogue } from '../src/models/CardModel';
 import { ALL_SETS } from '../src/models/vocabulary';
 import { collectionStats, type StatsState } from '../src/lists/collectionStats';

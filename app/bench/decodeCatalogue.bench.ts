@@ -1,5 +1,5 @@
 // Decoding the catalogue against plain JSON.parse of the same text, side by side in one process.
-import { makeCatalogue } from '../scripts/catalogue.mjs';
+import { makeCatalogue } from '../build/catalogue/catalogue.mjs';
 import { decodeCatalogue, decodeCatalogueLossless } from '../src/models/CardModel';
 import { median, time } from './timing';
 

@@ -20,9 +20,9 @@ jest.mock('../src/ui/widgets/CardItem', () => {
     mockCounter.ids.push(props.card.id);
     return Inner(props);
   });
-  const { useAppState } = jest.requireActual<typeof import('../src/state/AppStateProvider')>('../src/state/AppStateProvider');
+  const { useSelector } = jest.requireActual<typeof import('../src/state/AppStateProvider')>('../src/state/AppStateProvider');
   function Naive(props: { card: CardModel }) {
-    useAppState((state) => state.getVersion()); // rebuilt on every notification
+    useSelector((state) => state, (state) => state.getVersion()); // rebuilt on every notification
     mockCounter.tiles += 1;
     mockCounter.ids.push(props.card.id);
     return Inner(props);

@@ -1,6 +1,6 @@
 // The value series and the trade lists for a 30,000-card catalogue with 12 months of history and
 // a 5,000-card collection, each beside a plain nested-loop version in the same run.
-import { makeCatalogue } from '../scripts/catalogue.mjs';
+import { makeCatalogue } from '../build/catalogue/catalogue.mjs';
 import { tradeMatches, type TradeState } from '../src/lists/tradeMatches';
 import { type PriceSnapshot, toCents, valueSeries } from '../src/lists/valueSeries';
 import { decodeCatalogue } from '../src/models/CardModel';

@@ -3,9 +3,9 @@ import { useColorScheme } from 'react-native';
 
 import { CATALOGUE, makeTestState, settle } from '../test/fakes';
 import { placeholdersShown } from '../test/render';
-import { Root } from './main';
+import { createAppState, Root } from './main';
 import type { AppState } from './state/AppState';
-import { AppStateProvider, useAppState, useAppStateHandle } from './state/AppStateProvider';
+import { AppStateProvider, useAppStateHandle, useSelector } from './state/AppStateProvider';
 import { darkTheme, lightTheme } from './theme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'light') }));
@@ -56,7 +56,7 @@ describe('the shell', () => {
     await render(<Root createState={() => made.state} />);
     await act(settle);
     expect(screen.getByTestId('startup.error')).toBeOnTheScreen();
-    expect(screen.getByText(made.state.startupError!.message)).toBeOnTheScreen();
+    expect(screen.getByText(made.state.stores.status.startupError!.message)).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Retry'));
     await act(settle);
@@ -99,7 +99,7 @@ describe('the root holder', () => {
     const seen: AppState[] = [];
     function Probe() {
       seen.push(useAppStateHandle());
-      useAppState((state) => state.getVersion()); // rebuilt on every notification
+      useSelector((state) => state, (state) => state.getVersion()); // rebuilt on every notification
       return null;
     }
     const { rerender, unmount } = await render(<AppStateProvider create={create}>{null}</AppStateProvider>);
@@ -112,7 +112,7 @@ describe('the root holder', () => {
       </AppStateProvider>,
     );
     const state = seen[0];
-    await act(() => state.toggleSet('Stormbreak'));
+    await act(() => state.stores.browse.toggleSet('Stormbreak'));
     expect(create).toHaveBeenCalledTimes(1);
     expect(new Set(seen)).toEqual(new Set([state]));
     expect(seen.length).toBeGreaterThanOrEqual(4); // both probes rebuilt on the notification
@@ -120,5 +120,23 @@ describe('the root holder', () => {
     const dispose = jest.spyOn(state, 'dispose');
     await unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refused settings', () => {
+  it('stop start-up with their message and no retry', async () => {
+    const saved = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(2 ** 31);
+    try {
+      const log: string[] = [];
+      const state = createAppState({ log: (line) => log.push(line), readCatalogue: () => new Promise(() => {}) });
+      expect(state.stores.status.startupError?.message).toMatch(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be/);
+      expect(state.stores.status.canRetryStartup).toBe(false);
+      state.retryStartup();
+      expect(state.stores.status.startupError).toBeDefined();
+      expect(log).toHaveLength(1);
+    } finally {
+      process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = saved;
+    }
   });
 });

@@ -5,10 +5,20 @@ import { useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServiceClient } from './api/ServiceClient';
+import { readCatalogueText } from './platform/assets';
+import { connectivity } from './platform/connectivity';
+import { protectedStore } from './platform/credentials';
 import { handOverFirstScreen } from './platform/firstScreen';
+import { HttpClient } from './platform/http';
+import { debugLog, errorText } from './platform/log';
+import { openPreferences } from './platform/preferences';
 import { quietKnownWebWarnings } from './platform/webConsole';
-import { AppState } from './state/AppState';
+import { buildSettings, type Settings } from './settings';
+import { AppState, type AppStateDeps } from './state/AppState';
 import { AppStateProvider } from './state/AppStateProvider';
+import { STARTUP_PRICE_WAIT_MS } from './state/PriceStore';
+import { realTimers } from './state/timers';
 import { blendThemes, darkTheme, lightTheme, THEME_CHANGE_MS } from './theme';
 import { DialogHostProvider } from './ui/dialogs/DialogHost';
 import { MainScreen } from './ui/screens/MainScreen';
@@ -53,7 +63,50 @@ export function TessvaleApp() {
   );
 }
 
-export function Root({ createState = () => new AppState() }: { createState?: () => AppState }) {
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
+  // The id tells this run's operations apart within one account; it guards nothing.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A client that fails every call: the settings it needed were refused. */
+function refusedClient(error: unknown): ServiceClient {
+  return new ServiceClient(new HttpClient({ baseUrl: 'https://invalid.invalid', timeoutMs: 1, fetch: () => Promise.reject(error) }));
+}
+
+/**
+ * The state of this run: the build's settings, the HTTP transport over them and the service
+ * client, with the device's own facilities (or those given). Refused settings stop start-up with
+ * their message, and no retry.
+ */
+export function createAppState(given: Partial<Omit<AppStateDeps, 'api' | 'settingsRefused'>> = {}): AppState {
+  const device = {
+    readCatalogue: readCatalogueText,
+    log: debugLog,
+    openPreferences,
+    protectedStore,
+    startupPriceWaitMs: STARTUP_PRICE_WAIT_MS,
+    now: Date.now,
+    randomId,
+    connectivity,
+    timers: realTimers,
+    random: Math.random,
+    ...given,
+  };
+  let settings: Settings;
+  try {
+    settings = buildSettings();
+  } catch (error) {
+    const refused = error instanceof Error ? error : new Error(errorText(error));
+    return new AppState({ ...device, api: refusedClient(refused), settingsRefused: refused });
+  }
+  const http = new HttpClient({ baseUrl: settings.backendBaseUrl, timeoutMs: settings.requestTimeoutMs });
+  return new AppState({ ...device, api: new ServiceClient(http) });
+}
+
+export function Root({ createState = createAppState }: { createState?: () => AppState }) {
   return (
     <AppStateProvider create={createState}>
       <TessvaleApp />

@@ -4,7 +4,7 @@ import { loadPreferences } from '../src/platform/preferences';
 import type { KeyValueBackend, Preferences, ProtectedStore } from '../src/platform/types';
 import type { Connectivity } from '../src/platform/connectivity';
 import { AppState } from '../src/state/AppState';
-import type { Timers } from '../src/state/Uploads';
+import type { Timers } from '../src/state/timers';
 
 import type { OpenSocket, SocketLike } from '../src/api/AccountChannel';
 
@@ -305,7 +305,7 @@ export async function settle(): Promise<void> {
 
 /** Waits until start-up has finished (or failed). */
 export async function started(state: AppState): Promise<void> {
-  for (let i = 0; i < 100 && state.isLoading && !state.startupError; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 100 && state.stores.status.isLoading && !state.stores.status.startupError; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** Waits, a macrotask at a time, until `done()` holds; fails after about two seconds. */

@@ -4,6 +4,7 @@
 
 import { type CardListState, rankOf, searchKey } from '../src/lists/cardLists';
 import type { CardModel } from '../src/models/CardModel';
+import type { Tab } from '../src/lists/tabs';
 
 const collator = new Intl.Collator('en-US', { sensitivity: 'base' });
 
@@ -21,15 +22,15 @@ export function compareCards(state: CardListState, a: CardModel, b: CardModel): 
   return state.sortOrder === 'asc' ? r : -r;
 }
 
-export function referenceCardList(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
+export function referenceCardList(state: CardListState, tab: Tab, searchQuery: string): CardModel[] {
   const { collection, favorites } = state.shown;
   const query = searchKey(searchQuery.trim());
   const result: CardModel[] = [];
   for (const card of state.allCards) {
     if (!state.selectedSets.some((s) => s.toLowerCase() === card.setName.toLowerCase())) continue;
     if (!state.selectedRarities.some((r) => r.toLowerCase() === card.rarity.toLowerCase())) continue;
-    if (tabIndex === 1 && !((collection.get(card.id) ?? 0) > 0)) continue;
-    if (tabIndex === 2 && !favorites.has(card.id)) continue;
+    if (tab === 'owned' && !((collection.get(card.id) ?? 0) > 0)) continue;
+    if (tab === 'favorites' && !favorites.has(card.id)) continue;
     if (query !== '' && !searchKey(card.name).includes(query)) continue;
     result.push(card);
   }

@@ -6,7 +6,7 @@
 // built by its own web build script and then removed; the 30,000-card copies get the generated
 // catalogue.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -34,7 +34,7 @@ const baselineName = `${git('rev-parse', '--short', baseline)} ${git('log', '-1'
 type Variant = { code: 'ours' | 'main'; cards: number; url?: string; stop?: () => Promise<void> };
 
 async function bigCatalogue(): Promise<string> {
-  const { makeCatalogue } = (await import(pathToFileURL(join(APP_DIR, 'scripts', 'catalogue.mjs')).href)) as {
+  const { makeCatalogue } = (await import(pathToFileURL(join(APP_DIR, 'build', 'catalogue', 'catalogue.mjs')).href)) as {
     makeCatalogue: (options: { perSet: number }) => { cards: unknown[] }[];
   };
   const catalogue = makeCatalogue({ perSet: BIG / 4 });
@@ -58,7 +58,9 @@ function build(variant: Variant, catalogueText: string | undefined): string {
   // The copy is no workspace of the repository: Metro must be told where the packages are.
   appendFileSync(join(tree, 'metro.config.js'), `\nconfig.watchFolders = [${JSON.stringify(REPO_DIR)}];\n`);
   const out = `${tree}-web`;
-  const result = spawnSync(process.execPath, ['webBuild/build.mjs', '--output-dir', out], {
+  // The baseline revision kept its web build in webBuild/, before build-time code went under build/.
+  const script = existsSync(join(tree, 'build', 'web', 'build.mjs')) ? 'build/web/build.mjs' : 'webBuild/build.mjs';
+  const result = spawnSync(process.execPath, [script, '--output-dir', out], {
     cwd: tree,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { compressBuild } from '../../app/webBuild/compress.mjs';
+import { compressBuild } from '../../app/build/web/compress.mjs';
 
 import { freshName, PHONE, signIn } from '../harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';

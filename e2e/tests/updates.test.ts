@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { compressBuild } from '../../app/webBuild/compress.mjs';
+import { compressBuild } from '../../app/build/web/compress.mjs';
 
 import { openApp } from '../harness/app.ts';
 import { APP_DIR, WEB_BUILD } from '../harness/paths.ts';
@@ -26,7 +26,7 @@ const suite = serverAndBrowser({ webDir });
 function deploySecondBuild(): void {
   const index = join(webDir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="tessvale-build" content="second" />'));
-  const made = spawnSync(process.execPath, ['webBuild/serviceWorker.mjs', webDir], { cwd: APP_DIR, encoding: 'utf8' });
+  const made = spawnSync(process.execPath, ['build/web/serviceWorker.mjs', webDir], { cwd: APP_DIR, encoding: 'utf8' });
   assert.equal(made.status, 0, made.stderr);
   compressBuild({ outDir: webDir });
 }

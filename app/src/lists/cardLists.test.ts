@@ -3,6 +3,7 @@ import { decodeProfile } from '../api/answers';
 import { decodeCatalogue } from '../models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../models/vocabulary';
 import { type CardListState, getFilteredCardsForTab, nameCollator, searchKey } from './cardLists';
+import { type Tab, TABS } from './tabs';
 
 type Card = { id: string; name: string; rarity?: string };
 
@@ -28,7 +29,7 @@ function stateOf(sets: Record<string, Card[]>, overrides: Overrides = {}): CardL
   };
 }
 
-const names = (state: CardListState, tab: number, query = '') => getFilteredCardsForTab(state, tab, query).map((c) => c.name);
+const names = (state: CardListState, tab: Tab, query = '') => getFilteredCardsForTab(state, tab, query).map((c) => c.name);
 
 const CARDS = {
   Stormbreak: [
@@ -43,36 +44,35 @@ const CARDS = {
 };
 
 describe('the card list of a tab', () => {
-  it.each<[string, Overrides, number, string, string[]]>([
+  it.each<[string, Overrides, Tab, string, string[]]>([
     // Sets and rarities compare without letter case; a set or rarity not on the lists never shows.
-    ['whole catalogue by name, accents with their plain letter', {}, 0, '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
-    ['any other tab index is the whole catalogue', {}, 7, '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
-    ['"desc" reverses: Zed before apple', { sortOrder: 'desc' }, 0, '', ['Zed', 'Hydra', 'Ébène', 'Dragon', 'apple']],
-    ['an order other than "asc" is reversed too', { sortOrder: 'ASC' }, 0, '', ['Zed', 'Hydra', 'Ébène', 'Dragon', 'apple']],
-    ['an unknown sort key sorts by name', { sortBy: 'energy' }, 0, '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
-    ['only "Rare" selected keeps the lower-case "rare"', { selectedRarities: ['Rare'] }, 0, '', ['apple', 'Hydra']],
-    ['the set filter, any letter case', { selectedSets: ['FIRSTLIGHT'] }, 0, '', ['Ébène']],
-    ['the search, in any case, anywhere in the name', {}, 0, 'DRA', ['Dragon', 'Hydra']],
-    ['the search without accents finds the accented name', {}, 0, 'ebe', ['Ébène']],
-    ['blanks around the search are dropped', {}, 0, ' \tdra\u00a0 ', ['Dragon', 'Hydra']],
-    ['a blank inside the search still counts', { selectedRarities: [...ALL_RARITIES, 'Legendary'] }, 0, 'd o', ['Old Oak']],
-    ['a search of blanks alone is no search', {}, 0, '   ', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
-    ['owned: count above 0 only', { collection: new Map([['A', 2], ['B', 0], ['F', 5]]) }, 1, '', ['Hydra']],
-    ['favourites, exact ids', { favorites: ['C', 'd', 'E'] }, 2, '', ['Ébène', 'Zed']],
+    ['whole catalogue by name, accents with their plain letter', {}, 'browse', '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
+    ['"desc" reverses: Zed before apple', { sortOrder: 'desc' }, 'browse', '', ['Zed', 'Hydra', 'Ébène', 'Dragon', 'apple']],
+    ['an order other than "asc" is reversed too', { sortOrder: 'ASC' }, 'browse', '', ['Zed', 'Hydra', 'Ébène', 'Dragon', 'apple']],
+    ['an unknown sort key sorts by name', { sortBy: 'energy' }, 'browse', '', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
+    ['only "Rare" selected keeps the lower-case "rare"', { selectedRarities: ['Rare'] }, 'browse', '', ['apple', 'Hydra']],
+    ['the set filter, any letter case', { selectedSets: ['FIRSTLIGHT'] }, 'browse', '', ['Ébène']],
+    ['the search, in any case, anywhere in the name', {}, 'browse', 'DRA', ['Dragon', 'Hydra']],
+    ['the search without accents finds the accented name', {}, 'browse', 'ebe', ['Ébène']],
+    ['blanks around the search are dropped', {}, 'browse', ' \tdra\u00a0 ', ['Dragon', 'Hydra']],
+    ['a blank inside the search still counts', { selectedRarities: [...ALL_RARITIES, 'Legendary'] }, 'browse', 'd o', ['Old Oak']],
+    ['a search of blanks alone is no search', {}, 'browse', '   ', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
+    ['owned: count above 0 only', { collection: new Map([['A', 2], ['B', 0], ['F', 5]]) }, 'owned', '', ['Hydra']],
+    ['favourites, exact ids', { favorites: ['C', 'd', 'E'] }, 'favorites', '', ['Ébène', 'Zed']],
   ])('%s', (_, overrides, tab, query, expected) => {
     expect(names(stateOf(CARDS, overrides), tab, query)).toEqual(expected);
   });
 
   it('ranks rarities with exact case: an unknown or lower-case one after Showcase, before all in "desc"', () => {
     const state = stateOf(CARDS, { sortBy: 'rarity' });
-    const rarities = () => getFilteredCardsForTab(state, 0, '').map((c) => c.rarity);
+    const rarities = () => getFilteredCardsForTab(state, 'browse', '').map((c) => c.rarity);
     expect(rarities()).toEqual(['Common', 'Rare', 'Epic', 'Showcase', 'rare']);
-    expect(names(stateOf(CARDS, { sortBy: 'rarity', sortOrder: 'desc' }), 0)).toEqual(['apple', 'Zed', 'Ébène', 'Hydra', 'Dragon']);
+    expect(names(stateOf(CARDS, { sortBy: 'rarity', sortOrder: 'desc' }), 'browse')).toEqual(['apple', 'Zed', 'Ébène', 'Hydra', 'Dragon']);
   });
 
   it('sorts a missing price as 0, with the cards priced 0', () => {
     const prices = new Map([['A', 2.5], ['C', 0], ['D', -1]]);
-    const list = names(stateOf(CARDS, { sortBy: 'price', prices }), 0);
+    const list = names(stateOf(CARDS, { sortBy: 'price', prices }), 'browse');
     expect(list[0]).toBe('Dragon');
     expect(new Set(list.slice(1, 4))).toEqual(new Set(['Zed', 'apple', 'Ébène']));
     expect(list[4]).toBe('Hydra');
@@ -81,26 +81,26 @@ describe('the card list of a tab', () => {
   it('shows the viewed profile in tabs 1 and 2, and a profile without usable entries as empty', () => {
     const own = { collection: new Map([['A', 1]]), favorites: ['A'] };
     const viewing = stateOf(CARDS, { ...own, viewedProfile: { collection: { C: 3, D: 0 }, favorites: ['B'] } });
-    expect([names(viewing, 1), names(viewing, 2)]).toEqual([['Zed'], ['apple']]);
+    expect([names(viewing, 'owned'), names(viewing, 'favorites')]).toEqual([['Zed'], ['apple']]);
     const broken = stateOf(CARDS, { ...own, viewedProfile: { collection: ['A'], favorites: 'A' } });
-    expect([names(broken, 0).length, names(broken, 1), names(broken, 2)]).toEqual([5, [], []]);
+    expect([names(broken, 'browse').length, names(broken, 'owned'), names(broken, 'favorites')]).toEqual([5, [], []]);
   });
 
   it('treats names that differ only in case as equal, and returns a new list of the records themselves', () => {
     const state = stateOf({ Stormbreak: [{ id: '1', name: 'ash' }, { id: '2', name: 'ASH' }, { id: '3', name: 'Ash' }] });
-    const list = getFilteredCardsForTab(state, 0, '');
-    expect(sameAnswer(state, list, referenceCardList(state, 0, ''))).toBe(true);
-    expect(list).not.toBe(getFilteredCardsForTab(state, 0, ''));
+    const list = getFilteredCardsForTab(state, 'browse', '');
+    expect(sameAnswer(state, list, referenceCardList(state, 'browse', ''))).toBe(true);
+    expect(list).not.toBe(getFilteredCardsForTab(state, 'browse', ''));
     expect(state.allCards).toContain(list[0]);
   });
 
   it('folds the names once per catalogue: a keystroke or a new sort folds only the search text', () => {
     const state = stateOf(CARDS);
-    names(state, 0);
+    names(state, 'browse');
     const normalize = jest.spyOn(String.prototype, 'normalize');
     try {
       for (const [sortBy, query] of [['name', 'd'], ['rarity', 'dr'], ['price', 'dra']]) {
-        for (const tab of [0, 1, 2]) getFilteredCardsForTab({ ...state, sortBy }, tab, query);
+        for (const tab of TABS) getFilteredCardsForTab({ ...state, sortBy }, tab, query);
       }
       expect(normalize).toHaveBeenCalledTimes(9);
     } finally {
@@ -111,13 +111,13 @@ describe('the card list of a tab', () => {
   it('follows changes: a count changed in place, a new price list, a new catalogue', () => {
     const collection = new Map([['A', 1]]);
     const state = stateOf(CARDS, { collection, sortBy: 'price', prices: new Map([['A', 1], ['D', 2]]) });
-    expect(names(state, 1)).toEqual(['Hydra']);
+    expect(names(state, 'owned')).toEqual(['Hydra']);
     collection.set('D', 1);
-    expect(names(state, 1)).toEqual(['Hydra', 'Dragon']);
+    expect(names(state, 'owned')).toEqual(['Hydra', 'Dragon']);
     const repriced: CardListState = { ...state, prices: new Map([['A', 3], ['D', 2]]) };
-    expect(names(repriced, 1)).toEqual(['Dragon', 'Hydra']);
+    expect(names(repriced, 'owned')).toEqual(['Dragon', 'Hydra']);
     const recatalogued = { ...repriced, allCards: stateOf({ Stormbreak: [{ id: 'A', name: 'New' }] }).allCards };
-    expect(names(recatalogued, 1)).toEqual(['New']);
+    expect(names(recatalogued, 'owned')).toEqual(['New']);
   });
 
   it('gives the answer of the plain comparator over random catalogues, settings and searches', () => {
@@ -149,7 +149,7 @@ describe('the card list of a tab', () => {
         favorites: ids.filter(() => random() < 0.2),
         viewedProfile: random() < 0.3 ? { collection: { id1: 2, id2: 0 }, favorites: ['id3'] } : undefined,
       });
-      for (const tab of [0, 1, 2]) {
+      for (const tab of TABS) {
         for (const query of ['', 'a', 'É', ' ', 'i̇', 'ss', 'ba', '\u0000', 'a\u0000b', ' ø ', 'ae', 'fi', 'e\u0301']) {
           const actual = getFilteredCardsForTab(state, tab, query);
           expect(sameAnswer(state, actual, referenceCardList(state, tab, query))).toBe(true);
@@ -175,14 +175,14 @@ describe('names as people read them', () => {
     ['strasse', ['Pale Straße']],
     ['ÑANDÚ', ['Ñandú Pilgrim']],
   ])('the search "%s" finds its name', (query, expected) => {
-    expect(names(stateOf(NAMES), 0, query)).toEqual(expected);
+    expect(names(stateOf(NAMES), 'browse', query)).toEqual(expected);
   });
 
   const BY_NAME = ['Crème Brûlée Golem', 'Ñandú Pilgrim', 'Night Warden', 'Onyx Seer', 'Orb Tinker', 'Øre Herald', 'Pale Straße', 'Zephyr Drake'];
 
   it('sorts Øre among the O\'s and Ñandú among the N\'s, either way round', () => {
-    expect(names(stateOf(NAMES), 0)).toEqual(BY_NAME);
-    expect(names(stateOf(NAMES, { sortOrder: 'desc' }), 0)).toEqual([...BY_NAME].reverse());
+    expect(names(stateOf(NAMES), 'browse')).toEqual(BY_NAME);
+    expect(names(stateOf(NAMES, { sortOrder: 'desc' }), 'browse')).toEqual([...BY_NAME].reverse());
   });
 
   it('folds a letter for the search only where the collator takes it as the plain one', () => {
@@ -197,7 +197,7 @@ describe('names as people read them', () => {
     try {
       jest.isolateModules(() => {
         const isolated = jest.requireActual<typeof import('./cardLists')>('./cardLists');
-        expect(isolated.getFilteredCardsForTab(stateOf(NAMES), 0, '').map((c) => c.name)).toEqual(BY_NAME);
+        expect(isolated.getFilteredCardsForTab(stateOf(NAMES), 'browse', '').map((c) => c.name)).toEqual(BY_NAME);
       });
     } finally {
       collator.mockRestore();

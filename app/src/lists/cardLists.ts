@@ -11,6 +11,8 @@
 import type { CardModel } from '../models/CardModel';
 import { ownedCards, type ShownCollection } from '../models/profile';
 
+import type { Tab } from './tabs';
+
 /** What the lists read from the app state. */
 export type CardListState = {
   readonly allCards: readonly CardModel[];
@@ -19,7 +21,7 @@ export type CardListState = {
   readonly prices: ReadonlyMap<string, number>;
   readonly sortBy: string;
   readonly sortOrder: string;
-  /** The collection on show: tab 1 lists what it owns, tab 2 its favourites. */
+  /** The collection on show: the owned tab lists what it owns, the favorites tab its favourites. */
   readonly shown: ShownCollection;
 };
 
@@ -298,12 +300,12 @@ function mark(keys: Keys, marks: Uint8Array, id: string): void {
   else if (at !== undefined) for (const i of at) marks[i] = 1;
 }
 
-/** The cards tab `tabIndex` shows (0 Browse, 1 owned, 2 favourites), in sort order; a new list. */
-export function getFilteredCardsForTab(state: CardListState, tabIndex: number, searchQuery: string): CardModel[] {
+/** The cards `tab` shows, in sort order; a new list. */
+export function getFilteredCardsForTab(state: CardListState, tab: Tab, searchQuery: string): CardModel[] {
   const keys = catalogueKeys(state.allCards);
   // Blanks around the text are taken as typed by mistake, not searched for.
   const pass = filtered(keys, state, searchKey(searchQuery.trim()));
-  const inTab = tabIndex === 1 ? markedOwned(keys, ownedCards(state.shown)) : tabIndex === 2 ? marked(keys, state.shown.favorites) : undefined;
+  const inTab = tab === 'owned' ? markedOwned(keys, ownedCards(state.shown)) : tab === 'favorites' ? marked(keys, state.shown.favorites) : undefined;
 
   const { cards } = keys;
   const order = ascendingOrder(keys, state.sortBy, state.prices);

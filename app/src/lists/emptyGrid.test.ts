@@ -5,32 +5,32 @@ const OWN_EMPTY = 'Cards you own show here. Tap + on a card to add it.';
 const FAVS_EMPTY = 'Tap the star on a card to keep it here.';
 
 describe('what an empty grid says', () => {
-  const base: EmptyGridInput = { tab: 1, searchQuery: '', signedIn: true, viewing: false, tabHasCards: false };
+  const base: EmptyGridInput = { tab: 'owned', searchQuery: '', signedIn: true, viewing: false, tabHasCards: false };
 
   it.each<[string, Partial<EmptyGridInput>, string, boolean]>([
     ['My Cards signed out', { signedIn: false }, 'Sign in to record the cards you own.', false],
     ['My Cards signed out, searching', { signedIn: false, searchQuery: 'x' }, 'Sign in to record the cards you own.', false],
-    ['Favs signed out, where no star is offered', { tab: 2, signedIn: false }, 'Sign in to keep your favourite cards here.', false],
+    ['Favs signed out, where no star is offered', { tab: 'favorites', signedIn: false }, 'Sign in to keep your favourite cards here.', false],
     ['My Cards owning nothing', {}, OWN_EMPTY, false],
     // Clearing the search would show nothing either: the tab says how to fill it.
     ['My Cards owning nothing, searching', { searchQuery: 'golem' }, OWN_EMPTY, false],
-    ['Favs with no star', { tab: 2 }, FAVS_EMPTY, false],
-    ['Favs with no star, searching', { tab: 2, searchQuery: 'golem' }, FAVS_EMPTY, false],
+    ['Favs with no star', { tab: 'favorites' }, FAVS_EMPTY, false],
+    ['Favs with no star, searching', { tab: 'favorites', searchQuery: 'golem' }, FAVS_EMPTY, false],
     ['a search that excludes every owned card', { tabHasCards: true, searchQuery: 'golem' }, 'No cards match "golem".', true],
-    ['a search on Browse', { tab: 0, tabHasCards: true, searchQuery: 'zzz' }, 'No cards match "zzz".', true],
-    ['blanks around the search', { tab: 0, tabHasCards: true, searchQuery: '  zzz ' }, 'No cards match "zzz".', true],
-    ['filters that exclude every card', { tab: 2, tabHasCards: true }, 'No cards match the chosen sets and rarities.', false],
-    ['only blanks searched', { tab: 0, tabHasCards: true, searchQuery: '   ' }, 'No cards match the chosen sets and rarities.', false],
+    ['a search on Browse', { tab: 'browse', tabHasCards: true, searchQuery: 'zzz' }, 'No cards match "zzz".', true],
+    ['blanks around the search', { tab: 'browse', tabHasCards: true, searchQuery: '  zzz ' }, 'No cards match "zzz".', true],
+    ['filters that exclude every card', { tab: 'favorites', tabHasCards: true }, 'No cards match the chosen sets and rarities.', false],
+    ['only blanks searched', { tab: 'browse', tabHasCards: true, searchQuery: '   ' }, 'No cards match the chosen sets and rarities.', false],
     ['a viewed profile owning nothing, signed out', { viewing: true, signedIn: false }, 'This user owns no cards yet.', false],
-    ['a viewed profile with no favourites', { tab: 2, viewing: true }, 'This user has no favourite cards yet.', false],
+    ['a viewed profile with no favourites', { tab: 'favorites', viewing: true }, 'This user has no favourite cards yet.', false],
     ['a viewed profile whose cards the search excludes', { viewing: true, signedIn: false, tabHasCards: true, searchQuery: 'q' }, 'No cards match "q".', true],
-    ['an empty catalogue', { tab: 0 }, 'The catalogue lists no cards.', false],
+    ['an empty catalogue', { tab: 'browse' }, 'The catalogue lists no cards.', false],
   ])('%s', (_, change, text, clearsSearch) => {
     expect(emptyGrid({ ...base, ...change })).toEqual({ text, clearsSearch });
   });
 
   it('never offers "Tap +" or the star on a viewed profile, which is read-only', () => {
-    for (const tab of [1, 2]) {
+    for (const tab of ['owned', 'favorites'] as const) {
       for (const signedIn of [true, false]) {
         expect(emptyGrid({ ...base, tab, signedIn, viewing: true }).text).not.toMatch(/Tap|Sign in/);
       }

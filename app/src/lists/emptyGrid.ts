@@ -2,9 +2,10 @@
 
 import type { CardModel } from '../models/CardModel';
 
+import type { Tab } from './tabs';
+
 export type EmptyGridInput = {
-  /** 0 Browse, 1 owned, 2 favourites. */
-  readonly tab: number;
+  readonly tab: Tab;
   readonly searchQuery: string;
   readonly signedIn: boolean;
   /** Another user's profile is on show (read-only). */
@@ -27,12 +28,12 @@ const say = (text: string, clearsSearch = false): EmptyGrid => ({ text, clearsSe
  * while a search runs: clearing the search would show nothing either.
  */
 export function emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards }: EmptyGridInput): EmptyGrid {
-  if (tab !== 0 && !viewing && !signedIn) {
-    return say(tab === 1 ? 'Sign in to record the cards you own.' : 'Sign in to keep your favourite cards here.');
+  if (tab !== 'browse' && !viewing && !signedIn) {
+    return say(tab === 'owned' ? 'Sign in to record the cards you own.' : 'Sign in to keep your favourite cards here.');
   }
   if (!tabHasCards) {
-    if (tab === 1) return say(viewing ? 'This user owns no cards yet.' : 'Cards you own show here. Tap + on a card to add it.');
-    if (tab === 2) return say(viewing ? 'This user has no favourite cards yet.' : 'Tap the star on a card to keep it here.');
+    if (tab === 'owned') return say(viewing ? 'This user owns no cards yet.' : 'Cards you own show here. Tap + on a card to add it.');
+    if (tab === 'favorites') return say(viewing ? 'This user has no favourite cards yet.' : 'Tap the star on a card to keep it here.');
     return say('The catalogue lists no cards.');
   }
   const search = searchQuery.trim();

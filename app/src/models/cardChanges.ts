@@ -1,6 +1,6 @@
 // What the device changed against the account's copy, card by card. Pure: no React Native.
 
-/** The counts, favourites and price targets of one side: the device's, or the account's as last heard. */
+/** The counts, favourites and price targets of one side: the device's, or the account's as last known. */
 export type CardState = {
   readonly collection: ReadonlyMap<string, number>;
   readonly favorites: readonly string[];

@@ -120,7 +120,7 @@ export function decodeOperations(text: string): Operation[] {
 }
 
 /**
- * What an earlier version of the app kept unsent (its values beside the account's as last heard,
+ * What an earlier version of the app kept unsent (its values beside the account's as last known,
  * the time of each edit, and whether an import's Replace waited) as operations of `device`, the
  * installation id it sent them with: each count a set of the card, each favourite and target the
  * value chosen, at the time of its edit. Sent again with that id and time, a change the service

@@ -1,4 +1,4 @@
-// The catalogue ships inside the bundle as its raw text (see metro/catalogueTransformer.js), so
+// The catalogue ships inside the bundle as its raw text (see build/metro/catalogueTransformer.js), so
 // the decoder sees every number as written. The same holds on Android, iOS and the web.
 
 export async function readCatalogueText(): Promise<string> {

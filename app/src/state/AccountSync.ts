@@ -7,7 +7,7 @@
 import type { ChannelEvents, ChannelReady, ChannelState } from '../api/AccountChannel';
 
 import type { Session } from './SessionStore';
-import type { Timers } from './Uploads';
+import type { Timers } from './timers';
 
 export const POLL_MS = 30_000;
 
@@ -18,7 +18,7 @@ export type AccountSyncDeps = {
   openChannel: (events: Partial<ChannelEvents>) => Channel;
   /** The session uploads go out under; undefined while signed out or refused. */
   session: () => Session | undefined;
-  /** The account's version as last heard. */
+  /** The account's version as last known. */
   version: () => number;
   /** Pulls the account and takes it; fails when it can't be had. */
   pull: () => Promise<void>;

@@ -5,7 +5,7 @@ import { makeTestState, realSockets, started } from '../../test/fakes';
 import { nodeFetch } from '../../test/nodeFetch';
 import { databases, type RealServer, startRealServerOn } from '../../test/realServer';
 import { HttpClient } from '../platform/http';
-import { realTimers } from './Uploads';
+import { realTimers } from './timers';
 
 jest.setTimeout(90_000);
 
@@ -39,8 +39,8 @@ async function eventually(done: () => boolean | Promise<boolean>, what: string, 
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-const shows = (device: Device): Account => ({ collection: Object.fromEntries(device.state.collection), favorites: [...device.state.favorites] });
-const settled = (device: Device) => device.state.unsentCount === 0 && !device.state.isSyncing;
+const shows = (device: Device): Account => ({ collection: Object.fromEntries(device.state.stores.collection.collection), favorites: [...device.state.stores.collection.favorites] });
+const settled = (device: Device) => device.state.stores.collection.unsentCount === 0 && !device.state.stores.status.isSyncing;
 
 async function online(device: Device) {
   device.network.setOnline(true);
@@ -55,11 +55,11 @@ const scenarios: Scenario[] = [
     'both offline, each taps + once on a card held at 2: 4',
     async (phone, tablet) => {
       await setCount(phone, 'A', 2);
-      await eventually(() => tablet.state.collection.get('A') === 2, 'the tablet to hear of the 2');
+      await eventually(() => tablet.state.stores.collection.collection.get('A') === 2, 'the tablet to hear of the 2');
       phone.network.setOnline(false);
       tablet.network.setOnline(false);
-      phone.state.updateCount('A', 1);
-      tablet.state.updateCount('A', 1);
+      phone.state.stores.collection.updateCount('A', 1);
+      tablet.state.stores.collection.updateCount('A', 1);
       await online(phone);
       await online(tablet);
     },
@@ -69,10 +69,10 @@ const scenarios: Scenario[] = [
     'the phone +1 offline and the tablet −1 online, from 2: 2',
     async (phone, tablet) => {
       await setCount(phone, 'A', 2);
-      await eventually(() => tablet.state.collection.get('A') === 2, 'the tablet to hear of the 2');
+      await eventually(() => tablet.state.stores.collection.collection.get('A') === 2, 'the tablet to hear of the 2');
       phone.network.setOnline(false);
-      phone.state.updateCount('A', 1);
-      tablet.state.updateCount('A', -1);
+      phone.state.stores.collection.updateCount('A', 1);
+      tablet.state.stores.collection.updateCount('A', -1);
       await eventually(() => settled(tablet), 'the tablet to send');
       await online(phone);
     },
@@ -82,8 +82,8 @@ const scenarios: Scenario[] = [
     'an idle phone shows what the tablet did, and its next + adds to it',
     async (phone, tablet) => {
       await setCount(tablet, 'A', 3);
-      await eventually(() => phone.state.collection.get('A') === 3, 'the phone to hear of it by itself');
-      phone.state.updateCount('A', 1);
+      await eventually(() => phone.state.stores.collection.collection.get('A') === 3, 'the phone to hear of it by itself');
+      phone.state.stores.collection.updateCount('A', 1);
       await eventually(() => settled(phone), 'the phone to send');
     },
     { collection: { A: 4 }, favorites: [] },
@@ -92,12 +92,12 @@ const scenarios: Scenario[] = [
     'a tablet whose clock is an hour slow sees 3 and taps + twice: 5, and nothing snaps back',
     async (phone, tablet) => {
       await setCount(phone, 'A', 3);
-      await eventually(() => tablet.state.collection.get('A') === 3, 'the tablet to hear of the 3');
-      tablet.state.updateCount('A', 1);
-      tablet.state.updateCount('A', 1);
-      expect(tablet.state.collection.get('A')).toBe(5);
+      await eventually(() => tablet.state.stores.collection.collection.get('A') === 3, 'the tablet to hear of the 3');
+      tablet.state.stores.collection.updateCount('A', 1);
+      tablet.state.stores.collection.updateCount('A', 1);
+      expect(tablet.state.stores.collection.collection.get('A')).toBe(5);
       await eventually(() => settled(tablet), 'the tablet to send');
-      expect(tablet.state.collection.get('A')).toBe(5);
+      expect(tablet.state.stores.collection.collection.get('A')).toBe(5);
     },
     { collection: { A: 5 }, favorites: [] },
     { tablet: { clockOffsetMs: -HOUR } },
@@ -106,7 +106,7 @@ const scenarios: Scenario[] = [
     'a phone an hour fast stars a card offline; the tablet un-stars it later: not a favourite',
     async (phone, tablet) => {
       await star(tablet, 'F');
-      await eventually(() => phone.state.favorites.includes('F'), 'the phone to hear of the star');
+      await eventually(() => phone.state.stores.collection.favorites.includes('F'), 'the phone to hear of the star');
       phone.network.setOnline(false);
       phone.state.stores.collection.setFavorite('F', false);
       phone.state.stores.collection.setFavorite('F', true);
@@ -122,12 +122,12 @@ const scenarios: Scenario[] = [
     'a device offline a long time taps + on its old view while the other added 2: every tap counts',
     async (phone, tablet) => {
       await setCount(phone, 'A', 1);
-      await eventually(() => tablet.state.collection.get('A') === 1, 'the tablet to hear of the 1');
+      await eventually(() => tablet.state.stores.collection.collection.get('A') === 1, 'the tablet to hear of the 1');
       phone.network.setOnline(false);
-      tablet.state.updateCount('A', 1);
-      tablet.state.updateCount('A', 1);
+      tablet.state.stores.collection.updateCount('A', 1);
+      tablet.state.stores.collection.updateCount('A', 1);
       await eventually(() => settled(tablet), 'the tablet to send');
-      phone.state.updateCount('A', 1);
+      phone.state.stores.collection.updateCount('A', 1);
       await online(phone);
     },
     { collection: { A: 4 }, favorites: [] },
@@ -136,15 +136,15 @@ const scenarios: Scenario[] = [
     "an import's Replace on the tablet: the phone's taps before it go, and it says so; its taps after it stay",
     async (phone, tablet) => {
       phone.network.setOnline(false);
-      phone.state.updateCount('A', 1);
-      phone.state.updateCount('B', 1);
+      phone.state.stores.collection.updateCount('A', 1);
+      phone.state.stores.collection.updateCount('B', 1);
       await moveOn();
-      tablet.state.replaceCollection(new Map([['R', 3]]), ['R']);
+      tablet.state.stores.collection.replaceCollection(new Map([['R', 3]]), ['R']);
       await eventually(() => settled(tablet), 'the tablet to send the Replace');
       await moveOn();
-      phone.state.updateCount('C', 1);
+      phone.state.stores.collection.updateCount('C', 1);
       await online(phone);
-      expect(phone.state.notice).toBe('2 changes on this device were replaced by an import on another device.');
+      expect(phone.state.stores.status.notice).toBe('2 changes on this device were replaced by an import on another device.');
     },
     { collection: { R: 3, C: 1 }, favorites: ['R'] },
   ],
@@ -152,7 +152,7 @@ const scenarios: Scenario[] = [
     'a Remove confirmed on the phone after the tablet removed the star: still no favourite',
     async (phone, tablet) => {
       await star(phone, 'F');
-      await eventually(() => tablet.state.favorites.includes('F'), 'the tablet to hear of the star');
+      await eventually(() => tablet.state.stores.collection.favorites.includes('F'), 'the tablet to hear of the star');
       // The phone's question is open while the tablet takes the star away.
       tablet.state.stores.collection.setFavorite('F', false);
       await eventually(() => settled(tablet), 'the tablet to send');
@@ -165,7 +165,7 @@ const scenarios: Scenario[] = [
     'the service back: a tap made while it was down reaches the account by itself',
     async (phone, _tablet, server) => {
       await server.server.stop();
-      phone.state.updateCount('A', 1);
+      phone.state.stores.collection.updateCount('A', 1);
       await eventually(() => phone.log.some((line: string) => line.startsWith('Upload failed')), 'the upload to fail');
       const back = Date.now();
       await server.server.restart();
@@ -178,7 +178,7 @@ const scenarios: Scenario[] = [
 ];
 
 async function setCount(device: Device, card: string, count: number) {
-  for (let i = device.state.collection.get(card) ?? 0; i < count; i++) device.state.updateCount(card, 1);
+  for (let i = device.state.stores.collection.collection.get(card) ?? 0; i < count; i++) device.state.stores.collection.updateCount(card, 1);
   await eventually(() => settled(device), 'the count to be sent');
 }
 
@@ -194,7 +194,7 @@ async function moveOn() {
 }
 
 async function accountOf(server: RealServer, device: Device): Promise<Account> {
-  return (await new HttpClient({ baseUrl: server.server.url, timeoutMs: 5000, fetch: nodeFetch }).get(`/api/user-profile/${device.state.username}`)) as Account;
+  return (await new HttpClient({ baseUrl: server.server.url, timeoutMs: 5000, fetch: nodeFetch }).get(`/api/user-profile/${device.state.stores.session.username}`)) as Account;
 }
 
 describe.each(databases)('an earlier version of the app, against the real service on %s', (database) => {
@@ -209,7 +209,7 @@ describe.each(databases)('an earlier version of the app, against the real servic
     const phone = await signedIn(server, name, { deviceId: `phone${names}` });
     const tablet = await signedIn(server, name, { deviceId: `tablet${names}` });
     await setCount(phone, 'A', 1);
-    await eventually(() => tablet.state.collection.get('A') === 1, 'the tablet to hear of the 1');
+    await eventually(() => tablet.state.stores.collection.collection.get('A') === 1, 'the tablet to hear of the 1');
     phone.state.dispose();
     // What the earlier version kept after a + made offline: its value beside the account's as last
     // heard, the time of the edit, and its installation's record.
@@ -223,13 +223,13 @@ describe.each(databases)('an earlier version of the app, against the real servic
     kept.delete('sync_clock');
     // Meanwhile the tablet adds one.
     await moveOn();
-    tablet.state.updateCount('A', 1);
+    tablet.state.stores.collection.updateCount('A', 1);
     await eventually(() => settled(tablet), 'the tablet to send');
 
     const restarted = makeTestState({ device: phone.device, baseUrl: server.server.url, fetch: nodeFetch, timeoutMs: 5000, timers: realTimers, sockets: realSockets, deviceId: `again${names}` });
     devices.push(restarted);
     await started(restarted.state);
-    await eventually(() => settled(restarted) && restarted.state.collection.get('A') === 3, 'the kept edit to reach the account');
+    await eventually(() => settled(restarted) && restarted.state.stores.collection.collection.get('A') === 3, 'the kept edit to reach the account');
     // The set of 2 made before the tablet's +1, and the +1 on top of it.
     expect((await accountOf(server, restarted)).collection).toEqual({ A: 3 });
     expect([kept.has('sync_edits'), kept.has('sync_state')]).toEqual([false, false]);

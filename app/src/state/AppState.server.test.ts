@@ -7,7 +7,7 @@ import { nodeFetch } from '../../test/nodeFetch';
 import { startRealServer } from '../../test/realServer';
 import { decodeProfile } from '../api/answers';
 import { HttpClient } from '../platform/http';
-import { realTimers } from './Uploads';
+import { realTimers } from './timers';
 
 jest.setTimeout(60_000);
 
@@ -70,23 +70,23 @@ const isUpload = (url: string, method: string) => url === '/api/user-data' && me
 describe('against the real backend', () => {
   it('registers, uploads every change, restores them after a restart, and shows the account to others read-only', async () => {
     const ana = await signedInDevice();
-    expect(ana.state.prices.get('SB-1')).toEqual(expect.any(Number));
-    for (let i = 0; i < 3; i++) ana.state.updateCount('SB-1', 1);
-    ana.state.toggleFavorite('SB-2');
+    expect(ana.state.stores.prices.prices.get('SB-1')).toEqual(expect.any(Number));
+    for (let i = 0; i < 3; i++) ana.state.stores.collection.updateCount('SB-1', 1);
+    ana.state.stores.collection.toggleFavorite('SB-2');
     await untilAccount(ana.name, (a) => a.collection['SB-1'] === 3 && a.favorites.includes('SB-2'));
 
     const restarted = onDevice({ device: ana.device });
     await started(restarted.state);
-    expect([restarted.state.username, restarted.state.collection.get('SB-1')]).toEqual([ana.name, 3]);
+    expect([restarted.state.stores.session.username, restarted.state.stores.collection.collection.get('SB-1')]).toEqual([ana.name, 3]);
     await restarted.state.reloadData();
-    expect([...restarted.state.collection]).toEqual([['SB-1', 3]]);
+    expect([...restarted.state.stores.collection.collection]).toEqual([['SB-1', 3]]);
     expect(restarted.storage.values.get('price_list_cache')).toContain('"SB-1"');
 
     const bo = await signedInDevice();
     await bo.state.loadPublicProfile(ana.name);
-    expect(bo.state.viewedProfile).toEqual(decodeProfile({ username: ana.name, collection: { 'SB-1': 3 }, favorites: ['SB-2'] }));
-    bo.state.updateCount('SB-1', 1);
-    expect(bo.state.collection.size).toBe(0);
+    expect(bo.state.stores.viewer.profile).toEqual(decodeProfile({ username: ana.name, collection: { 'SB-1': 3 }, favorites: ['SB-2'] }));
+    bo.state.stores.collection.updateCount('SB-1', 1);
+    expect(bo.state.stores.collection.collection.size).toBe(0);
   });
 
   it('applies an upload that timed out here and reached the service late once, beside the newer one', async () => {
@@ -101,9 +101,9 @@ describe('against the real backend', () => {
       if (isUpload(url, method) && held++ === 0) await late;
       return undefined;
     });
-    ana.state.updateCount('SB-1', 1);
+    ana.state.stores.collection.updateCount('SB-1', 1);
     await until(() => ana.log.some((l) => l.includes('did not answer')), 'the first upload to time out');
-    ana.state.updateCount('SB-2', 1);
+    ana.state.stores.collection.updateCount('SB-2', 1);
     await untilAccount(ana.name, (a) => a.collection['SB-2'] === 1);
     releaseLate();
     await until(() => held >= 2);
@@ -115,24 +115,24 @@ describe('against the real backend', () => {
   it('keeps changes through a failed upload and a reload, and delivers them before the next pull', async () => {
     const ana = await signedInDevice();
     proxy.setHook(({ url, method }) => (isUpload(url, method) ? { status: 503 } : undefined));
-    ana.state.updateCount('SB-1', 1);
-    ana.state.toggleFavorite('SB-1');
+    ana.state.stores.collection.updateCount('SB-1', 1);
+    ana.state.stores.collection.toggleFavorite('SB-1');
     await until(() => ana.log.length > 0);
     await ana.state.reloadData();
-    expect(ana.state.collection.get('SB-1')).toBe(1);
-    expect(ana.state.favorites).toEqual(['SB-1']);
+    expect(ana.state.stores.collection.collection.get('SB-1')).toBe(1);
+    expect(ana.state.stores.collection.favorites).toEqual(['SB-1']);
     expect((await accountOf(ana.name)).collection).toEqual({});
 
     proxy.setHook(undefined);
     await ana.state.reloadData();
     expect(await accountOf(ana.name)).toMatchObject({ collection: { 'SB-1': 1 }, favorites: ['SB-1'] });
-    expect(ana.state.collection.get('SB-1')).toBe(1);
+    expect(ana.state.stores.collection.collection.get('SB-1')).toBe(1);
   });
 
   it('delivers a change made while the server was down after the app and the server restarted', async () => {
     const ana = await signedInDevice();
     await server.stop();
-    ana.state.updateCount('SB-2', 1);
+    ana.state.stores.collection.updateCount('SB-2', 1);
     await until(() => ana.log.length > 0, 'the upload to fail');
     expect(ana.log.at(-1)).toMatch(/HTTP 502|Could not reach/);
 
@@ -141,7 +141,7 @@ describe('against the real backend', () => {
     await started(restarted.state);
     await restarted.state.reloadData();
     expect((await accountOf(ana.name)).collection).toEqual({ 'SB-2': 1 });
-    expect(restarted.state.collection.get('SB-2')).toBe(1);
+    expect(restarted.state.stores.collection.collection.get('SB-2')).toBe(1);
   });
 });
 
@@ -153,21 +153,21 @@ describe('one account on two devices, against the real backend', () => {
     const tablet = await signedInDevice(name, { deviceId: 'tablet' });
     return { name, phone, tablet };
   }
-  const shows = (device: Awaited<ReturnType<typeof signedInDevice>>) => ({ collection: Object.fromEntries(device.state.collection), favorites: device.state.favorites });
+  const shows = (device: Awaited<ReturnType<typeof signedInDevice>>) => ({ collection: Object.fromEntries(device.state.stores.collection.collection), favorites: device.state.stores.collection.favorites });
 
   it('keeps an offline change and one made meanwhile on the other device, on the account and both devices, with no tap', async () => {
     const { name, phone, tablet } = await pair();
     phone.network.setOnline(false);
-    phone.state.updateCount('X', 1);
-    phone.state.updateCount('X', 1);
-    tablet.state.updateCount('Y', 1);
+    phone.state.stores.collection.updateCount('X', 1);
+    phone.state.stores.collection.updateCount('X', 1);
+    tablet.state.stores.collection.updateCount('Y', 1);
     await untilAccount(name, (a) => a.collection.Y === 1);
-    expect(phone.state.unsentCount).toBe(1);
+    expect(phone.state.stores.collection.unsentCount).toBe(1);
     phone.network.setOnline(true);
     const account = await untilAccount(name, (a) => a.collection.X === 2 && a.collection.Y === 1);
-    await until(() => phone.state.unsentCount === 0 && phone.state.collection.get('Y') === 1, 'the phone to show the merge');
+    await until(() => phone.state.stores.collection.unsentCount === 0 && phone.state.stores.collection.collection.get('Y') === 1, 'the phone to show the merge');
     tablet.network.foreground();
-    await until(() => tablet.state.collection.get('X') === 2, 'the tablet to pull');
+    await until(() => tablet.state.stores.collection.collection.get('X') === 2, 'the tablet to pull');
     expect([shows(phone), shows(tablet)]).toEqual([
       { collection: account.collection, favorites: [] },
       { collection: account.collection, favorites: [] },
@@ -180,10 +180,10 @@ describe('one account on two devices, against the real backend', () => {
       'the same card, both offline: every tap counts, whichever arrives first',
       async (phone, tablet) => {
         await offline(phone, tablet);
-        tablet.state.updateCount('A', 1);
+        tablet.state.stores.collection.updateCount('A', 1);
         await clockMovedOn();
-        phone.state.updateCount('A', 1);
-        phone.state.updateCount('A', 1);
+        phone.state.stores.collection.updateCount('A', 1);
+        phone.state.stores.collection.updateCount('A', 1);
         await online(phone);
         await online(tablet);
       },
@@ -193,18 +193,18 @@ describe('one account on two devices, against the real backend', () => {
       'a favourite marked on a device that had not heard of it, unmarked later on the other: unmarked; marked again it goes to the end',
       async (phone, tablet) => {
         tablet.network.setOnline(false);
-        phone.state.toggleFavorite('F');
-        phone.state.toggleFavorite('B');
-        await until(() => phone.state.unsentCount === 0);
-        tablet.state.toggleFavorite('F');
+        phone.state.stores.collection.toggleFavorite('F');
+        phone.state.stores.collection.toggleFavorite('B');
+        await until(() => phone.state.stores.collection.unsentCount === 0);
+        tablet.state.stores.collection.toggleFavorite('F');
         await clockMovedOn();
-        phone.state.toggleFavorite('F');
-        await until(() => phone.state.unsentCount === 0);
+        phone.state.stores.collection.toggleFavorite('F');
+        await until(() => phone.state.stores.collection.unsentCount === 0);
         await online(tablet);
-        expect(tablet.state.favorites).toEqual(['B']);
+        expect(tablet.state.stores.collection.favorites).toEqual(['B']);
         await clockMovedOn();
-        tablet.state.toggleFavorite('F');
-        await until(() => tablet.state.unsentCount === 0);
+        tablet.state.stores.collection.toggleFavorite('F');
+        await until(() => tablet.state.stores.collection.unsentCount === 0);
       },
       { collection: {}, favorites: ['B', 'F'] },
     ],
@@ -212,11 +212,11 @@ describe('one account on two devices, against the real backend', () => {
       "a Replace on the tablet: the phone's edits made before it go, those made after it stay",
       async (phone, tablet) => {
         await offline(phone, tablet);
-        phone.state.updateCount('A', 1);
+        phone.state.stores.collection.updateCount('A', 1);
         await clockMovedOn();
-        tablet.state.replaceCollection(new Map([['R', 3]]), ['R']);
+        tablet.state.stores.collection.replaceCollection(new Map([['R', 3]]), ['R']);
         await clockMovedOn();
-        phone.state.updateCount('C', 1);
+        phone.state.stores.collection.updateCount('C', 1);
         await online(tablet);
         await online(phone);
       },
@@ -230,7 +230,7 @@ describe('one account on two devices, against the real backend', () => {
     expect(await accountOf(name)).toMatchObject(expected);
     for (const device of [phone, tablet]) {
       device.network.foreground();
-      await until(() => !device.state.isSyncing && JSON.stringify(shows(device)) === JSON.stringify(expected), 'each device to show the result');
+      await until(() => !device.state.stores.status.isSyncing && JSON.stringify(shows(device)) === JSON.stringify(expected), 'each device to show the result');
     }
   });
 
@@ -239,37 +239,37 @@ describe('one account on two devices, against the real backend', () => {
     // Straight to the service: the fault proxy passes no WebSockets on.
     const phone = await signedInDevice(name, { deviceId: 'phone', sockets: realSockets, baseUrl: server.url });
     const tablet = await signedInDevice(name, { deviceId: 'tablet', sockets: realSockets, baseUrl: server.url });
-    tablet.state.updateCount('L', 1);
+    tablet.state.stores.collection.updateCount('L', 1);
     // No tap, focus or reload on the phone.
-    await until(() => phone.state.collection.get('L') === 1, 'the phone to hear of the change');
-    tablet.state.toggleFavorite('L');
-    await until(() => phone.state.favorites.includes('L'), 'the phone to hear of the favourite');
+    await until(() => phone.state.stores.collection.collection.get('L') === 1, 'the phone to hear of the change');
+    tablet.state.stores.collection.toggleFavorite('L');
+    await until(() => phone.state.stores.collection.favorites.includes('L'), 'the phone to hear of the favourite');
   });
 
   it('recovers a session pushed out by newer sign-ins: the changes wait, and signing in again merges them', async () => {
     const { name, phone, tablet } = await pair();
     // The service keeps an account's 32 newest sessions: 31 more push out the phone's, the oldest.
     for (let i = 0; i < 31; i++) await direct().post('/api/login', { username: name, password: 'correct horse battery' });
-    phone.state.updateCount('P', 1);
-    tablet.state.updateCount('T', 1);
+    phone.state.stores.collection.updateCount('P', 1);
+    tablet.state.stores.collection.updateCount('T', 1);
     await until(() => phone.state.stores.session.refused, 'the refusal');
-    expect([phone.state.notice, phone.state.unsentCount]).toEqual(['Your session has ended. Sign in again to save your changes.', 1]);
+    expect([phone.state.stores.status.notice, phone.state.stores.collection.unsentCount]).toEqual(['Your session has ended. Sign in again to save your changes.', 1]);
     await untilAccount(name, (a) => a.collection.T === 1);
     await phone.state.login(name, 'correct horse battery');
-    await until(() => phone.state.unsentCount === 0, 'the kept change to be merged');
+    await until(() => phone.state.stores.collection.unsentCount === 0, 'the kept change to be merged');
     expect((await accountOf(name)).collection).toEqual({ T: 1, P: 1 });
-    expect(Object.fromEntries(phone.state.collection)).toEqual({ T: 1, P: 1 });
+    expect(Object.fromEntries(phone.state.stores.collection.collection)).toEqual({ T: 1, P: 1 });
   });
 
   it('signing out ends the session on the service: its token is refused afterwards', async () => {
     const { phone } = await pair();
-    const token = phone.state.token!;
+    const token = phone.state.stores.session.token!;
     phone.network.setOnline(false);
-    phone.state.updateCount('Q', 1);
+    phone.state.stores.collection.updateCount('Q', 1);
     // What the screen asks about before it signs out.
-    expect(phone.state.unsentCount).toBe(1);
+    expect(phone.state.stores.collection.unsentCount).toBe(1);
     phone.network.setOnline(true);
-    await until(() => phone.state.unsentCount === 0);
+    await until(() => phone.state.stores.collection.unsentCount === 0);
     await phone.state.logout();
     await expect(direct().post('/api/user-data', { username: phone.name, collection: {}, favorites: [] }, { token })).rejects.toThrow('HTTP 401');
   });
@@ -290,7 +290,7 @@ async function offline(...devices: Device[]) {
 /** Back online; resolves once the device has sent all it held. */
 async function online(device: Device) {
   device.network.setOnline(true);
-  await until(() => device.state.unsentCount === 0 && !device.state.isSyncing, 'the device to send what it held');
+  await until(() => device.state.stores.collection.unsentCount === 0 && !device.state.stores.status.isSyncing, 'the device to send what it held');
 }
 
 describe('a backend that accepts and never answers', () => {
@@ -301,12 +301,12 @@ describe('a backend that accepts and never answers', () => {
     proxy.setHook(() => 'silence');
     const made = onDevice({ stored, timeoutMs: 600 });
     const began = Date.now();
-    await until(() => !made.state.isLoading || made.state.startupError !== undefined, 'start-up');
+    await until(() => !made.state.stores.status.isLoading || made.state.stores.status.startupError !== undefined, 'start-up');
     const took = Date.now() - began;
-    expect(made.state.isLoading).toBe(false);
+    expect(made.state.stores.status.isLoading).toBe(false);
     expect(took).toBeGreaterThanOrEqual(within - 20);
     expect(took).toBeLessThan(within + 1500);
-    expect([...made.state.prices]).toEqual(prices);
+    expect([...made.state.stores.prices.prices]).toEqual(prices);
   });
 });
 
@@ -322,8 +322,8 @@ describe('answers the app cannot use', () => {
     proxy.setHook(only('/api/price_list.json', answer));
     const made = onDevice({ stored: { price_list_cache: '{"SB-1":4}' } });
     await started(made.state);
-    expect(made.state.isLoading).toBe(false);
-    expect([...made.state.prices]).toEqual(what === 'an empty body' ? [] : [['SB-1', 4]]);
+    expect(made.state.stores.status.isLoading).toBe(false);
+    expect([...made.state.stores.prices.prices]).toEqual(what === 'an empty body' ? [] : [['SB-1', 4]]);
     if (what !== 'an empty body') expect(made.log).toEqual([expect.stringMatching(/^Failed to fetch prices: /)]);
   });
 
@@ -332,18 +332,18 @@ describe('answers the app cannot use', () => {
     const made = onDevice();
     await started(made.state);
     await expect(made.state.login(newName(), 'correct horse battery')).rejects.toThrow(/HTTP 500|could not be read/);
-    expect(made.state.username).toBeUndefined();
+    expect(made.state.stores.session.username).toBeUndefined();
     expect(made.storage.values.has('username')).toBe(false);
   });
 
   it.each(faults)('to an upload, %s: the change stays, and what was not acknowledged is kept as unsent', async (_, answer) => {
     const ana = await signedInDevice();
     proxy.setHook(only('/api/user-data', answer));
-    ana.state.updateCount('SB-1', 1);
+    ana.state.stores.collection.updateCount('SB-1', 1);
     // The service answers operations with the account: anything else acknowledges nothing.
     await until(() => ana.log.some((line) => line.startsWith('Upload failed')));
     expect(JSON.parse(ana.storage.values.get('sync_ops')!)).toHaveLength(1);
-    expect([ana.state.collection.get('SB-1'), ana.state.unsentCount]).toEqual([1, 1]);
+    expect([ana.state.stores.collection.collection.get('SB-1'), ana.state.stores.collection.unsentCount]).toEqual([1, 1]);
   });
 
   it.each(faults)('to a profile view, %s: the view stays as it was (an empty answer closes it)', async (what, answer) => {
@@ -354,10 +354,10 @@ describe('answers the app cannot use', () => {
     proxy.setHook(only('/api/user-profile/', answer));
     if (what === 'an empty body') {
       await made.state.loadPublicProfile('someone');
-      expect(made.state.viewedProfile).toBeUndefined();
+      expect(made.state.stores.viewer.profile).toBeUndefined();
     } else {
       await expect(made.state.loadPublicProfile('someone')).rejects.toThrow();
-      expect(made.state.viewedProfile).toEqual(decodeProfile({ username: 'earlier' }));
+      expect(made.state.stores.viewer.profile).toEqual(decodeProfile({ username: 'earlier' }));
     }
   });
 });

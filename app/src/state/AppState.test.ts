@@ -22,18 +22,19 @@ describe('start-up', () => {
       },
     });
     const { state } = made;
-    expect(state).toMatchObject({ isLoading: true, username: undefined, token: undefined, isSyncing: false, sortBy: 'name', sortOrder: 'asc' });
-    expect(state.allCards).toEqual([]);
-    expect(state.selectedSets).toEqual(ALL_SETS);
-    expect(state.selectedSets).not.toBe(state.allSets);
-    expect(state.selectedRarities).toEqual(ALL_RARITIES);
-    expect(state.selectedRarities).not.toBe(state.allRarities);
+    const { status, session, browse } = state.stores;
+    expect([status, session, browse]).toMatchObject([{ isLoading: true, isSyncing: false }, { username: undefined, token: undefined }, { sortBy: 'name', sortOrder: 'asc' }]);
+    expect(state.stores.browse.cards).toEqual([]);
+    expect(state.stores.browse.selectedSets).toEqual(ALL_SETS);
+    expect(state.stores.browse.selectedSets).not.toBe(state.stores.browse.allSets);
+    expect(state.stores.browse.selectedRarities).toEqual(ALL_RARITIES);
+    expect(state.stores.browse.selectedRarities).not.toBe(state.stores.browse.allRarities);
 
     await started(state);
     expect(order).toEqual(['catalogue', 'https://api.test/api/price_list.json']);
-    expect(state.isLoading).toBe(false);
-    expect(state.allCards.map((c) => `${c.setName}/${c.id}`)).toEqual(['Stormbreak/SB-1', 'Stormbreak/SB-2', 'Firstlight/SB-1', 'Promo Vault/PV-1']);
-    expect([...state.prices]).toEqual([['SB-1', 2], ['SB-2', 0.25]]);
+    expect(state.stores.status.isLoading).toBe(false);
+    expect(state.stores.browse.cards.map((c) => `${c.setName}/${c.id}`)).toEqual(['Stormbreak/SB-1', 'Stormbreak/SB-2', 'Firstlight/SB-1', 'Promo Vault/PV-1']);
+    expect([...state.stores.prices.prices]).toEqual([['SB-1', 2], ['SB-2', 0.25]]);
     // one from the price fetch, one at the end of start-up
     expect(made.notifications()).toBe(2);
   });
@@ -45,8 +46,8 @@ describe('start-up', () => {
   ])('goes on without prices after %s, logging one line', async (_, route, line) => {
     const made = makeTestState({ route });
     await started(made.state);
-    expect(made.state.isLoading).toBe(false);
-    expect(made.state.prices.size).toBe(0);
+    expect(made.state.stores.status.isLoading).toBe(false);
+    expect(made.state.stores.prices.prices.size).toBe(0);
     expect(made.log).toEqual([line]);
     expect(made.notifications()).toBe(1);
   });
@@ -54,8 +55,8 @@ describe('start-up', () => {
   it('keeps the previous prices when the answer is empty, without a notification of its own', async () => {
     let asked = 0;
     const { state, notifications } = await readyState({ route: () => (++asked === 1 ? json({ 'SB-1': 4 }) : { body: '' }) });
-    await state.fetchPrices();
-    expect([...state.prices]).toEqual([['SB-1', 4]]);
+    await state.stores.prices.fetch();
+    expect([...state.stores.prices.prices]).toEqual([['SB-1', 4]]);
     expect(notifications()).toBe(0);
   });
 
@@ -66,28 +67,28 @@ describe('start-up', () => {
     });
     const { state, log } = made;
     await started(state);
-    expect(state.startupError?.message).toMatch(/energy/);
-    expect(state.isLoading).toBe(true);
-    expect(state.allCards).toEqual([]);
+    expect(state.stores.status.startupError?.message).toMatch(/energy/);
+    expect(state.stores.status.isLoading).toBe(true);
+    expect(state.stores.browse.cards).toEqual([]);
     expect(log).toHaveLength(1);
     expect(made.sent).toHaveLength(0); // later steps never ran
 
     state.retryStartup();
-    expect(state.startupError).toBeUndefined();
+    expect(state.stores.status.startupError).toBeUndefined();
     await started(state);
-    expect(state.isLoading).toBe(false);
-    expect(state.allCards).toHaveLength(4);
+    expect(state.stores.status.isLoading).toBe(false);
+    expect(state.stores.browse.cards).toHaveLength(4);
   });
 });
 
 describe('operations across the stores', () => {
   it('setSorting stores its arguments as given and stopViewing works with nothing viewed; both notify', async () => {
     const { state, notifications } = await readyState();
-    state.setSorting('name', 'asc');
-    state.setSorting('price', 'desc');
-    expect([state.sortBy, state.sortOrder]).toEqual(['price', 'desc']);
-    state.stopViewing();
-    expect(state.viewedProfile).toBeUndefined();
+    state.stores.browse.setSorting('name', 'asc');
+    state.stores.browse.setSorting('price', 'desc');
+    expect([state.stores.browse.sortBy, state.stores.browse.sortOrder]).toEqual(['price', 'desc']);
+    state.stores.viewer.close();
+    expect(state.stores.viewer.profile).toBeUndefined();
     expect(notifications()).toBe(3);
   });
 
@@ -101,14 +102,14 @@ describe('operations across the stores', () => {
     await state.loadPublicProfile('bo');
     made.sent.length = 0;
     made.resetNotifications();
-    state.updateCount('SB-1', 1);
-    state.toggleFavorite('SB-1');
-    expect(state.collection.size).toBe(0);
-    expect(state.favorites).toEqual([]);
+    state.stores.collection.updateCount('SB-1', 1);
+    state.stores.collection.toggleFavorite('SB-1');
+    expect(state.stores.collection.collection.size).toBe(0);
+    expect(state.stores.collection.favorites).toEqual([]);
     expect(notifications()).toBe(0);
-    state.toggleSet('Stormbreak');
-    state.toggleRarity('Common');
-    state.setSorting('rarity', 'asc');
+    state.stores.browse.toggleSet('Stormbreak');
+    state.stores.browse.toggleRarity('Common');
+    state.stores.browse.setSorting('rarity', 'asc');
     expect(notifications()).toBe(3);
     await settle();
     expect(made.sent).toHaveLength(0);
@@ -117,7 +118,7 @@ describe('operations across the stores', () => {
   it('dispose drops every listener', async () => {
     const { state, notifications } = await readyState();
     state.dispose();
-    state.toggleSet('Stormbreak');
+    state.stores.browse.toggleSet('Stormbreak');
     expect(notifications()).toBe(0);
   });
 });

@@ -3,15 +3,16 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { CATALOGUE, gate, makeTestState, until } from '../../test/fakes';
-import { AppStateProvider, useAppState } from './AppStateProvider';
+import { AppStateProvider } from './AppStateProvider';
+import { useIsLoading, useSelectedSets } from './selectors';
 
 function Probe() {
-  const sets = useAppState((state) => state.selectedSets.length);
+  const sets = useSelectedSets().length;
   return <Text testID="probe">{sets}</Text>;
 }
 
 function Loading() {
-  const loading = useAppState((state) => state.isLoading);
+  const loading = useIsLoading();
   return <Text testID="loading">{loading ? 'loading' : 'started'}</Text>;
 }
 
@@ -28,7 +29,7 @@ describe('the root holder under StrictMode', () => {
     );
     expect(create).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('probe')).toHaveTextContent('4');
-    await act(() => made.state.toggleSet('Stormbreak'));
+    await act(() => made.state.stores.browse.toggleSet('Stormbreak'));
     expect(screen.getByTestId('probe')).toHaveTextContent('3');
 
     const dispose = jest.spyOn(made.state, 'dispose');
@@ -49,9 +50,9 @@ describe('the root holder under StrictMode', () => {
     expect(screen.getByTestId('loading')).toHaveTextContent('loading');
     await act(async () => {
       catalogue.open();
-      await until(() => !made.state.isLoading, 'the start-up');
+      await until(() => !made.state.stores.status.isLoading, 'the start-up');
     });
-    expect(made.state.startupError).toBeUndefined();
+    expect(made.state.stores.status.startupError).toBeUndefined();
     expect(screen.getByTestId('loading')).toHaveTextContent('started');
   });
 });

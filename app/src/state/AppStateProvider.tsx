@@ -1,16 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ServiceClient } from '../api/ServiceClient';
-
-import type { AppState, Stores } from './AppState';
-import type { AlertsStore } from './AlertsStore';
-import type { BrowseStore } from './BrowseStore';
-import type { CollectionStore } from './CollectionStore';
-import type { PriceStore } from './PriceStore';
-import type { ProfileViewer } from './ProfileViewer';
-import type { SessionStore } from './SessionStore';
-import type { StatusStore } from './StatusStore';
-import type { Store } from './Store';
+import type { AppState } from './AppState';
+import type { Listener } from './Store';
 
 /** Makes the one AppState at the first request, never a second, and releases it at the end. */
 export class AppStateHolder {
@@ -58,47 +49,26 @@ export function AppStateProvider({ create, children }: { create: () => AppState;
   return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
 }
 
-function useHolder(): AppStateHolder {
+/**
+ * The one state, without a subscription: for the state's own hooks (the selectors, the actions)
+ * and for tests. Views never hold it; they read through the selector hooks and write through the
+ * actions.
+ */
+export function useAppStateHandle(): AppState {
   const holder = useContext(HolderContext);
-  if (holder === null) throw new Error('useAppState must be used inside <AppStateProvider>');
-  return holder;
+  if (holder === null) throw new Error('The app state is read inside <AppStateProvider> only');
+  return holder.get();
 }
+
+/** What a selector hears: one store, or the whole state (every store's change). */
+export type Source = { readonly subscribe: (listener: Listener) => () => void };
 
 /**
- * The selected value of the whole state, with the view rebuilt only when that value changes
- * (compared with Object.is, so select primitives or references the stores keep). It runs on
- * every store's notification; a view that reads one store reads it through that store's hook.
+ * The one way the state is read: `select` runs on each notification of what `source` picks, and
+ * the view is rebuilt only when the selected value changes (compared with Object.is, so select
+ * primitives or references the stores keep). Views use the named hooks built on it.
  */
-export function useAppState<T>(selector: (state: AppState) => T): T {
-  const state = useHolder().get();
-  return useSyncExternalStore(state.subscribe, () => selector(state));
+export function useSelector<S extends Source, T>(source: (state: AppState) => S, select: (from: S) => T): T {
+  const from = source(useAppStateHandle());
+  return useSyncExternalStore(from.subscribe, () => select(from));
 }
-
-/** The state for event handlers: no subscription, so no rebuilds. */
-export function useAppStateHandle(): AppState {
-  return useHolder().get();
-}
-
-/** The stores, for event handlers: no subscription. */
-export function useStores(): Stores {
-  return useHolder().get().stores;
-}
-
-/** The service client, for the requests that change no state (a picture's address, a price history). */
-export function useApi(): ServiceClient {
-  return useHolder().get().api;
-}
-
-function useStore<S extends Store, T>(pick: (stores: Stores) => S, selector: (store: S) => T): T {
-  const store = pick(useHolder().get().stores);
-  return useSyncExternalStore(store.subscribe, () => selector(store));
-}
-
-// One hook per store: the view is rebuilt when the value it selects from that store changes.
-export const useStatus = <T,>(selector: (store: StatusStore) => T): T => useStore((s) => s.status, selector);
-export const useBrowse = <T,>(selector: (store: BrowseStore) => T): T => useStore((s) => s.browse, selector);
-export const usePrices = <T,>(selector: (store: PriceStore) => T): T => useStore((s) => s.prices, selector);
-export const useSession = <T,>(selector: (store: SessionStore) => T): T => useStore((s) => s.session, selector);
-export const useCollection = <T,>(selector: (store: CollectionStore) => T): T => useStore((s) => s.collection, selector);
-export const useViewer = <T,>(selector: (store: ProfileViewer) => T): T => useStore((s) => s.viewer, selector);
-export const useAlerts = <T,>(selector: (store: AlertsStore) => T): T => useStore((s) => s.alerts, selector);

@@ -78,7 +78,7 @@ export class PriceStore extends Store {
   }
 
   /** Keeps the prices on show as the device's copy (a signed-in reload does). */
-  async keepCopy(): Promise<void> {
+  async saveCopy(): Promise<void> {
     // An empty list (a service that has no prices yet, or lost them) would leave the device with
     // nothing to show when it next starts offline: the last good copy stays.
     if (this.#prices.size === 0) return;

@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { allowConsoleError } from '../consoleGuard';
 import { useDialogHost } from '../../src/ui/dialogs/DialogHost';
-import { showLoginDialog } from '../../src/ui/screens/LoginDialog';
+import { showLoginDialog } from '../../src/ui/dialogs/LoginDialog';
 import { json, makeTestState, settle, started } from '../fakes';
 import { renderWithState } from '../render';
 
@@ -45,7 +45,7 @@ describe('the sign-in dialog on a phone, as the development build runs it (Stric
     await fireEvent.press(screen.getByTestId('login-submit'));
     await act(settle);
     expect(made.sent.filter((r) => r.url.endsWith('/api/login')).map((r) => JSON.parse(r.body!))).toEqual([{ username: 'ann', password: 'secret' }]);
-    expect(made.state.username).toBe('ann');
+    expect(made.state.stores.session.username).toBe('ann');
     expect(screen.queryByTestId('login-dialog')).toBeNull();
   });
 });

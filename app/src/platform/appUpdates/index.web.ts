@@ -1,4 +1,4 @@
-// The web: the service worker made at build time (webBuild/serviceWorker.mjs) keeps the app's
+// The web: the service worker made at build time (build/web/serviceWorker.mjs) keeps the app's
 // files, so the app starts without the server. A new build's worker installs beside the running
 // one and waits: only the user's Reload lets it take over, and the page then loads once, all of
 // it from the new build.

@@ -6,24 +6,24 @@ import { type DialogLoader, openLoaded, preloadDialogs } from './loadedDialog';
 // development build loads chunks by fetch and eval, which the content policy refuses, so there
 // they come with the main bundle (Metro drops the branch the build doesn't take).
 /* eslint-disable @typescript-eslint/no-require-imports */
-const loginDialog: DialogLoader<typeof import('../screens/LoginDialog')> = __DEV__
-  ? async () => require('../screens/LoginDialog')
-  : () => import('../screens/LoginDialog');
-const statsSheet: DialogLoader<typeof import('../screens/StatsSheet')> = __DEV__
-  ? async () => require('../screens/StatsSheet')
-  : () => import('../screens/StatsSheet');
-const cardDetail: DialogLoader<typeof import('../widgets/CardDetailDialog')> = __DEV__
-  ? async () => require('../widgets/CardDetailDialog')
-  : () => import('../widgets/CardDetailDialog');
-const signOutConfirmation: DialogLoader<typeof import('../widgets/SignOutConfirmation')> = __DEV__
-  ? async () => require('../widgets/SignOutConfirmation')
-  : () => import('../widgets/SignOutConfirmation');
-const unstarConfirmation: DialogLoader<typeof import('../widgets/UnstarConfirmation')> = __DEV__
-  ? async () => require('../widgets/UnstarConfirmation')
-  : () => import('../widgets/UnstarConfirmation');
-const alertsDialog: DialogLoader<typeof import('../widgets/AlertsDialog')> = __DEV__
-  ? async () => require('../widgets/AlertsDialog')
-  : () => import('../widgets/AlertsDialog');
+const loginDialog: DialogLoader<typeof import('./LoginDialog')> = __DEV__
+  ? async () => require('./LoginDialog')
+  : () => import('./LoginDialog');
+const statsSheet: DialogLoader<typeof import('./StatsSheet')> = __DEV__
+  ? async () => require('./StatsSheet')
+  : () => import('./StatsSheet');
+const cardDetail: DialogLoader<typeof import('./CardDetailDialog')> = __DEV__
+  ? async () => require('./CardDetailDialog')
+  : () => import('./CardDetailDialog');
+const signOutConfirmation: DialogLoader<typeof import('./SignOutConfirmation')> = __DEV__
+  ? async () => require('./SignOutConfirmation')
+  : () => import('./SignOutConfirmation');
+const unstarConfirmation: DialogLoader<typeof import('./UnstarConfirmation')> = __DEV__
+  ? async () => require('./UnstarConfirmation')
+  : () => import('./UnstarConfirmation');
+const alertsDialog: DialogLoader<typeof import('./AlertsDialog')> = __DEV__
+  ? async () => require('./AlertsDialog')
+  : () => import('./AlertsDialog');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation, alertsDialog];

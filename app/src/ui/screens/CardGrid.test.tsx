@@ -44,7 +44,7 @@ describe('the tiles of a grid', () => {
     for (const [query, ids] of steps) {
       mockTiles.mounted = [];
       mockTiles.unmounted = [];
-      await act(async () => made.state.setSearchQuery(query));
+      await act(async () => made.state.stores.browse.setSearchQuery(query));
       expect(shown()).toEqual(ids);
       // Only what came into the list is mounted, only what left it unmounted.
       expect([...mockTiles.mounted].sort()).toEqual(ids.filter((id) => !before.includes(id)).sort());

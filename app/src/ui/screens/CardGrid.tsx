@@ -5,7 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { EmptyGrid } from '../../lists/emptyGrid';
 import type { CardModel } from '../../models/CardModel';
 import { PullToRefresh } from '../../platform/pullToRefresh';
-import { useStores } from '../../state/AppStateProvider';
+import { useActions } from '../../state/actions';
 import { CardItem } from '../widgets/CardItem';
 import { useSearchField } from './searchFocus';
 
@@ -94,10 +94,10 @@ function positionsDrawn(keys: readonly string[], columns: number, window: RowWin
 
 function EmptyView({ empty }: { empty: EmptyGrid }) {
   const theme = useTheme();
-  const { browse } = useStores();
+  const { setSearchQuery } = useActions();
   const searchField = useSearchField();
   const clear = () => {
-    browse.setSearchQuery('');
+    setSearchQuery('');
     searchField.current?.focus();
   };
   return (

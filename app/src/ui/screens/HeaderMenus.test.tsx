@@ -51,12 +51,12 @@ describe('the sort menu', () => {
     expect(screen.getByTestId('sort-order')).toHaveTextContent('Sort descending', { exact: true });
 
     await press('sort-price');
-    expect([isOpen('sort-name'), state.sortBy, state.sortOrder]).toEqual([false, 'price', 'asc']);
+    expect([isOpen('sort-name'), state.stores.browse.sortBy, state.stores.browse.sortOrder]).toEqual([false, 'price', 'asc']);
     await press('sort-menu');
     expect(marks().map(([mark]) => mark)).toEqual([false, true, false]);
 
     await press('sort-order');
-    expect([isOpen('sort-name'), state.sortBy, state.sortOrder]).toEqual([false, 'price', 'desc']);
+    expect([isOpen('sort-name'), state.stores.browse.sortBy, state.stores.browse.sortOrder]).toEqual([false, 'price', 'desc']);
     await press('sort-menu');
     expect(screen.getByTestId('sort-order')).toHaveTextContent('Sort ascending', { exact: true });
     expect(marks().map(([mark]) => mark)).toEqual([false, true, false]);
@@ -80,7 +80,7 @@ describe('a filter menu', () => {
       await press(`rarity-filter-${rarity}`);
       expect(label('rarity-filter')).toHaveTextContent(shown, { exact: true });
     }
-    expect(state.selectedRarities).toEqual(['Showcase', 'Rare']);
+    expect(state.stores.browse.selectedRarities).toEqual(['Showcase', 'Rare']);
     expect([checked('rarity-filter-Rare'), checked('rarity-filter-Epic')]).toEqual([true, false]);
     expect(screen.getByTestId('rarity-filter')).toHaveAccessibleName('2 Rarities');
 

@@ -4,7 +4,8 @@ import { Divider, IconButton, Menu, useTheme } from 'react-native-paper';
 
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useMenuKeys } from '../../platform/menuKeys';
-import { useBrowse, useStores } from '../../state/AppStateProvider';
+import { useActions } from '../../state/actions';
+import { useSortBy, useSortOrder } from '../../state/selectors';
 import { AppIcon } from '../icons/AppIcon';
 
 /** The one entry chosen, "All Rarities", or the count followed by " Rarities" (no singular form). */
@@ -52,12 +53,12 @@ const SORT_KEYS = [
 export function SortMenu() {
   const [open, setOpen] = useState(false);
   const button = useRef<unknown>(null);
-  const { browse } = useStores();
-  const sortBy = useBrowse((store) => store.sortBy);
-  const sortOrder = useBrowse((store) => store.sortOrder);
+  const { setSorting } = useActions();
+  const sortBy = useSortBy();
+  const sortOrder = useSortOrder();
   const choose = (key: string, order: string) => {
     setOpen(false);
-    browse.setSorting(key, order);
+    setSorting(key, order);
   };
   return (
     <AnchoredMenu

@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 
-import { useBrowse, useStores } from '../../state/AppStateProvider';
+import { reportUnhandled } from '../../platform/log';
+import { useActions } from '../../state/actions';
+import { useAllRarities, useAllSets, useSearchQuery, useSelectedRarities, useSelectedSets, useUnsentCount } from '../../state/selectors';
+import { useDialogHost } from '../dialogs/DialogHost';
+import { showSignOutConfirmation } from '../dialogs/lazyDialogs';
 import { AppIcon } from '../icons/AppIcon';
 import { AlertsBell } from '../widgets/AlertsBell';
 import { ChipButton } from '../widgets/ChipButton';
@@ -24,12 +28,10 @@ type TopBarProps = {
   onStats: () => void;
   onSignIn: () => void;
   onRefresh: () => void;
-  onSignOut: () => void;
 };
 
 /** The toolbar: sign-in alone while signed out; the sync status, refresh and the account chip while signed in. */
-export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh, onSignOut }: TopBarProps) {
-  const { width } = useWindowDimensions();
+export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh }: TopBarProps) {
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       {/* The page's title for screen readers; the bar has no room to draw it. */}
@@ -47,17 +49,40 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
           <AlertsBell />
           <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
           {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}
-          <ChipButton
-            icon="account"
-            label={username}
-            onPress={onSignOut}
-            style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
-            accessibilityLabel={`Signed in as ${username}, tap to sign out`}
-            testID="account-chip"
-          />
+          <AccountChip username={username} />
         </>
       )}
     </Appbar.Header>
+  );
+}
+
+/** Who is signed in; a tap signs out, asking first when changes the account doesn't have would be lost. */
+function AccountChip({ username }: { username: string }) {
+  const { width } = useWindowDimensions();
+  const host = useDialogHost();
+  const { logout } = useActions();
+  const unsent = useUnsentCount();
+  const signOut = () => logout().catch((error: unknown) => reportUnhandled(error));
+  const onPress = () => {
+    if (unsent === 0) {
+      signOut();
+      return;
+    }
+    showSignOutConfirmation(host, unsent)
+      .then((go) => {
+        if (go) signOut();
+      })
+      .catch((error: unknown) => reportUnhandled(error));
+  };
+  return (
+    <ChipButton
+      icon="account"
+      label={username}
+      onPress={onPress}
+      style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
+      accessibilityLabel={`Signed in as ${username}, tap to sign out`}
+      testID="account-chip"
+    />
   );
 }
 
@@ -78,11 +103,11 @@ export type HeaderBlockProps = {
 /** The search box: a magnifier that only decorates, and a clear button while there is text. */
 function SearchField() {
   const theme = useTheme();
-  const { browse } = useStores();
-  const searchQuery = useBrowse((store) => store.searchQuery);
+  const { setSearchQuery } = useActions();
+  const searchQuery = useSearchQuery();
   const field = useSearchField();
   const clear = () => {
-    browse.setSearchQuery('');
+    setSearchQuery('');
     field.current?.focus();
   };
   return (
@@ -92,7 +117,7 @@ function SearchField() {
         dense
         placeholder="Search cards..."
         value={searchQuery}
-        onChangeText={(text) => browse.setSearchQuery(text)}
+        onChangeText={setSearchQuery}
         contentStyle={styles.searchText}
         right={
           searchQuery === '' ? undefined : (
@@ -110,13 +135,15 @@ function SearchField() {
   );
 }
 
-/** Search, sort and filters (read from the browse store), the profile box with "View" or the viewed user's chip, the tabs. */
+/** Search, sort and filters, the profile box with "View" or the viewed user's chip, the tabs. */
 export function HeaderBlock(props: HeaderBlockProps) {
   const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar, onRowsHeight } = props;
   const theme = useTheme();
-  const { browse } = useStores();
-  const selectedRarities = useBrowse((store) => store.selectedRarities);
-  const selectedSets = useBrowse((store) => store.selectedSets);
+  const { toggleRarity, toggleSet } = useActions();
+  const allRarities = useAllRarities();
+  const allSets = useAllSets();
+  const selectedRarities = useSelectedRarities();
+  const selectedSets = useSelectedSets();
   return (
     <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.content}>
@@ -125,16 +152,16 @@ export function HeaderBlock(props: HeaderBlockProps) {
           <SortMenu />
           <FilterDropdown
             selected={selectedRarities}
-            all={browse.allRarities}
-            label={filterLabel(selectedRarities, browse.allRarities, 'Rarities')}
-            onSelect={(rarity) => browse.toggleRarity(rarity)}
+            all={allRarities}
+            label={filterLabel(selectedRarities, allRarities, 'Rarities')}
+            onSelect={toggleRarity}
             testID="rarity-filter"
           />
           <FilterDropdown
             selected={selectedSets}
-            all={browse.allSets}
-            label={filterLabel(selectedSets, browse.allSets, 'Sets')}
-            onSelect={(set) => browse.toggleSet(set)}
+            all={allSets}
+            label={filterLabel(selectedSets, allSets, 'Sets')}
+            onSelect={toggleSet}
             testID="set-filter"
           />
         </View>

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { json, makeTestState, settle } from '../../../test/fakes';
 import { placeholdersShown } from '../../../test/render';
 import * as cardLists from '../../lists/cardLists';
+import { TABS } from '../../lists/tabs';
 import { Root } from '../../main';
 
 // The native pager has no native side here: a plain view that takes its commands and passes its
@@ -21,13 +22,13 @@ jest.mock('react-native-pager-view', () => {
   return { __esModule: true, default: PagerView };
 });
 
-// Which tabs' lists were built, in order.
+// Which tabs' lists were built, in order, by their place.
 const built: number[] = [];
 beforeEach(() => {
   built.length = 0;
   const build = jest.requireActual<typeof cardLists>('../../lists/cardLists').getFilteredCardsForTab;
   jest.spyOn(cardLists, 'getFilteredCardsForTab').mockImplementation((state, tab, query) => {
-    built.push(tab);
+    built.push(TABS.indexOf(tab));
     return build(state, tab, query);
   });
 });
@@ -76,17 +77,17 @@ describe('the tabs not on show', () => {
     expect(tileNames(1)).toEqual(["O'Brannagh's Seer"]);
     // While the finger is down the neighbour follows the state too; once it is up, no longer.
     built.length = 0;
-    await act(async () => state.setSearchQuery('ashen'));
+    await act(async () => state.stores.browse.setSearchQuery('ashen'));
     expect(built.sort()).toEqual([0, 1]);
     await drag('idle');
     built.length = 0;
-    await act(async () => state.setSearchQuery('hidden'));
+    await act(async () => state.stores.browse.setSearchQuery('hidden'));
     expect(built).toEqual([0]);
   });
 
   it('follow the state again once chosen', async () => {
     const state = await app('{"SB-2":1}');
-    await act(async () => state.setSearchQuery('ashen'));
+    await act(async () => state.stores.browse.setSearchQuery('ashen'));
     built.length = 0;
     await fireEvent.press(screen.getByTestId('tab-2'));
     expect(built).toEqual([2]);

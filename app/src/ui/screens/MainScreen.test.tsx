@@ -39,9 +39,9 @@ async function app(options: Parameters<typeof makeTestState>[0] = {}) {
 describe('the main screen', () => {
   it('shows the notice start-up left until it is dismissed', async () => {
     const { state } = await app({ stored: { username: 'ann', user_col: '{"SB-1": "many"}' }, protectedEntries: { user_token: 'tok' } });
-    expect(screen.getByText(state.notice!)).toBeOnTheScreen();
+    expect(screen.getByText(state.stores.status.notice!)).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('notice-dismiss'));
-    expect(state.notice).toBeUndefined();
+    expect(state.stores.status.notice).toBeUndefined();
   });
 
   it('offers the stats of a collection on show only', async () => {
@@ -61,9 +61,9 @@ describe('the search box', () => {
     expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     await fireEvent.changeText(screen.getByTestId('search'), 'seer');
-    expect(state.searchQuery).toBe('seer');
+    expect(state.stores.browse.searchQuery).toBe('seer');
     await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
-    expect(state.searchQuery).toBe('');
+    expect(state.stores.browse.searchQuery).toBe('');
     expect(screen.getByTestId('search')).toHaveDisplayValue('');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
@@ -74,7 +74,7 @@ describe('the search box', () => {
     expect(screen.getByTestId('grid-empty-text')).toHaveTextContent('No cards match "no such card".', { exact: true });
     expect(screen.queryAllByTestId('card-tile')).toHaveLength(0);
     await fireEvent.press(screen.getByTestId('grid-clear-search'));
-    expect(state.searchQuery).toBe('');
+    expect(state.stores.browse.searchQuery).toBe('');
     expect(screen.queryByTestId('grid-empty')).toBeNull();
     expect(screen.getAllByTestId('card-tile').length).toBeGreaterThan(0);
   });
@@ -87,7 +87,7 @@ describe('the profile box', () => {
     await fireEvent.press(screen.getByTestId('view-profile'));
     await act(settle);
     expect(screen.getByText('There is no user called "nobody".')).toBeOnTheScreen();
-    expect(state.viewedProfile).toBeUndefined();
+    expect(state.stores.viewer.profile).toBeUndefined();
     expect(screen.getByTestId('view-profile')).toBeOnTheScreen();
   });
 });
@@ -105,14 +105,14 @@ describe('the own changes', () => {
       route: (r) => (r.url.endsWith('/api/user-data') ? (up ? (account.route(r) as FakeAnswer) : { status: 503 }) : route(r)),
     });
     expect(status()).toHaveAccessibleName("Offline: your changes will be sent when you're back online");
-    await act(async () => made.state.toggleFavorite('SB-1'));
-    await act(async () => made.state.updateCount('SB-2', 1));
+    await act(async () => made.state.stores.collection.toggleFavorite('SB-1'));
+    await act(async () => made.state.stores.collection.updateCount('SB-2', 1));
     await act(async () => made.network.setOnline(true));
     await act(settle);
     expect(status()).toHaveAccessibleName('2 changes not saved yet');
     expect(status()).toHaveTextContent(/2 changes not saved yet$/);
     // Back to where it was, but both taps of SB-2 are still to go: at a limit they don't cancel out.
-    await act(async () => made.state.updateCount('SB-2', -1));
+    await act(async () => made.state.stores.collection.updateCount('SB-2', -1));
     await act(settle);
     expect(status()).toHaveAccessibleName('2 changes not saved yet');
     up = true;
@@ -123,17 +123,17 @@ describe('the own changes', () => {
 
   it('asks before a sign-out loses them; Cancel keeps everything', async () => {
     const made = await app({ ...SIGNED_IN, route: (r) => (r.url.endsWith('/api/user-data') ? { status: 503 } : route(r)) });
-    await act(async () => made.state.updateCount('SB-1', 1));
+    await act(async () => made.state.stores.collection.updateCount('SB-1', 1));
     await act(settle);
     await fireEvent.press(screen.getByTestId('account-chip'));
     expect(screen.getByTestId('sign-out-confirm')).toHaveTextContent(/1 change has not reached your account yet/);
     await fireEvent.press(screen.getByTestId('sign-out-cancel'));
     expect(screen.queryByTestId('sign-out-confirm')).toBeNull();
-    expect(made.state.username).toBe('ann');
+    expect(made.state.stores.session.username).toBe('ann');
     await fireEvent.press(screen.getByTestId('account-chip'));
     await fireEvent.press(screen.getByTestId('sign-out-go'));
     await act(settle);
-    expect([made.state.username, made.secure.values.size]).toEqual([undefined, 0]);
+    expect([made.state.stores.session.username, made.secure.values.size]).toEqual([undefined, 0]);
   });
 
   it('signs out at once when nothing is unsent', async () => {
@@ -141,7 +141,7 @@ describe('the own changes', () => {
     await fireEvent.press(screen.getByTestId('account-chip'));
     await act(settle);
     expect(screen.queryByTestId('sign-out-confirm')).toBeNull();
-    expect(made.state.username).toBeUndefined();
+    expect(made.state.stores.session.username).toBeUndefined();
   });
 
   it('opens the sign-in dialog when the session is refused, and asks before another account drops the changes', async () => {
@@ -150,7 +150,7 @@ describe('the own changes', () => {
       route: (r) =>
         r.url.endsWith('/api/user-data') ? { status: 401 } : r.url.endsWith('/api/login') ? json({ username: 'bo', token: 'tok-bo', collection: {}, favorites: [] }) : route(r),
     });
-    await act(async () => made.state.updateCount('SB-1', 1));
+    await act(async () => made.state.stores.collection.updateCount('SB-1', 1));
     await act(settle);
     expect(screen.getByText('Your session has ended. Sign in again to save your changes.')).toBeOnTheScreen();
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
@@ -166,7 +166,7 @@ describe('the own changes', () => {
     await fireEvent.press(screen.getByTestId('login-submit'));
     await fireEvent.press(screen.getByTestId('login-drop-go'));
     await act(settle);
-    expect([made.state.username, made.state.unsentCount]).toEqual(['bo', 0]);
+    expect([made.state.stores.session.username, made.state.stores.collection.unsentCount]).toEqual(['bo', 0]);
   });
 });
 
@@ -193,7 +193,7 @@ describe('profile links', () => {
       await settle();
     });
     expect(screen.getByText('There is no user called "nobody".')).toBeOnTheScreen();
-    expect(state.viewedProfile).toBeUndefined();
+    expect(state.stores.viewer.profile).toBeUndefined();
 
     // A name no account could have: the link's text is never shown.
     const asked = sent.length;

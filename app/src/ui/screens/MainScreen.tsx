@@ -1,38 +1,39 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { type Tab, TABS } from '../../lists/tabs';
 import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
 import { storedData } from '../../platform/storedData';
-import { debugLog, errorText, reportUnhandled } from '../../platform/log';
-import { useAppStateHandle, useSession, useStatus, useViewer } from '../../state/AppStateProvider';
-import { useCardList, useEmptyGrid } from '../../state/hooks';
+import { errorText, reportUnhandled } from '../../platform/log';
+import { useActions } from '../../state/actions';
+import { useCardList, useEmptyGrid } from '../../state/listHooks';
+import { useCanRetryStartup, useIsRefused, useStartupError, useUsername, useViewedProfile } from '../../state/selectors';
 import { useDialogHost } from '../dialogs/DialogHost';
-import { preloadAllDialogs, showLoginDialog, showSignOutConfirmation, showStatsSheet } from '../dialogs/lazyDialogs';
+import { preloadAllDialogs, showLoginDialog, showStatsSheet } from '../dialogs/lazyDialogs';
 import { NewVersionNotice } from '../widgets/NewVersionNotice';
 import { CardGrid } from './CardGrid';
 import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
 import { SearchFieldProvider } from './searchFocus';
-import { SCROLL_AWAY_BELOW, TabKeys, TabLabel, useHeaderCollapse } from './tabParts';
-import { useProfileLinks } from './useProfileLinks';
+import { TabKeys, TabLabel } from './tabParts';
+import { useMainScreenState } from './useMainScreenState';
 
-export const PAGE_SIZE = 30;
 export const COLUMN_BREAKPOINT = 900;
 
 /** 4 columns when the window is wider than 900, otherwise 3. */
 export const columnsFor = (windowWidth: number) => (windowWidth > COLUMN_BREAKPOINT ? 4 : 3);
 
-type TabRoute = { key: string; title: string; testID: string };
+type TabRoute = { key: Tab; title: string; testID: string };
 
 /** The app's one screen: why start-up stopped, or the screen itself. */
 export function MainScreen() {
   const theme = useTheme();
-  const handle = useAppStateHandle();
-  const startupError = useStatus((status) => status.startupError);
-  const canRetry = useStatus((status) => status.canRetryStartup);
+  const { retryStartup } = useActions();
+  const startupError = useStartupError();
+  const canRetry = useCanRetryStartup();
   if (startupError) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.error">
@@ -41,7 +42,7 @@ export function MainScreen() {
           {startupError.message}
         </Text>
         {canRetry && (
-          <Button mode="contained" onPress={() => handle.retryStartup()} testID="startup.retry">
+          <Button mode="contained" onPress={retryStartup} testID="startup.retry">
             Retry
           </Button>
         )}
@@ -51,100 +52,17 @@ export function MainScreen() {
   return <MainScreenContent />;
 }
 
-/** The screen's own state (paging, tab, refresh, the profile box) and what it does. */
-function useMainScreenState() {
-  const handle = useAppStateHandle();
-  const { width, height } = useWindowDimensions();
-  const [displayLimit, setDisplayLimit] = useState(PAGE_SIZE);
-  const [profileText, setProfileText] = useState('');
-  const [tabIndex, setTabIndex] = useState(0);
-  // While a finger drags the pages, the tabs beside the one on show are brought up to date too.
-  const [swiping, setSwiping] = useState(false);
-  const [refreshing, setRefreshing] = useState<number | undefined>(undefined);
-  const [pageWidth, setPageWidth] = useState(width);
-  const tabRef = useRef(0);
-  const header = useHeaderCollapse(height < SCROLL_AWAY_BELOW);
-  const isLoading = useStatus((status) => status.isLoading);
-  useProfileLinks(handle, isLoading);
-  // The text stays while the message slides away after it was dismissed.
-  const notice = useStatus((status) => status.notice);
-  const [noticeText, setNoticeText] = useState('');
-  if (notice !== undefined && notice !== noticeText) setNoticeText(notice);
-
-  // Reads the state without subscribing: only signed-in users outside a profile sync.
-  const triggerSync = useCallback(() => {
-    if (handle.username === undefined || handle.viewedProfile !== undefined) return;
-    handle.reloadData().catch((error: unknown) => debugLog(`Auto-sync failed: ${errorText(error)}`));
-  }, [handle]);
-
-  // First shown: sync once. The app state itself syncs on the return to the foreground.
-  useEffect(() => {
-    triggerSync();
-  }, [triggerSync]);
-
-  // The tab view reports a chosen tab at once, to move its indicator and pages.
-  const handleTabChange = (index: number) => {
-    setTabIndex(index);
-    header.showTab(index);
-  };
-  // What the change of tab sets off waits until it has settled (after its animation or swipe),
-  // so that no list is rebuilt while the pages slide.
-  const handleTabSettled = ({ index }: { index: number }) => {
-    if (index === tabRef.current) return;
-    tabRef.current = index;
-    triggerSync();
-    setDisplayLimit(PAGE_SIZE);
-  };
-
-  const onRefresh = useCallback(
-    (tab: number) => {
-      setRefreshing(tab);
-      handle
-        .reloadData()
-        .catch((error: unknown) => reportUnhandled(error))
-        .finally(() => setRefreshing(undefined));
-    },
-    [handle],
-  );
-  const onNearEnd = useCallback(() => setDisplayLimit((limit) => limit + PAGE_SIZE), []);
-  // Only the tab on show follows the state: the others would build lists no one sees.
-  const isLive = (tab: number) => tab === tabIndex || (swiping && Math.abs(tab - tabIndex) === 1);
-
-  return {
-    isLoading,
-    notice,
-    noticeText,
-    width,
-    pageWidth,
-    setPageWidth,
-    tabIndex,
-    handleTabChange,
-    handleTabSettled,
-    isLive,
-    onSwipeStart: () => setSwiping(true),
-    onSwipeEnd: () => setSwiping(false),
-    header,
-    displayLimit,
-    refreshing,
-    onRefresh,
-    onNearEnd,
-    profileText,
-    setProfileText,
-    triggerSync,
-  };
-}
-
 type TabGridProps = {
-  tab: number;
+  tab: Tab;
   /** Whether the list follows the state; a tab not on show keeps the one it had. */
   live: boolean;
   displayLimit: number;
   columns: number;
   width: number;
   refreshing: boolean;
-  onRefresh: (tab: number) => void;
+  onRefresh: (tab: Tab) => void;
   onNearEnd: () => void;
-  onScrollY: (tab: number, y: number) => void;
+  onScrollY: (tab: Tab, y: number) => void;
 };
 
 /** One tab's page: its list, as far as paging has gone. */
@@ -165,19 +83,19 @@ const TabGrid = memo(function TabGrid({ tab, live, displayLimit, columns, width,
       topInset={HEADER_HEIGHT}
       onScrollY={scrolled}
       empty={empty}
-      testID={`grid-${tab}`}
+      testID={`grid-${TABS.indexOf(tab)}`}
     />
   );
 });
 
 function MainScreenContent() {
   const theme = useTheme();
-  const handle = useAppStateHandle();
+  const actions = useActions();
   const host = useDialogHost();
   const screen = useMainScreenState();
-  const username = useSession((session) => session.username);
-  const refused = useSession((session) => session.refused);
-  const profile = useViewer((viewer) => viewer.profile);
+  const username = useUsername();
+  const refused = useIsRefused();
+  const profile = useViewedProfile();
 
   useEffect(preloadAllDialogs, []);
 
@@ -191,22 +109,8 @@ function MainScreenContent() {
     if (username !== undefined) storedData.askToKeep();
   }, [username]);
 
-  const signOut = () => handle.logout().catch((error: unknown) => reportUnhandled(error));
-  const onSignOut = () => {
-    const unsent = handle.unsentCount;
-    if (unsent === 0) {
-      signOut();
-      return;
-    }
-    showSignOutConfirmation(host, unsent)
-      .then((go) => {
-        if (go) signOut();
-      })
-      .catch((error: unknown) => reportUnhandled(error));
-  };
-
   const onViewProfile = (name: string) => {
-    handle.loadPublicProfile(name).catch((error: unknown) => reportUnhandled(error));
+    actions.loadPublicProfile(name).catch((error: unknown) => reportUnhandled(error));
   };
 
   const linkName = profile?.name;
@@ -235,11 +139,8 @@ function MainScreenContent() {
 
   const columns = columnsFor(screen.width);
   const viewedName = profile === undefined ? undefined : (profile.name ?? 'Unnamed profile');
-  const routes: TabRoute[] = [
-    { key: '0', title: 'Browse', testID: 'tab-0' },
-    { key: '1', title: viewedName === undefined ? 'My Cards' : 'User Cards', testID: 'tab-1' },
-    { key: '2', title: 'Favs', testID: 'tab-2' },
-  ];
+  const titles: Record<Tab, string> = { browse: 'Browse', owned: viewedName === undefined ? 'My Cards' : 'User Cards', favorites: 'Favs' };
+  const routes: TabRoute[] = TABS.map((tab, at) => ({ key: tab, title: titles[tab], testID: `tab-${at}` }));
 
   return (
     <SearchFieldProvider>
@@ -251,7 +152,6 @@ function MainScreenContent() {
           onStats={() => showStatsSheet(host)}
           onSignIn={() => showLoginDialog(host)}
           onRefresh={screen.triggerSync}
-          onSignOut={onSignOut}
         />
         <View style={styles.page} role="main" onLayout={(event) => screen.setPageWidth(event.nativeEvent.layout.width)}>
           <TabView
@@ -261,18 +161,18 @@ function MainScreenContent() {
             onSwipeStart={screen.onSwipeStart}
             onSwipeEnd={screen.onSwipeEnd}
             commonOptions={{
-              label: (label) => <TabLabel {...label} shown={label.focused === (Number(label.route.key) === screen.tabIndex)} />,
+              label: (label) => <TabLabel {...label} shown={label.focused === (TABS.indexOf(label.route.key) === screen.tabIndex)} />,
             }}
             renderScene={({ route }) => (
               // Pages beside the one on show can't be reached by Tab or a screen reader.
-              <InertView inert={Number(route.key) !== screen.tabIndex} style={styles.fill}>
+              <InertView inert={TABS.indexOf(route.key) !== screen.tabIndex} style={styles.fill}>
                 <TabGrid
-                  tab={Number(route.key)}
-                  live={screen.isLive(Number(route.key))}
+                  tab={route.key}
+                  live={screen.isLive(route.key)}
                   displayLimit={screen.displayLimit}
                   columns={columns}
                   width={screen.pageWidth}
-                  refreshing={screen.refreshing === Number(route.key)}
+                  refreshing={screen.refreshing === route.key}
                   onRefresh={screen.onRefresh}
                   onNearEnd={screen.onNearEnd}
                   onScrollY={screen.header.onScrollY}
@@ -292,7 +192,7 @@ function MainScreenContent() {
                   onViewProfile={onViewProfile}
                   viewedName={viewedName}
                   onShareProfile={onShareProfile}
-                  onStopViewing={() => handle.stopViewing()}
+                  onStopViewing={actions.stopViewing}
                   tabBar={
                     <TabKeys>
                       <TabBar
@@ -315,9 +215,9 @@ function MainScreenContent() {
         <Portal>
           <Snackbar
             visible={screen.notice !== undefined}
-            onDismiss={() => handle.dismissNotice()}
+            onDismiss={actions.dismissNotice}
             duration={Number.POSITIVE_INFINITY}
-            action={{ label: 'OK', onPress: () => handle.dismissNotice(), testID: 'notice-dismiss' }}
+            action={{ label: 'OK', onPress: actions.dismissNotice, testID: 'notice-dismiss' }}
             testID="notice"
           >
             {screen.noticeText}

@@ -1,3 +1,5 @@
+import type { Tab } from '../../lists/tabs';
+
 /**
  * How far the header's rows are scrolled away, as Material's top app bar does: they leave with
  * the grid as it scrolls down and come back as soon as it scrolls up, wherever it is. Each tab
@@ -6,8 +8,8 @@
 export class HeaderCollapse {
   #offset = 0;
   #range = 0;
-  #tab = 0;
-  readonly #scrolled = new Map<number, number>();
+  #tab: Tab = 'browse';
+  readonly #scrolled = new Map<Tab, number>();
 
   get offset(): number {
     return this.#offset;
@@ -20,7 +22,7 @@ export class HeaderCollapse {
   }
 
   /** A grid reported its scroll offset. */
-  scrolled(tab: number, y: number): number {
+  scrolled(tab: Tab, y: number): number {
     const last = this.#scrolled.get(tab) ?? 0;
     this.#scrolled.set(tab, y);
     if (tab !== this.#tab) return this.#offset;
@@ -28,7 +30,7 @@ export class HeaderCollapse {
   }
 
   /** Another tab is on show: its grid may be scrolled less far than the rows are away. */
-  showTab(tab: number): number {
+  showTab(tab: Tab): number {
     this.#tab = tab;
     return this.#settle(this.#offset);
   }

@@ -2,6 +2,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewInstance } from 'react-native';
 
+import type { Tab } from '../../lists/tabs';
 import { useArrowKeys } from '../../platform/arrowKeys';
 import { HeaderCollapse } from './headerCollapse';
 
@@ -39,8 +40,8 @@ export function useHeaderCollapse(enabled: boolean) {
   return useMemo(
     () => ({
       translateY,
-      onScrollY: (tab: number, y: number) => move(collapse.scrolled(tab, y)),
-      showTab: (tab: number) => move(collapse.showTab(tab)),
+      onScrollY: (tab: Tab, y: number) => move(collapse.scrolled(tab, y)),
+      showTab: (tab: Tab) => move(collapse.showTab(tab)),
       reveal: () => move(collapse.reveal()),
       setRange: (height: number) => {
         rows.current = height;

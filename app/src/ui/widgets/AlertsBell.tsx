@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
 
-import { useAlerts } from '../../state/AppStateProvider';
+import { useMetAlertCount } from '../../state/selectors';
 import { useDialogHost } from '../dialogs/DialogHost';
 import { showAlertsList } from '../dialogs/lazyDialogs';
 
@@ -11,7 +11,7 @@ export const alertsLabel = (met: number) => `Price alerts, ${met === 0 ? 'none' 
 /** The top bar's bell: the met price targets as a badge; opens their list. */
 export function AlertsBell() {
   const host = useDialogHost();
-  const met = useAlerts((alerts) => alerts.alerts.length);
+  const met = useMetAlertCount();
   return (
     <View>
       <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={alertsLabel(met)} testID="alerts" />

@@ -24,7 +24,7 @@ async function tileFor({ signedIn, viewing, ownCount = 0, viewedCount, viewedFav
   });
   await started(made.state);
   // Signed out, counts can only come from the operation itself (no tile offers it then).
-  if (!signedIn) for (let i = 0; i < ownCount; i++) made.state.updateCount(SEER.id, 1);
+  if (!signedIn) for (let i = 0; i < ownCount; i++) made.state.stores.collection.updateCount(SEER.id, 1);
   if (viewing) await made.state.loadPublicProfile('bob');
   await renderWithState(<CardItem card={SEER} />, made.state);
   await act(settle);
@@ -74,7 +74,7 @@ describe('what a tile shows', () => {
     await fireEvent.press(screen.getByTestId('card-star'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
-    expect(made.state.favorites).toEqual([]);
+    expect(made.state.stores.collection.favorites).toEqual([]);
   });
 });
 
@@ -98,7 +98,7 @@ describe('the count controls', () => {
     expect(screen.getByTestId('card-count')).toHaveTextContent('0');
     for (let i = 0; i < 101; i++) await fireEvent.press(screen.getByTestId('card-plus'));
     expect(screen.getByTestId('card-count')).toHaveTextContent('99');
-    expect(made.state.collection.get(SEER.id)).toBe(99);
+    expect(made.state.stores.collection.collection.get(SEER.id)).toBe(99);
     expect(dimmed()).toBe(false);
     expect(borderColor()).toBe(lightTheme.colors.primary);
   });
@@ -108,7 +108,7 @@ describe('the star', () => {
   it('stars at once, and asks before removing: Cancel and a tap outside keep it, Remove removes', async () => {
     const made = await tileFor({ signedIn: true, viewing: false });
     await fireEvent.press(screen.getByTestId('card-star'));
-    expect(made.state.favorites).toEqual([SEER.id]);
+    expect(made.state.stores.collection.favorites).toEqual([SEER.id]);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
     expect(screen.getByTestId('card-star')).toHaveAccessibleName('Remove from favorites');
 
@@ -122,7 +122,7 @@ describe('the star', () => {
     await fireEvent.press(screen.getByTestId('unstar-cancel'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
-    expect(made.state.favorites).toEqual([SEER.id]);
+    expect(made.state.stores.collection.favorites).toEqual([SEER.id]);
 
     await user.press(screen.getByTestId('card-star'));
     await screen.findByTestId('unstar-dialog');
@@ -130,12 +130,12 @@ describe('the star', () => {
     await fireEvent.press(screen.getByTestId('unstar-dialog-backdrop'));
     await act(settle);
     expect(screen.queryByTestId('unstar-dialog')).toBeNull();
-    expect(made.state.favorites).toEqual([SEER.id]);
+    expect(made.state.stores.collection.favorites).toEqual([SEER.id]);
 
     await user.press(screen.getByTestId('card-star'));
     await fireEvent.press(await screen.findByTestId('unstar-remove'));
     await act(settle);
-    expect(made.state.favorites).toEqual([]);
+    expect(made.state.stores.collection.favorites).toEqual([]);
     expect(screen.getByTestId('card-star')).toHaveAccessibleName('Add to favorites');
   });
 });

@@ -4,8 +4,8 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture, type PictureStatus } from '../../platform/cardImage';
-import { useApi, usePrices, useSession, useStores, useViewer } from '../../state/AppStateProvider';
-import { useCountOnShow, useFavoriteOnShow } from '../../state/hooks';
+import { useActions } from '../../state/actions';
+import { useApi, useCountOnShow, useFavoriteOnShow, useIsSignedIn, useIsViewing, usePrice } from '../../state/selectors';
 import { LOADING_FILL, OVERLAY, STAR_AMBER } from '../colors';
 import { useDialogHost } from '../dialogs/DialogHost';
 import { showCardDetail as showDetail, showUnstarConfirmation } from '../dialogs/lazyDialogs';
@@ -21,13 +21,13 @@ import { tileLook } from './tileLook';
 export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
   const theme = useTheme();
   const host = useDialogHost();
-  const { collection } = useStores();
+  const { updateCount, setFavorite } = useActions();
   const id = card.id;
-  const signedIn = useSession((session) => session.username !== undefined);
-  const viewing = useViewer((viewer) => viewer.profile !== undefined);
+  const signedIn = useIsSignedIn();
+  const viewing = useIsViewing();
   const count = useCountOnShow(id);
   const favorite = useFavoriteOnShow(id);
-  const price = usePrices((prices) => prices.prices.get(id));
+  const price = usePrice(id);
   const [picture, setPicture] = useState<PictureStatus>('loading');
 
   const look = tileLook(signedIn, viewing, count);
@@ -37,8 +37,8 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
     // The flag of the drawing that was pressed decides whether to ask first, and what is set: a
     // Remove means "not a favourite", whatever another device did while the question was open.
     if (favorite && !(await showUnstarConfirmation(host, card.name))) return;
-    collection.setFavorite(id, !favorite);
-  }, [favorite, host, collection, card.name, id]);
+    setFavorite(id, !favorite);
+  }, [favorite, host, setFavorite, card.name, id]);
 
   const starLabel = STAR_LABELS[look.star === 'active' ? 'active' : 'inactive'][favorite ? 1 : 0];
 
@@ -103,7 +103,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           <View style={styles.stepRowBar} pointerEvents="none" />
           <Pressable
             style={[styles.stepTarget, styles.minusTarget]}
-            onPress={() => collection.updateCount(id, -1)}
+            onPress={() => updateCount(id, -1)}
             accessibilityRole="button"
             accessibilityLabel="One less"
             testID="card-minus"
@@ -117,7 +117,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           </Text>
           <Pressable
             style={[styles.stepTarget, styles.plusTarget]}
-            onPress={() => collection.updateCount(id, 1)}
+            onPress={() => updateCount(id, 1)}
             accessibilityRole="button"
             accessibilityLabel="One more"
             testID="card-plus"

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useApi } from '../../state/AppStateProvider';
+import { useApi } from '../../state/selectors';
 import { HistoryChart } from './HistoryChart';
 
 const TEXTS = {

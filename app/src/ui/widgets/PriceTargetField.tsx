@@ -3,20 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 
 import { parsePriceTarget, TARGET_RANGE_TEXT, targetFieldText } from '../../models/priceTarget';
-import { useAppStateHandle, useCollection, useSession, useViewer } from '../../state/AppStateProvider';
+import { useActions } from '../../state/actions';
+import { useIsSignedIn, useIsViewing, useTarget } from '../../state/selectors';
 import { TextField } from './TextField';
 
 /** "Alert me at or below €…" for one card: the own collection only, while signed in. */
 export function PriceTargetField({ cardId }: { cardId: string }) {
-  const signedIn = useSession((session) => session.username !== undefined);
-  const viewing = useViewer((viewer) => viewer.profile !== undefined);
+  const signedIn = useIsSignedIn();
+  const viewing = useIsViewing();
   if (!signedIn || viewing) return null;
   return <TargetEditor cardId={cardId} />;
 }
 
 function TargetEditor({ cardId }: { cardId: string }) {
-  const state = useAppStateHandle();
-  const target = useCollection((collection) => collection.targets.get(cardId));
+  const { setTarget } = useActions();
+  const target = useTarget(cardId);
   const [text, setText] = useState(target === undefined ? '' : targetFieldText(target));
   const [refused, setRefused] = useState(false);
   const submit = () => {
@@ -24,12 +25,12 @@ function TargetEditor({ cardId }: { cardId: string }) {
     setRefused(euros === undefined);
     if (euros === undefined) return;
     setText(targetFieldText(euros));
-    state.setTarget(cardId, euros);
+    setTarget(cardId, euros);
   };
   const clear = () => {
     setText('');
     setRefused(false);
-    state.setTarget(cardId, undefined);
+    setTarget(cardId, undefined);
   };
   return (
     <View style={styles.box}>

@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useCollection } from '../../state/AppStateProvider';
+import { useIsOnline, useUnsentCount } from '../../state/selectors';
 import { AppIcon } from '../icons/AppIcon';
 import { syncStatusText } from '../format';
 
@@ -12,8 +12,8 @@ export const NARROW_BAR = 600;
 export function SyncStatus() {
   const theme = useTheme();
   const { width } = useWindowDimensions();
-  const unsent = useCollection((store) => store.unsentCount);
-  const online = useCollection((store) => store.online);
+  const unsent = useUnsentCount();
+  const online = useIsOnline();
   const text = syncStatusText(unsent, online);
   const icon = !online ? 'cloud-off-outline' : unsent === 0 ? 'cloud-check-outline' : 'cloud-upload-outline';
   const color = unsent === 0 && online ? theme.colors.onSurfaceVariant : theme.colors.onSurface;

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import type { ShownCollection } from '../../models/profile';
-import { useApi } from '../../state/AppStateProvider';
+import { useApi } from '../../state/selectors';
 import { HistoryChart } from './HistoryChart';
 
 const TEXTS = {

@@ -1,0 +1,51 @@
+// The first screen written into index.html, so that the header and the first tile pictures show
+// before the app's JS has loaded; the app takes over once its grid is drawn. Runs first: later
+// steps (the service worker's precache, the compression) must see the final page.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const ROOT = '<div id="root"></div>';
+
+/**
+ * The React of the app's workspace and the other packages, loaded as Node loads them; the
+ * workspace's own packages (the contract) are TypeScript sources, bundled with the app's code.
+ */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tessvale/') ? undefined : { path: args.path, external: true }));
+  },
+};
+
+/** Runs FirstScreen.tsx in Node through a bundle of it, with the app's own list and theme code. */
+async function loadRenderer(appDir) {
+  // Inside the app, so that Node finds React from there; one per build, as two may run at once.
+  const out = join(appDir, 'node_modules', '.cache', `tessvale-first-screen-${process.pid}.mjs`);
+  await build({
+    entryPoints: [join(appDir, 'build', 'web', 'firstScreen', 'FirstScreen.tsx')],
+    outfile: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    jsx: 'automatic',
+    logLevel: 'warning',
+    plugins: [packagesOutside],
+    absWorkingDir: appDir,
+  });
+  try {
+    return await import(pathToFileURL(out).href);
+  } finally {
+    rmSync(out, { force: true });
+  }
+}
+
+export async function renderFirstScreenInto({ outDir, appDir }) {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to put the first screen after`);
+  const { renderFirstScreen } = await loadRenderer(appDir);
+  const { html: screen, style } = renderFirstScreen(readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8'));
+  writeFileSync(page, html.replace('</head>', `${style}</head>`).replace(ROOT, `${ROOT}${screen}`));
+}

@@ -1,0 +1,28 @@
+import { GRID_GAP, GRID_MAX_WIDTH, CELL_ASPECT } from '../../../src/ui/screens/CardGrid';
+import { HEADER_HEIGHT, HEADER_MAX_WIDTH } from '../../../src/ui/screens/MainHeader';
+import { COLUMN_BREAKPOINT } from '../../../src/ui/screens/MainScreen';
+import { LAYOUT, renderFirstScreen, TILES } from './FirstScreen';
+
+const card = (id: string, name: string, image: string) => ({ id, name, image, rarity: 'Common', ability: '', energy: 1, might: 1 });
+
+describe('the first screen written at build time', () => {
+  it("lays its grid out with the app's measures", () => {
+    expect(LAYOUT).toEqual({ CELL_ASPECT, GRID_GAP, GRID_MAX_WIDTH, COLUMN_BREAKPOINT, HEADER_HEIGHT, HEADER_MAX_WIDTH });
+  });
+
+  it('shows the first cards of the Browse tab by name, as tile-sized pictures of the server, and others as they are', () => {
+    const catalogue = JSON.stringify([
+      { name: 'Stormbreak', cards: [card('SB-2', 'Bravo', '/images/s/SB-2.png'), card('SB-1', 'Alpha', 'https://cdn.example.com/a.png')] },
+      { name: 'Firstlight', cards: Array.from({ length: TILES }, (_, i) => card(`FL-${i}`, `Zulu ${String(i).padStart(2, '0')}`, `/images/f/FL-${i}.png`)) },
+    ]);
+    const { html, style } = renderFirstScreen(catalogue);
+    const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    expect(pictures).toHaveLength(TILES);
+    expect(pictures.slice(0, 4)).toEqual(['https://cdn.example.com/a.png', '/images/s/SB-2.png?w=300', '/images/f/FL-0.png?w=300', '/images/f/FL-1.png?w=300']);
+    // Hidden from screen readers and the keyboard: the app's own screen replaces it.
+    expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert="">/);
+    // No inline style attribute: the content policy allows styles only by the hash of a style element.
+    expect(html).not.toMatch(/ style=/);
+    expect(style).toMatch(/^<style id="first-screen-style">[^<]+<\/style>$/);
+  });
+});
