@@ -21,7 +21,8 @@ export const MAX_CHANGES = 100_000;
 /** The largest step of a count: one that takes any count from 0 to 99 or back. */
 export const MAX_STEP = MAX_COUNT;
 /** A device's id: each run of the app makes one, and its operations carry it (an older app made one per installation). */
-export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+export const DEVICE_ID_TEXT = '[A-Za-z0-9_-]{1,64}';
+export const DEVICE_PATTERN = `^${DEVICE_ID_TEXT}$`;
 /** A generous bound on typed texts (a name, a password) that only stops absurd bodies. */
 export const TYPED_TEXT_MAX_LENGTH = 4096;
 /**

@@ -15,6 +15,7 @@ import {
   tooManySignInsSchema,
   valueHistoryAnswerSchema,
 } from './answers.ts';
+import { DEVICE_ID_TEXT } from './limits.ts';
 import {
   bearerHeadersSchema,
   cardParamsSchema,
@@ -27,6 +28,9 @@ import {
 } from './requests.ts';
 
 const errors = { '4xx': errorAnswerSchema, '5xx': errorAnswerSchema } as const;
+
+/** A comma list of at most 64 device ids. */
+const devicesQuerySchema = { type: 'string', pattern: `^(${DEVICE_ID_TEXT})?(,${DEVICE_ID_TEXT}){0,63}$` } as const;
 const notModified = { type: 'null' } as const;
 
 export const loginRoute = {
@@ -46,6 +50,8 @@ export const userDataRoute = {
 /** The own account for its devices (GET /api/user-data, with the token); 304 while its version is the tag's. */
 export const ownStateRoute = {
   headers: { type: 'object', properties: { authorization: { type: 'string' }, 'if-none-match': { type: 'string' } } },
+  // The devices whose last operation taken the device wants to know: those of the operations it holds.
+  querystring: { type: 'object', properties: { devices: devicesQuerySchema }, additionalProperties: false },
   response: { 200: ownStateAnswerSchema, 304: notModified, ...errors },
 } as const;
 

@@ -30,6 +30,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('seq', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sync_steps_user_at').on('sync_steps').columns(['user_id', 'at']).execute();
+  // The pruner takes an account's oldest steps first.
+  await db.schema.createIndex('sync_steps_user_id').on('sync_steps').columns(['user_id', 'id']).execute();
   await db.schema.createIndex('sync_steps_at').on('sync_steps').column('at').execute();
   // A set or a Replace reads the clocks stamped after it.
   await db.schema.createIndex('card_clocks_user_at').on('card_clocks').columns(['user_id', 'at']).execute();

@@ -33,6 +33,9 @@ import {
 import { type Problem, problemOf } from './problem';
 
 export type Ok<T> = { readonly kind: 'ok' } & T;
+
+/** The most devices one pull names: a device holds operations of a few runs; of more, the next upload says how far each was taken. */
+const MAX_DEVICES_NAMED = 64;
 /** A request that answers with no value. */
 export type Done = { readonly kind: 'ok' };
 /** The service answered with nothing (an empty 2xx), which some requests give a meaning. */
@@ -90,6 +93,8 @@ const PATHS = {
   signIn: '/api/login',
   profile: (name: string) => `/api/user-profile/${encodePathSegment(name)}`,
   upload: '/api/user-data',
+  // Device ids are letters, digits, "_" and "-": nothing in them needs encoding.
+  ownState: (devices: readonly string[]) => (devices.length === 0 ? '/api/user-data' : `/api/user-data?devices=${devices.join(',')}`),
   signOut: '/api/logout',
   priceHistory: (cardId: string) => `/api/price-history/${encodePathSegment(cardId)}`,
   valueHistory: (name: string) => `/api/value-history/${encodePathSegment(name)}`,
@@ -177,10 +182,13 @@ export class ServiceClient {
     );
   }
 
-  /** The own account as its devices pull it; the HTTP cache revalidates it by its ETag. */
-  ownState(token: string): Promise<Ok<{ state: AccountState; time: number }> | Problem> {
+  /**
+   * The own account as its devices pull it, with the last operation taken of each of `devices`
+   * (the devices of the operations this one holds); the HTTP cache revalidates it by its ETag.
+   */
+  ownState(token: string, devices: readonly string[] = []): Promise<Ok<{ state: AccountState; time: number }> | Problem> {
     return ask<Ok<{ state: AccountState; time: number }>>(
-      () => this.http.getWithText(PATHS.upload, { token }),
+      () => this.http.getWithText(PATHS.ownState([...new Set(devices)].sort().slice(0, MAX_DEVICES_NAMED)), { token }),
       (answer, text) => ({ kind: 'ok', ...readOwnState(answer, text) }),
     );
   }

@@ -7,7 +7,12 @@ import type { QueryRunner } from './queryRunner.js';
 import type { Database } from './schema.js';
 
 /** Devices whose last operation an account remembers; the one silent longest is forgotten first. */
-export const MAX_OPERATION_DEVICES = 64;
+/**
+ * Each run of the app is a device of its own (a page load, an app start): an account hears of
+ * many. A retry of an operation whose answer was lost comes with its device's next upload, or
+ * the next run's; so many newer runs between the two are not seen in use, and the bound is wide.
+ */
+export const MAX_OPERATION_DEVICES = 1024;
 
 /**
  * The statements on each device's last operation and on the log of steps, built once. Any number
@@ -24,12 +29,6 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
           mine(eb)
             .select(sql<unknown>`json_group_array(json_array(device, seq))`.as('marks'))
             .where('device', 'in', sql<string>`(select value from json_each(${devices}))`);
-
-  // Every device's last operation, as one JSON array of [device, seq].
-  const allMarksOf =
-    dialect === 'postgres'
-      ? (eb: ExpressionBuilder<Database, 'users'>) => eb.selectFrom('device_ops').select(sql<unknown>`json_agg(json_build_array(device, seq))`.as('marks')).whereRef('device_ops.user_id', '=', 'users.id')
-      : (eb: ExpressionBuilder<Database, 'users'>) => eb.selectFrom('device_ops').select(sql<unknown>`json_group_array(json_array(device, seq))`.as('marks')).whereRef('device_ops.user_id', '=', 'users.id');
 
   const writeMarksPostgres = preparedIn(
           (userId: string, devices: unknown, seqs: unknown, now: number) =>
@@ -111,7 +110,6 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
 
   return {
     marksOf,
-    allMarksOf,
     devicesParameter: (devices: string[]): unknown => (dialect === 'postgres' ? devices : JSON.stringify(devices)),
 
     /** What `marksOf` read (pg decodes JSON itself; none is null there). */

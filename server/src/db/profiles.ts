@@ -11,7 +11,7 @@ export type VersionedProfile = ProfileRow & { id: string; version: number | null
 /** The own account as its devices pull it: its texts, its set targets, each device's last operation and its version. */
 export type OwnState = { username: string; collection: string; favorites: string; targets: string; marks: Map<string, number>; version: number };
 
-type Parts = { marks: Pick<OperationQueries, 'allMarksOf' | 'marksFromColumn'>; targets: Pick<PriceTargetQueries, 'text'> };
+type Parts = { marks: Pick<OperationQueries, 'marksOf' | 'marksFromColumn' | 'devicesParameter'>; targets: Pick<PriceTargetQueries, 'text'> };
 
 /** Reads of an account's collection and favourites: its public profile, its version, and the whole own state. */
 export function profileQueries(database: AppDatabase, { marks, targets }: Parts) {
@@ -46,17 +46,17 @@ export function profileQueries(database: AppDatabase, { marks, targets }: Parts)
     return new Map(rows.map((row) => [row.user_id, row.version]));
   });
   const profileById = prepared(database, (userId: string) => profileSelect().where('users.id', '=', userId), 1);
-  // The own account with each of its devices' last operation and its version, in one statement.
+  // The own account with some of its devices' last operation and its version, in one statement.
   const ownRow = prepared(
     database,
-    (userId: string) =>
+    (devices: unknown, userId: string) =>
       db
-        .selectFrom('users')
-        .innerJoin('collections', 'collections.user_id', 'users.id')
-        .leftJoin('account_versions', 'account_versions.user_id', 'users.id')
-        .select((eb) => ['users.username', 'collections.collection', 'collections.favorites', 'account_versions.version', marks.allMarksOf(eb).as('marks')])
-        .where('users.id', '=', userId),
-    1,
+        .selectFrom('collections')
+        .innerJoin('users', 'users.id', 'collections.user_id')
+        .leftJoin('account_versions', 'account_versions.user_id', 'collections.user_id')
+        .select((eb) => ['users.username', 'collections.collection', 'collections.favorites', 'account_versions.version', marks.marksOf(eb, devices).as('marks')])
+        .where('collections.user_id', '=', userId),
+    2,
   );
 
   return {
@@ -65,9 +65,9 @@ export function profileQueries(database: AppDatabase, { marks, targets }: Parts)
     profileVersion,
     findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],
 
-    /** The own account as its devices pull it. */
-    async ownState(userId: string): Promise<OwnState | undefined> {
-      const [row] = await ownRow(userId);
+    /** The own account as its devices pull it, with the last operation taken of each device named. */
+    async ownState(userId: string, devices: readonly string[] = []): Promise<OwnState | undefined> {
+      const [row] = await ownRow(marks.devicesParameter([...devices]), userId);
       if (row === undefined) return undefined;
       return {
         username: row.username,

@@ -57,6 +57,16 @@ for (const dialect of dialects) {
       assert.deepEqual((res.json() as Answer).targets, { [card]: 2.5 });
     });
 
+    it('knows a retry as one after a hundred other runs of the account uploaded meanwhile', async (t) => {
+      const { app } = await testApp(t, dialect);
+      const token = await signUp(app, 'alice');
+      const first = { username: 'alice', operations: [op('first-run', 1000, 1, { card: 'X', step: 1 })] };
+      assert.equal((await upload(app, token, first)).statusCode, 200);
+      for (let run = 0; run < 100; run++) assert.equal((await upload(app, token, { username: 'alice', operations: [op(`run-${run}`, 1, 1, { card: 'Y', step: run % 2 === 0 ? 1 : -1 })] })).statusCode, 200);
+      // The first run's answer was lost: it sends its step again.
+      assert.deepEqual((await upload(app, token, first)).json().collection, { X: 1, Y: 0 });
+    });
+
     it('refuses operations outside their rules, changing nothing', async (t) => {
       const { app } = await testApp(t, dialect);
       const token = await signUp(app, 'alice');
@@ -114,7 +124,14 @@ for (const dialect of dialects) {
       await upload(app, token, { username: 'alice', operations: [op('phone', 7, clock, { card: 'X', step: 2 })] });
       const after = await app.inject({ method: 'GET', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'if-none-match': etag } });
       assert.equal(after.statusCode, 200);
-      assert.deepEqual([(after.json() as Answer).collection, (after.json() as Answer).taken], [{ X: 2 }, { phone: 7 }]);
+      // How far each device is taken, for the devices the pull names only.
+      assert.deepEqual([(after.json() as Answer).collection, (after.json() as Answer).taken], [{ X: 2 }, {}]);
+      const named = await app.inject({ method: 'GET', url: '/api/user-data?devices=tablet,phone', headers: { authorization: `Bearer ${token}`, 'if-none-match': after.headers.etag as string } });
+      assert.deepEqual([named.statusCode, (named.json() as Answer).taken], [200, { phone: 7 }]);
+      for (const bad of ['a b', ',', `${'d,'.repeat(64)}d`, 'x'.repeat(65)]) {
+        const refused = await app.inject({ method: 'GET', url: `/api/user-data?devices=${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${token}` } });
+        assert.equal(refused.statusCode, 400, bad);
+      }
       assert.equal((await app.inject({ method: 'GET', url: '/api/user-data' })).statusCode, 401);
       assert.equal((await app.inject({ method: 'GET', url: '/api/user-data', headers: { authorization: 'Bearer nope' } })).statusCode, 401);
     });

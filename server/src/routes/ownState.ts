@@ -9,25 +9,34 @@ import { tokenRequired } from '../plugins/authentication.js';
 import type { Authentication } from '../plugins/authentication.js';
 
 /**
- * The signed-in account's state for its own devices: its cards, favourites and targets, each
- * device's last operation it took, its version and the service's time. A device asks again
+ * The signed-in account's state for its own devices: its cards, favourites and targets, the last
+ * operation it took of each device the pull names (those whose operations it still holds), its
+ * version and the service's time. A device asks again
  * whenever it hears of a change, and every 30 s when it can't hold the live channel: a 304 by
  * the version costs one lookup.
  */
+/** The devices a pull names (`?devices=a,b`), sorted; the schema has checked each one's form. */
+function devicesNamed(list: string | undefined): string[] {
+  if (list === undefined || list === '') return [];
+  return [...new Set(list.split(','))].sort();
+}
+
 export async function ownStateRoute(app: FastifyInstance, { accounts, auth, now }: { accounts: AccountStore; auth: Authentication; now: Clock }): Promise<void> {
-  app.get<{ Headers: { 'if-none-match'?: string } }>('/api/user-data', { schema: ownStateSchema, onRequest: auth.session }, async (req, reply) => {
+  app.get<{ Headers: { 'if-none-match'?: string }; Querystring: { devices?: string } }>('/api/user-data', { schema: ownStateSchema, onRequest: auth.session }, async (req, reply) => {
     const owner = auth.owner(req);
-    // Every write of the account raises its version, so the version names the answer.
+    const devices = devicesNamed(req.query.devices);
+    // Every write of the account raises its version, so the version (and the devices asked about) names the answer.
     const version = await accounts.profileVersion(owner.userId);
-    const tag = version === undefined ? undefined : etagOf(`${owner.userId} ${version}`);
+    const named = devices.join(',');
+    const tag = version === undefined ? undefined : etagOf(`${owner.userId} ${version} ${named}`);
     const vary = reply.getHeader('vary');
     reply.header('cache-control', 'private, no-cache').header('vary', vary === undefined ? 'Authorization' : `${String(vary)}, Authorization`);
     // Weak: the service's time in the answer differs from one answer to the next.
     if (tag !== undefined && matchesEtag(req.headers['if-none-match'], tag)) return reply.header('etag', `W/${tag}`).code(304).send();
     // The account went between its session's lookup and this read.
-    const state = await accounts.ownState(owner.userId);
+    const state = await accounts.ownState(owner.userId, devices);
     if (state === undefined) throw tokenRequired();
-    reply.header('etag', `W/${etagOf(`${owner.userId} ${state.version}`)}`);
+    reply.header('etag', `W/${etagOf(`${owner.userId} ${state.version} ${named}`)}`);
     return reply.type(JSON_TYPE).send(ownStateJson(state, now()));
   });
 }

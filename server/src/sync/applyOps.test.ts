@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import fc from 'fast-check';
+import { readCounts, writeCounts } from './collectionText.js';
 import { applyOps, clockKey, countIn, MARK, REPLACE, rowBytes, SET, STEP, TARGET } from './applyOps.js';
 import type { AccountState, Clock, LoggedStep, Ops } from './applyOps.js';
 
@@ -271,5 +273,25 @@ describe('applying operations', () => {
     const many = new Account(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`c${i}`, i % 90])));
     upload(many, Array.from({ length: 100 }, (_, i) => ({ device: 'a', seq: i + 1, at: 1, card: `c${i}`, step: 1 })));
     assert.deepEqual(Object.values(many.counts), Array.from({ length: 100 }, (_, i) => (i % 90) + 1));
+  });
+
+  it('writes the counts it steps back where they stand, as reading and writing the whole text would', () => {
+    const key = fc.oneof(fc.string({ unit: 'binary', maxLength: 6 }), fc.constantFrom('', '7', '"', '\\', ',"a":', '__proto__'));
+    const start = fc.uniqueArray(fc.tuple(key, fc.integer({ min: 0, max: 99 })), { selector: ([k]) => k, maxLength: 12 });
+    fc.assert(
+      fc.property(
+        start.chain((pairs) => fc.tuple(fc.constant(pairs), fc.array(fc.tuple(pairs.length > 0 ? fc.oneof(fc.constantFrom(...pairs.map(([k]) => k)), key) : key, fc.integer({ min: -99, max: 99 }).filter((n) => n !== 0)), { maxLength: 10 }))),
+        ([pairs, taps]) => {
+          const account = new Account();
+          account.collection = writeCounts(new Map(pairs));
+          upload(account, taps.map(([card, step], i) => ({ device: 'a', seq: i + 1, at: 1, card, step })));
+          const expected = new Map(pairs);
+          for (const [card, step] of taps) expected.set(card, Math.min(99, Math.max(0, (expected.get(card) ?? 0) + step)));
+          assert.equal(account.collection, writeCounts(expected));
+          assert.deepEqual([...readCounts(account.collection)], [...expected]);
+        },
+      ),
+      { seed: 5, numRuns: 500 },
+    );
   });
 });

@@ -250,6 +250,8 @@ class Counts {
   readonly #text: string;
   #all: Map<string, number> | undefined;
   readonly #edits = new Map<string, number>();
+  // Where the digits of each count looked up stand in the text: written back there without a search.
+  readonly #found = new Map<string, [start: number, end: number]>();
   #lookups = 0;
 
   constructor(text: string) {
@@ -266,7 +268,10 @@ class Counts {
       for (const [id, count] of this.#edits) this.#all.set(id, count);
       return this.#all.get(card);
     }
-    return countIn(this.#text, card);
+    const found = locateCount(this.#text, card);
+    if (found === undefined) return undefined;
+    this.#found.set(card, [found.start, found.end]);
+    return found.count;
   }
 
   set(card: string, count: number): void {
@@ -281,13 +286,34 @@ class Counts {
 
   /** The text to store, or undefined when it would hold too many entries. */
   text(): string | undefined {
-    if (this.#all === undefined) return setCounts(this.#text, [...this.#edits]);
-    return this.#all.size > MAX_ENTRIES ? undefined : writeCounts(this.#all);
+    if (this.#all !== undefined) return this.#all.size > MAX_ENTRIES ? undefined : writeCounts(this.#all);
+    const placed: Array<[start: number, end: number, count: number]> = [];
+    const rest: Array<[card: string, count: number]> = [];
+    for (const [card, count] of this.#edits) {
+      const at = this.#found.get(card);
+      if (at === undefined) rest.push([card, count]);
+      else placed.push([...at, count]);
+    }
+    if (placed.length === 0) return setCounts(this.#text, rest);
+    placed.sort((a, b) => a[0] - b[0]);
+    let text = '';
+    let from = 0;
+    for (const [start, end, count] of placed) {
+      text += this.#text.slice(from, start) + count;
+      from = end;
+    }
+    text += this.#text.slice(from);
+    return rest.length === 0 ? text : setCounts(text, rest);
   }
 }
 
 /** A card's count in a collection text as this service writes it (see patchCounts), or undefined. */
 export function countIn(text: string, card: string): number | undefined {
+  return locateCount(text, card)?.count;
+}
+
+/** A card's count and where its digits stand in the text. */
+function locateCount(text: string, card: string): { count: number; start: number; end: number } | undefined {
   const key = `${JSON.stringify(card)}:`;
   let at = 1;
   if (!text.startsWith(key, 1)) {
@@ -295,7 +321,9 @@ export function countIn(text: string, card: string): number | undefined {
     if (at < 0) return undefined;
     at += 1;
   }
+  const start = at + key.length;
   let count = 0;
-  for (let i = at + key.length, c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) count = count * 10 + (c - 48);
-  return count;
+  let end = start;
+  for (let c = text.charCodeAt(end); c >= 48 && c <= 57; c = text.charCodeAt(++end)) count = count * 10 + (c - 48);
+  return { count, start, end };
 }

@@ -315,7 +315,7 @@ export class CollectionStore extends Store {
     if (username === undefined) return undefined;
     const session = this.#session;
     await this.#uploads.flush();
-    return pullAccount({ ...this.#deps, clock: this.#clock, known: () => this.#account }, session, username);
+    return pullAccount({ ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) }, session, username);
   }
 
   /** Shows the pulled state with the device's own operations the account hasn't taken yet on top; false when the session changed meanwhile. */

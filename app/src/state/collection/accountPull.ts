@@ -24,6 +24,8 @@ export type PullDeps = {
   clock: SyncClock;
   /** The account as known when the answer comes. */
   known: () => KnownAccount;
+  /** The devices of the operations not taken yet: the pull asks how far the service has each. */
+  devices: () => readonly string[];
 };
 
 /** Asks for `username`'s account within the store's `session`; fails when it can't be had. */
@@ -31,7 +33,7 @@ export async function pullAccount(deps: PullDeps, session: number, username: str
   const current = deps.session();
   if (current !== undefined) {
     const sentAt = deps.now();
-    const answer = await deps.api.ownState(current.token);
+    const answer = await deps.api.ownState(current.token, deps.devices());
     if (answer.kind === 'ok') {
       deps.clock.observe(answer.time, sentAt, deps.now());
       return { session, username, state: answer.state };
