@@ -1,6 +1,6 @@
 // What the app state's tests share: a started state, a backend holding one account, and ways to
 // read what was sent.
-import { fakeAccount, type FakeAnswer, json, makeTestState, type SentRequest, started } from './fakes';
+import { fakeAccount, type FakeAnswer, json, makeTestState, type SentRequest, started, isUserData } from './fakes';
 
 export type Options = NonNullable<Parameters<typeof makeTestState>[0]>;
 
@@ -13,9 +13,9 @@ export async function ready(options?: Options) {
 
 export const PRICES = { 'SB-1': 1.5, 'SB-2': 3 };
 export const isPrices = (r: SentRequest) => r.url.endsWith('/api/price_list.json');
-export const isUpload = (r: SentRequest) => r.url.endsWith('/api/user-data') && r.method === 'POST';
+export const isUpload = (r: SentRequest) => isUserData(r.url) && r.method === 'POST';
 /** A pull of the own account. */
-export const isPull = (r: SentRequest) => r.url.endsWith('/api/user-data') && r.method === 'GET';
+export const isPull = (r: SentRequest) => isUserData(r.url) && r.method === 'GET';
 export const uploads = (sent: SentRequest[]) => sent.filter(isUpload).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
 /** What each upload's operations did, without who made them and when. */
 export const operations = (sent: SentRequest[]) =>

@@ -176,6 +176,9 @@ export function fakeFetch(route: (request: SentRequest) => FakeAnswer | Promise<
 
 export const json = (value: unknown, status = 200): FakeAnswer => ({ status, body: JSON.stringify(value) });
 
+/** Whether a request goes to the own account's address (uploads, and pulls with or without their query). */
+export const isUserData = (url: string) => new URL(url).pathname === '/api/user-data';
+
 export type FakeServiceOptions = { baseUrl?: string; fetch?: FetchLike; timeoutMs?: number };
 
 /** A service client over a fake fetch (or the one given); `sent` records the fake's requests. */
@@ -379,8 +382,12 @@ export function fakeAccount(username = 'ana', start: { collection?: Record<strin
   };
   /** Answers the account's requests; undefined for any other. */
   const route = (request: SentRequest): FakeAnswer | undefined => {
-    if (!request.url.endsWith('/api/user-data')) return undefined;
-    if (request.method === 'GET') return json(state());
+    if (!isUserData(request.url)) return undefined;
+    if (request.method === 'GET') {
+      // How far each device named is taken, as the service answers.
+      const named = new URL(request.url).searchParams.get('devices')?.split(',') ?? [];
+      return json({ ...state(), taken: Object.fromEntries(named.filter((device) => account.taken.has(device)).map((device) => [device, account.taken.get(device)])) });
+    }
     return json(apply(JSON.parse(request.body ?? '{}') as Parameters<typeof apply>[0]));
   };
   return { account, state, route, signIn: (token = 'secret-token') => json({ ...state(), token }) };

@@ -78,7 +78,7 @@ describe('an account holder', () => {
     assert.equal(await firstTile(page).getAttribute('aria-label'), name);
     assert.equal(await countOf(page), 1);
     // A settled change of tab syncs the account.
-    const synced = page.waitForRequest((request) => request.url().endsWith('/api/user-data') && request.method() === 'GET');
+    const synced = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/user-data' && request.method() === 'GET');
     await showTab(page, 1);
     await synced;
     assert.equal(await tiles(page, 1).count(), 1);

@@ -1,4 +1,4 @@
-import { fakeAccount, type FakeAnswer, json, settle, until } from '../../test/fakes';
+import { fakeAccount, type FakeAnswer, json, settle, until, isUserData } from '../../test/fakes';
 import { backend, isPrices, isUpload, PRICES, ready, SIGNED_IN } from '../../test/appState';
 import { decodeProfile } from '../api/answers';
 
@@ -102,7 +102,7 @@ describe('a session the service refuses', () => {
       route: (r) => {
         if (isPrices(r)) return json(PRICES);
         if (r.url.endsWith('/api/login')) return loginAs === 'ana' ? service.signIn('tok-2') : json({ username: loginAs, token: 'tok-2', collection: { B: 7 }, favorites: [] });
-        if (r.url.endsWith('/api/user-data')) return r.headers.Authorization === 'Bearer tok-2' ? (service.route(r) as FakeAnswer) : { status: 401 };
+        if (isUserData(r.url)) return r.headers.Authorization === 'Bearer tok-2' ? (service.route(r) as FakeAnswer) : { status: 401 };
         return json(service.state());
       },
       stored: SIGNED_IN,
@@ -119,7 +119,7 @@ describe('a session the service refuses', () => {
     const { state } = made;
     expect(state.stores.status.notice).toBe('Your session has ended. Sign in again to save your changes.');
     expect([state.stores.session.username, state.stores.collection.unsentCount, state.stores.collection.collection.get('SB-1')]).toEqual(['ana', 1, 3]);
-    const refusedRequests = () => made.sent.filter((r) => r.url.endsWith('/api/user-data') && r.headers.Authorization === 'Bearer tok-1').length;
+    const refusedRequests = () => made.sent.filter((r) => isUserData(r.url) && r.headers.Authorization === 'Bearer tok-1').length;
     const before = refusedRequests();
     state.stores.collection.toggleFavorite('Z');
     await until(() => made.storage.values.get('user_favs') === '["SB-2","Z"]');
@@ -147,7 +147,7 @@ describe('a session the service refuses', () => {
     const { made } = await refused();
     const restarted = await ready({
       device: made.device,
-      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] })),
+      route: (r) => (isUserData(r.url) ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] })),
     });
     await until(() => restarted.state.stores.session.refused, 'the refusal after the restart');
     await restarted.state.reloadData();

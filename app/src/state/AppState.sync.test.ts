@@ -1,4 +1,4 @@
-import { gate, json, type SentRequest, settle, until } from '../../test/fakes';
+import { gate, json, type SentRequest, settle, until, isUserData } from '../../test/fakes';
 import { backend, elsewhere, isAlerts, isPrices, isPull, isUpload, NO_ALERTS, operations, type Options, PRICES, ready, SIGNED_IN, uploads } from '../../test/appState';
 
 describe('sending by itself', () => {
@@ -88,7 +88,7 @@ describe('uploading changes', () => {
 
   it('stores every operation until the account took it, and a restart sends it again as it was made', async () => {
     const made = await ready({
-      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 503 } : isAlerts(r) ? json(NO_ALERTS) : json(PRICES)),
+      route: (r) => (isUserData(r.url) ? { status: 503 } : isAlerts(r) ? json(NO_ALERTS) : json(PRICES)),
       stored: SIGNED_IN,
       protectedEntries: { user_token: 'tok-1' },
     });
@@ -218,7 +218,7 @@ describe('reloading', () => {
   });
 
   it('pulls the public profile while the session is refused, its name as one path segment', async () => {
-    const made = await signedIn((r) => (r.url.endsWith('/api/user-data') ? { status: 401 } : backend()(r)), { ...SIGNED_IN, username: 'a/b?c#d é' });
+    const made = await signedIn((r) => (isUserData(r.url) ? { status: 401 } : backend()(r)), { ...SIGNED_IN, username: 'a/b?c#d é' });
     await made.state.reloadData();
     expect(made.sent.filter((r) => !isAlerts(r)).at(-1)!.url).toBe('https://api.test/api/user-profile/a%2Fb%3Fc%23d%20%C3%A9');
   });

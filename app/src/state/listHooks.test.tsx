@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { json, makeTestState, started } from '../../test/fakes';
+import { json, makeTestState, started, isUserData } from '../../test/fakes';
 import { AppStateProvider } from './AppStateProvider';
 import { type Tab, TABS } from '../lists/tabs';
 import { useCardList, useCollectionStats, useEmptyGrid } from './listHooks';
@@ -23,7 +23,7 @@ async function renderLists(made: ReturnType<typeof makeTestState>) {
 describe('the lists and figures views read', () => {
   it('are built again only when what they read changes', async () => {
     const made = makeTestState({
-      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 204 } : json({ 'SB-1': 1.5 })),
+      route: (r) => (isUserData(r.url) ? { status: 204 } : json({ 'SB-1': 1.5 })),
       stored: { username: 'ann', user_col: '{"SB-1":1}', user_favs: '["SB-2"]' },
       protectedEntries: { user_token: 'tok' },
     });
@@ -76,7 +76,7 @@ describe('what an empty tab says', () => {
 
   it('follows the collection on show, counting only listed cards with a count above 0', async () => {
     const made = makeTestState({
-      route: (r) => (r.url.endsWith('/api/user-data') ? { status: 204 } : r.url.includes('/api/user-profile/') ? json({ username: 'bo', collection: {}, favorites: [] }) : json({})),
+      route: (r) => (isUserData(r.url) ? { status: 204 } : r.url.includes('/api/user-profile/') ? json({ username: 'bo', collection: {}, favorites: [] }) : json({})),
       // A count of 0, and cards the catalogue doesn't list, show nowhere.
       stored: { username: 'ann', user_col: '{"SB-1":0,"ZZ-9":3}', user_favs: '["ZZ-9"]' },
       protectedEntries: { user_token: 'tok' },

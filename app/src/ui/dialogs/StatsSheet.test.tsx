@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started, fakeAccount } from '../../../test/fakes';
+import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started, fakeAccount, isUserData } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import { collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
@@ -188,7 +188,7 @@ describe('the stats sheet', () => {
     expect(state.stores.collection.favorites).toEqual(['SB-2']);
     expect(screen.getByTestId('collection-value')).toHaveTextContent('€0.00');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Imported 1 card and 1 favorite');
-    const upload = sent.filter((r) => r.url.endsWith('/api/user-data')).pop();
+    const upload = sent.filter((r) => isUserData(r.url)).pop();
     expect(JSON.parse(upload!.body!)).toMatchObject({ username: 'ann', collection: { 'SB-2': 5 }, favorites: ['SB-2'] });
     // The value over time is asked for again, once the service holds the new collection.
     const asked = sent.map((r, i) => [r.url, i] as const).filter(([url]) => url.includes('/api/value-history/'));

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { json, makeTestState, settle } from '../../../test/fakes';
+import { json, makeTestState, settle, isUserData } from '../../../test/fakes';
 import { placeholdersShown } from '../../../test/render';
 import * as cardLists from '../../lists/cardLists';
 import { TABS } from '../../lists/tabs';
@@ -36,7 +36,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function app(collection: string) {
   const made = makeTestState({
-    route: (r) => (r.url.endsWith('/api/user-data') ? { status: 204 } : json({})),
+    route: (r) => (isUserData(r.url) ? { status: 204 } : json({})),
     stored: { username: 'ann', user_col: collection, user_favs: '["SB-2"]' },
     protectedEntries: { user_token: 'tok' },
   });

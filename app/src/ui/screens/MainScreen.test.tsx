@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CATALOGUE, json, makeTestState, type SentRequest, settle, fakeAccount, type FakeAnswer } from '../../../test/fakes';
+import { CATALOGUE, json, makeTestState, type SentRequest, settle, fakeAccount, type FakeAnswer, isUserData } from '../../../test/fakes';
 import { placeholdersShown } from '../../../test/render';
 import { Root } from '../../main';
 import { profileLinks } from '../../platform/links';
@@ -102,7 +102,7 @@ describe('the own changes', () => {
     const made = await app({
       ...SIGNED_IN,
       online: false,
-      route: (r) => (r.url.endsWith('/api/user-data') ? (up ? (account.route(r) as FakeAnswer) : { status: 503 }) : route(r)),
+      route: (r) => (isUserData(r.url) ? (up ? (account.route(r) as FakeAnswer) : { status: 503 }) : route(r)),
     });
     expect(status()).toHaveAccessibleName("Offline: your changes will be sent when you're back online");
     await act(async () => made.state.stores.collection.toggleFavorite('SB-1'));
@@ -122,7 +122,7 @@ describe('the own changes', () => {
   });
 
   it('asks before a sign-out loses them; Cancel keeps everything', async () => {
-    const made = await app({ ...SIGNED_IN, route: (r) => (r.url.endsWith('/api/user-data') ? { status: 503 } : route(r)) });
+    const made = await app({ ...SIGNED_IN, route: (r) => (isUserData(r.url) ? { status: 503 } : route(r)) });
     await act(async () => made.state.stores.collection.updateCount('SB-1', 1));
     await act(settle);
     await fireEvent.press(screen.getByTestId('account-chip'));
@@ -148,7 +148,7 @@ describe('the own changes', () => {
     const made = await app({
       ...SIGNED_IN,
       route: (r) =>
-        r.url.endsWith('/api/user-data') ? { status: 401 } : r.url.endsWith('/api/login') ? json({ username: 'bo', token: 'tok-bo', collection: {}, favorites: [] }) : route(r),
+        isUserData(r.url) ? { status: 401 } : r.url.endsWith('/api/login') ? json({ username: 'bo', token: 'tok-bo', collection: {}, favorites: [] }) : route(r),
     });
     await act(async () => made.state.stores.collection.updateCount('SB-1', 1));
     await act(settle);
