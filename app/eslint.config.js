@@ -8,10 +8,27 @@ const VIEWS_READ_AND_WRITE_BY_NAME = {
   message: 'Views read through state/selectors and state/listHooks and write through state/actions, never through a store or the app state itself.',
 };
 
+// The README's table of which folder imports which: each zone's `from` may not be imported by its `target`.
+const up = (target, from, except = []) => ({ target: `./src/${target}`, from: from.map((f) => `./src/${f}`), except });
+const BOUNDARIES = [
+  up('models', ['ui', 'state', 'api', 'lists', 'platform', 'main.tsx', 'settings.ts', 'theme.ts']),
+  up('lists', ['ui', 'state', 'api', 'platform', 'main.tsx', 'settings.ts']),
+  up('platform', ['ui', 'state', 'api', 'lists', 'main.tsx']),
+  // The transport only: the rest of platform is the device's, which the state reaches.
+  { target: './src/api', from: ['./src/ui', './src/state', './src/lists', './src/main.tsx', './src/platform'], except: ['./http.ts'] },
+  up('state', ['ui', 'main.tsx']),
+  up('ui', ['api', 'main.tsx']),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: BOUNDARIES }] },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],

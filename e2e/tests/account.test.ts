@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { freshName, openApp, type OpenApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';

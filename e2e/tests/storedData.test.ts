@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { freshName, openApp, signIn, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';

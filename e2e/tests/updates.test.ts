@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { compressBuild } from '../../app/build/web/compress.mjs';
 
@@ -31,7 +32,7 @@ function deploySecondBuild(): void {
   compressBuild({ outDir: webDir });
 }
 
-const buildOf = (page: import('playwright-core').Page) =>
+const buildOf = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="tessvale-build"]')?.getAttribute('content') ?? 'first');
 
 describe('a new build deployed while the app is open', () => {

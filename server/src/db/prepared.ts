@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { AppDatabase } from './database.js';
 
 import type { QueryRunner } from './queryRunner.js';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PICTURE_WIDTHS } from '@tessvale/contract/requests';
+import type { PICTURE_WIDTHS } from '@tessvale/contract/requests';
 import sharp from 'sharp';
 
 /** The widths the app asks for: a grid tile, and the copy it keeps on the device. */
