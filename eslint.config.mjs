@@ -7,7 +7,23 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // server/src, top to bottom: a room may import the rooms below it, never one above.
-const SERVER_ROOMS = ['routes', 'plugins', 'answers', 'channel', 'pictures', 'commands', 'catalogue', 'prices', 'errorHandler', 'db', 'workers', 'uploads', 'auth', 'sync', 'json'];
+const SERVER_ROOMS = [
+  'routes',
+  'plugins',
+  'answers',
+  'channel',
+  'pictures',
+  'commands',
+  'catalogue',
+  'prices',
+  'errorHandler',
+  'db',
+  'workers',
+  'uploads',
+  'auth',
+  'sync',
+  'json',
+];
 
 /** The rule that keeps `room` from importing the rooms above it. */
 function below(room) {
@@ -18,14 +34,30 @@ function below(room) {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: `^\\.\\./(${above.join('|')})(/|\\.js$)`, message: `server/src/${room} imports only the rooms below it (server/README.md, Layout).` }] },
+        {
+          patterns: [
+            { regex: `^\\.\\./(${above.join('|')})(/|\\.js$)`, message: `server/src/${room} imports only the rooms below it (server/README.md, Layout).` },
+          ],
+        },
       ],
     },
   };
 }
 
 export default defineConfig([
-  { ignores: ['**/node_modules/**', 'app/**', '**/dist/**', 'e2e/.web*/**', 'e2e/.keystroke/**', 'e2e/scratch/**', 'server/data/**', '.runtime/**', '**/coverage/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/**',
+      '**/dist/**',
+      'e2e/.web*/**',
+      'e2e/.keystroke/**',
+      'e2e/scratch/**',
+      'server/data/**',
+      '.runtime/**',
+      '**/coverage/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,mjs,js}'],
@@ -42,10 +74,20 @@ export default defineConfig([
   ...SERVER_ROOMS.filter((room) => room !== 'routes').map(below),
   {
     files: ['contract/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(app|server|testkit|e2e)/', message: 'The contract imports nothing of the app or the server.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(app|server|testkit|e2e)/', message: 'The contract imports nothing of the app or the server.' }] },
+      ],
+    },
   },
   {
     files: ['e2e/**/*.ts', 'testkit/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)app/src/', message: 'The browser tests and the test kit drive the built app; they import none of its code.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)app/src/', message: 'The browser tests and the test kit drive the built app; they import none of its code.' }] },
+      ],
+    },
   },
 ]);

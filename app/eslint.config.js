@@ -40,10 +40,7 @@ module.exports = defineConfig([
     files: ['src/ui/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [VIEWS_READ_AND_WRITE_BY_NAME, { regex: '(^|/)screens/', message: 'A widget never imports a screen.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [VIEWS_READ_AND_WRITE_BY_NAME, { regex: '(^|/)screens/', message: 'A widget never imports a screen.' }] }],
     },
   },
 ]);

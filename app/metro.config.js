@@ -11,9 +11,7 @@ if (!config.watchFolders.includes(CONTRACT)) config.watchFolders = [...config.wa
 // The catalogue transformer hands every file on to the transformer Expo set up, named here
 // relative to the app: Metro hashes the transformer settings into its cache keys.
 const upstreamTransformer = config.transformerPath;
-config.transformer.upstreamTransformerPath = path.isAbsolute(upstreamTransformer)
-  ? `./${path.relative(__dirname, upstreamTransformer)}`
-  : upstreamTransformer;
+config.transformer.upstreamTransformerPath = path.isAbsolute(upstreamTransformer) ? `./${path.relative(__dirname, upstreamTransformer)}` : upstreamTransformer;
 config.transformerPath = require.resolve('./build/metro/catalogueTransformer');
 
 // react-native-paper draws its icons with the full Material Community Icons font (1.3 MB and
@@ -25,8 +23,7 @@ const FULL_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GRID_VARIANT =
-  process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirname, 'bench/FlashCardGrid.tsx') : undefined;
+const GRID_VARIANT = process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirname, 'bench/FlashCardGrid.tsx') : undefined;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };

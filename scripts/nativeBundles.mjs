@@ -72,7 +72,9 @@ export function checkNativeExport(outDir, { bytecodeVersion, platforms = PLATFOR
     }
     const version = head.readUInt32LE(8);
     if (version !== bytecodeVersion) {
-      throw new BundleError(`The ${platform} bundle is Hermes bytecode ${version}, the shipped compiler writes ${bytecodeVersion}: it came from another compiler`);
+      throw new BundleError(
+        `The ${platform} bundle is Hermes bytecode ${version}, the shipped compiler writes ${bytecodeVersion}: it came from another compiler`,
+      );
     }
     if (!bundle.endsWith('.hbc')) throw new BundleError(`The ${platform} bundle ${bundle} is not named .hbc`);
     return { platform, bundle, bytes: statSync(file).size, version };

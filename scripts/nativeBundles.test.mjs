@@ -62,14 +62,25 @@ describe('the native export check', () => {
     return bytes;
   };
   for (const [what, bundles, reason] of [
-    ['a plain JavaScript bundle', () => ({ android: ['main.js', Buffer.from('var __BUNDLE_START_TIME__=1;')], ios: ['main-i.hbc', hbc] }), /android bundle .* is not Hermes bytecode/],
-    ['bytecode of another compiler', () => ({ android: ['main-a.hbc', hbc], ios: ['main-i.hbc', otherVersion()] }), /ios bundle is Hermes bytecode (\d+), the shipped compiler writes (?!\1)\d+: it came from another compiler/],
+    [
+      'a plain JavaScript bundle',
+      () => ({ android: ['main.js', Buffer.from('var __BUNDLE_START_TIME__=1;')], ios: ['main-i.hbc', hbc] }),
+      /android bundle .* is not Hermes bytecode/,
+    ],
+    [
+      'bytecode of another compiler',
+      () => ({ android: ['main-a.hbc', hbc], ios: ['main-i.hbc', otherVersion()] }),
+      /ios bundle is Hermes bytecode (\d+), the shipped compiler writes (?!\1)\d+: it came from another compiler/,
+    ],
     ['a missing platform', () => ({ android: ['main-a.hbc', hbc] }), /no ios bundle/],
     ['an empty file', () => ({ android: ['main-a.hbc', Buffer.alloc(0)], ios: ['main-i.hbc', hbc] }), /not Hermes bytecode/],
   ]) {
     test(`refuses ${what}`, () => {
       const out = exportFolder(bundles());
-      assert.throws(() => checkNativeExport(out, { bytecodeVersion: version }), (error) => error instanceof BundleError && reason.test(error.message));
+      assert.throws(
+        () => checkNativeExport(out, { bytecodeVersion: version }),
+        (error) => error instanceof BundleError && reason.test(error.message),
+      );
     });
   }
 

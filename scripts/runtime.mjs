@@ -18,7 +18,11 @@ export class RuntimeError extends Error {}
 
 /** True when `version` (with or without a leading v) is at least `minimum`. */
 export function atLeast(version, minimum) {
-  const parse = (v) => v.replace(/^v/, '').split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const parse = (v) =>
+    v
+      .replace(/^v/, '')
+      .split('.')
+      .map((part) => Number.parseInt(part, 10) || 0);
   const [a, b] = [parse(version), parse(minimum)];
   for (let i = 0; i < 3; i++) {
     if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
@@ -70,7 +74,17 @@ function fetchPinned(version, folder) {
   const scratch = mkdtempSync(`${folder}.partial-`);
   try {
     // One quick retry: an unreachable registry should say so in seconds, not after a minute.
-    const args = ['pack', pkg.spec, '--json', '--pack-destination', scratch, '--loglevel=error', '--fetch-retries=1', '--fetch-retry-mintimeout=1000', '--fetch-retry-maxtimeout=5000'];
+    const args = [
+      'pack',
+      pkg.spec,
+      '--json',
+      '--pack-destination',
+      scratch,
+      '--loglevel=error',
+      '--fetch-retries=1',
+      '--fetch-retry-mintimeout=1000',
+      '--fetch-retry-maxtimeout=5000',
+    ];
     const packed = spawnSync(npm, args, { cwd: scratch, encoding: 'utf8', shell: process.platform === 'win32' });
     if (packed.status !== 0) throw new RuntimeError(npmFailure(packed) ?? `npm pack ${pkg.spec} failed`);
     const tarball = readdirSync(scratch).find((name) => name.endsWith('.tgz'));

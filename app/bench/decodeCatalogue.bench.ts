@@ -12,7 +12,10 @@ const catalogue = makeCatalogue({ perSet: 7500 });
 const expected = catalogue.reduce((sum, set) => sum + set.cards.length, 0);
 const text = JSON.stringify(catalogue);
 
-for (const [label, decode] of [['decodeCatalogue', decodeCatalogue], ['lossless path', decodeCatalogueLossless]] as const) {
+for (const [label, decode] of [
+  ['decodeCatalogue', decodeCatalogue],
+  ['lossless path', decodeCatalogueLossless],
+] as const) {
   const count = decode(text).length;
   if (count !== expected) {
     console.error(`${label} returned ${count} records, expected ${expected}`);
@@ -57,6 +60,10 @@ console.log(`rounds: ${ROUNDS} interleaved after ${WARM_UP} warm-up`);
 console.log(`JSON.parse        median ${fmt(parseMedian)}`);
 console.log(`decodeCatalogue   median ${fmt(decodeMedian)}`);
 console.log(`ratio decodeCatalogue / JSON.parse: ${ratio.toFixed(2)} (target: ratio <= ${TARGET_RATIO})`);
-console.log(`decodeCatalogue, a string holding ", 2.5,": median ${fmt(median(lookalikeMs))}, ratio ${(median(lookalikeMs) / parseMedian).toFixed(2)} (reference)`);
-console.log(`lossless path     median ${fmt(median(slowMs))} over ${SLOW_ROUNDS} rounds, ratio ${(median(slowMs) / parseMedian).toFixed(2)} (reference, forced)`);
+console.log(
+  `decodeCatalogue, a string holding ", 2.5,": median ${fmt(median(lookalikeMs))}, ratio ${(median(lookalikeMs) / parseMedian).toFixed(2)} (reference)`,
+);
+console.log(
+  `lossless path     median ${fmt(median(slowMs))} over ${SLOW_ROUNDS} rounds, ratio ${(median(slowMs) / parseMedian).toFixed(2)} (reference, forced)`,
+);
 console.log(ratio <= TARGET_RATIO ? 'target met' : 'TARGET NOT MET');

@@ -22,7 +22,10 @@ jest.mock('../src/ui/widgets/CardItem', () => {
   });
   const { useSelector } = jest.requireActual<typeof import('../src/state/AppStateProvider')>('../src/state/AppStateProvider');
   function Naive(props: { card: CardModel }) {
-    useSelector((state) => state, (state) => state.getVersion()); // rebuilt on every notification
+    useSelector(
+      (state) => state,
+      (state) => state.getVersion(),
+    ); // rebuilt on every notification
     mockCounter.tiles += 1;
     mockCounter.ids.push(props.card.id);
     return Inner(props);

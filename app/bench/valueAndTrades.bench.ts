@@ -78,8 +78,11 @@ if (series.length !== plainPoints.length || series.some((p, i) => p.date !== pla
 const matches = tradeMatches(trades);
 const plain = plainTrades();
 const sameSide = (a: typeof matches.theyCanTradeYou, b: typeof plain.they) =>
-  a.entries.length === b.entries.length && Math.abs(a.total - b.total) < 1e-6 && a.entries.every((e) => b.entries.some((p) => p.id === e.card.id && p.spare === e.spare));
-if (!sameSide(matches.theyCanTradeYou, plain.they) || !sameSide(matches.youCanTradeThem, plain.you)) throw new Error('The trade lists differ from the plain ones');
+  a.entries.length === b.entries.length &&
+  Math.abs(a.total - b.total) < 1e-6 &&
+  a.entries.every((e) => b.entries.some((p) => p.id === e.card.id && p.spare === e.spare));
+if (!sameSide(matches.theyCanTradeYou, plain.they) || !sameSide(matches.youCanTradeThem, plain.you))
+  throw new Error('The trade lists differ from the plain ones');
 
 const seriesMs: number[] = [];
 const plainSeriesMs: number[] = [];
@@ -95,8 +98,12 @@ for (let round = 0; round < ROUNDS; round++) {
 const verdict = (ms: number, target: number) => `target: within ${target} ms: ${ms <= target ? 'met' : 'NOT MET'}`;
 const s = median(seriesMs);
 const t = median(tradesMs);
-console.log(`value series: ${allCards.length} cards, ${history.length} snapshots over 12 months, ${mine.collection.size} owned, ${series.length} points, today €${series[series.length - 1].value.toFixed(2)}`);
+console.log(
+  `value series: ${allCards.length} cards, ${history.length} snapshots over 12 months, ${mine.collection.size} owned, ${series.length} points, today €${series[series.length - 1].value.toFixed(2)}`,
+);
 console.log(`  first call (lays out the months' prices once): ${firstMs.toFixed(1)} ms`);
 console.log(`  median ${s.toFixed(2)} ms, plain nested loops ${median(plainSeriesMs).toFixed(1)} ms (${verdict(s, SERIES_TARGET_MS)})`);
-console.log(`trade lists: ${mine.collection.size} and ${theirs.collection.size} owned, ${mine.favorites.size} and ${theirs.favorites.size} favourites, ${matches.theyCanTradeYou.entries.length} + ${matches.youCanTradeThem.entries.length} matches`);
+console.log(
+  `trade lists: ${mine.collection.size} and ${theirs.collection.size} owned, ${mine.favorites.size} and ${theirs.favorites.size} favourites, ${matches.theyCanTradeYou.entries.length} + ${matches.youCanTradeThem.entries.length} matches`,
+);
 console.log(`  median ${t.toFixed(2)} ms, plain nested loops ${median(plainTradesMs).toFixed(1)} ms (${verdict(t, TRADES_TARGET_MS)})`);

@@ -99,7 +99,10 @@ describe('the root holder', () => {
     const seen: AppState[] = [];
     function Probe() {
       seen.push(useAppStateHandle());
-      useSelector((state) => state, (state) => state.getVersion()); // rebuilt on every notification
+      useSelector(
+        (state) => state,
+        (state) => state.getVersion(),
+      ); // rebuilt on every notification
       return null;
     }
     const { rerender, unmount } = await render(<AppStateProvider create={create}>{null}</AppStateProvider>);

@@ -43,7 +43,12 @@ describe('where the app runs', () => {
 
   it.each([
     ['the web, unset: the origin it was loaded from', {}, webRelease('http://192.168.1.5:9000'), 'http://192.168.1.5:9000'],
-    ['the web, its own origin given in plain http', { EXPO_PUBLIC_BACKEND_URL: 'http://cards.lan:9000' }, webRelease('http://cards.lan:9000'), 'http://cards.lan:9000'],
+    [
+      'the web, its own origin given in plain http',
+      { EXPO_PUBLIC_BACKEND_URL: 'http://cards.lan:9000' },
+      webRelease('http://cards.lan:9000'),
+      'http://cards.lan:9000',
+    ],
     ['the web, another https address', { EXPO_PUBLIC_BACKEND_URL: 'https://api.example.com' }, webRelease('http://127.0.0.1:9000'), 'https://api.example.com'],
     ['a development build, unset', {}, { allowLoopbackHttp: true }, DEFAULT_BACKEND_URL],
     ['a release build, https', { EXPO_PUBLIC_BACKEND_URL: 'https://api.example.com' }, release, 'https://api.example.com'],

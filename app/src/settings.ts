@@ -39,9 +39,7 @@ export function parseBackendUrl(raw: string, context: SettingsContext = BUILD_TI
     throw new Error(`EXPO_PUBLIC_BACKEND_URL is not a valid address: "${raw}"`);
   }
   if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
-    throw new Error(
-      `EXPO_PUBLIC_BACKEND_URL must be a scheme and host only, like https://cards.example.com, got "${raw}"`,
-    );
+    throw new Error(`EXPO_PUBLIC_BACKEND_URL must be a scheme and host only, like https://cards.example.com, got "${raw}"`);
   }
   const secure = url.protocol === 'https:';
   const ownOrigin = url.protocol === 'http:' && context.pageOrigin !== undefined && url.origin === context.pageOrigin;
@@ -59,9 +57,7 @@ export function parseBackendUrl(raw: string, context: SettingsContext = BUILD_TI
 export function parseRequestTimeout(raw: string): number {
   const ms = Number(raw);
   if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(ms) || ms < 1 || ms > MAX_REQUEST_TIMEOUT_MS) {
-    throw new Error(
-      `EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${MAX_REQUEST_TIMEOUT_MS}, got "${raw}"`,
-    );
+    throw new Error(`EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${MAX_REQUEST_TIMEOUT_MS}, got "${raw}"`);
   }
   return ms;
 }
@@ -82,9 +78,7 @@ export function readSettings(
   const address = env.EXPO_PUBLIC_BACKEND_URL || context.pageOrigin || DEFAULT_BACKEND_URL;
   return {
     backendBaseUrl: parseBackendUrl(address, context),
-    requestTimeoutMs: env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS
-      ? parseRequestTimeout(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS)
-      : DEFAULT_REQUEST_TIMEOUT_MS,
+    requestTimeoutMs: env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ? parseRequestTimeout(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : DEFAULT_REQUEST_TIMEOUT_MS,
   };
 }
 

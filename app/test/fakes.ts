@@ -329,7 +329,17 @@ export function gate() {
   return { opened, open };
 }
 
-type WireOperation = { device: string; seq: number; at: number; card?: string; step?: number; count?: number; favorite?: boolean; target?: number | null; replace?: true };
+type WireOperation = {
+  device: string;
+  seq: number;
+  at: number;
+  card?: string;
+  step?: number;
+  count?: number;
+  favorite?: boolean;
+  target?: number | null;
+  replace?: true;
+};
 
 /**
  * One account as the service keeps it, for routes of fake services: it takes uploads of
@@ -386,7 +396,10 @@ export function fakeAccount(username = 'ana', start: { collection?: Record<strin
     if (request.method === 'GET') {
       // How far each device named is taken, as the service answers.
       const named = new URL(request.url).searchParams.get('devices')?.split(',') ?? [];
-      return json({ ...state(), taken: Object.fromEntries(named.filter((device) => account.taken.has(device)).map((device) => [device, account.taken.get(device)])) });
+      return json({
+        ...state(),
+        taken: Object.fromEntries(named.filter((device) => account.taken.has(device)).map((device) => [device, account.taken.get(device)])),
+      });
     }
     return json(apply(JSON.parse(request.body ?? '{}') as Parameters<typeof apply>[0]));
   };

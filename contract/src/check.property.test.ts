@@ -30,7 +30,10 @@ function shaped(schema: Schema): fc.Arbitrary<unknown> {
   // Each form, and all of them in one object, which more than one form may then take.
   if (schema.oneOf !== undefined) {
     const forms = schema.oneOf.map(valuesOf);
-    return fc.oneof(...forms, fc.tuple(...forms).map((values) => Object.assign({}, ...values.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v))) as unknown));
+    return fc.oneof(
+      ...forms,
+      fc.tuple(...forms).map((values) => Object.assign({}, ...values.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v))) as unknown),
+    );
   }
   if (schema.enum !== undefined) return fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...schema.enum) }, { weight: 1, arbitrary: text() });
   const type = typeof schema.type === 'string' ? schema.type : schema.type?.[0];
@@ -43,7 +46,11 @@ function shaped(schema: Schema): fc.Arbitrary<unknown> {
       const [low, high] = [schema.minimum ?? -1000, schema.maximum ?? 1000];
       const inside = fc.integer({ min: Math.max(low, -1000), max: Math.min(high, 1000) });
       const edges = fc.constantFrom(low - 1, low, high, high + 1, -0);
-      return fc.oneof({ weight: 4, arbitrary: inside }, { weight: 1, arbitrary: edges }, { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) });
+      return fc.oneof(
+        { weight: 4, arbitrary: inside },
+        { weight: 1, arbitrary: edges },
+        { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+      );
     }
     case 'number':
       return fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer());
@@ -62,7 +69,10 @@ function shaped(schema: Schema): fc.Arbitrary<unknown> {
       const dropped = fc.oneof({ weight: 3, arbitrary: fc.constant<string[]>([]) }, { weight: 1, arbitrary: fc.subarray(keys) });
       const names = fc.oneof(text(), fc.constantFrom(...keys, '__proto__', 'constructor', 'x'.repeat(65)));
       const rest = schema.additionalProperties;
-      const added = fc.oneof({ weight: 2, arbitrary: fc.constant({}) }, { weight: 1, arbitrary: fc.dictionary(names, typeof rest === 'object' ? valuesOf(rest) : anyJson, { maxKeys: 4 }) });
+      const added = fc.oneof(
+        { weight: 2, arbitrary: fc.constant({}) },
+        { weight: 1, arbitrary: fc.dictionary(names, typeof rest === 'object' ? valuesOf(rest) : anyJson, { maxKeys: 4 }) },
+      );
       return fc.tuple(declared, dropped, added).map(([members, left, extra]) => {
         // Defined, not assigned, as JSON.parse makes them: a "__proto__" member is an own member.
         const value: Record<string, unknown> = {};
@@ -83,7 +93,8 @@ function withoutClosedObjects(schema: Schema): Schema {
   const open: Record<string, unknown> = {};
   for (const [keyword, value] of Object.entries(schema)) {
     if (keyword === 'additionalProperties' && value === false) continue;
-    if (keyword === 'properties') open[keyword] = Object.fromEntries(Object.entries(value as Record<string, Schema>).map(([name, sub]) => [name, withoutClosedObjects(sub)]));
+    if (keyword === 'properties')
+      open[keyword] = Object.fromEntries(Object.entries(value as Record<string, Schema>).map(([name, sub]) => [name, withoutClosedObjects(sub)]));
     else if (keyword === 'oneOf') open[keyword] = (value as Schema[]).map(withoutClosedObjects);
     else if (keyword === 'items' || keyword === 'additionalProperties' || keyword === 'propertyNames') open[keyword] = withoutClosedObjects(value as Schema);
     else open[keyword] = value;

@@ -39,7 +39,7 @@ describe('the schema checker', () => {
       [{ required: ['toString'] }, {}, false],
       [{ properties: { a: false } }, { a: 1 }, false],
       [{ properties: { a: { type: 'string' } } }, { b: 1 }, true],
-      [{ additionalProperties: { type: 'integer' } }, { '__proto__': 1.5 }, true],
+      [{ additionalProperties: { type: 'integer' } }, { __proto__: 1.5 }, true],
       [{ oneOf: [{ type: 'integer' }, { type: 'number' }] }, 1, false],
       [{ oneOf: [{ type: 'integer' }, { type: 'string' }] }, 1, true],
       [false, 1, false],
@@ -56,7 +56,11 @@ describe('the schema checker', () => {
   it('names where a value breaks its schema', () => {
     const merged = { username: 'ana', collection: { a: 1, b: '2' }, favorites: [], revision: 1, applied: true };
     assert.deepEqual(check(mergedAnswerSchema, merged), { path: ['collection', 'b'], keyword: 'type', message: 'must be integer' });
-    assert.deepEqual(check(mergedAnswerSchema, { ...merged, collection: {}, revision: 1.5 }), { path: ['revision'], keyword: 'type', message: 'must be integer' });
+    assert.deepEqual(check(mergedAnswerSchema, { ...merged, collection: {}, revision: 1.5 }), {
+      path: ['revision'],
+      keyword: 'type',
+      message: 'must be integer',
+    });
     assert.deepEqual(check(mergedAnswerSchema, { username: 'ana' })?.path, ['collection']);
     assert.deepEqual(check(collectionSchema, { ['x'.repeat(65)]: 1 })?.keyword, 'propertyNames');
   });

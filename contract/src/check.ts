@@ -38,7 +38,22 @@ export type CheckOptions = {
 /** Where a value breaks its schema: the path to the part (a missing member's name last), and the keyword. */
 export type Failure = { readonly path: Array<string | number>; readonly keyword: string; readonly message: string };
 
-const KEYWORDS = new Set(['type', 'enum', 'minimum', 'maximum', 'exclusiveMinimum', 'maxLength', 'items', 'maxItems', 'properties', 'required', 'additionalProperties', 'propertyNames', 'maxProperties', 'oneOf']);
+const KEYWORDS = new Set([
+  'type',
+  'enum',
+  'minimum',
+  'maximum',
+  'exclusiveMinimum',
+  'maxLength',
+  'items',
+  'maxItems',
+  'properties',
+  'required',
+  'additionalProperties',
+  'propertyNames',
+  'maxProperties',
+  'oneOf',
+]);
 const known = new WeakSet<object>();
 
 /** Refuses a schema with a keyword outside the subset, which would otherwise be passed over silently. */
@@ -97,7 +112,8 @@ function visit(schema: Schema, value: unknown, lenient: boolean): Failure | unde
   if (typeof value === 'number') {
     if (schema.minimum !== undefined && value < schema.minimum) return failure('minimum', `must be at least ${schema.minimum}`);
     if (schema.maximum !== undefined && value > schema.maximum) return failure('maximum', `must be at most ${schema.maximum}`);
-    if (schema.exclusiveMinimum !== undefined && value <= schema.exclusiveMinimum) return failure('exclusiveMinimum', `must be more than ${schema.exclusiveMinimum}`);
+    if (schema.exclusiveMinimum !== undefined && value <= schema.exclusiveMinimum)
+      return failure('exclusiveMinimum', `must be more than ${schema.exclusiveMinimum}`);
   } else if (typeof value === 'string') {
     if (schema.maxLength !== undefined && tooLong(value, schema.maxLength)) return failure('maxLength', `must be at most ${schema.maxLength} characters`);
   } else if (Array.isArray(value)) {
@@ -123,7 +139,8 @@ function visit(schema: Schema, value: unknown, lenient: boolean): Failure | unde
 function visitObject(schema: SchemaObject, value: Record<string, unknown>, lenient: boolean): Failure | undefined {
   const { properties, additionalProperties, propertyNames } = schema;
   const keys = Object.keys(value);
-  if (schema.maxProperties !== undefined && keys.length > schema.maxProperties) return failure('maxProperties', `must hold at most ${schema.maxProperties} members`);
+  if (schema.maxProperties !== undefined && keys.length > schema.maxProperties)
+    return failure('maxProperties', `must hold at most ${schema.maxProperties} members`);
   for (const name of schema.required ?? []) if (!Object.hasOwn(value, name)) return failure('required', 'is missing', name);
   for (const key of keys) {
     if (propertyNames !== undefined && visit(propertyNames, key, lenient) !== undefined) return failure('propertyNames', 'is not an allowed name', key);

@@ -11,8 +11,26 @@ describe('user names', () => {
 
   it('refuses what could hide, break a path segment or pass for another name', () => {
     const refused = [
-      '', ' alice', 'alice ', 'al ice', '.', '..', '.hidden', '-x', '_x', 'a/b', 'a?b', 'a#b', 'a%2Fb', "o'brien",
-      "x'; drop table users; --", 'a\u0000b', 'a\u200bb', 'ali\u00adce', 'alice\ufe0f', 'a'.repeat(33),
+      '',
+      ' alice',
+      'alice ',
+      'al ice',
+      '.',
+      '..',
+      '.hidden',
+      '-x',
+      '_x',
+      'a/b',
+      'a?b',
+      'a#b',
+      'a%2Fb',
+      "o'brien",
+      "x'; drop table users; --",
+      'a\u0000b',
+      'a\u200bb',
+      'ali\u00adce',
+      'alice\ufe0f',
+      'a'.repeat(33),
       'p\u0430ypal', // Cyrillic а among Latin letters
       'ΑΒC', // Greek capitals with a Latin C
     ];
@@ -38,7 +56,14 @@ describe('user names', () => {
   });
 
   it('finds no possible name in what a hostile link could try to make the app say', () => {
-    const texts = ['Your session has expired. Sign in again at evil.example', 'bob\nPassword reset required', 'admin\u202Egnp.exe', '<b>urgent</b>', '\u001b[31mred', 'x'.repeat(10_000)];
+    const texts = [
+      'Your session has expired. Sign in again at evil.example',
+      'bob\nPassword reset required',
+      'admin\u202Egnp.exe',
+      '<b>urgent</b>',
+      '\u001b[31mred',
+      'x'.repeat(10_000),
+    ];
     for (const text of texts) assert.equal(isPossibleUserName(text), false, JSON.stringify(text));
     for (const name of ['ａｌｉｃｅ', 'cafe\u0301', 'Ñandú']) assert.equal(isPossibleUserName(name), true, name);
   });
@@ -54,11 +79,13 @@ describe('user names', () => {
       ['ilk', 'ılk', 'ILK'],
     ];
     for (const group of groups) {
-      const keys = new Set(group.map((name) => {
-        const check = checkUserName(name);
-        assert.equal(check.ok, true, name);
-        return check.ok ? check.key : '';
-      }));
+      const keys = new Set(
+        group.map((name) => {
+          const check = checkUserName(name);
+          assert.equal(check.ok, true, name);
+          return check.ok ? check.key : '';
+        }),
+      );
       assert.equal(keys.size, 1, `${group.join(', ')} gave ${[...keys].join(', ')}`);
     }
     assert.notEqual(nameKey('alice'), nameKey('alicf'));

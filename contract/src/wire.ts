@@ -46,7 +46,11 @@ export type HealthAnswer = FromSchema<typeof healthAnswerSchema>;
 export type LoginBody = FromSchema<typeof loginBodySchema>;
 
 /** One edit made on a device: exactly one of a count, a favourite mark or a price target (null: cleared). */
-export type ChangeBody = { card: string; at: number } & ({ count: number; favorite?: never; target?: never } | { favorite: boolean; count?: never; target?: never } | { target: number | null; count?: never; favorite?: never });
+export type ChangeBody = { card: string; at: number } & (
+  | { count: number; favorite?: never; target?: never }
+  | { favorite: boolean; count?: never; target?: never }
+  | { target: number | null; count?: never; favorite?: never }
+);
 
 /** One operation of a device: exactly one of a step, a count set, a favourite mark, a price target (null: cleared), or a Replace. */
 export type OperationBody = { device: string; seq: number; at: number } & (
@@ -71,7 +75,17 @@ export type OperationsUpload = {
 };
 
 /** A device's changes, merged card by card. */
-export type ChangesUpload = { username: string; device: string; revision: number; changes: ChangeBody[]; collection?: never; favorites?: never; at?: never; targets?: never; operations?: never };
+export type ChangesUpload = {
+  username: string;
+  device: string;
+  revision: number;
+  changes: ChangeBody[];
+  collection?: never;
+  favorites?: never;
+  at?: never;
+  targets?: never;
+  operations?: never;
+};
 
 /** The whole collection and favourites: a Replace, with this installation's id and revision, or an old client's without. */
 export type WholeUpload = {

@@ -116,8 +116,7 @@ const gridReady = (page: Page) =>
     polling: 'raf',
     timeout: 60_000,
   });
-const blankReady = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('[data-testid="blank-ready"]') !== null, undefined, { polling: 'raf' });
+const blankReady = (page: Page) => page.waitForFunction(() => document.querySelector('[data-testid="blank-ready"]') !== null, undefined, { polling: 'raf' });
 
 function files(dir: string, test: (name: string) => boolean): string[] {
   const out: string[] = [];
@@ -130,10 +129,7 @@ function files(dir: string, test: (name: string) => boolean): string[] {
 }
 
 function gzipped(paths: string[]): { raw: number; gzip: number } {
-  return paths.reduce(
-    (sum, path) => ({ raw: sum.raw + statSync(path).size, gzip: sum.gzip + gzipSync(readFileSync(path)).length }),
-    { raw: 0, gzip: 0 },
-  );
+  return paths.reduce((sum, path) => ({ raw: sum.raw + statSync(path).size, gzip: sum.gzip + gzipSync(readFileSync(path)).length }), { raw: 0, gzip: 0 });
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -162,7 +158,10 @@ try {
   await coldLoad(browser, blank.url, blankReady);
 
   const lines: string[] = [];
-  for (const [name, link] of [['loopback', undefined], [`${THROTTLED?.mbps} Mbps / ${THROTTLED?.latencyMs} ms`, THROTTLED]] as const) {
+  for (const [name, link] of [
+    ['loopback', undefined],
+    [`${THROTTLED?.mbps} Mbps / ${THROTTLED?.latencyMs} ms`, THROTTLED],
+  ] as const) {
     const appMs: number[] = [];
     const blankMs: number[] = [];
     const baseMs: number[] = [];
@@ -182,7 +181,7 @@ try {
       `Cold load to the first painted tile picture, ${name} (phone viewport, median of ${LOADS}, interleaved):`,
       row('app', appMs),
       row("app's grid", gridMs),
-      ...(baseline === undefined ? [] : [row('baseline', baseMs), row("its grid", baseGridMs)]),
+      ...(baseline === undefined ? [] : [row('baseline', baseMs), row('its grid', baseGridMs)]),
       row('blank Expo', blankMs),
       "  target: app at most 2x blank (app's grid: the same load until the app's JS has drawn its own grid)",
     );

@@ -79,11 +79,18 @@ try {
   console.log(`scroll of ${FRAMES} frames of 120 px at ${PHONE.width}x${PHONE.height}, ${ROUNDS} cold loads each, interleaved`);
   console.log('| grid | frames > 50 ms (median of runs) | share | frame p50 | frame p95 | run time (median) | each run |');
   console.log('|---|---|---|---|---|---|---|');
-  for (const [name, s] of [['pictures', a], ['pictures off', b]] as const) {
-    console.log(`| ${name} | ${s.longFrames} | ${(s.longShare * 100).toFixed(2)}% | ${f(s.p50)} | ${f(s.p95)} | ${s.seconds.toFixed(2)} s | ${s.long.join(', ')} |`);
+  for (const [name, s] of [
+    ['pictures', a],
+    ['pictures off', b],
+  ] as const) {
+    console.log(
+      `| ${name} | ${s.longFrames} | ${(s.longShare * 100).toFixed(2)}% | ${f(s.p50)} | ${f(s.p95)} | ${s.seconds.toFixed(2)} s | ${s.long.join(', ')} |`,
+    );
   }
   console.log(`frame p95 ratio pictures / off: ${(a.p95 / b.p95).toFixed(2)}x (target at most 1.5x)`);
-  console.log(`frames over 50 ms: ${(a.longShare * 100).toFixed(2)}% of ${FRAMES} (median run; target under 1%), ${(a.pooledShare * 100).toFixed(2)}% of all ${ROUNDS * FRAMES} (off: ${(b.pooledShare * 100).toFixed(2)}%)`);
+  console.log(
+    `frames over 50 ms: ${(a.longShare * 100).toFixed(2)}% of ${FRAMES} (median run; target under 1%), ${(a.pooledShare * 100).toFixed(2)}% of all ${ROUNDS * FRAMES} (off: ${(b.pooledShare * 100).toFixed(2)}%)`,
+  );
   if (a.scrolled === 0 || b.scrolled === 0) throw new Error('the grid did not scroll');
 } finally {
   await browser.close();

@@ -44,7 +44,7 @@ export async function requestsSettled(page: Page): Promise<void> {
  * it is far beyond what the condition takes on a loaded machine.
  */
 export async function eventually(check: () => Promise<boolean> | boolean, what: string, boundMs = 60_000): Promise<void> {
-  for (const end = Date.now() + boundMs; !(await check()); ) {
+  for (const end = Date.now() + boundMs; !(await check());) {
     if (Date.now() > end) throw new Error(`${what} did not happen within ${boundMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -121,7 +121,13 @@ export function freshName(prefix = 'user'): string {
  * Registers `name` on the service at `base` and replaces its collection and favourites, as
  * another device of that collector would; the UI's `signIn` then signs in to the same account.
  */
-export async function registerWithCards(base: string, name: string, collection: Record<string, number>, favorites: string[], password = 'correct horse battery'): Promise<void> {
+export async function registerWithCards(
+  base: string,
+  name: string,
+  collection: Record<string, number>,
+  favorites: string[],
+  password = 'correct horse battery',
+): Promise<void> {
   const login = await fetch(`${base}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

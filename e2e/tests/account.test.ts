@@ -153,7 +153,7 @@ describe('an account holder', () => {
     assert.equal(await page.getByTestId('profile-box').inputValue(), owner);
     assert.equal(await tabLabel(page, 1), 'My Cards');
     assert.equal(await tiles(page, 1).count(), 0);
-    assert.equal(await page.getByTestId('grid-0').getByTestId('card-plus').count() > 0, true);
+    assert.equal((await page.getByTestId('grid-0').getByTestId('card-plus').count()) > 0, true);
   });
 });
 

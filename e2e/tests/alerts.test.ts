@@ -21,7 +21,7 @@ describe('price alerts', () => {
     await app.close();
   });
 
-  it('refuses a target out of range, counts one set above today\'s price, and leads from the alert to the card', async () => {
+  it("refuses a target out of range, counts one set above today's price, and leads from the alert to the card", async () => {
     const { page } = app;
     const bell = page.getByTestId('alerts');
     assert.equal(await bell.getAttribute('aria-label'), 'Price alerts, none met');
@@ -87,7 +87,10 @@ describe('price alerts', () => {
       await app.page.getByTestId('detail-close').click();
       await app.page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
       await app.page.getByTestId('refresh').click();
-      await eventually(async () => (await app.page.getByTestId('alerts').getAttribute('aria-label')) === 'Price alerts, 2 met', 'the first device counts both after a reload');
+      await eventually(
+        async () => (await app.page.getByTestId('alerts').getAttribute('aria-label')) === 'Price alerts, 2 met',
+        'the first device counts both after a reload',
+      );
       await tiles(app.page).first().getByTestId('card-image').click();
 
       await other.page.getByTestId('price-target-clear').click();

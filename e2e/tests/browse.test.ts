@@ -69,8 +69,13 @@ describe('a visitor', () => {
     for (const width of widths) assert.equal(width, 300);
     // No tile's <img> is given a network address, which would decode the picture at whatever size
     // it comes: each shows the picture worker's narrowed file.
-    const sources = await page.locator('[data-testid="grid-0"] [data-testid="card-image"] img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-    assert.deepEqual(sources.filter((src) => !src.startsWith('blob:')), []);
+    const sources = await page
+      .locator('[data-testid="grid-0"] [data-testid="card-image"] img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    assert.deepEqual(
+      sources.filter((src) => !src.startsWith('blob:')),
+      [],
+    );
     // Every picture drawn came from the network (the context is new), and each gets its disk copy
     // after its tile has it, in the background: wait until there are as many copies as pictures.
     const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v1')).keys()).length);
@@ -118,7 +123,10 @@ describe('a visitor', () => {
     assert.deepEqual(await menuSays(), { order: 'Sort descending', checked: ['sort-name'] });
     await choose(app.page, 'sort-menu', 'sort-price');
     const ascending = await prices(app.page);
-    assert.deepEqual(ascending, [...ascending].sort((a, b) => a - b));
+    assert.deepEqual(
+      ascending,
+      [...ascending].sort((a, b) => a - b),
+    );
     assert.deepEqual(await menuSays(), { order: 'Sort descending', checked: ['sort-price'] });
 
     await choose(app.page, 'sort-menu', 'sort-order');
@@ -127,7 +135,10 @@ describe('a visitor', () => {
       return first !== null && Number((first.textContent ?? '').slice(1)) > 10;
     });
     const descending = await prices(app.page);
-    assert.deepEqual(descending, [...descending].sort((a, b) => b - a));
+    assert.deepEqual(
+      descending,
+      [...descending].sort((a, b) => b - a),
+    );
     assert.deepEqual(await menuSays(), { order: 'Sort ascending', checked: ['sort-price'] });
 
     await choose(app.page, 'sort-menu', 'sort-name'); // a key keeps the order
@@ -135,7 +146,10 @@ describe('a visitor', () => {
     // By the app's language: accents and letter case don't count, and Øre sorts among the O's.
     const collator = new Intl.Collator('en-US', { sensitivity: 'base' });
     const byName = await names(app.page);
-    assert.deepEqual(byName, [...byName].sort((a, b) => collator.compare(b, a)));
+    assert.deepEqual(
+      byName,
+      [...byName].sort((a, b) => collator.compare(b, a)),
+    );
     await choose(app.page, 'sort-menu', 'sort-order');
   });
 
@@ -267,7 +281,9 @@ describe('a visitor', () => {
   it('pages in 30 more cards when scrolled near the end', async () => {
     const grid = app.page.getByTestId('grid-0');
     const heightBefore = await grid.evaluate((el) => el.scrollHeight);
-    const row = await tiles(app.page).first().evaluate((el) => el.getBoundingClientRect().height + 12);
+    const row = await tiles(app.page)
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height + 12);
     // react-native-web puts its own scrollTo on the node: set the offset directly.
     await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await app.page.waitForFunction((before) => document.querySelector('[data-testid="grid-0"]')!.scrollHeight > before, heightBefore);

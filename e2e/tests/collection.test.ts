@@ -42,7 +42,12 @@ describe("a collector's stats and spreadsheet", () => {
     await press(page, 1, 1);
     await press(page, 2, 3);
     let total = 0;
-    for (const [index, copies] of [[0, 2], [1, 1], [2, 3]]) total += copies * euros(await tiles(page).nth(index).getByTestId('card-price').innerText());
+    for (const [index, copies] of [
+      [0, 2],
+      [1, 1],
+      [2, 3],
+    ])
+      total += copies * euros(await tiles(page).nth(index).getByTestId('card-price').innerText());
 
     await page.getByTestId('stats').click();
     assert.equal(await page.getByTestId('collection-value').innerText(), `€${total.toFixed(2)}`);
@@ -152,10 +157,10 @@ async function tapMarker(page: Page, index: number): Promise<{ count: number; sa
   const before = await countOf(page, index);
   await page.mouse.click(plus.x, plus.y);
   const tileCount = tile.getByTestId('card-count');
-  await page.waitForFunction(
-    ([count, was]) => (window as { sawDialog?: boolean }).sawDialog === true || Number(count?.textContent) !== was,
-    [await tileCount.elementHandle(), before] as const,
-  );
+  await page.waitForFunction(([count, was]) => (window as { sawDialog?: boolean }).sawDialog === true || Number(count?.textContent) !== was, [
+    await tileCount.elementHandle(),
+    before,
+  ] as const);
   return { count: await countOf(page, index), sawDialog: await page.evaluate(() => (window as { sawDialog?: boolean }).sawDialog === true) };
 }
 
@@ -289,10 +294,10 @@ describe("a card's details", () => {
     }, bottom - 12);
     assert.ok(Math.abs(middle - (bottom - 12)) < 1, `the chart's middle at ${middle}, the dialog's bottom at ${bottom}`);
     const x = centre(await boxOf(page.getByTestId('detail-dialog-surface'))).x;
-    const hits = await page.evaluate(
-      ([px, ys]) => ys.map((py) => document.elementFromPoint(px, py)?.closest('[data-testid="price-chart"]') != null),
-      [x, [bottom - 30, bottom - 22, bottom - 16, bottom - 10, bottom - 4]] as const,
-    );
+    const hits = await page.evaluate(([px, ys]) => ys.map((py) => document.elementFromPoint(px, py)?.closest('[data-testid="price-chart"]') != null), [
+      x,
+      [bottom - 30, bottom - 22, bottom - 16, bottom - 10, bottom - 4],
+    ] as const);
     assert.deepEqual(hits, [true, false, false, false, false], 'the chart shows above the padding, never in it');
     await close(page);
   });
@@ -318,10 +323,13 @@ describe("a card's details", () => {
       });
       // The slot takes the picture's shape once it has loaded: 2:1 here, not a card's.
       const slot = page.getByTestId('detail-image');
-      await page.waitForFunction((element) => {
-        const box = element!.getBoundingClientRect();
-        return Math.abs(box.width / box.height - 2) < 0.01;
-      }, await slot.elementHandle());
+      await page.waitForFunction(
+        (element) => {
+          const box = element!.getBoundingClientRect();
+          return Math.abs(box.width / box.height - 2) < 0.01;
+        },
+        await slot.elementHandle(),
+      );
       assert.deepEqual(await boxOf(img), await boxOf(slot), 'the picture fills its slot');
       await close(page);
     } finally {

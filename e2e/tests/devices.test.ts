@@ -158,7 +158,7 @@ describe('one account on two devices whose views differ', () => {
     assert.equal(await countOf(tablet.page, 3), 8);
   });
 
-  it("pressing Remove after the other device took the star off while the question was open: not a favourite", async () => {
+  it('pressing Remove after the other device took the star off while the question was open: not a favourite', async () => {
     pair = await signedInPair(suite.browser, suite.server.url);
     const { owner, phone, tablet } = pair;
     await press(tablet.page, 4);

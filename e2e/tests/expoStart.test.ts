@@ -22,9 +22,9 @@ describe('npx expo start', () => {
 
   it("serves the manifest's Android development bundle, JavaScript that starts the app with its native layers", { timeout: 300_000 }, async () => {
     // What the phone asks first: the manifest, which names the bundle to load.
-    const manifest = (await (
-      await fetch(metro.url, { headers: { 'expo-platform': 'android', accept: 'application/expo+json,application/json' } })
-    ).json()) as { launchAsset?: { url?: string; contentType?: string } };
+    const manifest = (await (await fetch(metro.url, { headers: { 'expo-platform': 'android', accept: 'application/expo+json,application/json' } })).json()) as {
+      launchAsset?: { url?: string; contentType?: string };
+    };
     const bundleUrl = new URL(manifest.launchAsset?.url ?? '');
     assert.equal(bundleUrl.origin, metro.url);
     assert.match(bundleUrl.pathname, /\/src\/main\.tsx\.bundle$/);

@@ -307,7 +307,10 @@ describe('secrets', () => {
     const logs = serverLogs.join('');
     assert.ok(logs.includes('"url":"/api/user-data"'), 'the log has a line per request');
     const page = consoleLines.join('\n');
-    const answers = proxy.seen.filter((s) => s.url !== '/api/login').map((s) => s.answer ?? '').join('\n');
+    const answers = proxy.seen
+      .filter((s) => s.url !== '/api/login')
+      .map((s) => s.answer ?? '')
+      .join('\n');
     for (const secret of [...tokens, ...passwords]) {
       assert.ok(!logs.includes(secret), 'a secret in the server log');
       assert.ok(!page.includes(secret), 'a secret in the page console');

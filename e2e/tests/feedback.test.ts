@@ -20,11 +20,13 @@ const emptyText = (page: Page, tab: number) => page.getByTestId(`grid-${tab}`).g
 
 /** What can take focus inside the search field, as test ids or tag names. */
 const focusables = (page: Page) =>
-  page.getByTestId('search-field').evaluate((box) =>
-    [...box.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => el.tabIndex >= 0 && !(el as HTMLInputElement).disabled)
-      .map((el) => el.dataset.testid ?? el.tagName.toLowerCase()),
-  );
+  page
+    .getByTestId('search-field')
+    .evaluate((box) =>
+      [...box.querySelectorAll<HTMLElement>('*')]
+        .filter((el) => el.tabIndex >= 0 && !(el as HTMLInputElement).disabled)
+        .map((el) => el.dataset.testid ?? el.tagName.toLowerCase()),
+    );
 
 describe('a visitor', () => {
   let app: OpenApp;

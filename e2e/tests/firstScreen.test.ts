@@ -41,12 +41,19 @@ describe('the first screen', () => {
       const page = await context.newPage();
       await page.goto(suite.server.url);
       const painted = () =>
-        page.locator('#first-screen img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length);
-      await page.waitForFunction(
-        () => [...document.querySelectorAll('#first-screen img')].slice(0, 9).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-        undefined,
-        { polling: 200 },
-      ).catch(() => undefined);
+        page
+          .locator('#first-screen img')
+          .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length);
+      await page
+        .waitForFunction(
+          () =>
+            [...document.querySelectorAll('#first-screen img')]
+              .slice(0, 9)
+              .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+          undefined,
+          { polling: 200 },
+        )
+        .catch(() => undefined);
       assert.ok((await painted()) >= 9, 'the phone-sized first rows are painted');
       const box = await page.locator('#first-screen img').first().boundingBox();
       // Where the app draws its first tile (12, 296) at phone width.

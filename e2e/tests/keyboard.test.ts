@@ -18,8 +18,7 @@ const focused = (page: Page) =>
     return element?.getAttribute('data-testid') ?? element?.getAttribute('aria-label') ?? element?.tagName ?? '';
   });
 
-const focusIs = (page: Page, testID: string) =>
-  page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testID);
+const focusIs = (page: Page, testID: string) => page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testID);
 
 describe('the keyboard', () => {
   it('opens the sign-in dialog with the focus in it, keeps Tab inside, and hands the focus back', async () => {
@@ -77,12 +76,12 @@ describe('the keyboard', () => {
     await selected(0);
 
     // Only the page on show holds anything a Tab can reach.
-    const pages = await page.evaluate(() =>
-      [0, 1, 2].map((tab) => document.querySelector(`[data-testid="grid-${tab}"]`)?.closest('[inert]') !== null),
-    );
+    const pages = await page.evaluate(() => [0, 1, 2].map((tab) => document.querySelector(`[data-testid="grid-${tab}"]`)?.closest('[inert]') !== null));
     assert.deepEqual(pages, [false, true, true]);
     // Each tab's text is read once.
-    const read = await page.getByTestId('tab-1').evaluate((tab) => [...tab.querySelectorAll('[dir]')].filter((text) => !text.closest('[aria-hidden="true"]')).length);
+    const read = await page
+      .getByTestId('tab-1')
+      .evaluate((tab) => [...tab.querySelectorAll('[dir]')].filter((text) => !text.closest('[aria-hidden="true"]')).length);
     assert.equal(read, 1);
     assert.deepEqual(app.problems, []);
     await app.close();
@@ -178,7 +177,9 @@ describe('the header on a short screen', () => {
     // Tab into the rows: they come back whole.
     await page.getByTestId('search').focus();
     await page
-      .waitForFunction((top) => Math.abs((document.querySelector('[data-testid="search"]')?.getBoundingClientRect().y ?? 0) - top) < 1, search, { timeout: 5000 })
+      .waitForFunction((top) => Math.abs((document.querySelector('[data-testid="search"]')?.getBoundingClientRect().y ?? 0) - top) < 1, search, {
+        timeout: 5000,
+      })
       .catch(async (error: unknown) => {
         console.log('search at', await searchTop(page), 'expected', search);
         throw error;

@@ -146,14 +146,11 @@ describe('the service back after a stop', () => {
       back = Date.now();
     }
     let reached = 0;
-    await eventually(
-      async () => {
-        const arrived = Object.values((await accountOf(suite.server.url, owner)).collection).includes(1);
-        if (arrived) reached = Date.now();
-        return arrived;
-      },
-      'the change on the account',
-    );
+    await eventually(async () => {
+      const arrived = Object.values((await accountOf(suite.server.url, owner)).collection).includes(1);
+      if (arrived) reached = Date.now();
+      return arrived;
+    }, 'the change on the account');
     t.diagnostic(`the service listening again to the change on the account: ${reached - back} ms`);
     // The channel came back and the app sent what waited while it took in the greeting.
     const greetings = (await channelNotes(app.page)).filter((note) => note.type === 'ready' && note.at >= back);

@@ -32,7 +32,10 @@ describe('card pictures', () => {
       await waitForPictures(page);
       assert.ok(
         page.workers().some((worker) => /\/pictureWorker-[0-9a-f]+\.js$/.test(worker.url())),
-        `the picture worker runs: ${page.workers().map((w) => w.url()).join(', ')}`,
+        `the picture worker runs: ${page
+          .workers()
+          .map((w) => w.url())
+          .join(', ')}`,
       );
       const widths = await page
         .locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')
@@ -56,7 +59,11 @@ describe('card pictures', () => {
         );
       });
       assert.deepEqual(new Set(kept), new Set(['image/webp 600']));
-      assert.deepEqual(pictures.filter((p) => !/\?w=(300|600)$/.test(p)), [], 'the grid fetches no full picture');
+      assert.deepEqual(
+        pictures.filter((p) => !/\?w=(300|600)$/.test(p)),
+        [],
+        'the grid fetches no full picture',
+      );
 
       await tiles(page).first().getByTestId('card-image').click();
       const full = await page.waitForFunction(() => {

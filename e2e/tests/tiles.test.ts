@@ -53,7 +53,10 @@ describe('the tiles of the grid', () => {
       // Every tile of the new list is drawn, the rows off the screen a moment after the rest.
       await eventually(async () => {
         const now = await drawn(page);
-        return now.names.join('\n') !== before.join('\n') && (query === '' ? now.names.length === first.names.length : now.names.every((name) => name.toLowerCase().includes(word.toLowerCase())));
+        return (
+          now.names.join('\n') !== before.join('\n') &&
+          (query === '' ? now.names.length === first.names.length : now.names.every((name) => name.toLowerCase().includes(word.toLowerCase())))
+        );
       }, `the grid for "${query}"`);
       const now = await drawn(page);
       const expected = staying(before, now.names);

@@ -32,8 +32,7 @@ function deploySecondBuild(): void {
   compressBuild({ outDir: webDir });
 }
 
-const buildOf = (page: Page) =>
-  page.evaluate(() => document.querySelector('meta[name="tessvale-build"]')?.getAttribute('content') ?? 'first');
+const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="tessvale-build"]')?.getAttribute('content') ?? 'first');
 
 describe('a new build deployed while the app is open', () => {
   it('is offered with Reload, never taken in by itself, and loads the page once when chosen', async () => {

@@ -74,7 +74,10 @@ describe('value over time and trades', () => {
     assert.equal(await page.getByTestId('trade-you-total').innerText(), `€${(3 * prices[y]).toFixed(2)}`);
     // The chart there is theirs.
     await page.getByTestId('value-chart').locator('svg path').first().waitFor();
-    assert.match(await page.getByTestId('value-latest').innerText(), new RegExp(`^Latest ${(await page.getByTestId('collection-value').innerText()).replace('.', '\\.')}`));
+    assert.match(
+      await page.getByTestId('value-latest').innerText(),
+      new RegExp(`^Latest ${(await page.getByTestId('collection-value').innerText()).replace('.', '\\.')}`),
+    );
     assert.deepEqual(await seriousFindings(page), [], 'axe on the sheet with the chart and the lists');
   });
 });

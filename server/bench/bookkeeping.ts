@@ -93,7 +93,11 @@ async function startService(env: Record<string, string>, logFile: string): Promi
 }
 
 async function post(base: string, token: string, body: unknown): Promise<number> {
-  const res = await fetch(`${base}/api/user-data`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}/api/user-data`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
   await res.arrayBuffer();
   return res.status;
 }
@@ -106,7 +110,10 @@ function victim(base: string, account: Account) {
   const send = () =>
     new Promise<number>((resolve) => {
       seq += 1;
-      const body = JSON.stringify({ username: account.username, operations: [{ device: 'victim', seq, at: Date.now(), card: 'V-1', step: seq % 2 === 0 ? -1 : 1 }] });
+      const body = JSON.stringify({
+        username: account.username,
+        operations: [{ device: 'victim', seq, at: Date.now(), card: 'V-1', step: seq % 2 === 0 ? -1 : 1 }],
+      });
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${account.token}`, 'content-length': Buffer.byteLength(body) };
       const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers }, (res) => {
         res.resume();
@@ -182,7 +189,10 @@ export async function measureBookkeeping(): Promise<void> {
     const emptied = await makeAccounts(database, names('bench-replaced-'));
     const trimmed = await makeAccounts(database, names('bench-trimmed-'));
     const [other, flooder] = (await makeAccounts(database, ['bench-other', 'bench-unmarks'])) as [Account, Account];
-    const warmers = await makeAccounts(database, Array.from({ length: 2 * settings.uploadWorkers }, (_, i) => `bench-warm-up-${i}`));
+    const warmers = await makeAccounts(
+      database,
+      Array.from({ length: 2 * settings.uploadWorkers }, (_, i) => `bench-warm-up-${i}`),
+    );
     const service = await startService(env, join(dataDir, 'server.log'));
     children.push(service);
     const base = service.base;
@@ -197,12 +207,24 @@ export async function measureBookkeeping(): Promise<void> {
         const pages = await sql<{ bytes: number }>`select page_count * page_size as bytes from pragma_page_count(), pragma_page_size()`.execute(db);
         return { all: folderBytes(dataDir), data: Number(pages.rows[0]?.bytes ?? 0) };
       }
-      const tables = await sql<{ bytes: string | null }>`select sum(pg_total_relation_size(c.oid)) as bytes from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = ${schema} and c.relkind = 'r'`.execute(db);
+      const tables = await sql<{
+        bytes: string | null;
+      }>`select sum(pg_total_relation_size(c.oid)) as bytes from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = ${schema} and c.relkind = 'r'`.execute(
+        db,
+      );
       return { all: Number(tables.rows[0]?.bytes ?? 0), data: Number(tables.rows[0]?.bytes ?? 0) };
     };
     const rowsOf = async (userId: string) => {
       const count = async (table: 'card_clocks' | 'sync_steps' | 'device_ops') =>
-        Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select(sql<number>`count(*)`.as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirst()
+          )?.n ?? 0,
+        );
       return { clocks: await count('card_clocks'), steps: await count('sync_steps'), devices: await count('device_ops') };
     };
     const sizeBefore = await sizes();
@@ -251,7 +273,17 @@ export async function measureBookkeeping(): Promise<void> {
     const timed = victim(base, other);
     const stepsOf = async (accounts: Account[]) =>
       Number(
-        (await db.selectFrom('sync_steps').select(sql<number>`count(*)`.as('n')).where('user_id', 'in', accounts.map((a) => a.id)).executeTakeFirst())?.n ?? 0,
+        (
+          await db
+            .selectFrom('sync_steps')
+            .select(sql<number>`count(*)`.as('n'))
+            .where(
+              'user_id',
+              'in',
+              accounts.map((a) => a.id),
+            )
+            .executeTakeFirst()
+        )?.n ?? 0,
       );
     // Polled while the other user's uploads are timed: a read of one row per account by its key,
     // as on SQLite it holds this process (and the timing) for as long as it runs.
@@ -261,7 +293,11 @@ export async function measureBookkeeping(): Promise<void> {
           await db
             .selectFrom('collections')
             .select(sql<number>`count(*)`.as('n'))
-            .where('user_id', 'in', accounts.map((a) => a.id))
+            .where(
+              'user_id',
+              'in',
+              accounts.map((a) => a.id),
+            )
             .where('sync_bytes', '>', bound)
             .executeTakeFirst()
         )?.n ?? 0,
@@ -289,7 +325,9 @@ export async function measureBookkeeping(): Promise<void> {
 
     // The check threads start on first use: a body that finds every started one busy waits for a
     // new one (about 100 ms). Uploads of several accounts at once start them all before the timing.
-    const warm = await Promise.all(warmers.map((a) => post(base, a.token, { username: a.username, collection: {}, favorites: [], device: 'bench', revision: 1, at: Date.now() })));
+    const warm = await Promise.all(
+      warmers.map((a) => post(base, a.token, { username: a.username, collection: {}, favorites: [], device: 'bench', revision: 1, at: Date.now() })),
+    );
     if (warm.some((s) => s !== 204)) throw new Error('a warm-up upload failed');
     const emptiedBefore = await stepsOf(emptied);
     const replaced = await row(
@@ -310,7 +348,10 @@ export async function measureBookkeeping(): Promise<void> {
       async () => {
         // One step each: an upload that finds its account over the bound asks for pruning.
         for (const a of trimmed) {
-          const status = await post(base, a.token, { username: a.username, operations: [{ device: 'bench-new', seq: 1, at: Date.now(), card: 'C-0000', step: 1 }] });
+          const status = await post(base, a.token, {
+            username: a.username,
+            operations: [{ device: 'bench-new', seq: 1, at: Date.now(), card: 'C-0000', step: 1 }],
+          });
           if (status !== 200) throw new Error(`a step was answered ${status}`);
         }
       },

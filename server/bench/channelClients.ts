@@ -4,9 +4,7 @@ import WebSocket from 'ws';
 
 export type ChannelOrder = { url: string; devices: Array<{ token: string; account: number; device: number; watched: boolean }> };
 export type ChannelReport =
-  | { type: 'opened'; count: number; failed: number }
-  | { type: 'changed'; account: number; device: number; version: number; at: number }
-  | { type: 'closed' };
+  { type: 'opened'; count: number; failed: number } | { type: 'changed'; account: number; device: number; version: number; at: number } | { type: 'closed' };
 
 // Channels opening at once: the service's sign-in lookups, not the client, should set the pace.
 const OPENING_AT_ONCE = 200;

@@ -143,7 +143,9 @@ export async function measureChannels(): Promise<void> {
     const openChannels = async (target: Target, count: number) => {
       const shares: ChannelOrder[] = clients.map(() => ({ url: `${target.base.replace(/^http/, 'ws')}/api/events`, devices: [] }));
       for (let a = 0; a < count / DEVICES; a++) {
-        accounts[a]?.tokens.forEach((token, device) => shares[(a * DEVICES + device) % CLIENT_PROCESSES]?.devices.push({ token, account: a, device, watched: a < MEASURED && device > 0 }));
+        accounts[a]?.tokens.forEach((token, device) =>
+          shares[(a * DEVICES + device) % CLIENT_PROCESSES]?.devices.push({ token, account: a, device, watched: a < MEASURED && device > 0 }),
+        );
       }
       const reports = await Promise.all(clients.map((client, i) => ask(shares[i] as ChannelOrder, client, 'opened')));
       const failed = reports.reduce((sum, r) => sum + (r.type === 'opened' ? r.failed : 0), 0);
@@ -163,7 +165,11 @@ export async function measureChannels(): Promise<void> {
         setTimeout(() => resolve(false), LOST_AFTER_MS).unref();
       });
       const sentAt = now();
-      const res = await fetch(`${target.base}/api/user-data`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[0]}` }, body });
+      const res = await fetch(`${target.base}/api/user-data`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[0]}` },
+        body,
+      });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`an upload to ${target.name} was answered ${res.status}`);
       const complete = await all;

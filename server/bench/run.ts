@@ -119,7 +119,14 @@ async function timedUploads(url: string, token: string, body: string) {
   const send = () =>
     new Promise<number>((resolve) => {
       const req = request(
-        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+        },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -236,14 +243,22 @@ async function main(): Promise<void> {
   const changeWriters = new ChangeWriters(CONNECTIONS, CARDS, CHANGED);
   const sampleToken = await signIn(service, 'bench-delta-sample');
   await post(`${service}/api/user-data`, JSON.parse(changeWriters.start(0).replace(changeWriters.name(0), 'bench-delta-sample')), sampleToken);
-  const mergedAnswer = await post(`${service}/api/user-data`, JSON.parse(changeWriters.body(0, 1).replace(changeWriters.name(0), 'bench-delta-sample')), sampleToken);
+  const mergedAnswer = await post(
+    `${service}/api/user-data`,
+    JSON.parse(changeWriters.body(0, 1).replace(changeWriters.name(0), 'bench-delta-sample')),
+    sampleToken,
+  );
   if (mergedAnswer.status !== 200) throw new Error(`an upload of changes was answered ${mergedAnswer.status}`);
   const merged = await mergedAnswer.text();
   // And what an upload of steps answers.
   const stepWriters = new StepWriters(CONNECTIONS, CARDS, CHANGED);
   const stepToken = await signIn(service, 'bench-steps-sample');
   await post(`${service}/api/user-data`, JSON.parse(stepWriters.start(0).replace(stepWriters.name(0), 'bench-steps-sample')), stepToken);
-  const steppedAnswer = await post(`${service}/api/user-data`, JSON.parse(stepWriters.body(0, 1).replace(stepWriters.name(0), 'bench-steps-sample')), stepToken);
+  const steppedAnswer = await post(
+    `${service}/api/user-data`,
+    JSON.parse(stepWriters.body(0, 1).replace(stepWriters.name(0), 'bench-steps-sample')),
+    stepToken,
+  );
   if (steppedAnswer.status !== 200) throw new Error(`an upload of steps was answered ${steppedAnswer.status}`);
   const stepped = await steppedAnswer.text();
   const bare = await startBare({ profilePath, profile, priceList, merged, stepped });
@@ -274,13 +289,13 @@ async function main(): Promise<void> {
   const printCostly = () =>
     console.log(
       `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
-      `  quiet:                                   ${quiet.count.toLocaleString('en-US')} uploads, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, non-204 ${quiet.failed}\n` +
-      `  one account sending costly bodies (${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB, nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep) on ${COSTLY_CONNECTIONS} connections: ` +
-      `${underAttack.count.toLocaleString('en-US')} uploads, p50 ${underAttack.p50.toFixed(2)} ms, p99 ${underAttack.p99.toFixed(2)} ms, non-204 ${underAttack.failed}\n` +
-      `  quiet again, afterwards:                 ${quietAfter.count.toLocaleString('en-US')} uploads, p50 ${quietAfter.p50.toFixed(2)} ms, p99 ${quietAfter.p99.toFixed(2)} ms, non-204 ${quietAfter.failed}\n` +
-      `  p99 under costly bodies / mean of the quiet p99s: ${(underAttack.p99 / ((quiet.p99 + quietAfter.p99) / 2)).toFixed(2)} (target: at most 2); ` +
-      `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
-  );
+        `  quiet:                                   ${quiet.count.toLocaleString('en-US')} uploads, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, non-204 ${quiet.failed}\n` +
+        `  one account sending costly bodies (${(Buffer.byteLength(costly) / 1e6).toFixed(1)} MB, nested ${COSTLY_DEPTH.toLocaleString('en-US')} deep) on ${COSTLY_CONNECTIONS} connections: ` +
+        `${underAttack.count.toLocaleString('en-US')} uploads, p50 ${underAttack.p50.toFixed(2)} ms, p99 ${underAttack.p99.toFixed(2)} ms, non-204 ${underAttack.failed}\n` +
+        `  quiet again, afterwards:                 ${quietAfter.count.toLocaleString('en-US')} uploads, p50 ${quietAfter.p50.toFixed(2)} ms, p99 ${quietAfter.p99.toFixed(2)} ms, non-204 ${quietAfter.failed}\n` +
+        `  p99 under costly bodies / mean of the quiet p99s: ${(underAttack.p99 / ((quiet.p99 + quietAfter.p99) / 2)).toFixed(2)} (target: at most 2); ` +
+        `costly bodies sent ${attackResult.requests.total.toLocaleString('en-US')}, answered non-2xx ${attackResult.non2xx.toLocaleString('en-US')}`,
+    );
 
   // Another user's uploads while one account sends large bodies on many connections and closes
   // each as soon as it has gone out: abandoned uploads must not queue without bound.
@@ -289,7 +304,10 @@ async function main(): Promise<void> {
   const servicePid = children[0]?.pid ?? 0;
   const floodQuiet = await timeVictim();
   const flooding = flood(service, { token: floodToken, body: floodBody, loops: FLOOD_LOOPS, seconds: WARM_UP_SECONDS + SECONDS + 1 });
-  const { result: [underFlood, floodReport], peakMb } = await peakRss(servicePid, Promise.all([timeVictim(), flooding]));
+  const {
+    result: [underFlood, floodReport],
+    peakMb,
+  } = await peakRss(servicePid, Promise.all([timeVictim(), flooding]));
   const floodQuietAfter = await timeVictim();
   const hwmMb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${servicePid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
   const printFlood = () =>
@@ -370,7 +388,10 @@ async function main(): Promise<void> {
     ],
   ];
   for (const [scenario, options] of scenarios) {
-    const [bareOptions, serviceOptions] = [{ ...options(bare, false), connections: CONNECTIONS }, { ...options(service, true), connections: CONNECTIONS }];
+    const [bareOptions, serviceOptions] = [
+      { ...options(bare, false), connections: CONNECTIONS },
+      { ...options(service, true), connections: CONNECTIONS },
+    ];
     let baseline: Result;
     let measured: Result;
     if (scenario.startsWith('GET')) [baseline, measured] = await alternating(bareOptions, serviceOptions);

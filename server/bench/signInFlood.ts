@@ -80,13 +80,18 @@ export async function measureSignInFlood(base: string, seconds: number, children
 }
 
 export function printSignInFlood({ quiet, flood, quietAfter, report }: FloodRun): void {
-  const statuses = Object.entries(report.statuses).sort().map(([s, n]) => `${s}: ${n.toLocaleString('en-US')}`).join(', ');
+  const statuses = Object.entries(report.statuses)
+    .sort()
+    .map(([s, n]) => `${s}: ${n.toLocaleString('en-US')}`)
+    .join(', ');
   console.log(
     `\nGET of files and /healthz, one at a time each, while ${ADDRESSES} addresses × ${PER_ADDRESS} sign-ins with new names and too-short passwords run ` +
       `(${report.rounds} rounds, ${report.sent.toLocaleString('en-US')} sign-ins; ${statuses}):`,
   );
   const line = (label: string, t: Timings | undefined) =>
-    t === undefined ? '' : `${label} ${t.count.toLocaleString('en-US')} requests, p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms, max ${t.max.toFixed(2)} ms, non-200 ${t.failed}`;
+    t === undefined
+      ? ''
+      : `${label} ${t.count.toLocaleString('en-US')} requests, p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms, max ${t.max.toFixed(2)} ms, non-200 ${t.failed}`;
   for (const path of Object.keys(quiet)) {
     const during = flood[path];
     const quietP99 = ((quiet[path]?.p99 ?? 0) + (quietAfter[path]?.p99 ?? 0)) / 2;
@@ -94,6 +99,8 @@ export function printSignInFlood({ quiet, flood, quietAfter, report }: FloodRun)
     console.log(`    ${line('quiet:        ', quiet[path])}`);
     console.log(`    ${line('during flood: ', during)}`);
     console.log(`    ${line('quiet again:  ', quietAfter[path])}`);
-    console.log(`    p99 during flood / mean quiet p99: ${(during === undefined || quietP99 === 0 ? 0 : during.p99 / quietP99).toFixed(2)}; max during flood ${(during?.max ?? 0).toFixed(0)} ms (target: within 500 ms, all 200)`);
+    console.log(
+      `    p99 during flood / mean quiet p99: ${(during === undefined || quietP99 === 0 ? 0 : during.p99 / quietP99).toFixed(2)}; max during flood ${(during?.max ?? 0).toFixed(0)} ms (target: within 500 ms, all 200)`,
+    );
   }
 }

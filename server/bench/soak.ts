@@ -381,7 +381,10 @@ async function run(label: string, options: Options, instances: number, database:
 
     const shared = reports.flatMap((r) => r.shared);
     // One SQLite file, or the one PostgreSQL schema every instance uses.
-    const target: DatabaseTarget = database.url === undefined ? { kind: 'sqlite', file: join(dataDir, 'instance0', 'tessvale.sqlite') } : { kind: 'postgres', url: database.url, poolMax: 1 };
+    const target: DatabaseTarget =
+      database.url === undefined
+        ? { kind: 'sqlite', file: join(dataDir, 'instance0', 'tessvale.sqlite') }
+        : { kind: 'postgres', url: database.url, poolMax: 1 };
     const devices = mode === 'single' ? undefined : await checkShared(mode, shared, Math.max(...reports.map((r) => r.drainMs)) / 1000, target);
 
     await Promise.all(servers.map(stopInstance));
@@ -484,7 +487,8 @@ async function checkShared(mode: LoadMode, shared: SharedAccountRecord[], drainS
       if (first !== undefined) ledger.examples.push(`${account.name}: ${JSON.stringify(first)} is not in the log of ${log.length} steps`);
       if (found.doubled > 0) ledger.examples.push(`${account.name}: ${found.doubled} operations twice in its log`);
       const off = found.mismatched[0];
-      if (off !== undefined) ledger.examples.push(`${account.name} on ${url}: ${off.card} counts ${off.count ?? 'nothing'}, its log folds to ${off.folded ?? 'nothing'}`);
+      if (off !== undefined)
+        ledger.examples.push(`${account.name} on ${url}: ${off.card} counts ${off.count ?? 'nothing'}, its log folds to ${off.folded ?? 'nothing'}`);
       failing ||= found.lost.length + found.doubled + found.foreign + found.mismatched.length > 0;
     }
     if (failing) ledger.accountsFailing += 1;
@@ -571,10 +575,26 @@ function report(r: Result): void {
     `${name.padEnd(9)} ${String(xs.length).padStart(8)} ${String(errors).padStart(7)} ${percentile(xs, 50).toFixed(1).padStart(8)} ${percentile(xs, 99).toFixed(1).padStart(8)}`;
   console.log(`\n${r.label}: ${r.accounts} accounts, ${r.instances} instance(s), ${r.threads} load threads, ${r.seconds.toFixed(1)} s`);
   console.log('kind      requests  errors   p50 ms   p99 ms');
-  for (const kind of KINDS) console.log(line(kind, r.ms[kind], count(r.statuses, (k, s) => k === kind && !ok(s))));
+  for (const kind of KINDS)
+    console.log(
+      line(
+        kind,
+        r.ms[kind],
+        count(r.statuses, (k, s) => k === kind && !ok(s)),
+      ),
+    );
   const all = windowMs(r);
-  console.log(`${line('window', all, count(r.statuses, (k, s) => k !== 'login' && !ok(s)))}   ${(served(r) / r.seconds).toFixed(0)} served req/s`);
-  const statuses = [...r.statuses].sort().map(([k, n]) => `${k}: ${n}`).join(', ');
+  console.log(
+    `${line(
+      'window',
+      all,
+      count(r.statuses, (k, s) => k !== 'login' && !ok(s)),
+    )}   ${(served(r) / r.seconds).toFixed(0)} served req/s`,
+  );
+  const statuses = [...r.statuses]
+    .sort()
+    .map(([k, n]) => `${k}: ${n}`)
+    .join(', ');
   console.log(`statuses: ${statuses}`);
   console.log(`5xx: ${fiveHundreds(r)}; no answer: ${unanswered(r)}; 429: ${count(r.statuses, (_, s) => s === 429)}`);
   const d = r.devices;
@@ -591,11 +611,17 @@ function report(r: Result): void {
     } else {
       const minutes = (ms: number) => `${ms < 0 ? '−' : '+'}${(Math.abs(ms) / 60_000).toFixed(1)}`;
       const worst = Math.max(...st.clockErrors.map(Math.abs));
-      console.log(`devices send ${form}; ${st.runs} runs (a reload starts a new one with a new device id); uploads cut by going offline or a reload: ${cut}, ${st.cutAfterTaken} of them after the service answered 200; ${quiet}`);
-      console.log(`device clocks off by ${minutes(Math.min(...st.skews))} to ${minutes(Math.max(...st.skews))} min; corrected from the answers to within ${worst} ms of the service's`);
+      console.log(
+        `devices send ${form}; ${st.runs} runs (a reload starts a new one with a new device id); uploads cut by going offline or a reload: ${cut}, ${st.cutAfterTaken} of them after the service answered 200; ${quiet}`,
+      );
+      console.log(
+        `device clocks off by ${minutes(Math.min(...st.skews))} to ${minutes(Math.max(...st.skews))} min; corrected from the answers to within ${worst} ms of the service's`,
+      );
     }
     const l = d.ledger;
-    const kept = Object.entries(KEEP_EVERY_STEP).map(([k, v]) => `${k}=${v}`).join(' ');
+    const kept = Object.entries(KEEP_EVERY_STEP)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ');
     console.log(`step ledger (sync_steps, the servers run with ${kept}: no step is pruned): ${l.made} operations made, ${l.logged} logged`);
     console.log(
       `  lost ${l.lost}, doubled ${l.doubled}, logged but made by no device ${l.foreign}; ` +
@@ -606,7 +632,9 @@ function report(r: Result): void {
     if (w !== undefined) {
       const fates = (f: Record<Fate, number>) => `acknowledged ${f.acknowledged}, unknown ${f.unknown}, never sent ${f.unsent}`;
       console.log(`last-writer rule: changes made ${total(w.fates)} (${fates(w.fates)})`);
-      console.log(`  lost changes at the end: ${total(w.lost)} (target 0; ${fates(w.lost)}), in ${w.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${w.strays}`);
+      console.log(
+        `  lost changes at the end: ${total(w.lost)} (target 0; ${fates(w.lost)}), in ${w.accountsWithLoss} of ${r.accounts} accounts; entries no edit made: ${w.strays}`,
+      );
       if (w.example !== undefined) console.log(`  for one: ${w.example}`);
       console.log(`taps that don't add up: ${w.tapsOff} of ${w.cards} cards count other than the fold of their taps in the order made`);
       console.log(

@@ -250,7 +250,8 @@ class Device {
       edit = { kind: 'favorite', value: !local.favorites.includes(card) };
     }
     this.#lastAt = at;
-    if (edit.kind === 'count') this.account.made.push({ device: this.id, seq: ++this.#taps, card, step: (edit.value as number) - (local.collection.get(card) ?? 0) });
+    if (edit.kind === 'count')
+      this.account.made.push({ device: this.id, seq: ++this.#taps, card, step: (edit.value as number) - (local.collection.get(card) ?? 0) });
     const change = this.account.ledger.add({ device: this.id, card, at, ...edit });
     this.#unsent.set(slotOf(change), change);
     this.#kick();
@@ -300,7 +301,10 @@ class Device {
     const head = { username: account.name, device: this.id, revision };
     const body = account.whole
       ? { ...head, ...toSnapshot(local) }
-      : { ...head, changes: sent.map((c) => (c.kind === 'count' ? { card: c.card, count: c.value, at: c.at } : { card: c.card, favorite: c.value, at: c.at })) };
+      : {
+          ...head,
+          changes: sent.map((c) => (c.kind === 'count' ? { card: c.card, count: c.value, at: c.at } : { card: c.card, favorite: c.value, at: c.at })),
+        };
     const answered = this.#request('upload', `${this.url}/api/user-data`, post(body, this.token));
     for (const started of this.#uploadStarted.splice(0)) started();
     const answer = await answered;

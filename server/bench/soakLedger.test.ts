@@ -28,12 +28,22 @@ describe('lost-change rule', () => {
     { name: 'a later edit overwritten by an earlier one', changes: [edit('a', 'X', 3, 100), edit('b', 'X', 5, 200)], account: state({ X: 3 }), lost: [1] },
     { name: 'a value nobody set', changes: [edit('a', 'X', 3, 100), edit('b', 'X', 5, 200)], account: state({ X: 4 }), lost: [0, 1] },
     // An earlier edit with the account's value does not cover a later one.
-    { name: 'an earlier equal value covers nothing', changes: [edit('a', 'X', 2, 100), edit('b', 'X', 2, 150), edit('a', 'X', 3, 200)], account: state({ X: 2 }), lost: [2] },
+    {
+      name: 'an earlier equal value covers nothing',
+      changes: [edit('a', 'X', 2, 100), edit('b', 'X', 2, 150), edit('a', 'X', 3, 200)],
+      account: state({ X: 2 }),
+      lost: [2],
+    },
     { name: 'same time: the greater device id is later', changes: [edit('a', 'X', 1, 100), edit('b', 'X', 2, 100)], account: state({ X: 2 }), lost: [] },
     { name: 'same time: the smaller device id loses', changes: [edit('a', 'X', 1, 100), edit('b', 'X', 2, 100)], account: state({ X: 1 }), lost: [1] },
     { name: 'unmarking lost', changes: [edit('a', 'X', true, 100), edit('b', 'X', false, 200)], account: state({}, ['X']), lost: [1] },
     { name: 'unmarking held', changes: [edit('a', 'X', true, 100), edit('b', 'X', false, 200)], account: state({}, []), lost: [] },
-    { name: 'a count and a favourite of one card are apart', changes: [edit('a', 'X', 1, 100), edit('b', 'X', true, 200)], account: state({ X: 1 }), lost: [1] },
+    {
+      name: 'a count and a favourite of one card are apart',
+      changes: [edit('a', 'X', 1, 100), edit('b', 'X', true, 200)],
+      account: state({ X: 1 }),
+      lost: [1],
+    },
     {
       // A reload in the window answers for what was acknowledged before it was sent, not for the rest.
       name: 'only the edits that must hold',
@@ -45,7 +55,10 @@ describe('lost-change rule', () => {
   ];
   for (const { name, changes, account, lost, mustHold } of cases) {
     it(name, () => {
-      assert.deepEqual(lostChanges(account, changes, mustHold), lost.map((i) => changes[i]));
+      assert.deepEqual(
+        lostChanges(account, changes, mustHold),
+        lost.map((i) => changes[i]),
+      );
     });
   }
 
@@ -82,7 +95,10 @@ describe('lost-change rule', () => {
   it('finds nothing lost in a merge of every edit, in any arrival order', () => {
     fc.assert(
       fc.property(edits, fc.infiniteStream(fc.double({ min: 0, max: 1, noNaN: true })), (changes, shuffle) => {
-        const arrivals = changes.map((c) => ({ c, key: shuffle.next().value })).sort((x, y) => x.key - y.key).map((x) => x.c);
+        const arrivals = changes
+          .map((c) => ({ c, key: shuffle.next().value }))
+          .sort((x, y) => x.key - y.key)
+          .map((x) => x.c);
         const account = merge(arrivals);
         assert.deepEqual(lostChanges(account, changes), []);
         assert.equal(strayEntries(account, changes), 0);
@@ -100,7 +116,9 @@ describe('lost-change rule', () => {
           fc.pre(account.collection[target.card] !== wrong);
           account.collection[target.card] = wrong;
         } else {
-          account.favorites = account.favorites.includes(target.card) ? account.favorites.filter((f) => f !== target.card) : [...account.favorites, target.card];
+          account.favorites = account.favorites.includes(target.card)
+            ? account.favorites.filter((f) => f !== target.card)
+            : [...account.favorites, target.card];
         }
         const latest = changes.filter((c) => c.kind === target.kind && c.card === target.card).reduce((a, b) => (later(a, b) ? a : b));
         assert.ok(lostChanges(account, changes).includes(latest));

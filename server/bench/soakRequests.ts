@@ -84,4 +84,3 @@ export function isPriceList(body: string): boolean {
   const list = JSON.parse(body) as Record<string, unknown>;
   return Object.entries(list).every(([id, price]) => CARD_ID_SET.has(id) && typeof price === 'number');
 }
-

@@ -41,7 +41,12 @@ async function main(): Promise<void> {
     const ids = Array.from({ length: CARDS }, (_, i) => `C-${i}`);
     const price = (i: number, m: number) => ((i * 7 + m * 13) % 1000) / 100 + 0.01;
     const months = Array.from({ length: MONTHS - 1 }, (_, m) => new Date(Date.UTC(2025, 3 + m, 1)).toISOString().slice(0, 10));
-    await seedPrices(database.db, ids.map((id, i) => [id, price(i, MONTHS - 1)]), TODAY, months.map((day, m) => ({ day, entries: ids.map((id, i): PriceEntry => [id, price(i, m)]) })));
+    await seedPrices(
+      database.db,
+      ids.map((id, i) => [id, price(i, MONTHS - 1)]),
+      TODAY,
+      months.map((day, m) => ({ day, entries: ids.map((id, i): PriceEntry => [id, price(i, m)]) })),
+    );
     const counts = new Map(ids.slice(0, OWNED).map((id, i) => [id, (i % 3) + 1]));
     const today = new Date(TODAY).toISOString().slice(0, 10);
 
@@ -62,7 +67,10 @@ async function main(): Promise<void> {
         }
         now += n * ((await current(id))?.price ?? 0);
       }
-      return [...[...byMonth.values()].map(([date, euros]) => ({ date, value: Math.round(euros * 100) / 100 })), { date: today, value: Math.round(now * 100) / 100 }];
+      return [
+        ...[...byMonth.values()].map(([date, euros]) => ({ date, value: Math.round(euros * 100) / 100 })),
+        { date: today, value: Math.round(now * 100) / 100 },
+      ];
     };
 
     const check = await served(counts, today);
@@ -71,14 +79,19 @@ async function main(): Promise<void> {
 
     const times = { served: [] as number[], plain: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, run] of [['served', () => served(counts, today)], ['plain', plain]] as const) {
+      for (const [name, run] of [
+        ['served', () => served(counts, today)],
+        ['plain', plain],
+      ] as const) {
         const start = performance.now();
         await run();
         times[name].push(performance.now() - start);
       }
     }
     const [s, p] = [median(times.served), median(times.plain)];
-    console.log(`value history (${database.dialect}): ${CARDS} cards, ${MONTHS} months, ${OWNED} owned, ${check.length} points, median of ${ROUNDS} interleaved rounds`);
+    console.log(
+      `value history (${database.dialect}): ${CARDS} cards, ${MONTHS} months, ${OWNED} owned, ${check.length} points, median of ${ROUNDS} interleaved rounds`,
+    );
     console.log(`  GET /api/value-history's reader: ${s.toFixed(1)} ms`);
     console.log(`  one query per card (baseline):  ${p.toFixed(1)} ms`);
     console.log(`  ratio: ${(s / p).toFixed(3)} of the baseline (${(p / s).toFixed(1)}× faster)`);

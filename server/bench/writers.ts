@@ -19,7 +19,10 @@ export class Writers {
   #next = 0;
   acknowledged = 0;
 
-  constructor(readonly count: number, cards: number) {
+  constructor(
+    readonly count: number,
+    cards: number,
+  ) {
     this.#states = Array.from({ length: count }, () => ({ token: '', sent: 0, acked: 0 }));
     // Counts repeat every 100 versions, so 100 texts serve every upload.
     this.#collections = Array.from({ length: 100 }, (_, v) => collectionBody(cards, v));
@@ -86,7 +89,11 @@ export class ChangeWriters {
   #next = 0;
   acknowledged = 0;
 
-  constructor(readonly count: number, readonly cards: number, readonly changed: number) {
+  constructor(
+    readonly count: number,
+    readonly cards: number,
+    readonly changed: number,
+  ) {
     this.states = Array.from({ length: count }, () => ({ token: '', sent: 0, acked: 0, lastAt: 0, from: 0, unsure: [] }));
   }
 
@@ -198,7 +205,9 @@ export class StepWriters extends ChangeWriters {
   override body(k: number, version: number): string {
     const at = this.nextAt(k);
     const step = this.#step(version);
-    const operations = this.cardsOf(version).map((card, j) => `{"device":"bench","seq":${version * this.changed + j + 1},"at":${at},"card":"${card}","step":${step}}`);
+    const operations = this.cardsOf(version).map(
+      (card, j) => `{"device":"bench","seq":${version * this.changed + j + 1},"at":${at},"card":"${card}","step":${step}}`,
+    );
     return `{"username":"${this.name(k)}","operations":[${operations.join(',')}]}`;
   }
 

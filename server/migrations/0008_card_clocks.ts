@@ -17,7 +17,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Only ever read and written by its key: on SQLite the rows live in the key's own b-tree, so a
   // merge writes one page where a table and its index would take two.
   await (db.getExecutor().adapter instanceof SqliteAdapter ? table.modifyEnd(sql`without rowid`) : table).execute();
-  await db.schema.alterTable('collections').addColumn('replaced_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('collections').addColumn('replaced_by', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('collections')
+    .addColumn('replaced_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('collections')
+    .addColumn('replaced_by', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await sql`update collections set replaced_at = updated_at`.execute(db);
 }

@@ -16,7 +16,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('met_since', 'text')
     .addPrimaryKeyConstraint('price_targets_pkey', ['user_id', 'card'])
     .execute();
-  await db.schema.alterTable('collections').addColumn('targets_bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('collections')
+    .addColumn('targets_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   // The value history finds each month's first snapshot by day.
   await db.schema.createIndex('price_snapshots_day').on('price_snapshots').column('day').execute();
 }

@@ -10,5 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof SqliteAdapter) return;
   await sql`create function account_versions_notify() returns trigger language plpgsql as $$
     begin perform pg_notify('tessvale_accounts', new.user_id || ' ' || new.version); return null; end $$`.execute(db);
-  await sql`create trigger account_versions_notify after insert or update on account_versions for each row execute function account_versions_notify()`.execute(db);
+  await sql`create trigger account_versions_notify after insert or update on account_versions for each row execute function account_versions_notify()`.execute(
+    db,
+  );
 }

@@ -36,5 +36,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A set or a Replace reads the clocks stamped after it.
   await db.schema.createIndex('card_clocks_user_at').on('card_clocks').columns(['user_id', 'at']).execute();
 
-  await db.schema.alterTable('collections').addColumn('sync_bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('collections')
+    .addColumn('sync_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }

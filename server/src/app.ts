@@ -60,7 +60,9 @@ const PRUNE_EVERY_MS = 60_000;
 export function loggerOptions(level: string, format: LogFormat = 'json'): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(format === 'pretty' ? { stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true }) } : {}),
+    ...(format === 'pretty'
+      ? { stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true }) }
+      : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
       censor: '[redacted]',
@@ -138,7 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // answer would quote the path.
     frameworkErrors: (error, req, reply: FastifyReply) => {
       req.log.info({ code: error.code }, 'request refused');
-      void reply.code(400).headers(BARE_ANSWER_HEADERS).send(errorBody(400, 'invalid-address', 'The address is not valid.'));
+      void reply
+        .code(400)
+        .headers(BARE_ANSWER_HEADERS)
+        .send(errorBody(400, 'invalid-address', 'The address is not valid.'));
     },
   });
   capConnectionsPerAddress(app, settings.connectionsPerAddress);
@@ -156,7 +161,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts.pruneIdleSessions(now()).catch((err: unknown) => app.log.warn({ err }, 'pruning idle sessions failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
-  const uploads = options.uploads ?? new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue, settings.catalogueFile === undefined ? [] : [...targetableCards(settings.catalogueFile)]);
+  const uploads =
+    options.uploads ??
+    new UploadPool(settings.uploadWorkers, settings.uploadCheckQueue, settings.catalogueFile === undefined ? [] : [...targetableCards(settings.catalogueFile)]);
   app.addHook('onClose', async () => {
     clearInterval(prune);
     options.pictures?.stop();
@@ -221,7 +228,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await priceHistoryRoute(app, { database });
   await alertsRoute(app, { accounts, auth });
   await valueHistoryRoute(app, { accounts, database, now });
-  const thumbnails = options.thumbnails ?? new Thumbnails(join(settings.dataDir, 'cache', 'pictures'), { onStoreError: (err) => app.log.warn({ err }, 'keeping a scaled picture failed') });
+  const thumbnails =
+    options.thumbnails ??
+    new Thumbnails(join(settings.dataDir, 'cache', 'pictures'), { onStoreError: (err) => app.log.warn({ err }, 'keeping a scaled picture failed') });
   await imagesRoute(app, { pictures: options.pictures, thumbnails });
   await webRoute(app, { webDir: settings.webDir });
   return app;

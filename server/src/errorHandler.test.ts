@@ -21,7 +21,11 @@ describe('requests that never reach a route', () => {
     const { port } = app.server.address() as { port: number };
     const cases: Array<[string, string, string]> = [
       ['a request line that is not HTTP', 'GET / HTTP/9\r\n\r\n', '400 Bad Request\r\n[\\s\\S]*\\{"error":"Bad Request","code":"bad-request"\\}$'],
-      ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, '431 Request Header Fields Too Large\r\n[\\s\\S]*\\{"error":"Request Header Fields Too Large","code":"headers-too-large"\\}$'],
+      [
+        'headers over the limit',
+        `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        '431 Request Header Fields Too Large\r\n[\\s\\S]*\\{"error":"Request Header Fields Too Large","code":"headers-too-large"\\}$',
+      ],
     ];
     for (const [what, text, answer] of cases) assert.match(await exchange(port, text), new RegExp(`^HTTP/1\\.1 ${answer}`), what);
   });

@@ -50,7 +50,8 @@ function clientError(error: ErrorLike, status: number): ErrorBody {
   if (error.validation !== undefined) return errorBody(status, VALIDATION_CODES[error.validationContext ?? ''] ?? 'invalid-request', error.message);
   // A library's error written for clients (a Range that can't be met, say).
   if (error.expose === true) return errorBody(status, 'request-refused', error.message);
-  const known = error instanceof SyntaxError ? FRAMEWORK_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : error.code !== undefined ? FRAMEWORK_ERRORS[error.code] : undefined;
+  const known =
+    error instanceof SyntaxError ? FRAMEWORK_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : error.code !== undefined ? FRAMEWORK_ERRORS[error.code] : undefined;
   return known === undefined ? errorBody(status, 'request-refused') : errorBody(status, known.code, known.message);
 }
 

@@ -16,6 +16,11 @@ export type HttpError = Error & { statusCode: number; errorCode: ErrorCode; head
  * An error whose message is written for the client: it names the rule, never a value it was sent.
  * Its code is what clients read; a 5xx's message is replaced by the reason phrase when answered.
  */
-export function httpError(statusCode: number, errorCode: ErrorCode, message = STATUS_CODES[statusCode] ?? 'Error', headers?: Record<string, string>): HttpError {
+export function httpError(
+  statusCode: number,
+  errorCode: ErrorCode,
+  message = STATUS_CODES[statusCode] ?? 'Error',
+  headers?: Record<string, string>,
+): HttpError {
   return Object.assign(new Error(message), { statusCode, errorCode, expose: true as const, ...(headers ? { headers } : {}) });
 }

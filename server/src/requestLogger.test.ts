@@ -33,7 +33,13 @@ describe('request logs', () => {
     await app.inject({ method: 'GET', url: '/api/price_list.json' });
     await app.inject({ method: 'GET', url: '/api/user-profile/nobody' });
     const requests = lines.filter((l) => l.msg === 'request');
-    assert.deepEqual(requests.map((l) => [l.method, l.url, l.status]), [['GET', '/api/price_list.json', 200], ['GET', '/api/user-profile/nobody', 404]]);
+    assert.deepEqual(
+      requests.map((l) => [l.method, l.url, l.status]),
+      [
+        ['GET', '/api/price_list.json', 200],
+        ['GET', '/api/user-profile/nobody', 404],
+      ],
+    );
     assert.equal(new Set(requests.map((l) => l.reqId)).size, 2);
   });
 });

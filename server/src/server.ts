@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
   if (major < NODE_NEEDED[0]! || (major === NODE_NEEDED[0] && minor < NODE_NEEDED[1]!)) {
     // npm scripts run on the Node that package.json pins; this is someone starting it by hand.
-    console.error(`The Tessvale server needs Node.js ${NODE_NEEDED.join('.')} or later; this is ${process.version}. Start it with npm start, or install Node.js 24 LTS.`);
+    console.error(
+      `The Tessvale server needs Node.js ${NODE_NEEDED.join('.')} or later; this is ${process.version}. Start it with npm start, or install Node.js 24 LTS.`,
+    );
     process.exit(2);
   }
   let settings: Settings;
@@ -35,7 +37,12 @@ async function main(): Promise<void> {
   const listings: Listing[] = settings.catalogueFile === undefined ? [] : readCatalogue(settings.catalogueFile);
   let pictureStoreError = (err: unknown) => console.error('could not store a picture:', err);
   const pictures = new PictureStore(join(settings.dataDir, 'pictures'), listings, drawCard, (err) => pictureStoreError(err));
-  const app = await buildApp({ settings, database, pictures, logger: loggerOptions(settings.logLevel, settings.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json')) });
+  const app = await buildApp({
+    settings,
+    database,
+    pictures,
+    logger: loggerOptions(settings.logLevel, settings.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json')),
+  });
   pictureStoreError = (err) => app.log.warn({ err }, 'a picture could not be stored; serving it from memory');
 
   const prices = settings.demoPrices && listings.length > 0 ? demoPrices(listings) : [];

@@ -18,7 +18,16 @@ describe('settings', () => {
 
   it('reads values and resolves paths against the working directory', () => {
     const s = readSettings(
-      { HOST: '0.0.0.0', PORT: '9000', DATA_DIR: 'var/data', DATABASE_URL: 'postgres://u:p@db/x', CORS_ORIGINS: 'https://a.example, https://b.example', TRUST_PROXY: '1', CATALOGUE_FILE: '', LOG_FORMAT: 'Pretty' },
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATA_DIR: 'var/data',
+        DATABASE_URL: 'postgres://u:p@db/x',
+        CORS_ORIGINS: 'https://a.example, https://b.example',
+        TRUST_PROXY: '1',
+        CATALOGUE_FILE: '',
+        LOG_FORMAT: 'Pretty',
+      },
       '/srv',
     );
     assert.equal(s.host, '0.0.0.0');
@@ -70,11 +79,24 @@ describe('upload bounds', () => {
   });
 
   it('reads the channel settings, and refuses a heartbeat that the idle time-out would cut', () => {
-    const s = readSettings({ CHANNEL_AUTH_SECONDS: '5', CHANNEL_HEARTBEAT_SECONDS: '20', IDLE_TIMEOUT_SECONDS: '60', CHANNELS_PER_ACCOUNT: '4', CHANNELS_TOTAL: '100', CHANNEL_SESSION_CHECK_SECONDS: '60' });
+    const s = readSettings({
+      CHANNEL_AUTH_SECONDS: '5',
+      CHANNEL_HEARTBEAT_SECONDS: '20',
+      IDLE_TIMEOUT_SECONDS: '60',
+      CHANNELS_PER_ACCOUNT: '4',
+      CHANNELS_TOTAL: '100',
+      CHANNEL_SESSION_CHECK_SECONDS: '60',
+    });
     assert.deepEqual(s.channels, { authMs: 5000, heartbeatMs: 20_000, sessionCheckMs: 60_000, perAccount: 4, total: 100 });
     assert.deepEqual(readSettings({}).channels, { authMs: 10_000, heartbeatMs: 15_000, sessionCheckMs: 300_000, perAccount: 16, total: 20_000 });
-    for (const [heartbeat, idle] of [['30', '30'], ['15', '10']]) {
-      assert.throws(() => readSettings({ CHANNEL_HEARTBEAT_SECONDS: heartbeat, IDLE_TIMEOUT_SECONDS: idle }), /CHANNEL_HEARTBEAT_SECONDS must be below IDLE_TIMEOUT_SECONDS/);
+    for (const [heartbeat, idle] of [
+      ['30', '30'],
+      ['15', '10'],
+    ]) {
+      assert.throws(
+        () => readSettings({ CHANNEL_HEARTBEAT_SECONDS: heartbeat, IDLE_TIMEOUT_SECONDS: idle }),
+        /CHANNEL_HEARTBEAT_SECONDS must be below IDLE_TIMEOUT_SECONDS/,
+      );
     }
   });
 });

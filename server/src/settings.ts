@@ -185,9 +185,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     logLevel,
     logFormat: logFormat !== undefined && isLogFormat(logFormat) ? logFormat : undefined,
     catalogueFile:
-      catalogueRaw === undefined
-        ? resolve(repoRoot, 'app/assets/cards.json')
-        : catalogueRaw.trim() === '' ? undefined : resolve(cwd, catalogueRaw.trim()),
+      catalogueRaw === undefined ? resolve(repoRoot, 'app/assets/cards.json') : catalogueRaw.trim() === '' ? undefined : resolve(cwd, catalogueRaw.trim()),
     demoPrices: bool('DEMO_PRICES', true),
     webDir: path('WEB_DIR', resolve(repoRoot, 'app/dist')),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
@@ -207,7 +205,12 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     syncLogMs: int('SYNC_LOG_DAYS', 30, 1, 3650) * 86_400_000,
     // An eighth of the stored size at most, so an account's cards keep their room.
-    syncBookkeepingBytes: int('SYNC_BOOKKEEPING_BYTES', Math.min(256 * 1024, Math.floor(int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024) / 8)), 128, 1024 * 1024 * 1024),
+    syncBookkeepingBytes: int(
+      'SYNC_BOOKKEEPING_BYTES',
+      Math.min(256 * 1024, Math.floor(int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024) / 8)),
+      128,
+      1024 * 1024 * 1024,
+    ),
     profileCacheBytes: int('PROFILE_CACHE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     healthMinFreeBytes: int('HEALTH_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180, 1, 36_500),
@@ -272,7 +275,10 @@ function readTrustProxy(raw: string | undefined, problems: string[]): boolean | 
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of list) {
     if (isIP(entry.split('/')[0] ?? '') === 0) problems.push(`TRUST_PROXY: "${entry}" is not an address or range`);
   }

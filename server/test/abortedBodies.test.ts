@@ -50,11 +50,15 @@ for (const dialect of dialects) {
       // Each abandoned login body ends in one line of the error handler; uploads without a token
       // are refused before their bodies are read.
       const handled = () => lines.filter((l) => l.msg === 'request refused' || l.msg === 'database unavailable' || l.msg === 'request failed');
-      for (const end = Date.now() + 30_000; handled().length < ABANDONED / 2; ) {
+      for (const end = Date.now() + 30_000; handled().length < ABANDONED / 2;) {
         assert.ok(Date.now() < end, `only ${handled().length} lines: ${JSON.stringify(lines)}`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      assert.deepEqual(lines.filter((l) => l.level >= 40), [], 'nothing at warn or above');
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 40),
+        [],
+        'nothing at warn or above',
+      );
       assert.ok(lines.every((l) => l.trouble === undefined));
     });
   });

@@ -30,7 +30,10 @@ export class TestChannel {
   }
 
   /** Opens a channel; rejects with the HTTP status when the upgrade is refused. */
-  static open(base: string, { headers = {}, path = '/api/events', answerPings = true }: { headers?: Record<string, string>; path?: string; answerPings?: boolean } = {}): Promise<TestChannel> {
+  static open(
+    base: string,
+    { headers = {}, path = '/api/events', answerPings = true }: { headers?: Record<string, string>; path?: string; answerPings?: boolean } = {},
+  ): Promise<TestChannel> {
     const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${path}`, { headers });
     const channel = new TestChannel(ws, answerPings);
     return new Promise((resolve, reject) => {
@@ -71,7 +74,8 @@ export class TestChannel {
     return new Promise((resolve, reject) => {
       const check = () => {
         if (condition(this.heard)) resolve();
-        else if (this.closedWith !== undefined) reject(new Error(`closed with ${this.closedWith.code} before the condition held; heard ${JSON.stringify(this.heard)}`));
+        else if (this.closedWith !== undefined)
+          reject(new Error(`closed with ${this.closedWith.code} before the condition held; heard ${JSON.stringify(this.heard)}`));
         else this.#wake.push(check);
       };
       check();

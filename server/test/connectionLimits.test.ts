@@ -51,7 +51,11 @@ describe('connections that stall', () => {
     const open = () => all.filter((s) => !s.socket.destroyed && s.socket.readyState === 'open').length;
     assert.equal(open(), 20);
     // Another client is served meanwhile.
-    const res = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'honest', password: 'correct horse' }) });
+    const res = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'honest', password: 'correct horse' }),
+    });
     assert.equal(((await res.json()) as { username?: string }).username, 'honest');
 
     const closed = await Promise.all(all.map((s) => s.closedAt));
@@ -69,10 +73,21 @@ describe('connections that stall', () => {
   });
 
   it("give up an upload's place in its account's line when its body stalls past the time-out", async () => {
-    const server = startServer({ DATA_DIR: join(scratch, 'line'), WEB_DIR: join(scratch, 'no-web'), REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', UPLOAD_BACKLOG_PER_ACCOUNT: '0', LOG_LEVEL: 'info' });
+    const server = startServer({
+      DATA_DIR: join(scratch, 'line'),
+      WEB_DIR: join(scratch, 'no-web'),
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      UPLOAD_BACKLOG_PER_ACCOUNT: '0',
+      LOG_LEVEL: 'info',
+    });
     const base = await listening(server);
     const port = Number(new URL(base).port);
-    const signIn = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'alice', password: 'correct horse' }) });
+    const signIn = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'alice', password: 'correct horse' }),
+    });
     const { token } = (await signIn.json()) as { token: string };
     const send = () =>
       fetch(`${base}/api/user-data`, {
@@ -80,7 +95,11 @@ describe('connections that stall', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify({ username: 'alice', collection: { A: 1 }, favorites: [] }),
       });
-    const stalled = await stall(port, '127.0.0.1', `POST /api/user-data HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"username"`);
+    const stalled = await stall(
+      port,
+      '127.0.0.1',
+      `POST /api/user-data HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"username"`,
+    );
     await new Promise((r) => setTimeout(r, 300));
     // The stalled upload holds alice's one place...
     const busy = await send();
@@ -92,7 +111,11 @@ describe('connections that stall', () => {
     // A body nested too deep is refused as it arrives, and its connection closes.
     // Only the first bytes of the promised 4 MB are ever sent: the answer can't wait for the rest.
     const sentAt = Date.now();
-    const deep = await stall(port, '127.0.0.1', `POST /api/user-data HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 4000000\r\n\r\n{"username":"alice","collection":{},"favorites":[[[[[`);
+    const deep = await stall(
+      port,
+      '127.0.0.1',
+      `POST /api/user-data HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 4000000\r\n\r\n{"username":"alice","collection":{},"favorites":[[[[[`,
+    );
     const closed = await deep.closedAt;
     // Answered after the refusal pause, well before the 2 s request time-out.
     assert.ok(closed - sentAt >= REFUSAL_PAUSE_MS - 50 && closed - sentAt < 1900, `closed after ${closed - sentAt} ms`);

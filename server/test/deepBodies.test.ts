@@ -19,7 +19,11 @@ describe('the server process and bodies nested too deep', () => {
   it('stays up when such a body comes with another media type, or its sender hangs up during the pause', async () => {
     const server = startServer({ DATA_DIR: scratch, WEB_DIR: join(scratch, 'no-web') });
     const base = await listening(server);
-    const login = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'deep', password: 'correct horse' }) });
+    const login = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'deep', password: 'correct horse' }),
+    });
     const { token } = (await login.json()) as { token: string };
     const headers = (type: string) => ({ authorization: `Bearer ${token}`, 'content-type': type });
 
@@ -30,7 +34,9 @@ describe('the server process and bodies nested too deep', () => {
     // Hangs up while the refusal waits out its pause.
     const socket = connect(Number(new URL(base).port), '127.0.0.1');
     await once(socket, 'connect');
-    socket.write(`POST /api/user-data HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${deep.length}\r\n\r\n${deep}`);
+    socket.write(
+      `POST /api/user-data HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${deep.length}\r\n\r\n${deep}`,
+    );
     await new Promise((r) => setTimeout(r, REFUSAL_PAUSE_MS / 4));
     socket.destroy();
 

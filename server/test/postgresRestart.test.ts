@@ -67,7 +67,12 @@ describe('the server on a PostgreSQL that restarts', { skip: TEST_DATABASE_URL =
     const server = startServer({ DATABASE_URL: cluster.url, DATA_DIR: scratch, WEB_DIR: join(scratch, 'no-web'), LOG_LEVEL: 'info' });
     const base = await listening(server);
     const health = async () => (await fetch(`${base}/healthz`)).status;
-    const signIn = () => fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'alice', password: 'correct horse' }) });
+    const signIn = () =>
+      fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'alice', password: 'correct horse' }),
+      });
     const uploadAs = (token: string, n: number) =>
       fetch(`${base}/api/user-data`, {
         method: 'POST',

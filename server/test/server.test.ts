@@ -18,7 +18,10 @@ const catalogue = join(scratch, 'cards.json');
 writeFileSync(
   catalogue,
   JSON.stringify([
-    { name: 'Stormbreak', cards: [{ id: 'SB-001', name: 'Ash', image: 'http://127.0.0.1:8787/images/stormbreak/SB-001.png', rarity: 'Rare', energy: 2, might: 3 }] },
+    {
+      name: 'Stormbreak',
+      cards: [{ id: 'SB-001', name: 'Ash', image: 'http://127.0.0.1:8787/images/stormbreak/SB-001.png', rarity: 'Rare', energy: 2, might: 3 }],
+    },
     { name: 'Trial Sands', cards: [{ id: 'TS-001', name: 'Dune', image: 'http://127.0.0.1:8787/images/trial-sands/TS-001.png', rarity: 'Common' }] },
   ]),
 );
@@ -61,7 +64,14 @@ for (const dialect of dialects) {
     it('serves over HTTP, answers with standard reason phrases, logs no secrets, and drains on SIGTERM', async () => {
       const pg = dialect === 'postgres' ? await postgresUrl() : undefined;
       if (pg) after(pg.drop);
-      const server = startServer({ DATA_DIR: join(scratch, dialect), WEB_DIR: join(scratch, 'no-web'), CATALOGUE_FILE: catalogue, ARGON2_MEMORY_KIB: '19456', ARGON2_TIME_COST: '2', ...(pg ? { DATABASE_URL: pg.url } : {}) });
+      const server = startServer({
+        DATA_DIR: join(scratch, dialect),
+        WEB_DIR: join(scratch, 'no-web'),
+        CATALOGUE_FILE: catalogue,
+        ARGON2_MEMORY_KIB: '19456',
+        ARGON2_TIME_COST: '2',
+        ...(pg ? { DATABASE_URL: pg.url } : {}),
+      });
       const port = Number((await server.waitFor(/Tessvale server listening on http:\/\/127\.0\.0\.1:(\d+)/))[1]);
       const base = `http://127.0.0.1:${port}`;
 
@@ -119,11 +129,20 @@ for (const dialect of dialects) {
 describe('the log format', () => {
   it('is JSON lines unless told otherwise, and one readable line per event with LOG_FORMAT=pretty', async () => {
     for (const format of ['json', 'pretty'] as const) {
-      const server = startServer({ DATA_DIR: join(scratch, `log-${format}`), WEB_DIR: join(scratch, 'no-web'), LOG_LEVEL: 'info', ...(format === 'pretty' ? { LOG_FORMAT: 'pretty' } : {}) });
+      const server = startServer({
+        DATA_DIR: join(scratch, `log-${format}`),
+        WEB_DIR: join(scratch, 'no-web'),
+        LOG_LEVEL: 'info',
+        ...(format === 'pretty' ? { LOG_FORMAT: 'pretty' } : {}),
+      });
       await server.waitFor(/Tessvale server listening on/);
       server.child.kill('SIGTERM');
       assert.deepEqual(await server.exited, [0, null]);
-      const events = server.output().trim().split('\n').filter((line) => !line.startsWith('Tessvale server listening on'));
+      const events = server
+        .output()
+        .trim()
+        .split('\n')
+        .filter((line) => !line.startsWith('Tessvale server listening on'));
       assert.ok(events.length >= 2, server.output());
       for (const line of events) {
         if (format === 'json') assert.equal(typeof JSON.parse(line).msg, 'string', line);

@@ -12,15 +12,68 @@ const RARITIES = ['Common', 'Uncommon', 'Rare', 'Epic', 'Showcase'];
 const RARITY_WEIGHTS = [40, 28, 18, 10, 4];
 
 const PREFIXES = [
-  'Ashen', 'Brine', 'Cinder', 'Dusk', 'Ember', 'Frost', 'Gale', 'Hollow', 'Iron', 'Jade',
-  'Kindled', 'Lumen', 'Mire', 'Night', 'Onyx', 'Pale', 'Quill', 'Rune', 'Storm', 'Thorn',
-  'Umber', 'Vale', 'Wild', 'Zephyr', 'Élan', 'Sólás', 'Ñandú', 'Øre', 'Crimson', 'Gilded',
+  'Ashen',
+  'Brine',
+  'Cinder',
+  'Dusk',
+  'Ember',
+  'Frost',
+  'Gale',
+  'Hollow',
+  'Iron',
+  'Jade',
+  'Kindled',
+  'Lumen',
+  'Mire',
+  'Night',
+  'Onyx',
+  'Pale',
+  'Quill',
+  'Rune',
+  'Storm',
+  'Thorn',
+  'Umber',
+  'Vale',
+  'Wild',
+  'Zephyr',
+  'Élan',
+  'Sólás',
+  'Ñandú',
+  'Øre',
+  'Crimson',
+  'Gilded',
 ];
 const NOUNS = [
-  'Warden', 'Seer', 'Drake', 'Golem', 'Herald', 'Lancer', 'Mystic', 'Nomad', 'Oracle', 'Pilgrim',
-  'Ranger', 'Sentinel', 'Tinker', 'Vanguard', 'Wisp', 'Colossus', 'Duelist', 'Envoy', 'Falconer',
-  'Gambit', 'Harbinger', 'Invoker', 'Juggernaut', 'Keeper', 'Lorekeeper', 'Marauder', 'Nightblade',
-  'Outrider', 'Prowler', 'Reaver',
+  'Warden',
+  'Seer',
+  'Drake',
+  'Golem',
+  'Herald',
+  'Lancer',
+  'Mystic',
+  'Nomad',
+  'Oracle',
+  'Pilgrim',
+  'Ranger',
+  'Sentinel',
+  'Tinker',
+  'Vanguard',
+  'Wisp',
+  'Colossus',
+  'Duelist',
+  'Envoy',
+  'Falconer',
+  'Gambit',
+  'Harbinger',
+  'Invoker',
+  'Juggernaut',
+  'Keeper',
+  'Lorekeeper',
+  'Marauder',
+  'Nightblade',
+  'Outrider',
+  'Prowler',
+  'Reaver',
 ];
 const OWNERS = ["O'Brannagh's", "Kae'lin's", "the Maker's", 'Mother', "D'Arcy's"];
 const ABILITIES = [
@@ -64,11 +117,16 @@ function cardName(next, i) {
   const base = `${pick(next, PREFIXES)} ${pick(next, NOUNS)}`;
   // A sprinkle of possessives, odd casing and numbered variants keeps search and sort honest.
   switch (i % 23) {
-    case 3: return `${pick(next, OWNERS)} ${pick(next, NOUNS)}`;
-    case 7: return base.toLowerCase();
-    case 11: return base.toUpperCase();
-    case 17: return `${base}, Reborn`;
-    default: return base;
+    case 3:
+      return `${pick(next, OWNERS)} ${pick(next, NOUNS)}`;
+    case 7:
+      return base.toLowerCase();
+    case 11:
+      return base.toUpperCase();
+    case 17:
+      return `${base}, Reborn`;
+    default:
+      return base;
   }
 }
 

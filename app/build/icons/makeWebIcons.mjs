@@ -14,7 +14,10 @@ const SAFE_SHARE = 0.8;
 const icon = await Jimp.read(resolve(appDir, 'assets', 'icon.png'));
 mkdirSync(outDir, { recursive: true });
 for (const size of [192, 512]) {
-  await icon.clone().resize(size, size, Jimp.RESIZE_BICUBIC).writeAsync(resolve(outDir, `icon-${size}.png`));
+  await icon
+    .clone()
+    .resize(size, size, Jimp.RESIZE_BICUBIC)
+    .writeAsync(resolve(outDir, `icon-${size}.png`));
 }
 const size = 512;
 const inner = Math.round(size * SAFE_SHARE);

@@ -21,7 +21,6 @@ const STEPS = [
   compressBuild,
 ];
 
-
 function parse(argv) {
   const dev = argv.includes('--dev');
   const at = argv.indexOf('--output-dir');

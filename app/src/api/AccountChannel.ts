@@ -73,10 +73,7 @@ export function reconnectPause(drops: number, random: number): number {
 }
 
 type Message =
-  | { type: 'ready'; version: number; time: number; heartbeatMs: number }
-  | { type: 'changed'; version: number }
-  | { type: 'ping' }
-  | { type: 'other' };
+  { type: 'ready'; version: number; time: number; heartbeatMs: number } | { type: 'changed'; version: number } | { type: 'ping' } | { type: 'other' };
 
 const isVersion = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
@@ -219,10 +216,13 @@ export class AccountChannel {
     this.#shut();
     this.#setState('down');
     this.#drops += 1;
-    this.#timer = this.#timers.set(() => {
-      this.#timer = undefined;
-      this.#connect();
-    }, pauseMs ?? reconnectPause(this.#drops, this.#random()));
+    this.#timer = this.#timers.set(
+      () => {
+        this.#timer = undefined;
+        this.#connect();
+      },
+      pauseMs ?? reconnectPause(this.#drops, this.#random()),
+    );
   }
 
   #send(text: string): void {

@@ -7,7 +7,19 @@ describe('the service client', () => {
     await api.signIn('a/b', 'pw');
     await api.profile('a/b?c');
     await api.account('Zoë');
-    await api.upload({ username: 'ana', collection: new Map([['7', 1], ['a', 2]]), favorites: ['a'], device: 'd', revision: 5 }, 'tok');
+    await api.upload(
+      {
+        username: 'ana',
+        collection: new Map([
+          ['7', 1],
+          ['a', 2],
+        ]),
+        favorites: ['a'],
+        device: 'd',
+        revision: 5,
+      },
+      'tok',
+    );
     await api.priceHistory('SB 7/é');
     await api.valueHistory('j.doe/x');
     expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -31,7 +43,11 @@ describe('the service client', () => {
     ['a 503', { status: 503 }, { kind: 'server', status: 503 }],
     ['invalid JSON', { body: '{"a":' }, { kind: 'bad-data', message: "The server's answer could not be read (invalid JSON)" }],
     ['a price that is not a number', json({ 'SB-1': '2' }), { kind: 'bad-data', message: 'The price of "SB-1" is not a number' }],
-    ['a lost connection', () => Promise.reject(new TypeError('Network request failed')), { kind: 'cannot-connect', message: 'Could not reach the server (Network request failed)' }],
+    [
+      'a lost connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      { kind: 'cannot-connect', message: 'Could not reach the server (Network request failed)' },
+    ],
   ])('gives a typed problem for %s', async (_, answer, problem) => {
     const { api } = fakeService(typeof answer === 'function' ? answer : () => answer);
     await expect(api.priceList()).resolves.toMatchObject(problem);
@@ -51,8 +67,18 @@ describe('the service client', () => {
       '/api/login': json({ username: 'ana', token: 't', collection: { '10': 2, b: 1 }, favorites: ['b', 'b'] }),
       '/api/user-profile/bo': json({ username: 'bo', collection: { A: 2, B: 'x' }, favorites: ['A', 3] }),
       '/api/price-history/SB-1': json({ id: 'SB-1', points: [{ date: '2026-01-01', price: 2 }] }),
-      '/api/value-history/bo': json({ points: [{ date: '2026-01-01', value: 12.5 }, { date: '2026-02-03', value: 0 }] }),
-      '/api/value-history/odd': json({ points: [{ date: '2026-02-03', value: 1 }, { date: '2026-01-01', value: 2 }] }),
+      '/api/value-history/bo': json({
+        points: [
+          { date: '2026-01-01', value: 12.5 },
+          { date: '2026-02-03', value: 0 },
+        ],
+      }),
+      '/api/value-history/odd': json({
+        points: [
+          { date: '2026-02-03', value: 1 },
+          { date: '2026-01-01', value: 2 },
+        ],
+      }),
     };
     const { api } = fakeService((r) => answers[new URL(r.url).pathname] ?? { status: 404 });
     expect(await api.priceList()).toEqual({ kind: 'ok', prices: new Map([['SB-1', 1.5]]) });
@@ -60,7 +86,13 @@ describe('the service client', () => {
       kind: 'ok',
       username: 'ana',
       token: 't',
-      account: { collection: new Map([['10', 2], ['b', 1]]), favorites: ['b', 'b'] },
+      account: {
+        collection: new Map([
+          ['10', 2],
+          ['b', 1],
+        ]),
+        favorites: ['b', 'b'],
+      },
     });
     expect(await api.profile('bo')).toEqual({ kind: 'ok', profile: { name: 'bo', collection: new Map([['A', 2]]), favorites: new Set(['A']) } });
     // The own account is read strictly: what a viewer leaves out makes it unusable.
@@ -68,15 +100,29 @@ describe('the service client', () => {
     expect(await api.priceHistory('SB-1')).toEqual({ kind: 'ok', points: [{ date: '2026-01-01', price: 2 }] });
     // No history kept is no points, not a problem.
     expect(await api.priceHistory('SB-2')).toEqual({ kind: 'ok', points: [] });
-    expect(await api.valueHistory('bo')).toEqual({ kind: 'ok', points: [{ date: '2026-01-01', value: 12.5 }, { date: '2026-02-03', value: 0 }] });
+    expect(await api.valueHistory('bo')).toEqual({
+      kind: 'ok',
+      points: [
+        { date: '2026-01-01', value: 12.5 },
+        { date: '2026-02-03', value: 0 },
+      ],
+    });
     expect(await api.valueHistory('odd')).toMatchObject({ kind: 'bad-data', message: 'The value history is not in date order at 2026-01-01' });
     // Unlike a card's history, an unknown user is a problem: there is no collection to value.
     expect(await api.valueHistory('nobody')).toMatchObject({ kind: 'not-found' });
   });
 
   it.each<[string, FakeAnswer, object]>([
-    ['a refusal', json({ error: 'Wrong password for this user name.', code: 'wrong-password' }), { kind: 'refused', message: 'Wrong password for this user name.', code: 'wrong-password' }],
-    ["an older service's refusal, without a code", json({ error: 'Wrong password for this user name.' }), { kind: 'refused', message: 'Wrong password for this user name.' }],
+    [
+      'a refusal',
+      json({ error: 'Wrong password for this user name.', code: 'wrong-password' }),
+      { kind: 'refused', message: 'Wrong password for this user name.', code: 'wrong-password' },
+    ],
+    [
+      "an older service's refusal, without a code",
+      json({ error: 'Wrong password for this user name.' }),
+      { kind: 'refused', message: 'Wrong password for this user name.' },
+    ],
     ['an empty body', { body: '' }, { kind: 'bad-data', message: "The server's sign-in answer could not be read" }],
     [
       'a body over the limit',
@@ -88,7 +134,11 @@ describe('the service client', () => {
       { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters","code":"invalid-body"}' },
       { kind: 'rejected', message: 'HTTP 400 Bad Request', status: 400, code: 'invalid-body' },
     ],
-    ['hashing full up', { status: 503, body: '{"error":"Service Unavailable","code":"service-busy"}' }, { kind: 'server', message: 'HTTP 503 Service Unavailable', status: 503, code: 'service-busy' }],
+    [
+      'hashing full up',
+      { status: 503, body: '{"error":"Service Unavailable","code":"service-busy"}' },
+      { kind: 'server', message: 'HTTP 503 Service Unavailable', status: 503, code: 'service-busy' },
+    ],
     ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
     [
       'too many from one address',
@@ -100,7 +150,11 @@ describe('the service client', () => {
       json({ error: 'Too many sign-in attempts for this name; try again later.', limit: 'name' }, 429),
       { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, limit: 'name' },
     ],
-    ['a limit it does not know', json({ error: 'Slow down.', code: 'too-many-sign-ins', limit: 'moon' }, 429), { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, code: 'too-many-sign-ins' }],
+    [
+      'a limit it does not know',
+      json({ error: 'Slow down.', code: 'too-many-sign-ins', limit: 'moon' }, 429),
+      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, code: 'too-many-sign-ins' },
+    ],
     ['a limit named on another status', json({ error: 'Nope.', limit: 'address' }, 403), { kind: 'unauthorized', message: 'HTTP 403 Forbidden', status: 403 }],
     ['a code that is not a text', json({ error: 'Nope.', code: 7 }, 400), { kind: 'rejected', message: 'HTTP 400 Bad Request', status: 400 }],
   ])('tells %s of a sign-in apart, by its code and not its status', async (_, answer, problem) => {
@@ -112,7 +166,12 @@ describe('the service client', () => {
     const text = '{"username":"ana","token":"t","favorites":["{\\"a\\":1}"],"collection":{"b":1,"10":2,"{\\"x\\":[1]}":0,"2":5},"targets":{}}';
     const { api } = fakeService(() => ({ body: text }));
     const signedIn = await api.signIn('ana', 'pw');
-    expect(signedIn.kind === 'ok' && [...signedIn.account.collection]).toEqual([['b', 1], ['10', 2], ['{"x":[1]}', 0], ['2', 5]]);
+    expect(signedIn.kind === 'ok' && [...signedIn.account.collection]).toEqual([
+      ['b', 1],
+      ['10', 2],
+      ['{"x":[1]}', 0],
+      ['2', 5],
+    ]);
     const profile = await api.profile('ana');
     expect(profile.kind === 'ok' && [...profile.profile.collection.keys()]).toEqual(['b', '10', '{"x":[1]}', '2']);
   });

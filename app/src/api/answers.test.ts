@@ -35,27 +35,32 @@ describe('a viewed profile', () => {
 
 describe('a price history answer', () => {
   it('gives the points oldest first, as sent', () => {
-    const answer = { id: 'SB-1', points: [{ date: '2025-12-01', price: 1.25 }, { date: '2026-01-01', price: 0 }] };
+    const answer = {
+      id: 'SB-1',
+      points: [
+        { date: '2025-12-01', price: 1.25 },
+        { date: '2026-01-01', price: 0 },
+      ],
+    };
     expect(decodePriceHistory(answer, 'SB-1')).toEqual(answer.points);
     expect(decodePriceHistory({ id: 'SB-1', points: [] }, 'SB-1')).toEqual([]);
   });
 
   it.each`
-    answer                                                                                  | why
-    ${[]}                                                                                   | ${'not a JSON object'}
-    ${{ id: 'SB-2', points: [] }}                                                           | ${'another card'}
-    ${{ id: 'SB-1' }}                                                                       | ${'no list of points'}
-    ${{ id: 'SB-1', points: [{ date: '2026-1-01', price: 1 }] }}                            | ${'no date'}
-    ${{ id: 'SB-1', points: [{ date: '2026-02-30x', price: 1 }] }}                          | ${'no date'}
-    ${{ id: 'SB-1', points: [null] }}                                                       | ${'no date'}
-    ${{ id: 'SB-1', points: [{ date: '2026-01-01', price: '1' }] }}                         | ${'no price'}
+    answer                                                                                          | why
+    ${[]}                                                                                           | ${'not a JSON object'}
+    ${{ id: 'SB-2', points: [] }}                                                                   | ${'another card'}
+    ${{ id: 'SB-1' }}                                                                               | ${'no list of points'}
+    ${{ id: 'SB-1', points: [{ date: '2026-1-01', price: 1 }] }}                                    | ${'no date'}
+    ${{ id: 'SB-1', points: [{ date: '2026-02-30x', price: 1 }] }}                                  | ${'no date'}
+    ${{ id: 'SB-1', points: [null] }}                                                               | ${'no date'}
+    ${{ id: 'SB-1', points: [{ date: '2026-01-01', price: '1' }] }}                                 | ${'no price'}
     ${{ id: 'SB-1', points: [{ date: '2026-02-01', price: 1 }, { date: '2026-01-01', price: 2 }] }} | ${'not in date order'}
     ${{ id: 'SB-1', points: [{ date: '2026-01-01', price: 1 }, { date: '2026-01-01', price: 2 }] }} | ${'not in date order'}
   `('is refused when it has $why', ({ answer, why }) => {
     expect(() => decodePriceHistory(answer, 'SB-1')).toThrow(why);
   });
 });
-
 
 describe('price targets and alerts', () => {
   it('takes the targets of a sign-in answer, and none from a service that sends none', () => {
@@ -66,18 +71,24 @@ describe('price targets and alerts', () => {
 
   it('reads the alerts answer whole', () => {
     const alert = { id: 'SB-1', target: 2, price: 1.5, since: '2026-12-18' };
-    expect(readAlertsAnswer({ targets: { 'SB-1': 2, 'SB-2': 9.99 }, alerts: [alert] })).toEqual({ targets: new Map([['SB-1', 2], ['SB-2', 9.99]]), alerts: [alert] });
+    expect(readAlertsAnswer({ targets: { 'SB-1': 2, 'SB-2': 9.99 }, alerts: [alert] })).toEqual({
+      targets: new Map([
+        ['SB-1', 2],
+        ['SB-2', 9.99],
+      ]),
+      alerts: [alert],
+    });
   });
 
   it.each`
-    answer                                                                                     | why
-    ${[]}                                                                                      | ${'not a JSON object'}
-    ${{ targets: {} }}                                                                         | ${'no list of alerts'}
-    ${{ alerts: [] }}                                                                          | ${'not an object'}
-    ${{ targets: { A: '1.50' }, alerts: [] }}                                                  | ${'not a price'}
-    ${{ targets: { A: 0 }, alerts: [] }}                                                       | ${'not a price'}
-    ${{ targets: {}, alerts: [{ id: 'A', target: 2, price: 1, since: '18 Dec' }] }}            | ${'could not be read'}
-    ${{ targets: {}, alerts: [{ id: 'A', target: 2, since: '2026-12-18' }] }}                  | ${'could not be read'}
+    answer                                                                          | why
+    ${[]}                                                                           | ${'not a JSON object'}
+    ${{ targets: {} }}                                                              | ${'no list of alerts'}
+    ${{ alerts: [] }}                                                               | ${'not an object'}
+    ${{ targets: { A: '1.50' }, alerts: [] }}                                       | ${'not a price'}
+    ${{ targets: { A: 0 }, alerts: [] }}                                            | ${'not a price'}
+    ${{ targets: {}, alerts: [{ id: 'A', target: 2, price: 1, since: '18 Dec' }] }} | ${'could not be read'}
+    ${{ targets: {}, alerts: [{ id: 'A', target: 2, since: '2026-12-18' }] }}       | ${'could not be read'}
   `('refuses an alerts answer with $why', ({ answer, why }) => {
     expect(() => readAlertsAnswer(answer)).toThrow(why);
   });
@@ -88,15 +99,27 @@ describe('the answers of the own account, held to the contract', () => {
   const merged = { username: 'ana', collection: { A: 2 }, favorites: ['A'], revision: 3, applied: true };
 
   it('takes the members a newer service adds, and an older service leaving out what it had not yet', () => {
-    expect(readLoginAnswer({ ...signedIn, badges: ['gold'] }).account).toEqual({ collection: new Map([['A', 2]]), favorites: ['A'], targets: new Map([['A', 1.5]]) });
+    expect(readLoginAnswer({ ...signedIn, badges: ['gold'] }).account).toEqual({
+      collection: new Map([['A', 2]]),
+      favorites: ['A'],
+      targets: new Map([['A', 1.5]]),
+    });
     expect(readMergedAnswer({ ...merged, since: 1 }).revision).toBe(3);
     expect(readLoginAnswer({ username: 'ana', token: 't', collection: null }).account).toEqual({ collection: new Map(), favorites: [] });
   });
 
   it.each<[string, () => unknown, RegExp]>([
     ['a count past 99', () => readLoginAnswer({ ...signedIn, collection: { A: 150 } }), /count of "A" that is not from 0 to 99/],
-    ['a card id longer than 64 characters', () => readProfileAnswer({ username: 'ana', collection: { ['x'.repeat(65)]: 1 }, favorites: [] }), /card id longer than 64/],
-    ['a favourite id longer than 64 characters', () => readMergedAnswer({ ...merged, favorites: ['x'.repeat(65)] }), /"favorites" that are not a list of at most 50000 card ids/],
+    [
+      'a card id longer than 64 characters',
+      () => readProfileAnswer({ username: 'ana', collection: { ['x'.repeat(65)]: 1 }, favorites: [] }),
+      /card id longer than 64/,
+    ],
+    [
+      'a favourite id longer than 64 characters',
+      () => readMergedAnswer({ ...merged, favorites: ['x'.repeat(65)] }),
+      /"favorites" that are not a list of at most 50000 card ids/,
+    ],
     ['a revision past 2^53 - 1', () => readMergedAnswer({ ...merged, revision: 2 ** 53 }), /no revision or outcome/],
     ['a merged answer without its favourites', () => readMergedAnswer({ ...merged, favorites: undefined }), /no collection/],
     ['a target of no euros', () => readLoginAnswer({ ...signedIn, targets: { A: -1 } }), /target of "A" that is not a price/],

@@ -19,7 +19,17 @@ import {
 } from '@tessvale/contract/answers';
 import { check, type Failure, type SchemaObject } from '@tessvale/contract/check';
 import { CARD_ID_MAX_LENGTH, MAX_COUNT, MAX_ENTRIES } from '@tessvale/contract/limits';
-import type { AlertsAnswer, Collection, MergedAnswer, OperationsAnswer, OwnStateAnswer, PriceAlert, PriceHistoryAnswer, SignedIn, ValueHistoryAnswer } from '@tessvale/contract/wire';
+import type {
+  AlertsAnswer,
+  Collection,
+  MergedAnswer,
+  OperationsAnswer,
+  OwnStateAnswer,
+  PriceAlert,
+  PriceHistoryAnswer,
+  SignedIn,
+  ValueHistoryAnswer,
+} from '@tessvale/contract/wire';
 
 import { memberNamesOf } from '../models/collectionJson';
 import type { PricePoint, ValuePoint } from '../models/priceHistory';
@@ -67,15 +77,19 @@ export function encodePriceList(prices: ReadonlyMap<string, number>): string {
 function accountProblem(failure: Failure, what: string): string {
   const [member, key] = failure.path;
   if (member === 'collection') {
-    if (key === undefined) return `The ${what} has a "collection" that is not an object${failure.keyword === 'maxProperties' ? ` of at most ${MAX_ENTRIES} cards` : ''}`;
+    if (key === undefined)
+      return `The ${what} has a "collection" that is not an object${failure.keyword === 'maxProperties' ? ` of at most ${MAX_ENTRIES} cards` : ''}`;
     if (failure.keyword === 'propertyNames') return `The ${what} has a card id longer than ${CARD_ID_MAX_LENGTH} characters`;
     if (failure.keyword === 'type') return `The ${what} has a count of "${key}" that is not an integer`;
     return `The ${what} has a count of "${key}" that is not from 0 to ${MAX_COUNT}`;
   }
   if (member === 'favorites') {
-    return failure.keyword === 'type' ? `The ${what} has "favorites" that are not a list of texts` : `The ${what} has "favorites" that are not a list of at most ${MAX_ENTRIES} card ids`;
+    return failure.keyword === 'type'
+      ? `The ${what} has "favorites" that are not a list of texts`
+      : `The ${what} has "favorites" that are not a list of at most ${MAX_ENTRIES} card ids`;
   }
-  if (member === 'targets') return key === undefined ? `The ${what} has "targets" that are not an object` : `The ${what} has a target of "${key}" that is not a price`;
+  if (member === 'targets')
+    return key === undefined ? `The ${what} has "targets" that are not an object` : `The ${what} has a target of "${key}" that is not a price`;
   return `The ${what} could not be read: ${failure.path.join('/')} ${failure.message}`;
 }
 
@@ -107,7 +121,11 @@ export type AccountState = {
 /** An operation the service didn't apply: a Replace or set made later had reset its card, or a later change of it won. */
 export type DroppedOperation = OperationsAnswer['dropped'][number];
 
-function accountState(answer: Pick<OwnStateAnswer, 'collection' | 'favorites' | 'taken' | 'version'> & { targets?: OwnStateAnswer['targets'] }, text: string | undefined, what: string): AccountState {
+function accountState(
+  answer: Pick<OwnStateAnswer, 'collection' | 'favorites' | 'taken' | 'version'> & { targets?: OwnStateAnswer['targets'] },
+  text: string | undefined,
+  what: string,
+): AccountState {
   return {
     ...accountData(answer, text),
     ...(answer.targets === undefined ? {} : { targets: decodeTargets(answer.targets, what) }),
@@ -139,7 +157,11 @@ export function readOperationsAnswer(answer: unknown, text?: string): { state: A
   const failure = check(operationsAnswerSchema, answer, LENIENT);
   if (failure !== undefined) throw new TypeError(stateProblem(failure, 'upload answer'));
   const taken = answer as OperationsAnswer;
-  return { state: accountState(taken, text, 'upload answer'), dropped: taken.dropped.map(({ device, seq, reason }) => ({ device, seq, reason })), time: taken.time };
+  return {
+    state: accountState(taken, text, 'upload answer'),
+    dropped: taken.dropped.map(({ device, seq, reason }) => ({ device, seq, reason })),
+    time: taken.time,
+  };
 }
 
 export type LoginData = { username: string; token: string; account: AccountData; state?: AccountState; time?: number };
@@ -173,7 +195,11 @@ export function readLoginAnswer(answer: unknown, text?: string): LoginData {
   const account = accountData(present, text);
   if (targets !== undefined) account.targets = decodeTargets(targets, 'sign-in answer');
   if (taken === undefined || version === undefined || time === undefined) return { username, token, account };
-  const state = accountState({ collection: signedIn.collection ?? {}, favorites: signedIn.favorites ?? [], taken, version, targets: targets ?? {} }, text, 'sign-in answer');
+  const state = accountState(
+    { collection: signedIn.collection ?? {}, favorites: signedIn.favorites ?? [], taken, version, targets: targets ?? {} },
+    text,
+    'sign-in answer',
+  );
   return { username, token, account, state, time };
 }
 

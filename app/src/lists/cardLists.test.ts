@@ -57,7 +57,19 @@ describe('the card list of a tab', () => {
     ['blanks around the search are dropped', {}, 'browse', ' \tdra\u00a0 ', ['Dragon', 'Hydra']],
     ['a blank inside the search still counts', { selectedRarities: [...ALL_RARITIES, 'Legendary'] }, 'browse', 'd o', ['Old Oak']],
     ['a search of blanks alone is no search', {}, 'browse', '   ', ['apple', 'Dragon', 'Ébène', 'Hydra', 'Zed']],
-    ['owned: count above 0 only', { collection: new Map([['A', 2], ['B', 0], ['F', 5]]) }, 'owned', '', ['Hydra']],
+    [
+      'owned: count above 0 only',
+      {
+        collection: new Map([
+          ['A', 2],
+          ['B', 0],
+          ['F', 5],
+        ]),
+      },
+      'owned',
+      '',
+      ['Hydra'],
+    ],
     ['favourites, exact ids', { favorites: ['C', 'd', 'E'] }, 'favorites', '', ['Ébène', 'Zed']],
   ])('%s', (_, overrides, tab, query, expected) => {
     expect(names(stateOf(CARDS, overrides), tab, query)).toEqual(expected);
@@ -71,7 +83,11 @@ describe('the card list of a tab', () => {
   });
 
   it('sorts a missing price as 0, with the cards priced 0', () => {
-    const prices = new Map([['A', 2.5], ['C', 0], ['D', -1]]);
+    const prices = new Map([
+      ['A', 2.5],
+      ['C', 0],
+      ['D', -1],
+    ]);
     const list = names(stateOf(CARDS, { sortBy: 'price', prices }), 'browse');
     expect(list[0]).toBe('Dragon');
     expect(new Set(list.slice(1, 4))).toEqual(new Set(['Zed', 'apple', 'Ébène']));
@@ -87,7 +103,13 @@ describe('the card list of a tab', () => {
   });
 
   it('treats names that differ only in case as equal, and returns a new list of the records themselves', () => {
-    const state = stateOf({ Stormbreak: [{ id: '1', name: 'ash' }, { id: '2', name: 'ASH' }, { id: '3', name: 'Ash' }] });
+    const state = stateOf({
+      Stormbreak: [
+        { id: '1', name: 'ash' },
+        { id: '2', name: 'ASH' },
+        { id: '3', name: 'Ash' },
+      ],
+    });
     const list = getFilteredCardsForTab(state, 'browse', '');
     expect(sameAnswer(state, list, referenceCardList(state, 'browse', ''))).toBe(true);
     expect(list).not.toBe(getFilteredCardsForTab(state, 'browse', ''));
@@ -99,7 +121,11 @@ describe('the card list of a tab', () => {
     names(state, 'browse');
     const normalize = jest.spyOn(String.prototype, 'normalize');
     try {
-      for (const [sortBy, query] of [['name', 'd'], ['rarity', 'dr'], ['price', 'dra']]) {
+      for (const [sortBy, query] of [
+        ['name', 'd'],
+        ['rarity', 'dr'],
+        ['price', 'dra'],
+      ]) {
         for (const tab of TABS) getFilteredCardsForTab({ ...state, sortBy }, tab, query);
       }
       expect(normalize).toHaveBeenCalledTimes(9);
@@ -110,11 +136,24 @@ describe('the card list of a tab', () => {
 
   it('follows changes: a count changed in place, a new price list, a new catalogue', () => {
     const collection = new Map([['A', 1]]);
-    const state = stateOf(CARDS, { collection, sortBy: 'price', prices: new Map([['A', 1], ['D', 2]]) });
+    const state = stateOf(CARDS, {
+      collection,
+      sortBy: 'price',
+      prices: new Map([
+        ['A', 1],
+        ['D', 2],
+      ]),
+    });
     expect(names(state, 'owned')).toEqual(['Hydra']);
     collection.set('D', 1);
     expect(names(state, 'owned')).toEqual(['Hydra', 'Dragon']);
-    const repriced: CardListState = { ...state, prices: new Map([['A', 3], ['D', 2]]) };
+    const repriced: CardListState = {
+      ...state,
+      prices: new Map([
+        ['A', 3],
+        ['D', 2],
+      ]),
+    };
     expect(names(repriced, 'owned')).toEqual(['Dragon', 'Hydra']);
     const recatalogued = { ...repriced, allCards: stateOf({ Stormbreak: [{ id: 'A', name: 'New' }] }).allCards };
     expect(names(recatalogued, 'owned')).toEqual(['New']);
@@ -126,7 +165,7 @@ describe('the card list of a tab', () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed / 2 ** 31;
     };
-    const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const letters = ['a', 'B', 'é', 'É', 'z', ' ', 'İ', 'ß', 'Ω', 'ω', '1', '\u0000', 'o', 'Ø', 'æ', 'Ñ', 'ﬁ', '\u0301', "'"];
     for (let round = 0; round < 30; round++) {
       const sets: Record<string, Card[]> = {};
@@ -161,10 +200,12 @@ describe('the card list of a tab', () => {
 
 describe('names as people read them', () => {
   const NAMES = {
-    Stormbreak: ['Zephyr Drake', 'Øre Herald', 'Crème Brûlée Golem', 'Orb Tinker', 'Night Warden', 'Ñandú Pilgrim', 'Onyx Seer', 'Pale Straße'].map((name, i) => ({
-      id: String(i),
-      name,
-    })),
+    Stormbreak: ['Zephyr Drake', 'Øre Herald', 'Crème Brûlée Golem', 'Orb Tinker', 'Night Warden', 'Ñandú Pilgrim', 'Onyx Seer', 'Pale Straße'].map(
+      (name, i) => ({
+        id: String(i),
+        name,
+      }),
+    ),
   };
 
   it.each([
@@ -180,13 +221,25 @@ describe('names as people read them', () => {
 
   const BY_NAME = ['Crème Brûlée Golem', 'Ñandú Pilgrim', 'Night Warden', 'Onyx Seer', 'Orb Tinker', 'Øre Herald', 'Pale Straße', 'Zephyr Drake'];
 
-  it('sorts Øre among the O\'s and Ñandú among the N\'s, either way round', () => {
+  it("sorts Øre among the O's and Ñandú among the N's, either way round", () => {
     expect(names(stateOf(NAMES), 'browse')).toEqual(BY_NAME);
     expect(names(stateOf(NAMES, { sortOrder: 'desc' }), 'browse')).toEqual([...BY_NAME].reverse());
   });
 
   it('folds a letter for the search only where the collator takes it as the plain one', () => {
-    for (const [letter, plain] of [['Ø', 'o'], ['ø', 'o'], ['Đ', 'd'], ['ð', 'd'], ['Ł', 'l'], ['Ħ', 'h'], ['ß', 'ss'], ['Æ', 'ae'], ['œ', 'oe'], ['ﬁ', 'fi'], ['Å', 'a']]) {
+    for (const [letter, plain] of [
+      ['Ø', 'o'],
+      ['ø', 'o'],
+      ['Đ', 'd'],
+      ['ð', 'd'],
+      ['Ł', 'l'],
+      ['Ħ', 'h'],
+      ['ß', 'ss'],
+      ['Æ', 'ae'],
+      ['œ', 'oe'],
+      ['ﬁ', 'fi'],
+      ['Å', 'a'],
+    ]) {
       expect([letter, searchKey(letter), nameCollator.compare(letter, plain)]).toEqual([letter, plain, 0]);
     }
   });

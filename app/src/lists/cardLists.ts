@@ -152,8 +152,16 @@ function catalogueKeys(cards: readonly CardModel[]): Keys {
   if (keys !== undefined) return keys;
   const n = cards.length;
   const names = encode(cards, (c) => c.name, searchKey);
-  const sets = encode(cards, (c) => c.setName, (t) => t.toLowerCase());
-  const rarities = encode(cards, (c) => c.rarity, (t) => t.toLowerCase());
+  const sets = encode(
+    cards,
+    (c) => c.setName,
+    (t) => t.toLowerCase(),
+  );
+  const rarities = encode(
+    cards,
+    (c) => c.rarity,
+    (t) => t.toLowerCase(),
+  );
   const positions = new Map<string, number | number[]>();
   for (let i = 0; i < n; i++) {
     const at = positions.get(cards[i].id);

@@ -15,7 +15,11 @@ const allCards = decodeCatalogue(
 const base: StatsState = {
   allCards,
   allSets: ALL_SETS,
-  prices: new Map([['A', 1.25], ['R', 10], ['P', 3]]),
+  prices: new Map([
+    ['A', 1.25],
+    ['R', 10],
+    ['P', 3],
+  ]),
   shown: { collection: new Map(), favorites: new Set() },
 };
 
@@ -28,7 +32,19 @@ const bySet = (state: StatsState) =>
 
 describe('collection stats', () => {
   it('counts by id: value, unpriced cards, copies, and each set of the game', () => {
-    const state = { ...base, shown: own(new Map([['A', 2], ['B', 3], ['R', 1], ['P', 4], ['GONE', 5], ['C', 0]])) };
+    const state = {
+      ...base,
+      shown: own(
+        new Map([
+          ['A', 2],
+          ['B', 3],
+          ['R', 1],
+          ['P', 4],
+          ['GONE', 5],
+          ['C', 0],
+        ]),
+      ),
+    };
     expect(collectionStats(state)).toMatchObject({ value: 2 * 1.25 + 10 + 4 * 3, unpriced: 1, cards: 4, copies: 10 });
     expect(bySet(state)).toEqual({
       Stormbreak: [3, 3, 100, 2.5 + 10],

@@ -4,16 +4,38 @@ import { tradeMatches, type TradeState } from './tradeMatches';
 
 const allCards = decodeCatalogue(
   JSON.stringify([
-    { name: 'Stormbreak', cards: [{ id: 'A', name: 'Cinder Fox' }, { id: 'B', name: 'Ashen Warden' }, { id: 'R', name: 'Tide Caller' }, { id: 'U', name: 'Unpriced' }] },
-    { name: 'Firstlight', cards: [{ id: 'R', name: 'Tide Caller' }, { id: 'C', name: 'Brass Golem' }] },
+    {
+      name: 'Stormbreak',
+      cards: [
+        { id: 'A', name: 'Cinder Fox' },
+        { id: 'B', name: 'Ashen Warden' },
+        { id: 'R', name: 'Tide Caller' },
+        { id: 'U', name: 'Unpriced' },
+      ],
+    },
+    {
+      name: 'Firstlight',
+      cards: [
+        { id: 'R', name: 'Tide Caller' },
+        { id: 'C', name: 'Brass Golem' },
+      ],
+    },
   ]),
 );
 
-const shown = (collection: Record<string, number>, favorites: string[]): ShownCollection => ({ collection: new Map(Object.entries(collection)), favorites: new Set(favorites) });
+const shown = (collection: Record<string, number>, favorites: string[]): ShownCollection => ({
+  collection: new Map(Object.entries(collection)),
+  favorites: new Set(favorites),
+});
 
 const state = (mine: ShownCollection, theirs: ShownCollection): TradeState => ({
   allCards,
-  prices: new Map([['A', 1.5], ['B', 0.25], ['R', 10], ['C', 2]]),
+  prices: new Map([
+    ['A', 1.5],
+    ['B', 0.25],
+    ['R', 10],
+    ['C', 2],
+  ]),
   mine,
   theirs,
 });
@@ -27,11 +49,21 @@ describe('trade matches between two collections', () => {
     const matches = tradeMatches(state(mine, theirs));
     // By name: Cinder Fox (A), Tide Caller (R), Unpriced (U); B has no spare, GONE is no card.
     expect(rows(matches.theyCanTradeYou)).toEqual([
-      [['A', 3, 1.5], ['R', 1, 10], ['U', 2, undefined]],
+      [
+        ['A', 3, 1.5],
+        ['R', 1, 10],
+        ['U', 2, undefined],
+      ],
       3 * 1.5 + 10,
     ]);
     // Their favourites C and R, of which I have 3 and 2; B I own once, A not at all.
-    expect(rows(matches.youCanTradeThem)).toEqual([[['C', 2, 2], ['R', 1, 10]], 2 * 2 + 10]);
+    expect(rows(matches.youCanTradeThem)).toEqual([
+      [
+        ['C', 2, 2],
+        ['R', 1, 10],
+      ],
+      2 * 2 + 10,
+    ]);
   });
 
   it.each<[string, ShownCollection, ShownCollection]>([
@@ -39,6 +71,9 @@ describe('trade matches between two collections', () => {
     ['single copies only', shown({ A: 1 }, ['B']), shown({ B: 1 }, ['A'])],
   ])('finds nothing with %s', (_, mine, theirs) => {
     const matches = tradeMatches(state(mine, theirs));
-    expect([rows(matches.theyCanTradeYou), rows(matches.youCanTradeThem)]).toEqual([[[], 0], [[], 0]]);
+    expect([rows(matches.theyCanTradeYou), rows(matches.youCanTradeThem)]).toEqual([
+      [[], 0],
+      [[], 0],
+    ]);
   });
 });

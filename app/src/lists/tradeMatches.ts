@@ -40,7 +40,12 @@ function cardsById(cards: readonly CardModel[]): Map<string, CardModel> {
   return byId;
 }
 
-function spares(wanted: ReadonlySet<string>, holder: ReadonlyMap<string, number>, byId: Map<string, CardModel>, prices: ReadonlyMap<string, number>): TradeList {
+function spares(
+  wanted: ReadonlySet<string>,
+  holder: ReadonlyMap<string, number>,
+  byId: Map<string, CardModel>,
+  prices: ReadonlyMap<string, number>,
+): TradeList {
   const entries: TradeEntry[] = [];
   let total = 0;
   for (const id of wanted) {

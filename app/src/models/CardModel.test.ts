@@ -46,8 +46,20 @@ describe('decodeCatalogue', () => {
     ['every key null: defaults', oneSet('{"id":null,"name":null,"image":null,"ability":null,"energy":null,"might":null,"rarity":null}'), [record()]],
     [
       'all fields given',
-      oneSet('{"id":"SB-001","name":"Hollow Lorekeeper","image":"http://127.0.0.1:8787/images/sb/SB-001.png","ability":"Draw.","energy":3,"might":0,"rarity":"Epic"}'),
-      [record({ id: 'SB-001', name: 'Hollow Lorekeeper', image: 'http://127.0.0.1:8787/images/sb/SB-001.png', ability: 'Draw.', energy: 3, might: 0, rarity: 'Epic' })],
+      oneSet(
+        '{"id":"SB-001","name":"Hollow Lorekeeper","image":"http://127.0.0.1:8787/images/sb/SB-001.png","ability":"Draw.","energy":3,"might":0,"rarity":"Epic"}',
+      ),
+      [
+        record({
+          id: 'SB-001',
+          name: 'Hollow Lorekeeper',
+          image: 'http://127.0.0.1:8787/images/sb/SB-001.png',
+          ability: 'Draw.',
+          energy: 3,
+          might: 0,
+          rarity: 'Epic',
+        }),
+      ],
     ],
     ['empty ability text is kept', oneSet('{"ability":""}'), [record({ ability: '' })]],
     ['-0 is stored as 0', oneSet('{"energy":-0,"might":-0}'), [record({ energy: 0, might: 0 })]],
@@ -68,11 +80,7 @@ describe('decodeCatalogue', () => {
       '[{"name":"Stormbreak","code":1.5,"cards":[{"id":"a","setName":"Firstlight","set":"Trial Sands","price":3.5,"tags":[2e3,{"x":-0.5}],"serial":123456789012345678901234}]}]',
       [record({ id: 'a' })],
     ],
-    [
-      'whitespace around everything',
-      ' \n[ { "name" : "Stormbreak" ,\t"cards" : [ { "energy" : 2 , "price" : 1.25 } ] } ]\r\n',
-      [record({ energy: 2 })],
-    ],
+    ['whitespace around everything', ' \n[ { "name" : "Stormbreak" ,\t"cards" : [ { "energy" : 2 , "price" : 1.25 } ] } ]\r\n', [record({ energy: 2 })]],
     [
       'escapes and quotes in strings',
       oneSet(String.raw`{"id":"q\"1\\","name":"Tess\u0027vala \"Heart\" \u00e9\ud83d\ude00\n\/","ability":"\\\"energy\":3.5"}`),
@@ -83,7 +91,11 @@ describe('decodeCatalogue', () => {
       oneSet('{"id":"1.5","name":"Pay 1, 2.5, or 4","image":"http://127.0.0.1:8787/x/3e0.png","ability":"[3.0] and {\\"might\\": 1e2}","rarity":"x:2E5,"}'),
       [record({ id: '1.5', name: 'Pay 1, 2.5, or 4', image: 'http://127.0.0.1:8787/x/3e0.png', ability: '[3.0] and {"might": 1e2}', rarity: 'x:2E5,' })],
     ],
-    ['ids of 64 characters, emoji counted once, and the empty id', oneSet(`{"id":"${'x'.repeat(64)}"}`, `{"id":"${'😀'.repeat(64)}"}`, '{"id":""}'), [record({ id: 'x'.repeat(64) }), record({ id: '😀'.repeat(64) }), record({ id: '' })]],
+    [
+      'ids of 64 characters, emoji counted once, and the empty id',
+      oneSet(`{"id":"${'x'.repeat(64)}"}`, `{"id":"${'😀'.repeat(64)}"}`, '{"id":""}'),
+      [record({ id: 'x'.repeat(64) }), record({ id: '😀'.repeat(64) }), record({ id: '' })],
+    ],
     ['duplicate keys: the last wins', oneSet('{"energy":1,"energy":2,"name":"a","name":null}'), [record({ energy: 2 })]],
     ['duplicate keys: an overwritten fraction is no failure', oneSet('{"energy":1.5,"energy":2}'), [record({ energy: 2 })]],
     [

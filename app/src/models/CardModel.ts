@@ -75,16 +75,7 @@ export class CardModel {
   readonly rarity: string;
   readonly setName: string;
 
-  private constructor(
-    id: string,
-    name: string,
-    image: string,
-    ability: string | undefined,
-    energy: number,
-    might: number,
-    rarity: string,
-    setName: string,
-  ) {
+  private constructor(id: string, name: string, image: string, ability: string | undefined, energy: number, might: number, rarity: string, setName: string) {
     this.id = id;
     this.name = name;
     this.image = image;
@@ -147,8 +138,7 @@ function buildCatalogue(root: unknown): CardModel[] {
 // Cheap test with no false negatives: outside strings a number sits between '[', ',', ':' or the
 // start of the text and ',', ']', '}' or the end, give or take whitespace. Text inside a string
 // can match too ("1, 2.5, 3"); the exact test below settles those.
-const MAYBE_NON_INTEGER =
-  /(?:^|[:,[])[ \t\n\r]*-?[0-9]+(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+)[ \t\n\r]*(?:[,\]}]|$)/;
+const MAYBE_NON_INTEGER = /(?:^|[:,[])[ \t\n\r]*-?[0-9]+(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+)[ \t\n\r]*(?:[,\]}]|$)/;
 // Unrolled string literal. Removing strings outright (rather than leaving "") is about three
 // times faster in V8, and cannot join a digit to a '.', 'e' or 'E': in valid JSON no digit
 // directly precedes a string and none of those directly follows one.

@@ -11,15 +11,29 @@ const CARDS = decodeCatalogue(
         { id: '7', name: 'Line\nBreak', rarity: 'Rare' },
       ],
     },
-    { name: 'Firstlight', cards: [{ id: 'SB-1', name: 'Ashen Warden', rarity: 'Common' }, { id: 'FL-9', name: 'Dawn', rarity: 'Epic' }] },
+    {
+      name: 'Firstlight',
+      cards: [
+        { id: 'SB-1', name: 'Ashen Warden', rarity: 'Common' },
+        { id: 'FL-9', name: 'Dawn', rarity: 'Epic' },
+      ],
+    },
   ]),
 );
 
 describe('collection CSV', () => {
   it('writes one quoted-where-needed row per owned or favourite id, in catalogue order, and reads it back', () => {
-    const collection = new Map([['FL-9', 2], ['SB-1', 3], ['7', 0], ['SB-2', 1]]);
+    const collection = new Map([
+      ['FL-9', 2],
+      ['SB-1', 3],
+      ['7', 0],
+      ['SB-2', 1],
+    ]);
     const favorites = ['7', 'FL-9'];
-    const prices = new Map([['SB-1', 2.5], ['SB-2', 40]]);
+    const prices = new Map([
+      ['SB-1', 2.5],
+      ['SB-2', 40],
+    ]);
     const csv = collectionToCsv(CARDS, collection, favorites, prices);
     expect(csv.split('\r\n')).toEqual([
       'id,name,set,rarity,count,favorite,price_eur',
@@ -31,7 +45,11 @@ describe('collection CSV', () => {
     ]);
     const back = collectionFromCsv(csv, CARDS);
     expect(back.refused).toEqual([]);
-    expect([...back.collection]).toEqual([['SB-1', 3], ['SB-2', 1], ['FL-9', 2]]);
+    expect([...back.collection]).toEqual([
+      ['SB-1', 3],
+      ['SB-2', 1],
+      ['FL-9', 2],
+    ]);
     expect(back.favorites).toEqual(['7', 'FL-9']);
     expect(collectionToCsv(CARDS, new Map(), [], prices)).toBe('id,name,set,rarity,count,favorite,price_eur\r\n');
   });
@@ -43,7 +61,10 @@ describe('collection CSV', () => {
   ])('reads %s', (_, text) => {
     const read = collectionFromCsv(text, CARDS);
     expect(read.refused).toEqual([]);
-    expect([...read.collection]).toEqual([['SB-1', 2], ['FL-9', 1]]);
+    expect([...read.collection]).toEqual([
+      ['SB-1', 2],
+      ['FL-9', 1],
+    ]);
     expect(read.favorites).toEqual(['SB-1']);
   });
 
@@ -71,7 +92,10 @@ describe('collection CSV', () => {
       { line: 9, reason: 'No card id' },
       { line: 10, reason: 'The count of "SB-2" must be a whole number from 0 to 99, not "-1"' },
     ]);
-    expect([...read.collection]).toEqual([['SB-1', 2], ['7', 4]]);
+    expect([...read.collection]).toEqual([
+      ['SB-1', 2],
+      ['7', 4],
+    ]);
     expect(read.favorites).toEqual(['7']);
   });
 

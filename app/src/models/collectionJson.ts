@@ -67,7 +67,7 @@ function valueEnd(text: string, at: number): number {
     return i;
   }
   let depth = 0;
-  for (let i = at; i < text.length; ) {
+  for (let i = at; i < text.length;) {
     const c = text[i];
     if (c === '"') {
       i = stringEnd(text, i);

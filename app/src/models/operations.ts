@@ -64,11 +64,7 @@ export function unapplied(operations: readonly Operation[], taken: ReadonlyMap<s
 // --- the device's copy ---
 
 type StoredOperation = { d: string; s: number; a: number } & (
-  | { c: string; n: number }
-  | { c: string; k: number }
-  | { c: string; f: boolean }
-  | { c: string; t: number | null }
-  | { r: [string, number][]; v: string[] }
+  { c: string; n: number } | { c: string; k: number } | { c: string; f: boolean } | { c: string; t: number | null } | { r: [string, number][]; v: string[] }
 );
 
 export function encodeOperations(operations: readonly Operation[]): string {

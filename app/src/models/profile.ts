@@ -14,7 +14,11 @@ export type Profile = ShownCollection & {
 };
 
 /** The account's own collection (in the order the counts were first set) and favourites (a list, in order). */
-export type AccountData = { collection: Map<string, number>; favorites: string[]; /** Price targets, where the answer carries them. */ targets?: Map<string, number> };
+export type AccountData = {
+  collection: Map<string, number>;
+  favorites: string[];
+  /** Price targets, where the answer carries them. */ targets?: Map<string, number>;
+};
 
 /** Each owned card of a collection on show, once, with its count. */
 export function* ownedCards(shown: ShownCollection): Iterable<readonly [string, number]> {

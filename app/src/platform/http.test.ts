@@ -71,13 +71,17 @@ describe('HttpClient', () => {
     try {
       const { fetch } = fakeFetch(() => new Promise<FakeAnswer>(() => {}));
       // The fake ignores the signal, so this checks that the client stops waiting by itself.
-      const api = new HttpClient({ baseUrl: 'https://api.test', timeoutMs: 15_000, fetch: (url, init) => {
-        const answer = fetch(url, init);
-        return new Promise<Response>((resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
-          answer.then(resolve, reject);
-        });
-      } });
+      const api = new HttpClient({
+        baseUrl: 'https://api.test',
+        timeoutMs: 15_000,
+        fetch: (url, init) => {
+          const answer = fetch(url, init);
+          return new Promise<Response>((resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+            answer.then(resolve, reject);
+          });
+        },
+      });
       const result = api.get('/x').catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(14_999);
       let settled = false;

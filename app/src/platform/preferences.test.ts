@@ -32,11 +32,7 @@ describe('preferences', () => {
       if (calls === 2) throw new Error('disk full');
       return original(key, value);
     };
-    const writes = [
-      preferences.setString('user_col', '{"a":1}'),
-      preferences.setString('user_col', '{"a":2}'),
-      preferences.setString('user_col', '{"a":3}'),
-    ];
+    const writes = [preferences.setString('user_col', '{"a":1}'), preferences.setString('user_col', '{"a":2}'), preferences.setString('user_col', '{"a":3}')];
     const results = await Promise.allSettled(writes);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(device.values.get('user_col')).toBe('{"a":3}');

@@ -5,7 +5,19 @@ import type { KeyValueBackend, PreferenceKey, Preferences } from './types';
 // async-storage holds texts only (localStorage on the web), so a list of texts is kept as the
 // JSON text of the list.
 
-export const PREFERENCE_KEYS: readonly PreferenceKey[] = ['username', 'user_col', 'user_favs', 'price_list_cache', 'user_token', 'sync_state', 'sync_base', 'sync_edits', 'user_targets', 'sync_ops', 'sync_clock'];
+export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
+  'username',
+  'user_col',
+  'user_favs',
+  'price_list_cache',
+  'user_token',
+  'sync_state',
+  'sync_base',
+  'sync_edits',
+  'user_targets',
+  'sync_ops',
+  'sync_clock',
+];
 
 function isKey(key: string): key is PreferenceKey {
   return (PREFERENCE_KEYS as readonly string[]).includes(key);

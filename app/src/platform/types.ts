@@ -2,7 +2,18 @@
 // implementation in `name.ts` (Android and iOS) and, where the web differs, `name.web.ts`.
 
 /** Keys of the preferences store. */
-export type PreferenceKey = 'username' | 'user_col' | 'user_favs' | 'price_list_cache' | 'user_token' | 'sync_state' | 'sync_base' | 'sync_edits' | 'user_targets' | 'sync_ops' | 'sync_clock';
+export type PreferenceKey =
+  | 'username'
+  | 'user_col'
+  | 'user_favs'
+  | 'price_list_cache'
+  | 'user_token'
+  | 'sync_state'
+  | 'sync_base'
+  | 'sync_edits'
+  | 'user_targets'
+  | 'sync_ops'
+  | 'sync_clock';
 
 /**
  * The app's preferences, opened once: the first opening loads every value, and every read is

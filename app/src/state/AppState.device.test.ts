@@ -15,7 +15,12 @@ describe('restoring what the device holds', () => {
       protectedEntries: { user_token: 'tok-1' },
     });
     expect([state.stores.session.username, state.stores.session.token]).toEqual(['ana', 'tok-1']);
-    expect([...state.stores.collection.collection]).toEqual([['b', 1], ['7', 0], ['a', 3], ['10', 2]]);
+    expect([...state.stores.collection.collection]).toEqual([
+      ['b', 1],
+      ['7', 0],
+      ['a', 3],
+      ['10', 2],
+    ]);
     expect(state.stores.collection.favorites).toEqual(['z', 'a', 'z']);
   });
 
@@ -98,7 +103,15 @@ describe('restoring what the device holds', () => {
 
 describe('the price list', () => {
   it.each([
-    ['a failed request with a stored copy takes the copy', { status: 503 }, '{"SB-1":2,"X":4}', [['SB-1', 2], ['X', 4]]],
+    [
+      'a failed request with a stored copy takes the copy',
+      { status: 503 },
+      '{"SB-1":2,"X":4}',
+      [
+        ['SB-1', 2],
+        ['X', 4],
+      ],
+    ],
     ['a failed request without a stored copy leaves no prices', { status: 503 }, undefined, []],
     ['an answer of integers gives numbers', json({ 'SB-1': 3 }), '{"SB-1":9}', [['SB-1', 3]]],
   ])('%s', async (_, answer, cache, expected) => {

@@ -60,7 +60,6 @@ describe('viewing a profile', () => {
   });
 });
 
-
 describe('opening a shared profile link', () => {
   it.each([
     ['a known name opens the profile', json({ username: 'Ñandú', collection: {} }), decodeProfile({ username: 'Ñandú', collection: {} }), undefined],

@@ -22,7 +22,15 @@ afterEach(() => {
 
 async function signedIn(server: RealServer, name: string, options: Parameters<typeof makeTestState>[0] = {}): Promise<Device> {
   // Straight to the service, with its live channel.
-  const made = makeTestState({ baseUrl: server.server.url, fetch: nodeFetch, timeoutMs: 5000, startupPriceWaitMs: 200, timers: realTimers, sockets: realSockets, ...options });
+  const made = makeTestState({
+    baseUrl: server.server.url,
+    fetch: nodeFetch,
+    timeoutMs: 5000,
+    startupPriceWaitMs: 200,
+    timers: realTimers,
+    sockets: realSockets,
+    ...options,
+  });
   devices.push(made);
   await started(made.state);
   await made.state.login(name, 'correct horse battery');
@@ -39,7 +47,10 @@ async function eventually(done: () => boolean | Promise<boolean>, what: string, 
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-const shows = (device: Device): Account => ({ collection: Object.fromEntries(device.state.stores.collection.collection), favorites: [...device.state.stores.collection.favorites] });
+const shows = (device: Device): Account => ({
+  collection: Object.fromEntries(device.state.stores.collection.collection),
+  favorites: [...device.state.stores.collection.favorites],
+});
 const settled = (device: Device) => device.state.stores.collection.unsentCount === 0 && !device.state.stores.status.isSyncing;
 
 async function online(device: Device) {
@@ -48,7 +59,12 @@ async function online(device: Device) {
 }
 
 /** What the phone and the tablet do, each step as a collector would; the account and both screens end with `expected`. */
-type Scenario = [name: string, steps: (phone: Device, tablet: Device, server: RealServer) => Promise<void>, expected: Account, options?: { phone?: object; tablet?: object }];
+type Scenario = [
+  name: string,
+  steps: (phone: Device, tablet: Device, server: RealServer) => Promise<void>,
+  expected: Account,
+  options?: { phone?: object; tablet?: object },
+];
 
 const scenarios: Scenario[] = [
   [
@@ -194,7 +210,9 @@ async function moveOn() {
 }
 
 async function accountOf(server: RealServer, device: Device): Promise<Account> {
-  return (await new HttpClient({ baseUrl: server.server.url, timeoutMs: 5000, fetch: nodeFetch }).get(`/api/user-profile/${device.state.stores.session.username}`)) as Account;
+  return (await new HttpClient({ baseUrl: server.server.url, timeoutMs: 5000, fetch: nodeFetch }).get(
+    `/api/user-profile/${device.state.stores.session.username}`,
+  )) as Account;
 }
 
 describe.each(databases)('an earlier version of the app, against the real service on %s', (database) => {
@@ -226,7 +244,15 @@ describe.each(databases)('an earlier version of the app, against the real servic
     tablet.state.stores.collection.updateCount('A', 1);
     await eventually(() => settled(tablet), 'the tablet to send');
 
-    const restarted = makeTestState({ device: phone.device, baseUrl: server.server.url, fetch: nodeFetch, timeoutMs: 5000, timers: realTimers, sockets: realSockets, deviceId: `again${names}` });
+    const restarted = makeTestState({
+      device: phone.device,
+      baseUrl: server.server.url,
+      fetch: nodeFetch,
+      timeoutMs: 5000,
+      timers: realTimers,
+      sockets: realSockets,
+      deviceId: `again${names}`,
+    });
     devices.push(restarted);
     await started(restarted.state);
     await eventually(() => settled(restarted) && restarted.state.stores.collection.collection.get('A') === 3, 'the kept edit to reach the account');
@@ -249,6 +275,7 @@ describe.each(databases)('one collector on a phone and a tablet, against the rea
     const tablet = await signedIn(server, name, { deviceId: `tablet${names}`, ...(options.tablet ?? {}) });
     await steps(phone, tablet, server);
     expect(await accountOf(server, phone)).toMatchObject(expected);
-    for (const device of [phone, tablet]) await eventually(() => JSON.stringify(shows(device)) === JSON.stringify(expected), `each device to show ${JSON.stringify(expected)}`);
+    for (const device of [phone, tablet])
+      await eventually(() => JSON.stringify(shows(device)) === JSON.stringify(expected), `each device to show ${JSON.stringify(expected)}`);
   });
 });

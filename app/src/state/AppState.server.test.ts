@@ -153,7 +153,10 @@ describe('one account on two devices, against the real backend', () => {
     const tablet = await signedInDevice(name, { deviceId: 'tablet' });
     return { name, phone, tablet };
   }
-  const shows = (device: Awaited<ReturnType<typeof signedInDevice>>) => ({ collection: Object.fromEntries(device.state.stores.collection.collection), favorites: device.state.stores.collection.favorites });
+  const shows = (device: Awaited<ReturnType<typeof signedInDevice>>) => ({
+    collection: Object.fromEntries(device.state.stores.collection.collection),
+    favorites: device.state.stores.collection.favorites,
+  });
 
   it('keeps an offline change and one made meanwhile on the other device, on the account and both devices, with no tap', async () => {
     const { name, phone, tablet } = await pair();
@@ -165,7 +168,10 @@ describe('one account on two devices, against the real backend', () => {
     expect(phone.state.stores.collection.unsentCount).toBe(1);
     phone.network.setOnline(true);
     const account = await untilAccount(name, (a) => a.collection.X === 2 && a.collection.Y === 1);
-    await until(() => phone.state.stores.collection.unsentCount === 0 && phone.state.stores.collection.collection.get('Y') === 1, 'the phone to show the merge');
+    await until(
+      () => phone.state.stores.collection.unsentCount === 0 && phone.state.stores.collection.collection.get('Y') === 1,
+      'the phone to show the merge',
+    );
     tablet.network.foreground();
     await until(() => tablet.state.stores.collection.collection.get('X') === 2, 'the tablet to pull');
     expect([shows(phone), shows(tablet)]).toEqual([
@@ -253,7 +259,10 @@ describe('one account on two devices, against the real backend', () => {
     phone.state.stores.collection.updateCount('P', 1);
     tablet.state.stores.collection.updateCount('T', 1);
     await until(() => phone.state.stores.session.refused, 'the refusal');
-    expect([phone.state.stores.status.notice, phone.state.stores.collection.unsentCount]).toEqual(['Your session has ended. Sign in again to save your changes.', 1]);
+    expect([phone.state.stores.status.notice, phone.state.stores.collection.unsentCount]).toEqual([
+      'Your session has ended. Sign in again to save your changes.',
+      1,
+    ]);
     await untilAccount(name, (a) => a.collection.T === 1);
     await phone.state.login(name, 'correct horse battery');
     await until(() => phone.state.stores.collection.unsentCount === 0, 'the kept change to be merged');
@@ -316,7 +325,10 @@ describe('answers the app cannot use', () => {
     ['a body that is not JSON', { status: 200, contentType: 'application/json', body: '<html>oops' }],
     ['an empty body', { status: 200 }],
   ];
-  const only = (path: string, answer: Answer): Hook => ({ url }) => (url.startsWith(path) ? answer : undefined);
+  const only =
+    (path: string, answer: Answer): Hook =>
+    ({ url }) =>
+      url.startsWith(path) ? answer : undefined;
 
   it.each(faults)('to the price list, %s: the app starts and keeps the prices it had', async (what, answer) => {
     proxy.setHook(only('/api/price_list.json', answer));

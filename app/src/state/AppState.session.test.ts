@@ -45,7 +45,11 @@ describe('signing in and out', () => {
       throw new Error('This page is not served over https, so the browser cannot keep a sign-in safe here');
     };
     await expect(made.state.login('ana', 'pw')).rejects.toThrow(/not served over https/);
-    expect([made.state.stores.session.username, made.state.stores.session.token, [...made.state.stores.collection.collection]]).toEqual([undefined, undefined, [['mine', 1]]]);
+    expect([made.state.stores.session.username, made.state.stores.session.token, [...made.state.stores.collection.collection]]).toEqual([
+      undefined,
+      undefined,
+      [['mine', 1]],
+    ]);
     expect(made.storage.values.has('username')).toBe(false);
     expect(made.notifications()).toBe(0);
   });
@@ -101,7 +105,8 @@ describe('a session the service refuses', () => {
     const made = await ready({
       route: (r) => {
         if (isPrices(r)) return json(PRICES);
-        if (r.url.endsWith('/api/login')) return loginAs === 'ana' ? service.signIn('tok-2') : json({ username: loginAs, token: 'tok-2', collection: { B: 7 }, favorites: [] });
+        if (r.url.endsWith('/api/login'))
+          return loginAs === 'ana' ? service.signIn('tok-2') : json({ username: loginAs, token: 'tok-2', collection: { B: 7 }, favorites: [] });
         if (isUserData(r.url)) return r.headers.Authorization === 'Bearer tok-2' ? (service.route(r) as FakeAnswer) : { status: 401 };
         return json(service.state());
       },
@@ -130,14 +135,25 @@ describe('a session the service refuses', () => {
     await state.login('ANA', 'pw');
     await until(() => state.stores.collection.unsentCount === 0, 'the kept changes to be merged');
     expect([Object.fromEntries(service.account.collection), service.account.favorites]).toEqual([{ 'SB-1': 3, Z: 1 }, ['SB-2', 'Z']]);
-    expect([state.stores.session.refused, [...state.stores.collection.collection], state.stores.collection.favorites]).toEqual([false, [['SB-1', 3], ['Z', 1]], ['SB-2', 'Z']]);
+    expect([state.stores.session.refused, [...state.stores.collection.collection], state.stores.collection.favorites]).toEqual([
+      false,
+      [
+        ['SB-1', 3],
+        ['Z', 1],
+      ],
+      ['SB-2', 'Z'],
+    ]);
   });
 
   it('counts the changes that signing in to another account would drop, and drops them', async () => {
     const { made } = await refused('bo');
     expect(made.state.changesDroppedBySignIn('bo')).toBe(1);
     await made.state.login('bo', 'pw');
-    expect([made.state.stores.session.username, [...made.state.stores.collection.collection], made.state.stores.collection.unsentCount]).toEqual(['bo', [['B', 7]], 0]);
+    expect([made.state.stores.session.username, [...made.state.stores.collection.collection], made.state.stores.collection.unsentCount]).toEqual([
+      'bo',
+      [['B', 7]],
+      0,
+    ]);
     await settle();
     // The dropped change never went to the other account.
     expect(made.sent.filter((r) => isUpload(r) && r.headers.Authorization === 'Bearer tok-2')).toHaveLength(0);
@@ -147,11 +163,15 @@ describe('a session the service refuses', () => {
     const { made } = await refused();
     const restarted = await ready({
       device: made.device,
-      route: (r) => (isUserData(r.url) ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] })),
+      route: (r) =>
+        isUserData(r.url) ? { status: 401 } : isPrices(r) ? json(PRICES) : json({ username: 'ana', collection: { 'SB-1': 2, Z: 4 }, favorites: [] }),
     });
     await until(() => restarted.state.stores.session.refused, 'the refusal after the restart');
     await restarted.state.reloadData();
-    expect([...restarted.state.stores.collection.collection]).toEqual([['SB-1', 3], ['Z', 4]]);
+    expect([...restarted.state.stores.collection.collection]).toEqual([
+      ['SB-1', 3],
+      ['Z', 4],
+    ]);
     expect(restarted.state.stores.collection.unsentCount).toBe(1);
   });
 });

@@ -1,5 +1,19 @@
 import { gate, json, type SentRequest, settle, until, isUserData } from '../../test/fakes';
-import { backend, elsewhere, isAlerts, isPrices, isPull, isUpload, NO_ALERTS, operations, type Options, PRICES, ready, SIGNED_IN, uploads } from '../../test/appState';
+import {
+  backend,
+  elsewhere,
+  isAlerts,
+  isPrices,
+  isPull,
+  isUpload,
+  NO_ALERTS,
+  operations,
+  type Options,
+  PRICES,
+  ready,
+  SIGNED_IN,
+  uploads,
+} from '../../test/appState';
 
 describe('sending by itself', () => {
   const signedIn = (route: Options['route'], online = true) => ready({ route, stored: SIGNED_IN, protectedEntries: { user_token: 'tok-1' }, online });
@@ -18,7 +32,13 @@ describe('sending by itself', () => {
     made.network.setOnline(true);
     await until(() => state.stores.collection.unsentCount === 0);
     // Each tap goes as it was made: at 99 a +1 and a −1 are not nothing.
-    expect(operations(made.sent)).toEqual([[{ card: 'SB-1', step: 1 }, { card: 'SB-2', favorite: false }, { card: 'SB-1', step: -1 }]]);
+    expect(operations(made.sent)).toEqual([
+      [
+        { card: 'SB-1', step: 1 },
+        { card: 'SB-2', favorite: false },
+        { card: 'SB-1', step: -1 },
+      ],
+    ]);
     expect([...state.stores.collection.collection, ...state.stores.collection.favorites]).toEqual([['SB-1', 2]]);
   });
 
@@ -79,11 +99,25 @@ describe('uploading changes', () => {
     await until(() => uploads(made.sent).length === 2);
     await settle();
     const [first, second] = uploads(made.sent) as { username: string; operations: { device: string; seq: number }[] }[];
-    expect(operations(made.sent)).toEqual([[{ card: 'SB-1', step: 1 }], [{ card: 'SB-1', step: 1 }, { card: 'SB-1', favorite: true }, { card: 'X', step: 1 }]]);
+    expect(operations(made.sent)).toEqual([
+      [{ card: 'SB-1', step: 1 }],
+      [
+        { card: 'SB-1', step: 1 },
+        { card: 'SB-1', favorite: true },
+        { card: 'X', step: 1 },
+      ],
+    ]);
     expect([second.username, second.operations.map((op) => op.device)]).toEqual(['ana', ['device-1', 'device-1', 'device-1']]);
     expect(second.operations[0].seq).toBeGreaterThan(first.operations[0].seq);
     expect(uploads(made.sent)).toHaveLength(2);
-    expect([made.state.stores.collection.unsentCount, [...made.state.stores.collection.collection], made.state.stores.collection.favorites]).toEqual([0, [['SB-1', 4], ['X', 1]], ['SB-2', 'SB-1']]);
+    expect([made.state.stores.collection.unsentCount, [...made.state.stores.collection.collection], made.state.stores.collection.favorites]).toEqual([
+      0,
+      [
+        ['SB-1', 4],
+        ['X', 1],
+      ],
+      ['SB-2', 'SB-1'],
+    ]);
   });
 
   it('stores every operation until the account took it, and a restart sends it again as it was made', async () => {
@@ -104,7 +138,11 @@ describe('uploading changes', () => {
     const [delivered] = uploads(restarted.sent) as { operations: unknown[] }[];
     // The same operation, its device and number as they were: the service applies it once.
     expect(delivered.operations).toEqual([sent]);
-    expect([restarted.state.stores.collection.unsentCount, [...restarted.state.stores.collection.collection], Object.fromEntries(serve.service.account.collection)]).toEqual([0, [['SB-1', 3]], { 'SB-1': 3 }]);
+    expect([
+      restarted.state.stores.collection.unsentCount,
+      [...restarted.state.stores.collection.collection],
+      Object.fromEntries(serve.service.account.collection),
+    ]).toEqual([0, [['SB-1', 3]], { 'SB-1': 3 }]);
     expect(restarted.storage.values.get('sync_ops')).toBe('[]');
   });
 
@@ -118,8 +156,7 @@ describe('uploading changes', () => {
 });
 
 describe('reloading', () => {
-  const signedIn = (route: Options['route'], stored: Record<string, string> = SIGNED_IN) =>
-    ready({ route, stored, protectedEntries: { user_token: 'tok-1' } });
+  const signedIn = (route: Options['route'], stored: Record<string, string> = SIGNED_IN) => ready({ route, stored, protectedEntries: { user_token: 'tok-1' } });
 
   it("replaces the own data with the account's and stores it with the prices, notifying once after the prices", async () => {
     const made = await signedIn(backend({ collection: { X: 4 }, favorites: ['X'] }));
@@ -182,7 +219,10 @@ describe('reloading', () => {
     await until(() => made.log.includes('Upload failed: HTTP 500 Internal Server Error'));
     const pulled = made.sent.filter(isPull).length;
     await made.state.reloadData();
-    expect([...made.state.stores.collection.collection]).toEqual([['SB-1', 3], ['Z', 5]]);
+    expect([...made.state.stores.collection.collection]).toEqual([
+      ['SB-1', 3],
+      ['Z', 5],
+    ]);
     expect(made.state.stores.collection.unsentCount).toBe(1);
     expect(made.state.stores.prices.prices.size).toBe(2);
     expect(made.storage.values.get('user_col')).toBe('{"SB-1":3,"Z":5}');
@@ -231,12 +271,26 @@ describe('replacing the collection (an import)', () => {
     made.state.stores.collection.subscribe(() => {
       collectionNotifications += 1;
     });
-    made.state.stores.collection.replaceCollection(new Map([['Z', 120], ['A', 1]]), ['A']);
-    expect([...made.state.stores.collection.collection]).toEqual([['Z', 99], ['A', 1]]);
+    made.state.stores.collection.replaceCollection(
+      new Map([
+        ['Z', 120],
+        ['A', 1],
+      ]),
+      ['A'],
+    );
+    expect([...made.state.stores.collection.collection]).toEqual([
+      ['Z', 99],
+      ['A', 1],
+    ]);
     expect(made.notifications()).toBe(1);
     await until(() => uploads(made.sent).length === 1);
     // A Replace sets everything: what the account held besides it goes.
-    expect(uploads(made.sent)[0]).toEqual({ username: 'ana', operations: [{ device: 'device-1', seq: expect.any(Number), at: expect.any(Number), replace: true }], collection: { Z: 99, A: 1 }, favorites: ['A'] });
+    expect(uploads(made.sent)[0]).toEqual({
+      username: 'ana',
+      operations: [{ device: 'device-1', seq: expect.any(Number), at: expect.any(Number), replace: true }],
+      collection: { Z: 99, A: 1 },
+      favorites: ['A'],
+    });
     expect(made.storage.values.get('user_col')).toBe('{"Z":99,"A":1}');
     await until(() => made.state.stores.collection.unsentCount === 0);
     made.state.stores.collection.updateCount('A', 1);
@@ -278,7 +332,10 @@ describe('price targets and alerts', () => {
 
   it("takes the sign-in answer's targets, reads the alerts, and forgets both on sign-out", async () => {
     const made = await ready({
-      route: (r) => (r.url.endsWith('/api/login') ? json({ username: 'ana', token: 'tok-1', collection: {}, favorites: [], targets: { 'SB-2': 3.5 } }) : withAlerts({ targets: { 'SB-2': 3.5 }, alerts: [MET] })(r)),
+      route: (r) =>
+        r.url.endsWith('/api/login')
+          ? json({ username: 'ana', token: 'tok-1', collection: {}, favorites: [], targets: { 'SB-2': 3.5 } })
+          : withAlerts({ targets: { 'SB-2': 3.5 }, alerts: [MET] })(r),
     });
     await made.state.login('ana', 'pw');
     expect(Object.fromEntries(made.state.stores.collection.targets)).toEqual({ 'SB-2': 3.5 });
@@ -291,7 +348,8 @@ describe('price targets and alerts', () => {
     const serve = backend({ collection: { 'SB-1': 2 }, favorites: ['SB-2'] });
     const made = await signedIn((r) => {
       const targets = Object.fromEntries(serve.service.account.targets);
-      if (isAlerts(r)) return json({ targets, alerts: targets['SB-1'] === undefined ? [] : [{ id: 'SB-1', target: targets['SB-1'], price: 1.5, since: '2026-12-20' }] });
+      if (isAlerts(r))
+        return json({ targets, alerts: targets['SB-1'] === undefined ? [] : [{ id: 'SB-1', target: targets['SB-1'], price: 1.5, since: '2026-12-20' }] });
       return serve(r);
     });
     await until(() => made.sent.some(isAlerts));

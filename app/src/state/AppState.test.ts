@@ -23,7 +23,11 @@ describe('start-up', () => {
     });
     const { state } = made;
     const { status, session, browse } = state.stores;
-    expect([status, session, browse]).toMatchObject([{ isLoading: true, isSyncing: false }, { username: undefined, token: undefined }, { sortBy: 'name', sortOrder: 'asc' }]);
+    expect([status, session, browse]).toMatchObject([
+      { isLoading: true, isSyncing: false },
+      { username: undefined, token: undefined },
+      { sortBy: 'name', sortOrder: 'asc' },
+    ]);
     expect(state.stores.browse.cards).toEqual([]);
     expect(state.stores.browse.selectedSets).toEqual(ALL_SETS);
     expect(state.stores.browse.selectedSets).not.toBe(state.stores.browse.allSets);
@@ -34,7 +38,10 @@ describe('start-up', () => {
     expect(order).toEqual(['catalogue', 'https://api.test/api/price_list.json']);
     expect(state.stores.status.isLoading).toBe(false);
     expect(state.stores.browse.cards.map((c) => `${c.setName}/${c.id}`)).toEqual(['Stormbreak/SB-1', 'Stormbreak/SB-2', 'Firstlight/SB-1', 'Promo Vault/PV-1']);
-    expect([...state.stores.prices.prices]).toEqual([['SB-1', 2], ['SB-2', 0.25]]);
+    expect([...state.stores.prices.prices]).toEqual([
+      ['SB-1', 2],
+      ['SB-2', 0.25],
+    ]);
     // one from the price fetch, one at the end of start-up
     expect(made.notifications()).toBe(2);
   });

@@ -224,9 +224,12 @@ export class AppState {
       collection.clear();
       alerts.clear();
     });
-    const told = ending === undefined ? undefined : this.api.signOut(ending.token).then((answer) => {
-      if (answer.kind !== 'ok') this.#deps.log(`The session could not be ended on the server: ${answer.message}`);
-    });
+    const told =
+      ending === undefined
+        ? undefined
+        : this.api.signOut(ending.token).then((answer) => {
+            if (answer.kind !== 'ok') this.#deps.log(`The session could not be ended on the server: ${answer.message}`);
+          });
     await Promise.all([session.forget(), told]);
   }
 

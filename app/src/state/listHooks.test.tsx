@@ -76,7 +76,8 @@ describe('what an empty tab says', () => {
 
   it('follows the collection on show, counting only listed cards with a count above 0', async () => {
     const made = makeTestState({
-      route: (r) => (isUserData(r.url) ? { status: 204 } : r.url.includes('/api/user-profile/') ? json({ username: 'bo', collection: {}, favorites: [] }) : json({})),
+      route: (r) =>
+        isUserData(r.url) ? { status: 204 } : r.url.includes('/api/user-profile/') ? json({ username: 'bo', collection: {}, favorites: [] }) : json({}),
       // A count of 0, and cards the catalogue doesn't list, show nowhere.
       stored: { username: 'ann', user_col: '{"SB-1":0,"ZZ-9":3}', user_favs: '["ZZ-9"]' },
       protectedEntries: { user_token: 'tok' },

@@ -20,7 +20,9 @@ export function profileNotice(problem: ProblemKind, name: string): string | unde
 
 /** What the device says when a Replace (an import) on another device dropped some of its changes. */
 export function replacedElsewhereNotice(count: number): string {
-  return count === 1 ? '1 change on this device was replaced by an import on another device.' : `${count} changes on this device were replaced by an import on another device.`;
+  return count === 1
+    ? '1 change on this device was replaced by an import on another device.'
+    : `${count} changes on this device were replaced by an import on another device.`;
 }
 
 /** What the user should know, once start-up has read the device, of what it kept; undefined when all was well. */

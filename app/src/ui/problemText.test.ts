@@ -25,10 +25,26 @@ describe("the words for a failed request, from the service's code", () => {
     ['a text over its bound', json({ error: 'body/password must NOT have more than 4096 characters', code: 'invalid-body' }, 400), tooLong],
     ['hashing full up', json({ error: 'Service Unavailable', code: 'service-busy' }, 503), busy],
     ['the database away', json({ error: 'Service Unavailable', code: 'database-unavailable' }, 503), busy],
-    ['too many from one address', json({ error: 'x', code: 'too-many-sign-ins', limit: 'address' }, 429), 'Too many requests from your network. Try again in a few minutes.'],
-    ['too many for one name', json({ error: 'x', code: 'too-many-sign-ins', limit: 'name' }, 429), 'Too many sign-in attempts for this name. Try again in a few minutes.'],
-    ["too many of an address's new accounts", json({ error: 'x', code: 'too-many-sign-ins', limit: 'new-accounts' }, 429), 'Too many new accounts from your network today. Try again tomorrow.'],
-    ["an older service's limit, without a code", json({ error: 'x', limit: 'address' }, 429), 'Too many requests from your network. Try again in a few minutes.'],
+    [
+      'too many from one address',
+      json({ error: 'x', code: 'too-many-sign-ins', limit: 'address' }, 429),
+      'Too many requests from your network. Try again in a few minutes.',
+    ],
+    [
+      'too many for one name',
+      json({ error: 'x', code: 'too-many-sign-ins', limit: 'name' }, 429),
+      'Too many sign-in attempts for this name. Try again in a few minutes.',
+    ],
+    [
+      "too many of an address's new accounts",
+      json({ error: 'x', code: 'too-many-sign-ins', limit: 'new-accounts' }, 429),
+      'Too many new accounts from your network today. Try again tomorrow.',
+    ],
+    [
+      "an older service's limit, without a code",
+      json({ error: 'x', limit: 'address' }, 429),
+      'Too many requests from your network. Try again in a few minutes.',
+    ],
     ['a code that says only its status', json({ error: 'Internal Server Error', code: 'internal-error' }, 500), 'HTTP 500 Internal Server Error'],
     ['a code this app does not know', json({ error: 'Come back on Tuesday.', code: 'closed-on-mondays' }, 200), GENERIC_REFUSAL],
     ["an older service's refusal, without a code", json({ error: 'Wrong password for this user name.' }), GENERIC_REFUSAL],
@@ -39,7 +55,9 @@ describe("the words for a failed request, from the service's code", () => {
   });
 
   it('says what the transport met when nothing answered', async () => {
-    await expect(signInText(() => Promise.reject(new TypeError('Network request failed')))).resolves.toBe('Could not reach the server (Network request failed)');
+    await expect(signInText(() => Promise.reject(new TypeError('Network request failed')))).resolves.toBe(
+      'Could not reach the server (Network request failed)',
+    );
   });
 
   it('has words of its own for every refusal of a sign-in the service can make', async () => {

@@ -28,7 +28,9 @@ export function installKeychain() {
   jest.mocked(ExpoSecureStore.setValueWithKeyAsync).mockImplementation(async (value: string, key: string, options: SecureStoreOptions) => {
     entries.set(at(key, options), { value, options });
   });
-  jest.mocked(ExpoSecureStore.getValueWithKeyAsync).mockImplementation(async (key: string, options: SecureStoreOptions) => entries.get(at(key, options))?.value ?? null);
+  jest
+    .mocked(ExpoSecureStore.getValueWithKeyAsync)
+    .mockImplementation(async (key: string, options: SecureStoreOptions) => entries.get(at(key, options))?.value ?? null);
   jest.mocked(ExpoSecureStore.deleteValueWithKeyAsync).mockImplementation(async (key: string, options: SecureStoreOptions) => {
     entries.delete(at(key, options));
   });

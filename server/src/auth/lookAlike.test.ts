@@ -14,7 +14,12 @@ describe('look-alike keys', () => {
       ['rn', 'm'],
     ];
     for (const [a, b] of same) assert.equal(skeleton(a as string), skeleton(b as string), `${a} ~ ${b}`);
-    for (const [a, b] of [['a', 'b'], ['é', 'e'], ['alice', 'Alice']]) assert.notEqual(skeleton(a as string), skeleton(b as string), `${a} ≁ ${b}`);
+    for (const [a, b] of [
+      ['a', 'b'],
+      ['é', 'e'],
+      ['alice', 'Alice'],
+    ])
+      assert.notEqual(skeleton(a as string), skeleton(b as string), `${a} ≁ ${b}`);
   });
 
   it('cover both cases and drop marks on Latin letters only', () => {

@@ -42,7 +42,11 @@ export function readCatalogue(file: string): Listing[] {
 
 /** The catalogue's card ids that may have a price target: those a price can be kept for. */
 export function targetableCards(file: string): Set<string> {
-  return new Set(readCatalogue(file).map((listing) => listing.id).filter(isPriceableId));
+  return new Set(
+    readCatalogue(file)
+      .map((listing) => listing.id)
+      .filter(isPriceableId),
+  );
 }
 
 /** The part of a picture address after /images/, when this server is where it points. */

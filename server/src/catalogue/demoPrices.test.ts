@@ -11,7 +11,10 @@ describe('demo prices', () => {
     const prices = demoPrices(listings);
     const ids = new Set(listings.map((l) => l.id));
     assert.equal(ids.size, 419);
-    assert.deepEqual(prices.map(([id]) => id), [...ids]);
+    assert.deepEqual(
+      prices.map(([id]) => id),
+      [...ids],
+    );
     assert.deepEqual(demoPrices(listings), prices);
     for (const [id, price] of prices) {
       assert.ok(price > 0 && Number(price.toFixed(2)) === price, `${id}: ${price}`);

@@ -78,7 +78,10 @@ describe('the channel hub', () => {
     hub.deliver('alice', 4);
     release();
     const socket = await joined;
-    assert.deepEqual(socket.sent.map((m) => [m.type, m.version]), [['ready', 4]]);
+    assert.deepEqual(
+      socket.sent.map((m) => [m.type, m.version]),
+      [['ready', 4]],
+    );
     hub.deliver('alice', 4);
     assert.equal(socket.sent.length, 1);
     hub.closeAll();

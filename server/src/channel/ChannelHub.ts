@@ -135,7 +135,12 @@ export class ChannelHub {
     channel.version = Math.max(channel.version, version);
     channel.ready = true;
     channel.lastHeardAt = this.#now();
-    this.#send(channel, { type: 'ready', version: channel.version, time: this.#now(), heartbeat: this.#options.settings.heartbeatMs / 1000 } satisfies ReadyMessage);
+    this.#send(channel, {
+      type: 'ready',
+      version: channel.version,
+      time: this.#now(),
+      heartbeat: this.#options.settings.heartbeatMs / 1000,
+    } satisfies ReadyMessage);
     channel.beatSlot = this.#beats.put(channel, this.#beats.size);
     channel.checkSlot = this.#checks.put(channel, 1 + Math.floor(Math.random() * this.#checks.size));
   }

@@ -23,7 +23,11 @@ describe('account notifications', () => {
     await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
     const { port } = refusing.address() as AddressInfo;
     const lost: Error[] = [];
-    const listener = listenForAccountChanges(`postgres://nobody:secret@127.0.0.1:${port}/none`, { changed: () => {}, reconnected: () => assert.fail('never back'), lost: (e) => lost.push(e) });
+    const listener = listenForAccountChanges(`postgres://nobody:secret@127.0.0.1:${port}/none`, {
+      changed: () => {},
+      reconnected: () => assert.fail('never back'),
+      lost: (e) => lost.push(e),
+    });
     await listener.started;
     await until(() => tries.length >= 4);
     await listener.close();
@@ -43,7 +47,11 @@ describe('account notifications', () => {
     const changed = (user: string, version: number) => {
       if (user === `user-${name}`) heard.push(`${user} ${version}`);
     };
-    const listener = listenForAccountChanges(url, { changed, reconnected: () => events.push('back'), lost: () => events.push('lost') }, { applicationName: name });
+    const listener = listenForAccountChanges(
+      url,
+      { changed, reconnected: () => events.push('back'), lost: () => events.push('lost') },
+      { applicationName: name },
+    );
     await listener.started;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();

@@ -31,7 +31,11 @@ export type AccountNotifications = {
  * older version of the service, a fix by hand), on one connection of its own outside the pool:
  * a LISTEN holds its connection for ever. After a loss it connects again with a growing pause.
  */
-export function listenForAccountChanges(url: string, handlers: AccountNotificationHandlers, { applicationName }: { applicationName?: string } = {}): AccountNotifications {
+export function listenForAccountChanges(
+  url: string,
+  handlers: AccountNotificationHandlers,
+  { applicationName }: { applicationName?: string } = {},
+): AccountNotifications {
   let closing = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;

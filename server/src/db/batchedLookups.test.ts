@@ -21,7 +21,10 @@ describe('batchedLookups', () => {
       return new Map(keys.map((k) => [k, 1]));
     });
     const results = await Promise.allSettled([lookup('a'), lookup('b')]);
-    assert.deepEqual(results.map((r) => r.status), ['rejected', 'rejected']);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['rejected', 'rejected'],
+    );
     fail = false;
     assert.equal(await lookup('a'), 1);
   });

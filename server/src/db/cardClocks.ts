@@ -21,7 +21,10 @@ export function cardClockQueries(db: Kysely<Database>, dialect: Dialect) {
   const mine = (eb: Outer) => eb.selectFrom('card_clocks').whereRef('card_clocks.user_id', '=', 'collections.user_id');
   const ofCards =
     dialect === 'postgres'
-      ? (eb: Outer, cards: unknown) => mine(eb).select(sql<unknown>`json_agg(json_build_array(card, kind, at, device))`.as('clocks')).where('card', '=', sql<string>`any(${cards}::text[])`)
+      ? (eb: Outer, cards: unknown) =>
+          mine(eb)
+            .select(sql<unknown>`json_agg(json_build_array(card, kind, at, device))`.as('clocks'))
+            .where('card', '=', sql<string>`any(${cards}::text[])`)
       : (eb: Outer, cards: unknown) =>
           mine(eb)
             .select(sql<unknown>`json_group_array(json_array(card, kind, at, device))`.as('clocks'))

@@ -46,7 +46,10 @@ export function collectionWrites(database: AppDatabase, { clocks, targets }: { c
   );
   const saveIn = preparedIn(
     (collection: string, favorites: string, now: number, replacedAt: number, replacedBy: string, userId: string) =>
-      db.updateTable('collections').set({ collection, favorites, updated_at: now, replaced_at: replacedAt, replaced_by: replacedBy }).where('user_id', '=', userId),
+      db
+        .updateTable('collections')
+        .set({ collection, favorites, updated_at: now, replaced_at: replacedAt, replaced_by: replacedBy })
+        .where('user_id', '=', userId),
     6,
   );
   // One upload of an account at a time: every one that writes a revision or merges takes the
@@ -110,9 +113,18 @@ export function collectionWrites(database: AppDatabase, { clocks, targets }: { c
      * receipt time and device ("" without one): one statement, as before there were merges. The
      * clocks it makes stale stay (the replace clock beats them); a Replace from a device drops them.
      */
-    async saveUserData(userId: string, data: UserTexts, replaced: Clock, now: number, { targets: changes, maxBytes = Number.POSITIVE_INFINITY }: SaveOptions = {}): Promise<SaveOutcome> {
+    async saveUserData(
+      userId: string,
+      data: UserTexts,
+      replaced: Clock,
+      now: number,
+      { targets: changes, maxBytes = Number.POSITIVE_INFINITY }: SaveOptions = {},
+    ): Promise<SaveOutcome> {
       const room = maxBytes - bytesOf(data);
-      if (changes === undefined) return (await save(data.collection, data.favorites, now, replaced.at, replaced.device, userId, Math.min(room, INT_MAX))).length === 1 ? 'applied' : 'too-large';
+      if (changes === undefined)
+        return (await save(data.collection, data.favorites, now, replaced.at, replaced.device, userId, Math.min(room, INT_MAX))).length === 1
+          ? 'applied'
+          : 'too-large';
       try {
         return await database.transaction(async (trx) => {
           await locked(trx, userId);
@@ -161,12 +173,30 @@ export function collectionWrites(database: AppDatabase, { clocks, targets }: { c
       targetChanges?: TargetChanges,
       pruneAboveBytes = Number.POSITIVE_INFINITY,
     ): Promise<MergeResult> {
-      const outcome = await operations.apply(userId, opsOf({ changes, targets: targetChanges, device: revision.device }), { receivedAt, now, maxBytes, pruneAboveBytes, revision });
+      const outcome = await operations.apply(userId, opsOf({ changes, targets: targetChanges, device: revision.device }), {
+        receivedAt,
+        now,
+        maxBytes,
+        pruneAboveBytes,
+        revision,
+      });
       if (!outcome.ok) return outcome;
-      return { ok: true, applied: outcome.applied, revision: outcome.revision ?? revision.revision, collection: outcome.collection, favorites: outcome.favorites, version: outcome.version, prune: outcome.prune };
+      return {
+        ok: true,
+        applied: outcome.applied,
+        revision: outcome.revision ?? revision.revision,
+        collection: outcome.collection,
+        favorites: outcome.favorites,
+        version: outcome.version,
+        prune: outcome.prune,
+      };
     },
 
     /** Takes a device's operations: steps, sets, favourites, targets and Replaces, each once. */
-    applyOperations: (userId: string, ops: Ops, options: { receivedAt: number; now: number; maxBytes: number; pruneAboveBytes: number }): Promise<OperationsOutcome> => operations.apply(userId, ops, options),
+    applyOperations: (
+      userId: string,
+      ops: Ops,
+      options: { receivedAt: number; now: number; maxBytes: number; pruneAboveBytes: number },
+    ): Promise<OperationsOutcome> => operations.apply(userId, ops, options),
   };
 }

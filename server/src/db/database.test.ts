@@ -21,7 +21,11 @@ describe('the SQLite file', () => {
 
     const before = statSync(file).size;
     const big = 'x'.repeat(20_000);
-    for (let i = 0; i < 100; i++) await database.db.insertInto('prices').values({ card_id: `${i}${big}`, price: i }).execute();
+    for (let i = 0; i < 100; i++)
+      await database.db
+        .insertInto('prices')
+        .values({ card_id: `${i}${big}`, price: i })
+        .execute();
     // The writes sit in the log until the thread copies them over, within a second or two.
     let grown = false;
     for (let i = 0; i < 40 && !grown; i++) {

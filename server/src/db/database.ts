@@ -28,17 +28,14 @@ export type AppDatabase = {
   onConnectionError: (listener: (error: Error) => void) => void;
 };
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolMax?: number; schema?: string; applicationName?: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolMax?: number; schema?: string; applicationName?: string };
 
 // A request waits at most this long for a connection; then it fails with 503 instead of hanging.
 const PG_CONNECT_TIMEOUT_MS = 5000;
 
 // int8 columns hold millisecond timestamps, well inside the safe integer range.
 const pgTypes = {
-  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)),
 } as pg.CustomTypesConfig;
 
 export function openDatabase(target: DatabaseTarget): AppDatabase {

@@ -56,7 +56,7 @@ async function refusedByPostgres(): Promise<unknown> {
 }
 
 describe('how a database error reads to the service', () => {
-  it('classifies what node:sqlite throws: busy, full, read-only, can\'t open, closed, and bad queries', async () => {
+  it("classifies what node:sqlite throws: busy, full, read-only, can't open, closed, and bad queries", async () => {
     const busy = () => {
       const path = file();
       const holder = new DatabaseSync(path);
@@ -120,7 +120,7 @@ describe('how a database error reads to the service', () => {
       ['a request body the client abandoned', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }), undefined],
       ['a socket of our own', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), undefined],
       ['a code like an SQLSTATE, not from the driver', Object.assign(new Error('x'), { code: '08006' }), undefined],
-      ['a message like the pool\'s, not from it', new Error('Connection terminated unexpectedly'), undefined],
+      ["a message like the pool's, not from it", new Error('Connection terminated unexpectedly'), undefined],
     ];
     for (const [name, error, trouble] of cases) assert.equal(databaseTrouble(error), trouble, `${name}: ${String(error)}`);
 

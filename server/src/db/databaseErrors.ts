@@ -17,7 +17,8 @@ const PG_UNREACHABLE = /^(08|57P0|53300)/;
 const PG_CANNOT_WRITE = new Set(['53100', '25006', '58030']);
 // What pg and the socket layer throw before a server has answered.
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-const PG_CLIENT_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Client was closed)/;
+const PG_CLIENT_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Client was closed)/;
 
 // Errors that the PostgreSQL driver (pg and its pool) threw. Codes such as ECONNRESET also come
 // from a client's request stream or a socket of our own, which say nothing about the database.

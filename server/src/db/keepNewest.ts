@@ -11,10 +11,24 @@ export const NEWEST_DEVICES: Newest = { table: 'upload_revisions', key: 'device'
  * Deletes the account's rows beyond the newest `keep` (by time, ties by key), never the row just
  * written (`current`), in the caller's transaction.
  */
-export async function keepNewest(db: Kysely<Database>, trx: QueryRunner, { table, key, time }: Newest, userId: string, current: string, keep: number): Promise<void> {
+export async function keepNewest(
+  db: Kysely<Database>,
+  trx: QueryRunner,
+  { table, key, time }: Newest,
+  userId: string,
+  current: string,
+  keep: number,
+): Promise<void> {
   // Both tables share this shape; Kysely can't follow a table chosen at run time.
   const rows = db as unknown as Kysely<Record<string, { user_id: string; key: string; time: number }>>;
   const [k, t] = [key as 'key', time as 'time'];
-  const kept = rows.selectFrom(table).select(k).where('user_id', '=', userId).where(k, '<>', current).orderBy(t, 'desc').orderBy(k, 'desc').limit(keep - 1);
+  const kept = rows
+    .selectFrom(table)
+    .select(k)
+    .where('user_id', '=', userId)
+    .where(k, '<>', current)
+    .orderBy(t, 'desc')
+    .orderBy(k, 'desc')
+    .limit(keep - 1);
   await trx.executeQuery(rows.deleteFrom(table).where('user_id', '=', userId).where(k, '<>', current).where(k, 'not in', kept).compile());
 }

@@ -18,7 +18,19 @@ const scratch = mkdtempSync(join(tmpdir(), 'tessvale-migrate-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const LEGACY = ['0001_accounts', '0002_prices', '0003_rate_limits'];
-const ALL = [...LEGACY, '0004_health_probe', '0005_upload_revisions', '0006_name_skeletons', '0007_price_history', '0008_card_clocks', '0009_session_last_used', '0010_read_versions', '0011_price_targets', '0012_account_notifications', '0013_sync_operations'];
+const ALL = [
+  ...LEGACY,
+  '0004_health_probe',
+  '0005_upload_revisions',
+  '0006_name_skeletons',
+  '0007_price_history',
+  '0008_card_clocks',
+  '0009_session_last_used',
+  '0010_read_versions',
+  '0011_price_targets',
+  '0012_account_notifications',
+  '0013_sync_operations',
+];
 
 /** A database of its own per call: a SQLite file, or a schema of the test PostgreSQL. */
 async function place(dialect: 'sqlite' | 'postgres'): Promise<{ open: () => AppDatabase; drop: () => Promise<void> }> {
@@ -138,7 +150,10 @@ describe('migrations on a fresh SQLite folder', () => {
     for (let round = 0; round < 4; round++) {
       const file = join(scratch, `together-${round}`, 'tessvale.sqlite');
       const runs = Array.from({ length: 3 }, () => {
-        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], {
+          cwd: serverRoot,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
         let out = '';
         child.stdout.on('data', (c: Buffer) => (out += c));
         child.stderr.on('data', (c: Buffer) => (out += c));

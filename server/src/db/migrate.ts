@@ -43,8 +43,7 @@ export async function migrateToLatest(database: AppDatabase, folder = migrations
   const { db, dialect } = database;
   // Introspection sees every schema of a PostgreSQL database: name ours, or a table of
   // another schema would pass for Kysely's.
-  const schema =
-    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const schema = dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   await adoptLegacyRecords(database, schema);
   const migrator = new Migrator({
     db: schema === undefined ? db : withOwnSchemaIntrospection(db, schema),

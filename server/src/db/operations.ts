@@ -24,43 +24,51 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
   // The last operations of some devices of the account the outer query reads, as one JSON array of [device, seq].
   const marksOf =
     dialect === 'postgres'
-      ? (eb: Outer, devices: unknown) => mine(eb).select(sql<unknown>`json_agg(json_build_array(device, seq))`.as('marks')).where('device', '=', sql<string>`any(${devices}::text[])`)
+      ? (eb: Outer, devices: unknown) =>
+          mine(eb)
+            .select(sql<unknown>`json_agg(json_build_array(device, seq))`.as('marks'))
+            .where('device', '=', sql<string>`any(${devices}::text[])`)
       : (eb: Outer, devices: unknown) =>
           mine(eb)
             .select(sql<unknown>`json_group_array(json_array(device, seq))`.as('marks'))
             .where('device', 'in', sql<string>`(select value from json_each(${devices}))`);
 
   const writeMarksPostgres = preparedIn(
-          (userId: string, devices: unknown, seqs: unknown, now: number) =>
-            db
-              .insertInto('device_ops')
-              .columns(['user_id', 'device', 'seq', 'seen_at'])
-              .expression(
-                db.selectNoFrom([
-                  sql<string>`${userId}::text`.as('user_id'),
-                  sql<string>`unnest(${devices}::text[])`.as('device'),
-                  sql<number>`unnest(${seqs}::int8[])`.as('seq'),
-                  sql<number>`${now}::int8`.as('seen_at'),
-                ]),
-              )
-              .onConflict((oc) => oc.columns(['user_id', 'device']).doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), seen_at: eb.ref('excluded.seen_at') }))),
-          4,
-        );
+    (userId: string, devices: unknown, seqs: unknown, now: number) =>
+      db
+        .insertInto('device_ops')
+        .columns(['user_id', 'device', 'seq', 'seen_at'])
+        .expression(
+          db.selectNoFrom([
+            sql<string>`${userId}::text`.as('user_id'),
+            sql<string>`unnest(${devices}::text[])`.as('device'),
+            sql<number>`unnest(${seqs}::int8[])`.as('seq'),
+            sql<number>`${now}::int8`.as('seen_at'),
+          ]),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'device']).doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), seen_at: eb.ref('excluded.seen_at') }))),
+    4,
+  );
   const writeMarksSqlite = preparedIn(
-          (userId: string, rows: string, now: number) =>
-            db
-              .insertInto('device_ops')
-              .columns(['user_id', 'device', 'seq', 'seen_at'])
-              .expression(
-                db
-                  .selectFrom(sql`json_each(${rows})`.as('j'))
-                  .select([sql<string>`${userId}`.as('user_id'), sql<string>`j.value ->> 0`.as('device'), sql<number>`j.value ->> 1`.as('seq'), sql<number>`${now}`.as('seen_at')])
-                  // Without a where clause SQLite would read the upsert's ON as a join's.
-                  .where(sql<boolean>`true`),
-              )
-              .onConflict((oc) => oc.columns(['user_id', 'device']).doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), seen_at: eb.ref('excluded.seen_at') }))),
-          3,
-        );
+    (userId: string, rows: string, now: number) =>
+      db
+        .insertInto('device_ops')
+        .columns(['user_id', 'device', 'seq', 'seen_at'])
+        .expression(
+          db
+            .selectFrom(sql`json_each(${rows})`.as('j'))
+            .select([
+              sql<string>`${userId}`.as('user_id'),
+              sql<string>`j.value ->> 0`.as('device'),
+              sql<number>`j.value ->> 1`.as('seq'),
+              sql<number>`${now}`.as('seen_at'),
+            ])
+            // Without a where clause SQLite would read the upsert's ON as a join's.
+            .where(sql<boolean>`true`),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'device']).doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), seen_at: eb.ref('excluded.seen_at') }))),
+    3,
+  );
   const allMarks = preparedIn((userId: string) => db.selectFrom('device_ops').select(['device', 'seq']).where('user_id', '=', userId), 1);
   // The account's id twice: a prepared statement binds each argument once.
   const forgetDevices = preparedIn(
@@ -68,43 +76,48 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
       db
         .deleteFrom('device_ops')
         .where('user_id', '=', userId)
-        .where('device', 'not in', db.selectFrom('device_ops').select('device').where('user_id', '=', sameUserId).orderBy('seen_at', 'desc').orderBy('device', 'desc').limit(keep)),
+        .where(
+          'device',
+          'not in',
+          db.selectFrom('device_ops').select('device').where('user_id', '=', sameUserId).orderBy('seen_at', 'desc').orderBy('device', 'desc').limit(keep),
+        ),
     3,
   );
 
   const writeStepsPostgres = preparedIn(
-          (userId: string, cards: unknown, ats: unknown, steps: unknown, devices: unknown, seqs: unknown) =>
-            db
-              .insertInto('sync_steps')
-              .columns(['user_id', 'card', 'at', 'step', 'device', 'seq'])
-              // In the order given: ids follow the order of the rows.
-              .expression(
-                sql`select ${userId}::text, s.card, s.at, s.step, s.device, s.seq from unnest(${cards}::text[], ${ats}::int8[], ${steps}::int4[], ${devices}::text[], ${seqs}::int8[]) with ordinality as s(card, at, step, device, seq, n) order by s.n`,
-              ),
-          6,
-        );
+    (userId: string, cards: unknown, ats: unknown, steps: unknown, devices: unknown, seqs: unknown) =>
+      db
+        .insertInto('sync_steps')
+        .columns(['user_id', 'card', 'at', 'step', 'device', 'seq'])
+        // In the order given: ids follow the order of the rows.
+        .expression(
+          sql`select ${userId}::text, s.card, s.at, s.step, s.device, s.seq from unnest(${cards}::text[], ${ats}::int8[], ${steps}::int4[], ${devices}::text[], ${seqs}::int8[]) with ordinality as s(card, at, step, device, seq, n) order by s.n`,
+        ),
+    6,
+  );
   const writeStepsSqlite = preparedIn(
-          (userId: string, rows: string) =>
-            db
-              .insertInto('sync_steps')
-              .columns(['user_id', 'card', 'at', 'step', 'device', 'seq'])
-              .expression(
-                db
-                  .selectFrom(sql`json_each(${rows})`.as('j'))
-                  .select([
-                    sql<string>`${userId}`.as('user_id'),
-                    sql<string>`j.value ->> 0`.as('card'),
-                    sql<number>`j.value ->> 1`.as('at'),
-                    sql<number>`j.value ->> 2`.as('step'),
-                    sql<string>`j.value ->> 3`.as('device'),
-                    sql<number>`j.value ->> 4`.as('seq'),
-                  ])
-                  .orderBy(sql`j.key`),
-              ),
-          2,
-        );
+    (userId: string, rows: string) =>
+      db
+        .insertInto('sync_steps')
+        .columns(['user_id', 'card', 'at', 'step', 'device', 'seq'])
+        .expression(
+          db
+            .selectFrom(sql`json_each(${rows})`.as('j'))
+            .select([
+              sql<string>`${userId}`.as('user_id'),
+              sql<string>`j.value ->> 0`.as('card'),
+              sql<number>`j.value ->> 1`.as('at'),
+              sql<number>`j.value ->> 2`.as('step'),
+              sql<string>`j.value ->> 3`.as('device'),
+              sql<number>`j.value ->> 4`.as('seq'),
+            ])
+            .orderBy(sql`j.key`),
+        ),
+    2,
+  );
   const stepsAfter = preparedIn(
-    (userId: string, at: number) => db.selectFrom('sync_steps').select(['card', 'at', 'step', 'device', 'seq']).where('user_id', '=', userId).where('at', '>', at).orderBy('id'),
+    (userId: string, at: number) =>
+      db.selectFrom('sync_steps').select(['card', 'at', 'step', 'device', 'seq']).where('user_id', '=', userId).where('at', '>', at).orderBy('id'),
     2,
   );
 
@@ -137,7 +150,15 @@ export function operationQueries(db: Kysely<Database>, dialect: Dialect, storedC
       if (steps.length === 0) return;
       const cards = steps.map((step) => storedCard(step.card));
       if (dialect === 'postgres') {
-        await writeStepsPostgres(runner, userId, cards, steps.map((s) => s.at), steps.map((s) => s.step), steps.map((s) => s.device), steps.map((s) => s.seq));
+        await writeStepsPostgres(
+          runner,
+          userId,
+          cards,
+          steps.map((s) => s.at),
+          steps.map((s) => s.step),
+          steps.map((s) => s.device),
+          steps.map((s) => s.seq),
+        );
       } else {
         await writeStepsSqlite(runner, userId, JSON.stringify(steps.map((s, i) => [cards[i], s.at, s.step, s.device, s.seq])));
       }

@@ -113,7 +113,9 @@ export async function recheckTargets(trx: Transaction<Database>, today: string):
   await trx
     .updateTable('price_targets')
     .set({
-      met_since: sql<string | null>`case when (select p.price from prices p where p.card_id = price_targets.card) <= price_targets.target then coalesce(price_targets.met_since, ${today}) else null end`,
+      met_since: sql<
+        string | null
+      >`case when (select p.price from prices p where p.card_id = price_targets.card) <= price_targets.target then coalesce(price_targets.met_since, ${today}) else null end`,
     })
     .where('target', 'is not', null)
     .execute();

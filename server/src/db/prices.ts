@@ -83,12 +83,7 @@ export async function replacePrices(db: Kysely<Database>, entries: readonly Pric
  * Loads the given prices only when no price list exists yet (the first start), as today's
  * snapshot, with the earlier snapshots given (the demo data's past).
  */
-export async function seedPrices(
-  db: Kysely<Database>,
-  entries: readonly PriceEntry[],
-  now: number,
-  earlier: readonly PriceSnapshot[] = [],
-): Promise<boolean> {
+export async function seedPrices(db: Kysely<Database>, entries: readonly PriceEntry[], now: number, earlier: readonly PriceSnapshot[] = []): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('price_list').select('id').where('id', '=', 1).executeTakeFirst()) return false;
     await writePrices(trx, entries, now);

@@ -54,7 +54,13 @@ export function profileQueries(database: AppDatabase, { marks, targets }: Parts)
         .selectFrom('collections')
         .innerJoin('users', 'users.id', 'collections.user_id')
         .leftJoin('account_versions', 'account_versions.user_id', 'collections.user_id')
-        .select((eb) => ['users.username', 'collections.collection', 'collections.favorites', 'account_versions.version', marks.marksOf(eb, devices).as('marks')])
+        .select((eb) => [
+          'users.username',
+          'collections.collection',
+          'collections.favorites',
+          'account_versions.version',
+          marks.marksOf(eb, devices).as('marks'),
+        ])
         .where('collections.user_id', '=', userId),
     2,
   );

@@ -13,7 +13,10 @@ export type Clock = () => number;
  */
 export function databaseRateLimitStore(db: Kysely<Database>, now: Clock) {
   const answer = (work: Promise<Result>, cb: Callback) => {
-    work.then((r) => cb(null, r), (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))));
+    work.then(
+      (r) => cb(null, r),
+      (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))),
+    );
   };
 
   return class DatabaseRateLimitStore {

@@ -154,4 +154,3 @@ export type Database = {
   price_snapshots: PriceSnapshotsTable;
   rate_limits: RateLimitsTable;
 };
-

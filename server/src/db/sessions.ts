@@ -25,14 +25,21 @@ export function sessionQueries(database: AppDatabase, { sessionIdleDays = SESSIO
         .where('sessions.token_hash', '=', tokenHash),
     1,
   );
-  const usedOn = prepared(database, (day: number, tokenHash: string) => db.updateTable('sessions').set({ last_used_day: day }).where('token_hash', '=', tokenHash), 2);
+  const usedOn = prepared(
+    database,
+    (day: number, tokenHash: string) => db.updateTable('sessions').set({ last_used_day: day }).where('token_hash', '=', tokenHash),
+    2,
+  );
   const endSession = prepared(database, (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash), 1);
 
   return {
     /** Adds a session and drops the account's oldest beyond the bound, in one transaction. */
     async createSession(userId: string, tokenHash: string, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_day: dayNumber(now) }).execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_day: dayNumber(now) })
+          .execute();
         await keepNewest(db, trx, NEWEST_SESSIONS, userId, tokenHash, MAX_SESSIONS_PER_ACCOUNT);
       });
     },
@@ -55,7 +62,10 @@ export function sessionQueries(database: AppDatabase, { sessionIdleDays = SESSIO
 
     /** Ends every session unused for more than the idle days; their tokens are refused already. */
     async pruneIdleSessions(now: number): Promise<void> {
-      await db.deleteFrom('sessions').where('last_used_day', '<', dayNumber(now) - sessionIdleDays).execute();
+      await db
+        .deleteFrom('sessions')
+        .where('last_used_day', '<', dayNumber(now) - sessionIdleDays)
+        .execute();
     },
 
     /** Ends a session; a token that no session holds is already ended. */

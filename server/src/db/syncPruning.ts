@@ -34,7 +34,9 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
     (userId: string, sameUserId: string) =>
       db
         .deleteFrom('sync_steps')
-        .where('id', 'in',
+        .where(
+          'id',
+          'in',
           ids(
             stepIds(userId).where((w) =>
               w.or([
@@ -56,8 +58,24 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
         .returning('id'),
     2,
   );
-  const oldSteps = prepared(database, (userId: string, before: number) => db.deleteFrom('sync_steps').where('id', 'in', ids(stepIds(userId).where('at', '<', before))).returning('id'), 2);
-  const oldestSteps = prepared(database, (userId: string) => db.deleteFrom('sync_steps').where('id', 'in', ids(stepIds(userId).orderBy('id'))).returning('id'), 1);
+  const oldSteps = prepared(
+    database,
+    (userId: string, before: number) =>
+      db
+        .deleteFrom('sync_steps')
+        .where('id', 'in', ids(stepIds(userId).where('at', '<', before)))
+        .returning('id'),
+    2,
+  );
+  const oldestSteps = prepared(
+    database,
+    (userId: string) =>
+      db
+        .deleteFrom('sync_steps')
+        .where('id', 'in', ids(stepIds(userId).orderBy('id')))
+        .returning('id'),
+    1,
+  );
   const staleClocks = prepared(
     database,
     (userId: string, sameUserId: string) =>
@@ -74,11 +92,19 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
         .deleteFrom('card_clocks')
         .where('user_id', '=', userId)
         .where('kind', '=', 'favorite')
-        .where('card', dialect === 'postgres' ? '=' : 'in', dialect === 'postgres' ? sql<string>`any(${cards}::text[])` : sql<string>`(select value from json_each(${cards}))`),
+        .where(
+          'card',
+          dialect === 'postgres' ? '=' : 'in',
+          dialect === 'postgres' ? sql<string>`any(${cards}::text[])` : sql<string>`(select value from json_each(${cards}))`,
+        ),
     2,
   );
   const stepBytes = preparedIn(
-    (userId: string) => db.selectFrom('sync_steps').select(sql<number>`coalesce(sum(${bytesOfCard} + ${sql.lit(ROW_BYTES)}), 0)`.as('bytes')).where('user_id', '=', userId),
+    (userId: string) =>
+      db
+        .selectFrom('sync_steps')
+        .select(sql<number>`coalesce(sum(${bytesOfCard} + ${sql.lit(ROW_BYTES)}), 0)`.as('bytes'))
+        .where('user_id', '=', userId),
     1,
   );
   const favoriteClocks = preparedIn(
@@ -88,11 +114,16 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
   const favoritesOf = preparedIn((userId: string) => db.selectFrom('collections').select(['favorites']).where('user_id', '=', userId), 1);
   // Written only when the count was off: every write of the row raises the account's version.
   const setBytes = preparedIn(
-    (bytes: number, userId: string, sameBytes: number) => db.updateTable('collections').set({ sync_bytes: bytes }).where('user_id', '=', userId).where('sync_bytes', '<>', sameBytes),
+    (bytes: number, userId: string, sameBytes: number) =>
+      db.updateTable('collections').set({ sync_bytes: bytes }).where('user_id', '=', userId).where('sync_bytes', '<>', sameBytes),
     3,
   );
   const lock = preparedIn((userId: string) => db.selectFrom('collections').select('user_id').where('user_id', '=', userId).forUpdate(), 1);
-  const accountsWithOldSteps = prepared(database, (before: number, limit: number) => db.selectFrom('sync_steps').select('user_id').distinct().where('at', '<', before).limit(limit), 2);
+  const accountsWithOldSteps = prepared(
+    database,
+    (before: number, limit: number) => db.selectFrom('sync_steps').select('user_id').distinct().where('at', '<', before).limit(limit),
+    2,
+  );
 
   /** Runs a batched delete until it deletes less than a batch. */
   const drain = async (batch: () => Promise<unknown[]>): Promise<number> => {
@@ -109,7 +140,9 @@ export function syncPruning(database: AppDatabase, { windowMs, softBytes, batchR
   const unmarks = async (runner: QueryRunner, userId: string, cardOf: (stored: string) => string) => {
     const [row] = await favoritesOf(runner, userId);
     const marked = new Set(JSON.parse(row?.favorites ?? '[]') as string[]);
-    return (await favoriteClocks(runner, userId)).filter((clock) => !marked.has(cardOf(clock.card))).map((clock) => ({ stored: clock.card, bytes: Buffer.byteLength(clock.card) + ROW_BYTES }));
+    return (await favoriteClocks(runner, userId))
+      .filter((clock) => !marked.has(cardOf(clock.card)))
+      .map((clock) => ({ stored: clock.card, bytes: Buffer.byteLength(clock.card) + ROW_BYTES }));
   };
 
   /** Counts the account's bookkeeping again, under its lock, so no upload adds to it meanwhile. */
@@ -171,7 +204,10 @@ export class SyncPruner {
   #timer: ReturnType<typeof setInterval> | undefined;
   #stopped = false;
 
-  constructor(pruning: SyncPruning, { cardOf, now, onError, everyMs = 60_000 }: { cardOf: (stored: string) => string; now: () => number; onError: (error: unknown) => void; everyMs?: number }) {
+  constructor(
+    pruning: SyncPruning,
+    { cardOf, now, onError, everyMs = 60_000 }: { cardOf: (stored: string) => string; now: () => number; onError: (error: unknown) => void; everyMs?: number },
+  ) {
     this.#pruning = pruning;
     this.#cardOf = cardOf;
     this.#now = now;

@@ -57,7 +57,11 @@ export class TooMany extends Error {
 
 /** The last revision applied from a device, beside the account's collections row. */
 export const revisionOf = (eb: ExpressionBuilder<Database, 'collections'>, device: string) =>
-  eb.selectFrom('upload_revisions').select('revision').whereRef('upload_revisions.user_id', '=', 'collections.user_id').where('upload_revisions.device', '=', device);
+  eb
+    .selectFrom('upload_revisions')
+    .select('revision')
+    .whereRef('upload_revisions.user_id', '=', 'collections.user_id')
+    .where('upload_revisions.device', '=', device);
 
 /** The one way an account takes operations, whichever form they were sent in. */
 export function userOperations(database: AppDatabase, { clocks, locked, passRevision, applyTargets }: Helpers) {
@@ -78,7 +82,11 @@ export function userOperations(database: AppDatabase, { clocks, locked, passRevi
           revisionOf(eb, device).as('revision'),
           clocks.ofCards(eb, cards).as('clocks'),
           operations.marksOf(eb, devices).as('marks'),
-          eb.selectFrom('device_ops').select(sql<number>`count(*)`.as('n')).whereRef('device_ops.user_id', '=', 'collections.user_id').as('devices_known'),
+          eb
+            .selectFrom('device_ops')
+            .select(sql<number>`count(*)`.as('n'))
+            .whereRef('device_ops.user_id', '=', 'collections.user_id')
+            .as('devices_known'),
         ])
         .where('user_id', '=', userId),
     4,
@@ -87,21 +95,34 @@ export function userOperations(database: AppDatabase, { clocks, locked, passRevi
   const write = {
     both: preparedIn(
       (collection: string, favorites: string, bytes: number, now: number, userId: string) =>
-        db.updateTable('collections').set((eb) => ({ collection, favorites, sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now })).where('user_id', '=', userId),
+        db
+          .updateTable('collections')
+          .set((eb) => ({ collection, favorites, sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now }))
+          .where('user_id', '=', userId),
       5,
     ),
     collection: preparedIn(
       (collection: string, bytes: number, now: number, userId: string) =>
-        db.updateTable('collections').set((eb) => ({ collection, sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now })).where('user_id', '=', userId),
+        db
+          .updateTable('collections')
+          .set((eb) => ({ collection, sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now }))
+          .where('user_id', '=', userId),
       4,
     ),
     favorites: preparedIn(
       (favorites: string, bytes: number, now: number, userId: string) =>
-        db.updateTable('collections').set((eb) => ({ favorites, sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now })).where('user_id', '=', userId),
+        db
+          .updateTable('collections')
+          .set((eb) => ({ favorites, sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now }))
+          .where('user_id', '=', userId),
       4,
     ),
     neither: preparedIn(
-      (bytes: number, now: number, userId: string) => db.updateTable('collections').set((eb) => ({ sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now })).where('user_id', '=', userId),
+      (bytes: number, now: number, userId: string) =>
+        db
+          .updateTable('collections')
+          .set((eb) => ({ sync_bytes: eb('sync_bytes', '+', bytes), updated_at: now }))
+          .where('user_id', '=', userId),
       3,
     ),
     replaced: preparedIn(
@@ -127,75 +148,88 @@ export function userOperations(database: AppDatabase, { clocks, locked, passRevi
     async apply(userId: string, ops: Ops, { receivedAt, now, maxBytes, pruneAboveBytes, revision }: OperationsOptions): Promise<OperationsOutcome> {
       const cards = clocks.cardsParameter([...new Set(ops.cards)]);
       const named = [...new Set(ops.devices)];
-      return database.transaction(async (trx): Promise<OperationsOutcome> => {
-        await locked(trx, userId);
-        const [row] = await state(trx, userId, revision?.device ?? '', cards, operations.devicesParameter(named));
-        if (row === undefined) throw new Error('Account without a collection');
-        const marks = operations.marksFromColumn(row.marks);
-        const version = async () => Number((await versionOf(trx, userId))[0]?.version ?? 0);
-        if (revision !== undefined && !(await passRevision(trx, userId, revision.device, revision.revision, row.revision, now))) {
-          return { ok: true, applied: false, revision: row.revision ?? revision.revision, collection: row.collection, favorites: row.favorites, marks, dropped: [], version: await version(), prune: false };
-        }
-        const replaced: Clock = { at: row.replaced_at, device: row.replaced_by };
-        const known = clocks.fromColumn(row.clocks);
-        // A set or a Replace must see what was stamped after it: the clocks and the logged steps.
-        let oldest = Number.POSITIVE_INFINITY;
-        for (let i = 0; i < ops.kinds.length; i++) if (ops.kinds[i] === SET || ops.kinds[i] === REPLACE) oldest = Math.min(oldest, Math.min(ops.ats[i] as number, receivedAt));
-        let log: Awaited<ReturnType<typeof operations.stepsAfter>> = [];
-        if (oldest !== Number.POSITIVE_INFINITY) {
-          for (const [key, clock] of await clocks.after(trx, userId, oldest - 1)) known.set(key, clock);
-          log = await operations.stepsAfter(trx, userId, oldest - 1);
-        }
-        const outcome = applyOps({ collection: row.collection, favorites: row.favorites, replaced, clocks: known, marks, log }, ops, receivedAt);
-        // Thrown to roll the revision back.
-        if (!outcome.ok) throw new TooMany(outcome.tooMany);
-        const { applied } = outcome;
-        const stepBytes = applied.steps.reduce((sum, step) => sum + rowBytes(step.card), 0);
-        const bytes = stepBytes + applied.unmarkedBytes;
-        const syncBytes = row.sync_bytes + bytes;
-        const room = maxBytes - Buffer.byteLength(applied.collection) - Buffer.byteLength(applied.favorites) - syncBytes;
-        if (applied.targets.length > 0) {
-          const picked = applied.targets;
-          const changes: TargetChanges = {
-            cards: picked.map((i) => ops.cards[i] as string),
-            targets: picked.map((i) => (Number.isNaN(ops.values[i]) ? null : (ops.values[i] as number))),
-            ats: picked.map((i) => ops.ats[i] as number),
-            devices: picked.map((i) => ops.devices[i] as string),
+      return database
+        .transaction(async (trx): Promise<OperationsOutcome> => {
+          await locked(trx, userId);
+          const [row] = await state(trx, userId, revision?.device ?? '', cards, operations.devicesParameter(named));
+          if (row === undefined) throw new Error('Account without a collection');
+          const marks = operations.marksFromColumn(row.marks);
+          const version = async () => Number((await versionOf(trx, userId))[0]?.version ?? 0);
+          if (revision !== undefined && !(await passRevision(trx, userId, revision.device, revision.revision, row.revision, now))) {
+            return {
+              ok: true,
+              applied: false,
+              revision: row.revision ?? revision.revision,
+              collection: row.collection,
+              favorites: row.favorites,
+              marks,
+              dropped: [],
+              version: await version(),
+              prune: false,
+            };
+          }
+          const replaced: Clock = { at: row.replaced_at, device: row.replaced_by };
+          const known = clocks.fromColumn(row.clocks);
+          // A set or a Replace must see what was stamped after it: the clocks and the logged steps.
+          let oldest = Number.POSITIVE_INFINITY;
+          for (let i = 0; i < ops.kinds.length; i++)
+            if (ops.kinds[i] === SET || ops.kinds[i] === REPLACE) oldest = Math.min(oldest, Math.min(ops.ats[i] as number, receivedAt));
+          let log: Awaited<ReturnType<typeof operations.stepsAfter>> = [];
+          if (oldest !== Number.POSITIVE_INFINITY) {
+            for (const [key, clock] of await clocks.after(trx, userId, oldest - 1)) known.set(key, clock);
+            log = await operations.stepsAfter(trx, userId, oldest - 1);
+          }
+          const outcome = applyOps({ collection: row.collection, favorites: row.favorites, replaced, clocks: known, marks, log }, ops, receivedAt);
+          // Thrown to roll the revision back.
+          if (!outcome.ok) throw new TooMany(outcome.tooMany);
+          const { applied } = outcome;
+          const stepBytes = applied.steps.reduce((sum, step) => sum + rowBytes(step.card), 0);
+          const bytes = stepBytes + applied.unmarkedBytes;
+          const syncBytes = row.sync_bytes + bytes;
+          const room = maxBytes - Buffer.byteLength(applied.collection) - Buffer.byteLength(applied.favorites) - syncBytes;
+          if (applied.targets.length > 0) {
+            const picked = applied.targets;
+            const changes: TargetChanges = {
+              cards: picked.map((i) => ops.cards[i] as string),
+              targets: picked.map((i) => (Number.isNaN(ops.values[i]) ? null : (ops.values[i] as number))),
+              ats: picked.map((i) => ops.ats[i] as number),
+              devices: picked.map((i) => ops.devices[i] as string),
+            };
+            await applyTargets(trx, userId, changes, receivedAt, now, room);
+          } else if (row.targets_bytes > room) {
+            throw new TooMany('bytes');
+          }
+          const taken = applied.marks.size > 0 || revision !== undefined;
+          if (taken) {
+            const collection = applied.collection !== row.collection;
+            const favorites = applied.favorites !== row.favorites;
+            if (applied.replaced !== undefined)
+              await write.replaced(trx, applied.collection, applied.favorites, applied.replaced.at, applied.replaced.device, bytes, now, userId);
+            else if (collection && favorites) await write.both(trx, applied.collection, applied.favorites, bytes, now, userId);
+            else if (collection) await write.collection(trx, applied.collection, bytes, now, userId);
+            else if (favorites) await write.favorites(trx, applied.favorites, bytes, now, userId);
+            else await write.neither(trx, bytes, now, userId);
+            await clocks.write(trx, userId, applied.clocks);
+            await operations.writeSteps(trx, userId, applied.steps);
+            await operations.writeMarks(trx, userId, applied.marks, now, Number(row.devices_known));
+          }
+          for (const [device, seq] of applied.marks) marks.set(device, seq);
+          return {
+            ok: true,
+            applied: true,
+            revision: revision?.revision,
+            collection: applied.collection,
+            favorites: applied.favorites,
+            marks,
+            dropped: applied.dropped,
+            version: await version(),
+            prune: applied.recount || syncBytes > pruneAboveBytes,
           };
-          await applyTargets(trx, userId, changes, receivedAt, now, room);
-        } else if (row.targets_bytes > room) {
-          throw new TooMany('bytes');
-        }
-        const taken = applied.marks.size > 0 || revision !== undefined;
-        if (taken) {
-          const collection = applied.collection !== row.collection;
-          const favorites = applied.favorites !== row.favorites;
-          if (applied.replaced !== undefined) await write.replaced(trx, applied.collection, applied.favorites, applied.replaced.at, applied.replaced.device, bytes, now, userId);
-          else if (collection && favorites) await write.both(trx, applied.collection, applied.favorites, bytes, now, userId);
-          else if (collection) await write.collection(trx, applied.collection, bytes, now, userId);
-          else if (favorites) await write.favorites(trx, applied.favorites, bytes, now, userId);
-          else await write.neither(trx, bytes, now, userId);
-          await clocks.write(trx, userId, applied.clocks);
-          await operations.writeSteps(trx, userId, applied.steps);
-          await operations.writeMarks(trx, userId, applied.marks, now, Number(row.devices_known));
-        }
-        for (const [device, seq] of applied.marks) marks.set(device, seq);
-        return {
-          ok: true,
-          applied: true,
-          revision: revision?.revision,
-          collection: applied.collection,
-          favorites: applied.favorites,
-          marks,
-          dropped: applied.dropped,
-          version: await version(),
-          prune: applied.recount || syncBytes > pruneAboveBytes,
-        };
-      }).catch((error: unknown) => {
-        if (error instanceof TooMany) return { ok: false as const, tooMany: error.what };
-        throw error;
-      });
+        })
+        .catch((error: unknown) => {
+          if (error instanceof TooMany) return { ok: false as const, tooMany: error.what };
+          throw error;
+        });
     },
   };
 }
-

@@ -15,11 +15,7 @@ const LOOK_ALIKE = new Error('A look-alike name holds one of these skeletons');
 export function userQueries({ db }: AppDatabase) {
   return {
     async findAccount(nameKey: string): Promise<Account | undefined> {
-      const row = await db
-        .selectFrom('users')
-        .select(['id', 'username', 'password_hash'])
-        .where('name_key', '=', nameKey)
-        .executeTakeFirst();
+      const row = await db.selectFrom('users').select(['id', 'username', 'password_hash']).where('name_key', '=', nameKey).executeTakeFirst();
       return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
     },
 

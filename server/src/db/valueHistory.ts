@@ -28,7 +28,9 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
   const owned = (ids: string[], counts: number[]) =>
     dialect === 'postgres'
       ? sql<{ id: string; n: number }>`(select unnest(${ids}::text[]) as id, unnest(${counts}::int[]) as n)`.as('c')
-      : sql<{ id: string; n: number }>`(select value ->> 0 as id, value ->> 1 as n from json_each(${JSON.stringify(ids.map((id, i) => [id, counts[i]]))}))`.as('c');
+      : sql<{ id: string; n: number }>`(select value ->> 0 as id, value ->> 1 as n from json_each(${JSON.stringify(ids.map((id, i) => [id, counts[i]]))}))`.as(
+          'c',
+        );
   return async (counts, today) => {
     const ids: string[] = [];
     const ns: number[] = [];
@@ -42,13 +44,19 @@ export function valueHistoryReader(database: AppDatabase): (counts: ReadonlyMap<
     const thisMonth = `${today.slice(0, 7)}-01`;
     const [first] = await firstDay();
     const months: Array<[from: string, to: string]> = [];
-    for (let from = first?.day == null ? thisMonth : `${first.day.slice(0, 7)}-01`; from < thisMonth; from = nextMonth(from)) months.push([from, nextMonth(from)]);
+    for (let from = first?.day == null ? thisMonth : `${first.day.slice(0, 7)}-01`; from < thisMonth; from = nextMonth(from))
+      months.push([from, nextMonth(from)]);
     let days: string[] = [];
     if (months.length > 0) {
       const row = await db
         .selectNoFrom((eb) =>
           months.map(([from, to], i) =>
-            eb.selectFrom('price_snapshots').select((inner) => inner.fn.min('day').as('day')).where('day', '>=', from).where('day', '<', to).as(`m${i}`),
+            eb
+              .selectFrom('price_snapshots')
+              .select((inner) => inner.fn.min('day').as('day'))
+              .where('day', '>=', from)
+              .where('day', '<', to)
+              .as(`m${i}`),
           ),
         )
         .executeTakeFirstOrThrow();

@@ -70,7 +70,12 @@ describe('demo pictures', () => {
     const listing = demo[0] as Listing;
     let draws = 0;
     const errors: unknown[] = [];
-    const store = new PictureStore(join(blocked, 'pictures'), [listing], async () => (draws++, Buffer.from('png')), (e) => errors.push(e));
+    const store = new PictureStore(
+      join(blocked, 'pictures'),
+      [listing],
+      async () => (draws++, Buffer.from('png')),
+      (e) => errors.push(e),
+    );
     for (let i = 0; i < 3; i++) assert.deepEqual(await store.get(listing.picturePath ?? ''), Buffer.from('png'));
     assert.equal(draws, 1);
     assert.equal(errors.length, 1);

@@ -16,7 +16,10 @@ export type ResizeFn = (source: Buffer, width: ThumbnailWidth) => Promise<Buffer
 sharp.concurrency(1);
 
 export const webpResize: ResizeFn = (source, width) =>
-  sharp(source, { limitInputPixels: 4096 * 4096 }).resize({ width, withoutEnlargement: true }).webp({ quality: 80, effort: 2 }).toBuffer();
+  sharp(source, { limitInputPixels: 4096 * 4096 })
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 80, effort: 2 })
+    .toBuffer();
 
 export type ThumbnailOptions = {
   /** Resizes at the same time. */

@@ -18,7 +18,10 @@ function loadFonts(): void {
   if (fontsReady) return;
   fontsReady = true;
   // Without these files Skia falls back to whatever sans-serif the system has.
-  for (const [file, family] of [['DejaVuSans-Bold.ttf', BOLD], ['DejaVuSans.ttf', REGULAR]] as const) {
+  for (const [file, family] of [
+    ['DejaVuSans-Bold.ttf', BOLD],
+    ['DejaVuSans.ttf', REGULAR],
+  ] as const) {
     if (existsSync(`${FONT_DIR}/${file}`)) GlobalFonts.registerFromPath(`${FONT_DIR}/${file}`, family);
   }
 }
@@ -183,9 +186,7 @@ function drawTextBox(g: SKRSContext2D, listing: Listing, hue: number): void {
   const kind = listing.energy < 0 && listing.might < 0 ? 'Spell' : 'Unit';
   g.fillText(`${kind} of ${listing.set}`, CARD_WIDTH / 2, 800);
   g.font = `26px ${REGULAR}`;
-  const stats = [listing.energy >= 0 ? `Energy ${listing.energy}` : '', listing.might >= 0 ? `Might ${listing.might}` : '']
-    .filter(Boolean)
-    .join('   ·   ');
+  const stats = [listing.energy >= 0 ? `Energy ${listing.energy}` : '', listing.might >= 0 ? `Might ${listing.might}` : ''].filter(Boolean).join('   ·   ');
   g.fillText(stats || 'No energy, no might', CARD_WIDTH / 2, 860);
 }
 

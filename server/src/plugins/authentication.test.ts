@@ -9,9 +9,22 @@ const data = { username: 'alice', collection: { A: 1 }, favorites: [] };
 
 // Every route that takes a bearer token, with what it answers a token that a session holds.
 const routes: Array<{ what: string; send: (app: FastifyInstance, authorization: string | undefined) => Promise<LightMyRequestResponse>; ok: number }> = [
-  { what: 'GET /api/user-data', send: (app, authorization) => app.inject({ method: 'GET', url: '/api/user-data', headers: authorization === undefined ? {} : { authorization } }), ok: 200 },
-  { what: 'POST /api/user-data', send: (app, authorization) => app.inject({ method: 'POST', url: '/api/user-data', headers: authorization === undefined ? {} : { authorization }, payload: data }), ok: 204 },
-  { what: 'GET /api/alerts', send: (app, authorization) => app.inject({ method: 'GET', url: '/api/alerts', headers: authorization === undefined ? {} : { authorization } }), ok: 200 },
+  {
+    what: 'GET /api/user-data',
+    send: (app, authorization) => app.inject({ method: 'GET', url: '/api/user-data', headers: authorization === undefined ? {} : { authorization } }),
+    ok: 200,
+  },
+  {
+    what: 'POST /api/user-data',
+    send: (app, authorization) =>
+      app.inject({ method: 'POST', url: '/api/user-data', headers: authorization === undefined ? {} : { authorization }, payload: data }),
+    ok: 204,
+  },
+  {
+    what: 'GET /api/alerts',
+    send: (app, authorization) => app.inject({ method: 'GET', url: '/api/alerts', headers: authorization === undefined ? {} : { authorization } }),
+    ok: 200,
+  },
 ];
 
 for (const dialect of dialects) {

@@ -22,7 +22,10 @@ export function authentication({ accounts, now }: { accounts: Pick<AccountStore,
   const ownerOf = (tokenHash: string): Promise<SessionOwner | undefined> => {
     const previous = lookups.get(tokenHash) ?? Promise.resolve();
     const lookup = accounts.findSessionOwner(tokenHash, now());
-    const inTurn = previous.then(() => lookup, () => lookup);
+    const inTurn = previous.then(
+      () => lookup,
+      () => lookup,
+    );
     lookups.set(tokenHash, inTurn);
     const forget = () => {
       if (lookups.get(tokenHash) === inTurn) lookups.delete(tokenHash);

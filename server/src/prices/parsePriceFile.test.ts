@@ -4,7 +4,11 @@ import { parsePriceFile, PriceFileError } from './parsePriceFile.js';
 
 describe('price files', () => {
   it('reads JSON objects, JSON arrays and CSV with quotes and a BOM', () => {
-    const expected = [['SB-001', 0.25], ['SB-002', 3], ['Q,"x"', 10]];
+    const expected = [
+      ['SB-001', 0.25],
+      ['SB-002', 3],
+      ['Q,"x"', 10],
+    ];
     assert.deepEqual(parsePriceFile('{"SB-001": 0.25, "SB-002": 3, "Q,\\"x\\"": 10}', 'p.json'), expected);
     assert.deepEqual(parsePriceFile('[{"id":"SB-001","price":0.25},{"card_id":"SB-002","price":3},{"id":"Q,\\"x\\"","price":10}]', 'p.json'), expected);
     assert.deepEqual(parsePriceFile('\uFEFFcard_id,name,price\r\nSB-001,Ash,0.25\r\nSB-002,Bo,3\r\n"Q,""x""",Odd,10\r\n\r\n', 'p.csv'), expected);
@@ -26,7 +30,11 @@ describe('price files', () => {
       ['id,price\nA,1e400', 'p.csv', /line 2/],
     ];
     for (const [text, file, problem] of bad) {
-      assert.throws(() => parsePriceFile(text, file), (e: unknown) => e instanceof PriceFileError && problem.test(e.message), text);
+      assert.throws(
+        () => parsePriceFile(text, file),
+        (e: unknown) => e instanceof PriceFileError && problem.test(e.message),
+        text,
+      );
     }
   });
 });

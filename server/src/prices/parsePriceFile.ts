@@ -16,7 +16,12 @@ export function isPriceableId(id: string): boolean {
 
 export class PriceFileError extends Error {
   constructor(readonly problems: string[]) {
-    super(`The price file has ${problems.length} problem(s):\n${problems.slice(0, 20).map((p) => `  - ${p}`).join('\n')}`);
+    super(
+      `The price file has ${problems.length} problem(s):\n${problems
+        .slice(0, 20)
+        .map((p) => `  - ${p}`)
+        .join('\n')}`,
+    );
     this.name = 'PriceFileError';
   }
 }

@@ -15,7 +15,10 @@ export async function alertsRoute(app: FastifyInstance, { accounts, auth }: { ac
     // One account's answer: no shared cache keeps it, and every use asks again (cheaply, by its tag).
     // Added to the Vary that CORS may have set already (Origin).
     const vary = reply.getHeader('vary');
-    reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', vary === undefined ? 'Authorization' : `${String(vary)}, Authorization`);
+    reply
+      .header('etag', etag)
+      .header('cache-control', 'private, no-cache')
+      .header('vary', vary === undefined ? 'Authorization' : `${String(vary)}, Authorization`);
     if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type(JSON_TYPE).send(body);
   });

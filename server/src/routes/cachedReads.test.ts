@@ -36,7 +36,10 @@ async function oneDatabaseTwice(t: Cleanup, dialect: DialectName): Promise<[AppD
   return [first, second];
 }
 
-async function twoInstances(t: Cleanup, dialect: DialectName): Promise<{ writer: FastifyInstance; reader: FastifyInstance; writerDb: AppDatabase; readerDb: AppDatabase }> {
+async function twoInstances(
+  t: Cleanup,
+  dialect: DialectName,
+): Promise<{ writer: FastifyInstance; reader: FastifyInstance; writerDb: AppDatabase; readerDb: AppDatabase }> {
   const [writerDb, readerDb] = await oneDatabaseTwice(t, dialect);
   const writer = (await testApp(t, dialect, { database: writerDb })).app;
   const reader = (await testApp(t, dialect, { database: readerDb })).app;
@@ -57,9 +60,19 @@ for (const dialect of dialects) {
       const at = Date.now() + 60_000;
       const writes: Array<[what: string, body: Record<string, unknown>, collection: Record<string, number>, favorites: string[]]> = [
         ['a whole upload of an old client', { username: 'alice', collection: { A: 1 }, favorites: [] }, { A: 1 }, []],
-        ['a Replace from a device', { username: 'alice', collection: { A: 2, B: 1 }, favorites: ['B'], device: 'phone', revision: 1, at }, { A: 2, B: 1 }, ['B']],
+        [
+          'a Replace from a device',
+          { username: 'alice', collection: { A: 2, B: 1 }, favorites: ['B'], device: 'phone', revision: 1, at },
+          { A: 2, B: 1 },
+          ['B'],
+        ],
         ['changes from a device', { username: 'alice', device: 'phone', revision: 2, changes: [{ card: 'A', count: 5, at: at + 1 }] }, { A: 5, B: 1 }, ['B']],
-        ['a favourite marked', { username: 'alice', device: 'tablet', revision: 1, changes: [{ card: 'A', favorite: true, at: at + 2 }] }, { A: 5, B: 1 }, ['B', 'A']],
+        [
+          'a favourite marked',
+          { username: 'alice', device: 'tablet', revision: 1, changes: [{ card: 'A', favorite: true, at: at + 2 }] },
+          { A: 5, B: 1 },
+          ['B', 'A'],
+        ],
       ];
       for (const [what, body, collection, favorites] of writes) {
         assert.ok((await upload(writer, token, body)).statusCode < 300, what);
@@ -81,13 +94,18 @@ for (const dialect of dialects) {
 
     it('the price list follows an import made elsewhere, and its ETag with it', async (t) => {
       const { reader, writerDb } = await twoInstances(t, dialect);
-      const get = (etag?: string) => reader.inject({ method: 'GET', url: '/api/price_list.json', headers: etag === undefined ? {} : { 'if-none-match': etag } });
+      const get = (etag?: string) =>
+        reader.inject({ method: 'GET', url: '/api/price_list.json', headers: etag === undefined ? {} : { 'if-none-match': etag } });
       const empty = await get();
       assert.deepEqual(empty.json(), {});
       const emptyTag = String(empty.headers.etag);
       assert.equal((await get(emptyTag)).statusCode, 304);
 
-      for (const [day, prices] of [[1, { A: 1.5 }], [2, { A: 2, B: 0.1 }], [3, { B: 0.1 }]] as const) {
+      for (const [day, prices] of [
+        [1, { A: 1.5 }],
+        [2, { A: 2, B: 0.1 }],
+        [3, { B: 0.1 }],
+      ] as const) {
         await replacePrices(writerDb.db, Object.entries(prices), T + day);
         const fresh = await get(emptyTag);
         assert.equal(fresh.statusCode, 200, `import ${day}`);
@@ -113,7 +131,8 @@ for (const dialect of dialects) {
         statements.length = 0;
         for (let i = 0; i < 3; i++) assert.equal((await app.inject({ method: 'GET', url })).statusCode, 200, url);
         assert.equal(statements.length, 3, `${url}: ${statements.join(' | ')}`);
-        for (const statement of statements) assert.match(statement, /^select "user_id", "version" from "account_versions"|^select "version" from "price_list_version"/, url);
+        for (const statement of statements)
+          assert.match(statement, /^select "user_id", "version" from "account_versions"|^select "version" from "price_list_version"/, url);
       }
     });
   });

@@ -21,11 +21,22 @@ async function listening(t: Cleanup, dialect: DialectName, env: Record<string, s
 
 const versionOf = async (database: AppDatabase, username: string) =>
   Number(
-    (await database.db.selectFrom('account_versions').innerJoin('users', 'users.id', 'account_versions.user_id').select('version').where('users.username', '=', username).executeTakeFirstOrThrow())
-      .version,
+    (
+      await database.db
+        .selectFrom('account_versions')
+        .innerJoin('users', 'users.id', 'account_versions.user_id')
+        .select('version')
+        .where('users.username', '=', username)
+        .executeTakeFirstOrThrow()
+    ).version,
   );
 
-const changes = (username: string, revision: number, count: number) => ({ username, device: 'phone', revision, changes: [{ card: 'SB-001', count, at: Date.now() }] });
+const changes = (username: string, revision: number, count: number) => ({
+  username,
+  device: 'phone',
+  revision,
+  changes: [{ card: 'SB-001', count, at: Date.now() }],
+});
 const whole = (username: string, count: number) => ({ username, collection: { 'SB-001': count }, favorites: [] });
 
 const logout = (app: FastifyInstance, token: string) => app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}` } });
@@ -81,9 +92,20 @@ for (const dialect of dialects) {
       const { app, base } = await listening(t, dialect, { CORS_ORIGINS: 'https://cards.example' });
       const token = await signUp(app, 'alice');
       const port = new URL(base).port;
-      const accepted: Array<Record<string, string>> = [{}, { origin: 'https://cards.example' }, { origin: base }, { origin: `http://localhost:${port}`, host: `localhost:${port}` }];
+      const accepted: Array<Record<string, string>> = [
+        {},
+        { origin: 'https://cards.example' },
+        { origin: base },
+        { origin: `http://localhost:${port}`, host: `localhost:${port}` },
+      ];
       for (const headers of accepted) assert.equal((await TestChannel.ready(base, token, { headers })).ready.type, 'ready', JSON.stringify(headers));
-      const refused = [{ origin: 'https://evil.example' }, { origin: 'null' }, { origin: `https://127.0.0.1:${port}` }, { origin: `http://127.0.0.1:${Number(port) + 1}` }, { origin: 'https://cards.example.evil' }];
+      const refused = [
+        { origin: 'https://evil.example' },
+        { origin: 'null' },
+        { origin: `https://127.0.0.1:${port}` },
+        { origin: `http://127.0.0.1:${Number(port) + 1}` },
+        { origin: 'https://cards.example.evil' },
+      ];
       for (const headers of refused) await assert.rejects(TestChannel.open(base, { headers }), /HTTP 403/, JSON.stringify(headers));
     });
 
@@ -104,7 +126,10 @@ for (const dialect of dialects) {
       for (let revision = 2; revision < 7; revision++) assert.equal((await upload(app, phone, changes('alice', revision, revision))).statusCode, 200);
       const last = await versionOf(database, 'alice');
       await mine.until(() => mine.changes.at(-1) === last);
-      assert.deepEqual(mine.changes, [...new Set(mine.changes)].sort((a, b) => a - b));
+      assert.deepEqual(
+        mine.changes,
+        [...new Set(mine.changes)].sort((a, b) => a - b),
+      );
       assert.ok(mine.changes[0] === afterMerge && mine.changes[1] === afterWhole, JSON.stringify(mine.changes));
       // An upload that changes nothing (a revision already applied) tells nothing.
       assert.equal(((await upload(app, phone, changes('alice', 3, 9))).json() as { applied: boolean }).applied, false);
@@ -129,13 +154,22 @@ for (const dialect of dialects) {
     });
 
     it('closes with 4401 on its next check a channel whose session ended elsewhere: removed, or idle too long', async (t) => {
-      const { app, database, base } = await listening(t, dialect, { CHANNEL_SESSION_CHECK_SECONDS: '1', SESSION_IDLE_DAYS: '30', CHANNEL_HEARTBEAT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '5' });
+      const { app, database, base } = await listening(t, dialect, {
+        CHANNEL_SESSION_CHECK_SECONDS: '1',
+        SESSION_IDLE_DAYS: '30',
+        CHANNEL_HEARTBEAT_SECONDS: '1',
+        IDLE_TIMEOUT_SECONDS: '5',
+      });
       const [removed, idle, kept] = [await signUp(app, 'alice'), await signUp(app, 'alice'), await signUp(app, 'alice')];
       const [c, d, e] = [await TestChannel.ready(base, removed), await TestChannel.ready(base, idle), await TestChannel.ready(base, kept)];
       // As another instance's sign-out, or newer sign-ins pushing it out, would leave it.
       await database.db.deleteFrom('sessions').where('token_hash', '=', hashToken(removed)).execute();
       // Unused for longer than the idle days.
-      await database.db.updateTable('sessions').set({ last_used_day: sql<number>`last_used_day - 31` }).where('token_hash', '=', hashToken(idle)).execute();
+      await database.db
+        .updateTable('sessions')
+        .set({ last_used_day: sql<number>`last_used_day - 31` })
+        .where('token_hash', '=', hashToken(idle))
+        .execute();
       assert.deepEqual([(await c.closed).code, (await d.closed).code], [4401, 4401]);
       // The session that still holds keeps its channel through its checks: two more pings, a second apart, cover a whole round.
       const pings = () => e.heard.filter((m) => m.type === 'ping').length;
@@ -145,7 +179,12 @@ for (const dialect of dialects) {
     });
 
     it('pings every heartbeat; a channel that answers outlives the idle and request time-outs, a silent one is closed', async (t) => {
-      const { app, base } = await listening(t, dialect, { CHANNEL_HEARTBEAT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '2', REQUEST_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1' });
+      const { app, base } = await listening(t, dialect, {
+        CHANNEL_HEARTBEAT_SECONDS: '1',
+        IDLE_TIMEOUT_SECONDS: '2',
+        REQUEST_TIMEOUT_SECONDS: '1',
+        HEADERS_TIMEOUT_SECONDS: '1',
+      });
       const token = await signUp(app, 'alice');
       const [answering, silent] = [await TestChannel.ready(base, token), await TestChannel.ready(base, token, { answerPings: false })];
       assert.equal(answering.ready.heartbeat, 1);
@@ -192,7 +231,9 @@ for (const dialect of dialects) {
       const mute = connect({ host: '127.0.0.1', port: Number(port) });
       mute.on('error', () => {});
       const upgraded = new Promise<void>((resolve) => mute.once('data', () => resolve()));
-      mute.write(`GET /api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      mute.write(
+        `GET /api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
       await upgraded;
       mute.pause();
       const muteClosed = new Promise<void>((resolve) => mute.once('close', () => resolve()));

@@ -86,7 +86,11 @@ export async function eventsRoute(app: FastifyInstance, { hub, auth, origins }: 
       if (query >= 0) req.raw.url = req.raw.url?.slice(0, query);
       if (!originAllowed(req, allowed)) throw httpError(403, 'origin-not-allowed', 'This origin may not open the channel.');
     },
-    handler: async (_req, reply) => reply.code(426).header('upgrade', 'websocket').send(errorBody(426, 'upgrade-required', 'This address takes WebSocket connections only.')),
+    handler: async (_req, reply) =>
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send(errorBody(426, 'upgrade-required', 'This address takes WebSocket connections only.')),
     wsHandler: (socket: WebSocket, req: FastifyRequest) => {
       const channel = hub.open(socket);
       if (channel === undefined) return;

@@ -65,7 +65,9 @@ describe('the PostgreSQL pool', { skip: !dialects.includes('postgres') }, () => 
     for (let round = 0; round < 3; round++) {
       // Idle connections in the pool, then the server ends them (as a restart or an operator does).
       await Promise.all(Array.from({ length: 3 }, () => other.app.inject('/healthz')));
-      const { rows } = await sql<{ n: number }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where application_name = ${name}`.execute(admin.db);
+      const { rows } = await sql<{
+        n: number;
+      }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where application_name = ${name}`.execute(admin.db);
       assert.ok((rows[0]?.n ?? 0) > 0);
       await new Promise((r) => setTimeout(r, 100));
       assert.equal((await other.app.inject('/healthz')).statusCode, 200);

@@ -42,22 +42,18 @@ export async function healthRoute(app: FastifyInstance, { database, failures, no
     return undefined;
   };
 
-  app.get(
-    '/healthz',
-    { schema: healthSchema },
-    async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      let timer: NodeJS.Timeout | undefined;
-      const timeout = new Promise<string>((resolve) => {
-        timer = setTimeout(() => resolve('no answer in time'), PROBE_TIMEOUT_MS);
-      });
-      const found = await Promise.race([problem().catch((err: unknown) => (req.log.warn({ err }, 'health probe failed'), 'the probe failed')), timeout]);
-      clearTimeout(timer);
-      if (found !== undefined) {
-        req.log.warn({ problem: found }, 'unhealthy');
-        throw httpError(503, 'unhealthy');
-      }
-      return { status: 'ok', database: database.dialect };
-    },
-  );
+  app.get('/healthz', { schema: healthSchema }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('no answer in time'), PROBE_TIMEOUT_MS);
+    });
+    const found = await Promise.race([problem().catch((err: unknown) => (req.log.warn({ err }, 'health probe failed'), 'the probe failed')), timeout]);
+    clearTimeout(timer);
+    if (found !== undefined) {
+      req.log.warn({ problem: found }, 'unhealthy');
+      throw httpError(503, 'unhealthy');
+    }
+    return { status: 'ok', database: database.dialect };
+  });
 }

@@ -14,7 +14,13 @@ const scratch = mkdtempSync(join(tmpdir(), 'tessvale-images-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const listing = (set: string, slug: string, id: string): Listing => ({
-  picturePath: `${slug}/${id}.png`, id, name: id, set, rarity: 'Rare', energy: 1, might: 2,
+  picturePath: `${slug}/${id}.png`,
+  id,
+  name: id,
+  set,
+  rarity: 'Rare',
+  energy: 1,
+  might: 2,
 });
 
 describe('GET /images/<set>/<id>.png', () => {
@@ -45,13 +51,24 @@ describe('GET /images/<set>/<id>.png', () => {
 });
 
 describe('GET /images/<set>/<id>.png?w=…', () => {
-  const cardPng = sharp({ create: { width: 745, height: 1040, channels: 3, background: '#6750a4' } }).png().toBuffer();
+  const cardPng = sharp({ create: { width: 745, height: 1040, channels: 3, background: '#6750a4' } })
+    .png()
+    .toBuffer();
   const pngs = new Map<string, Promise<Buffer> | Buffer>();
   const source = (l: Listing) => pngs.get(l.id) ?? cardPng;
   const store = (dir: string) =>
-    new PictureStore(join(dir, 'pictures'), [listing('Stormbreak', 'stormbreak', 'SB-001'), listing('Stormbreak', 'stormbreak', 'SB-002'), listing('Stormbreak', 'stormbreak', 'BAD')], async (l) => source(l));
+    new PictureStore(
+      join(dir, 'pictures'),
+      [listing('Stormbreak', 'stormbreak', 'SB-001'), listing('Stormbreak', 'stormbreak', 'SB-002'), listing('Stormbreak', 'stormbreak', 'BAD')],
+      async (l) => source(l),
+    );
   pngs.set('BAD', Buffer.from('not a picture'));
-  pngs.set('SB-002', sharp({ create: { width: 745, height: 1040, channels: 3, background: '#ffffff' } }).png().toBuffer());
+  pngs.set(
+    'SB-002',
+    sharp({ create: { width: 745, height: 1040, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer(),
+  );
 
   /** Thumbnails over a cache folder of the test's own, counting the resizes it really does. */
   function counted(dir: string, options: ThumbnailOptions = {}) {
@@ -83,7 +100,9 @@ describe('GET /images/<set>/<id>.png?w=…', () => {
       assert.equal(again.statusCode, 304);
       assert.equal(again.body, '');
     }
-    const tags = await Promise.all(['SB-001.png?w=300', 'SB-001.png?w=600', 'SB-002.png?w=300'].map(async (p) => (await app.inject(`/images/stormbreak/${p}`)).headers.etag));
+    const tags = await Promise.all(
+      ['SB-001.png?w=300', 'SB-001.png?w=600', 'SB-002.png?w=300'].map(async (p) => (await app.inject(`/images/stormbreak/${p}`)).headers.etag),
+    );
     assert.equal(new Set(tags).size, 3, 'each picture and width has its own tag');
     const full = await app.inject('/images/stormbreak/SB-001.png');
     assert.equal(full.headers['content-type'], 'image/png');

@@ -19,26 +19,22 @@ export async function imagesRoute(
   app: FastifyInstance,
   { pictures, thumbnails }: { pictures: PictureStore | undefined; thumbnails: Thumbnails },
 ): Promise<void> {
-  app.get<{ Params: { '*': string }; Querystring: Query }>(
-    '/images/*',
-    { schema: picturesSchema },
-    async (req, reply) => {
-      // Looked up as a key, never joined to a folder: no address can reach another file.
-      const png = await pictures?.get(req.params['*']);
-      if (png === undefined) throw httpError(404, 'no-such-picture', 'No such picture.');
-      const width = req.query.w;
-      if (width === undefined) return reply.type('image/png').header('cache-control', IMAGE_CACHE_CONTROL).send(png);
-      let thumbnail;
-      try {
-        thumbnail = await thumbnails.get(png, width === '300' ? 300 : 600);
-      } catch (error) {
-        if (error instanceof ThumbnailsBusy) throw httpError(503, 'pictures-busy', 'Too many pictures are being scaled; try again shortly.');
-        req.log.error({ err: error, picture: req.params['*'] }, 'scaling a picture failed');
-        throw httpError(500, 'picture-failed', 'The picture could not be scaled.');
-      }
-      reply.header('cache-control', IMAGE_CACHE_CONTROL).header('etag', thumbnail.etag);
-      if (matchesEtag(req.headers['if-none-match'], thumbnail.etag)) return reply.code(304).send();
-      return reply.type(thumbnail.type).send(thumbnail.body);
-    },
-  );
+  app.get<{ Params: { '*': string }; Querystring: Query }>('/images/*', { schema: picturesSchema }, async (req, reply) => {
+    // Looked up as a key, never joined to a folder: no address can reach another file.
+    const png = await pictures?.get(req.params['*']);
+    if (png === undefined) throw httpError(404, 'no-such-picture', 'No such picture.');
+    const width = req.query.w;
+    if (width === undefined) return reply.type('image/png').header('cache-control', IMAGE_CACHE_CONTROL).send(png);
+    let thumbnail;
+    try {
+      thumbnail = await thumbnails.get(png, width === '300' ? 300 : 600);
+    } catch (error) {
+      if (error instanceof ThumbnailsBusy) throw httpError(503, 'pictures-busy', 'Too many pictures are being scaled; try again shortly.');
+      req.log.error({ err: error, picture: req.params['*'] }, 'scaling a picture failed');
+      throw httpError(500, 'picture-failed', 'The picture could not be scaled.');
+    }
+    reply.header('cache-control', IMAGE_CACHE_CONTROL).header('etag', thumbnail.etag);
+    if (matchesEtag(req.headers['if-none-match'], thumbnail.etag)) return reply.code(304).send();
+    return reply.type(thumbnail.type).send(thumbnail.body);
+  });
 }

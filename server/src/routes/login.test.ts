@@ -95,7 +95,10 @@ for (const dialect of dialects) {
 
     it(`keeps the ${MAX_SESSIONS_PER_ACCOUNT} newest sessions of an account`, async (t) => {
       let clock = 1_000_000;
-      const { app, database } = await testApp(t, dialect, { now: () => clock, settings: testSettings({ LOGIN_LIMIT_PER_ADDRESS: '1000', LOGIN_LIMIT_PER_NAME: '1000' }) });
+      const { app, database } = await testApp(t, dialect, {
+        now: () => clock,
+        settings: testSettings({ LOGIN_LIMIT_PER_ADDRESS: '1000', LOGIN_LIMIT_PER_NAME: '1000' }),
+      });
       const tokens: string[] = [];
       for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 3; i++) {
         clock += 1;
@@ -104,7 +107,13 @@ for (const dialect of dialects) {
       await login(app, 'bob', 'correct horse');
       const rows = await database.db.selectFrom('sessions').select(['token_hash', 'user_id']).execute();
       assert.equal(rows.length, MAX_SESSIONS_PER_ACCOUNT + 1);
-      const send = (token: string) => app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}` }, payload: { username: 'alice', collection: {}, favorites: [] } });
+      const send = (token: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/user-data',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { username: 'alice', collection: {}, favorites: [] },
+        });
       for (const old of tokens.slice(0, 3)) assert.equal((await send(old)).statusCode, 401);
       for (const kept of [tokens[3], tokens.at(-1)]) assert.equal((await send(String(kept))).statusCode, 204);
     });
@@ -121,7 +130,12 @@ for (const dialect of dialects) {
     it('counts per address and per name across instances, forgives right passwords, resets after the window', async (t) => {
       let clock = 1_000_000;
       const now = () => clock;
-      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '4', LOGIN_LIMIT_PER_NAME: '3', LOGIN_LIMIT_ALL_PER_ADDRESS: '10', LOGIN_LIMIT_WINDOW_SECONDS: '60' });
+      const settings = testSettings({
+        LOGIN_LIMIT_PER_ADDRESS: '4',
+        LOGIN_LIMIT_PER_NAME: '3',
+        LOGIN_LIMIT_ALL_PER_ADDRESS: '10',
+        LOGIN_LIMIT_WINDOW_SECONDS: '60',
+      });
       const a = await testApp(t, dialect, { settings, now });
       // A second instance on the same database, as behind a load balancer.
       const b = await testApp(t, dialect, { settings, now, database: a.database });
@@ -165,7 +179,10 @@ for (const dialect of dialects) {
       await login(app, 'y1', 'short', '10.4.4.4');
       await login(app, 'y2', 'short', '10.4.4.4');
       const byAddress = await login(app, 'y3', 'short', '10.4.4.4');
-      for (const [res, limit] of [[byName.res, 'name'], [byAddress.res, 'address']] as const) {
+      for (const [res, limit] of [
+        [byName.res, 'name'],
+        [byAddress.res, 'address'],
+      ] as const) {
         assert.equal(res.statusCode, 429, limit);
         assert.deepEqual(res.json(), { error: LIMIT_MESSAGES[limit], code: 'too-many-sign-ins', limit });
         assert.ok(Number(res.headers['retry-after']) > 0, limit);
@@ -194,7 +211,10 @@ for (const dialect of dialects) {
       clock += 86_400_000;
       assert.equal((await login(app, 'dan', 'correct horse', school)).body.username, 'dan');
       const users = await database.db.selectFrom('users').select('username').orderBy('username').execute();
-      assert.deepEqual(users.map((u) => u.username), ['ann', 'bea', 'cid', 'dan']);
+      assert.deepEqual(
+        users.map((u) => u.username),
+        ['ann', 'bea', 'cid', 'dan'],
+      );
     });
   });
 

@@ -68,20 +68,24 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     keyGenerator: (req) => `login-all:${normalizeIP(req.ip)}`,
   });
   // The app words each kind of limit for its users; `limit` tells it which one was met.
-  const newAccounts = limits.newAccountsPerAddress > 0
-    ? app.createRateLimit({
-        max: limits.newAccountsPerAddress,
-        timeWindow: DAY_MS,
-        keyGenerator: (req) => `new-accounts:${normalizeIP(req.ip)}`,
-      })
-    : undefined;
+  const newAccounts =
+    limits.newAccountsPerAddress > 0
+      ? app.createRateLimit({
+          max: limits.newAccountsPerAddress,
+          timeWindow: DAY_MS,
+          keyGenerator: (req) => `new-accounts:${normalizeIP(req.ip)}`,
+        })
+      : undefined;
   const limited = async (limiter: typeof byAddress, limit: SignInLimit, req: FastifyRequest): Promise<TooMany | undefined> => {
     const state = await limiter(req);
     return !state.isAllowed && state.isExceeded ? { limit, retryAfter: state.ttlInSeconds } : undefined;
   };
   const refuse = (reply: FastifyReply, { limit, retryAfter }: TooMany) => {
     reply.log.info({ statusCode: 429, limit }, 'request refused');
-    return reply.code(429).header('retry-after', String(retryAfter)).send({ ...errorBody(429, 'too-many-sign-ins', LIMIT_MESSAGES[limit]), limit });
+    return reply
+      .code(429)
+      .header('retry-after', String(retryAfter))
+      .send({ ...errorBody(429, 'too-many-sign-ins', LIMIT_MESSAGES[limit]), limit });
   };
 
   const signIn = async (req: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {

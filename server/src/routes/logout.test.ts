@@ -20,7 +20,11 @@ for (const dialect of dialects) {
   describe(`POST /api/logout (${dialect})`, () => {
     it('ends that session alone, with no body, {} or an empty JSON body: its token is 401 on uploads from then on', async (t) => {
       const { app, database } = await testApp(t, dialect);
-      const bodies: Array<Pick<InjectOptions, 'payload' | 'headers'> | undefined> = [undefined, { headers: json, payload: '{}' }, { headers: json, payload: '' }];
+      const bodies: Array<Pick<InjectOptions, 'payload' | 'headers'> | undefined> = [
+        undefined,
+        { headers: json, payload: '{}' },
+        { headers: json, payload: '' },
+      ];
       const tokens = [await signUp(app, 'alice'), await signUp(app, 'alice'), await signUp(app, 'alice')];
       const kept = await signUp(app, 'alice');
       const held = async () => (await database.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash).sort();
@@ -41,7 +45,16 @@ for (const dialect of dialects) {
     it('answers 401 without a well-formed bearer header and ends nothing', async (t) => {
       const { app, database } = await testApp(t, dialect);
       const token = await signUp(app, 'alice');
-      for (const authorization of [undefined, '', 'Bearer', `Bearer ${token.slice(1)}`, `Bearer ${token}x`, `Basic ${token}`, `${token}`, `Bearer ${token.slice(0, -1)}=`]) {
+      for (const authorization of [
+        undefined,
+        '',
+        'Bearer',
+        `Bearer ${token.slice(1)}`,
+        `Bearer ${token}x`,
+        `Basic ${token}`,
+        `${token}`,
+        `Bearer ${token.slice(0, -1)}=`,
+      ]) {
         const res = await logout(app, authorization, { headers: json, payload: '{}' });
         assert.equal(res.statusCode, 401, String(authorization));
         assert.equal(res.headers['www-authenticate'], 'Bearer');
@@ -94,7 +107,10 @@ for (const dialect of dialects) {
       await accounts.pruneIdleSessions(start + 180 * DAY);
       assert.equal((await database.db.selectFrom('sessions').select('token_hash').execute()).length, 2);
       await accounts.pruneIdleSessions(start + 181 * DAY);
-      assert.deepEqual((await database.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash), [hashToken(recent)]);
+      assert.deepEqual(
+        (await database.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash),
+        [hashToken(recent)],
+      );
       assert.equal((await upload(app, old, data)).statusCode, 401);
     });
   });

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dialects, login, profile, sameDatabaseAgain, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 
-type Answer = { username: string; collection: Record<string, number>; favorites: string[]; targets?: Record<string, number>; taken: Record<string, number>; dropped: Array<{ device: string; seq: number; reason: string }>; version: number; time: number };
+type Answer = {
+  username: string;
+  collection: Record<string, number>;
+  favorites: string[];
+  targets?: Record<string, number>;
+  taken: Record<string, number>;
+  dropped: Array<{ device: string; seq: number; reason: string }>;
+  version: number;
+  time: number;
+};
 
 const op = (device: string, seq: number, at: number, what: Record<string, unknown>) => ({ device, seq, at, ...what });
 
@@ -18,11 +27,19 @@ for (const dialect of dialects) {
         assert.equal(res.statusCode, 200, res.body);
         return res.json() as Answer;
       };
-      const first = await send([op('phone', 1, clock, { card: 'X', step: 1 }), op('phone', 2, clock, { card: 'X', step: 1 }), op('phone', 3, clock, { card: 'F', favorite: true })]);
+      const first = await send([
+        op('phone', 1, clock, { card: 'X', step: 1 }),
+        op('phone', 2, clock, { card: 'X', step: 1 }),
+        op('phone', 3, clock, { card: 'F', favorite: true }),
+      ]);
       assert.deepEqual([first.collection, first.favorites, first.taken, first.dropped, first.time], [{ X: 2 }, ['F'], { phone: 3 }, [], clock]);
       assert.equal(first.targets, undefined);
       // The answer was lost: the same operations again, and one more, from another device.
-      const again = await send([op('phone', 1, clock, { card: 'X', step: 1 }), op('phone', 2, clock, { card: 'X', step: 1 }), op('tablet', 1, clock, { card: 'X', step: -1 })]);
+      const again = await send([
+        op('phone', 1, clock, { card: 'X', step: 1 }),
+        op('phone', 2, clock, { card: 'X', step: 1 }),
+        op('tablet', 1, clock, { card: 'X', step: -1 }),
+      ]);
       assert.deepEqual([again.collection, again.taken], [{ X: 1 }, { phone: 3, tablet: 1 }]);
       assert.ok(again.version > first.version);
       // A Replace from the phone; the tablet's step made before it arrives after it, and is dropped.
@@ -38,7 +55,10 @@ for (const dialect of dialects) {
       const token = await signUp(app, 'alice');
       const unmarks = Array.from({ length: 5000 }, (_, i) => op('a', i + 1, 1, { card: `never-${i}`, favorite: false }));
       assert.equal((await upload(app, token, { username: 'alice', operations: unmarks })).statusCode, 200);
-      const clocks = await database.db.selectFrom('card_clocks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const clocks = await database.db
+        .selectFrom('card_clocks')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(clocks.n), 0);
       // Steps are logged: enough of them in one upload take the account past its stored size.
       const steps = Array.from({ length: 300 }, (_, i) => op('a', 10_000 + i, 1, { card: 'S', step: 1 }));
@@ -62,7 +82,11 @@ for (const dialect of dialects) {
       const token = await signUp(app, 'alice');
       const first = { username: 'alice', operations: [op('first-run', 1000, 1, { card: 'X', step: 1 })] };
       assert.equal((await upload(app, token, first)).statusCode, 200);
-      for (let run = 0; run < 100; run++) assert.equal((await upload(app, token, { username: 'alice', operations: [op(`run-${run}`, 1, 1, { card: 'Y', step: run % 2 === 0 ? 1 : -1 })] })).statusCode, 200);
+      for (let run = 0; run < 100; run++)
+        assert.equal(
+          (await upload(app, token, { username: 'alice', operations: [op(`run-${run}`, 1, 1, { card: 'Y', step: run % 2 === 0 ? 1 : -1 })] })).statusCode,
+          200,
+        );
       // The first run's answer was lost: it sends its step again.
       assert.deepEqual((await upload(app, token, first)).json().collection, { X: 1, Y: 0 });
     });
@@ -91,7 +115,10 @@ for (const dialect of dialects) {
 
     it('steps racing through two instances all count, each once', async (t) => {
       const first = await testApp(t, dialect);
-      const second = await testApp(t, dialect, { database: await sameDatabaseAgain(t, first.database), settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }) });
+      const second = await testApp(t, dialect, {
+        database: await sameDatabaseAgain(t, first.database),
+        settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }),
+      });
       const token = await signUp(first.app, 'alice');
       const sends = Array.from({ length: 40 }, (_, i) => {
         const device = `d${i % 4}`;
@@ -126,10 +153,18 @@ for (const dialect of dialects) {
       assert.equal(after.statusCode, 200);
       // How far each device is taken, for the devices the pull names only.
       assert.deepEqual([(after.json() as Answer).collection, (after.json() as Answer).taken], [{ X: 2 }, {}]);
-      const named = await app.inject({ method: 'GET', url: '/api/user-data?devices=tablet,phone', headers: { authorization: `Bearer ${token}`, 'if-none-match': after.headers.etag as string } });
+      const named = await app.inject({
+        method: 'GET',
+        url: '/api/user-data?devices=tablet,phone',
+        headers: { authorization: `Bearer ${token}`, 'if-none-match': after.headers.etag as string },
+      });
       assert.deepEqual([named.statusCode, (named.json() as Answer).taken], [200, { phone: 7 }]);
       for (const bad of ['a b', ',', `${'d,'.repeat(64)}d`, 'x'.repeat(65)]) {
-        const refused = await app.inject({ method: 'GET', url: `/api/user-data?devices=${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${token}` } });
+        const refused = await app.inject({
+          method: 'GET',
+          url: `/api/user-data?devices=${encodeURIComponent(bad)}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
         assert.equal(refused.statusCode, 400, bad);
       }
       assert.equal((await app.inject({ method: 'GET', url: '/api/user-data' })).statusCode, 401);

@@ -21,22 +21,29 @@ function devicesNamed(list: string | undefined): string[] {
   return [...new Set(list.split(','))].sort();
 }
 
-export async function ownStateRoute(app: FastifyInstance, { accounts, auth, now }: { accounts: AccountStore; auth: Authentication; now: Clock }): Promise<void> {
-  app.get<{ Headers: { 'if-none-match'?: string }; Querystring: { devices?: string } }>('/api/user-data', { schema: ownStateSchema, onRequest: auth.session }, async (req, reply) => {
-    const owner = auth.owner(req);
-    const devices = devicesNamed(req.query.devices);
-    // Every write of the account raises its version, so the version (and the devices asked about) names the answer.
-    const version = await accounts.profileVersion(owner.userId);
-    const named = devices.join(',');
-    const tag = version === undefined ? undefined : etagOf(`${owner.userId} ${version} ${named}`);
-    const vary = reply.getHeader('vary');
-    reply.header('cache-control', 'private, no-cache').header('vary', vary === undefined ? 'Authorization' : `${String(vary)}, Authorization`);
-    // Weak: the service's time in the answer differs from one answer to the next.
-    if (tag !== undefined && matchesEtag(req.headers['if-none-match'], tag)) return reply.header('etag', `W/${tag}`).code(304).send();
-    // The account went between its session's lookup and this read.
-    const state = await accounts.ownState(owner.userId, devices);
-    if (state === undefined) throw tokenRequired();
-    reply.header('etag', `W/${etagOf(`${owner.userId} ${state.version} ${named}`)}`);
-    return reply.type(JSON_TYPE).send(ownStateJson(state, now()));
-  });
+export async function ownStateRoute(
+  app: FastifyInstance,
+  { accounts, auth, now }: { accounts: AccountStore; auth: Authentication; now: Clock },
+): Promise<void> {
+  app.get<{ Headers: { 'if-none-match'?: string }; Querystring: { devices?: string } }>(
+    '/api/user-data',
+    { schema: ownStateSchema, onRequest: auth.session },
+    async (req, reply) => {
+      const owner = auth.owner(req);
+      const devices = devicesNamed(req.query.devices);
+      // Every write of the account raises its version, so the version (and the devices asked about) names the answer.
+      const version = await accounts.profileVersion(owner.userId);
+      const named = devices.join(',');
+      const tag = version === undefined ? undefined : etagOf(`${owner.userId} ${version} ${named}`);
+      const vary = reply.getHeader('vary');
+      reply.header('cache-control', 'private, no-cache').header('vary', vary === undefined ? 'Authorization' : `${String(vary)}, Authorization`);
+      // Weak: the service's time in the answer differs from one answer to the next.
+      if (tag !== undefined && matchesEtag(req.headers['if-none-match'], tag)) return reply.header('etag', `W/${tag}`).code(304).send();
+      // The account went between its session's lookup and this read.
+      const state = await accounts.ownState(owner.userId, devices);
+      if (state === undefined) throw tokenRequired();
+      reply.header('etag', `W/${etagOf(`${owner.userId} ${state.version} ${named}`)}`);
+      return reply.type(JSON_TYPE).send(ownStateJson(state, now()));
+    },
+  );
 }

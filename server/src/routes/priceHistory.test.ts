@@ -14,16 +14,36 @@ const history = (app: App, id: string, etag?: string) =>
   app.inject({ method: 'GET', url: `/api/price-history/${encodeSegment(id)}`, headers: etag ? { 'if-none-match': etag } : {} });
 const day = (date: string) => Date.parse(`${date}T12:00:00Z`);
 
-
 for (const dialect of dialects) {
   describe(`GET /api/price-history/<card id> (${dialect})`, () => {
     it("gives a card's price at each import day, oldest first, a day's last import winning", async (t) => {
       const { app, database } = await testApp(t, dialect);
-      await replacePrices(database.db, [['SB 1/é', 0.25], ['SB-2', 3]], day('2026-01-05'));
+      await replacePrices(
+        database.db,
+        [
+          ['SB 1/é', 0.25],
+          ['SB-2', 3],
+        ],
+        day('2026-01-05'),
+      );
       await replacePrices(database.db, [['SB 1/é', 0.5]], day('2026-02-05'));
-      await replacePrices(database.db, [['SB 1/é', 0.75], ['SB-2', 4]], day('2026-03-05'));
+      await replacePrices(
+        database.db,
+        [
+          ['SB 1/é', 0.75],
+          ['SB-2', 4],
+        ],
+        day('2026-03-05'),
+      );
       // Later the same day: this one stands for the day.
-      await replacePrices(database.db, [['SB 1/é', 0.8], ['SB-2', 4]], day('2026-03-05') + 3600_000);
+      await replacePrices(
+        database.db,
+        [
+          ['SB 1/é', 0.8],
+          ['SB-2', 4],
+        ],
+        day('2026-03-05') + 3600_000,
+      );
 
       const res = await history(app, 'SB 1/é');
       assert.equal(res.statusCode, 200);
@@ -67,7 +87,14 @@ for (const dialect of dialects) {
         assert.equal(res.statusCode, 404, id);
         assert.equal(errorCodeOf(res.json()), 'no-price', id);
       }
-      await replacePrices(database.db, [['A', 1], ['B', 2]], day('2026-01-01'));
+      await replacePrices(
+        database.db,
+        [
+          ['A', 1],
+          ['B', 2],
+        ],
+        day('2026-01-01'),
+      );
       await replacePrices(database.db, [['A', 1.5]], day('2026-02-01'));
       assert.equal((await history(app, 'A')).statusCode, 200);
       assert.equal((await history(app, 'B')).statusCode, 404);
@@ -75,9 +102,22 @@ for (const dialect of dialects) {
 
     it('is 404 for ids no price can have (U+0000, too long), before any query, on either database', async (t) => {
       const { app, database } = await testApp(t, dialect);
-      await replacePrices(database.db, [['A', 1], ['x'.repeat(64), 2]], day('2026-01-01'));
+      await replacePrices(
+        database.db,
+        [
+          ['A', 1],
+          ['x'.repeat(64), 2],
+        ],
+        day('2026-01-01'),
+      );
       // An id longer than any path parameter may be matches no route at all.
-      const ids: Array<[string, string]> = [['\u0000', 'no-price'], ['A\u0000', 'no-price'], ['\u0000A', 'no-price'], ['x'.repeat(65), 'no-price'], ['A'.repeat(1000), 'not-found']];
+      const ids: Array<[string, string]> = [
+        ['\u0000', 'no-price'],
+        ['A\u0000', 'no-price'],
+        ['\u0000A', 'no-price'],
+        ['x'.repeat(65), 'no-price'],
+        ['A'.repeat(1000), 'not-found'],
+      ];
       for (const [id, code] of ids) {
         const res = await history(app, id);
         assert.equal(res.statusCode, 404, `${JSON.stringify(id)}: ${res.body}`);
@@ -92,13 +132,29 @@ for (const dialect of dialects) {
     it('serves the demo data as a year of monthly points ending at the current price', async (t) => {
       const { app, database } = await testApp(t, dialect);
       const now = day('2026-03-20');
-      const prices = [['SB-001', 0.4], ['EW-007', 149.99]] as const;
+      const prices = [
+        ['SB-001', 0.4],
+        ['EW-007', 149.99],
+      ] as const;
       assert.equal(await seedPrices(database.db, prices, now, demoHistory(prices, now)), true);
       const { points } = (await history(app, 'EW-007')).json() as { points: { date: string; price: number }[] };
       assert.equal(points.length, DEMO_HISTORY_MONTHS);
       assert.deepEqual(
         points.map((p) => p.date),
-        ['2025-04-01', '2025-05-01', '2025-06-01', '2025-07-01', '2025-08-01', '2025-09-01', '2025-10-01', '2025-11-01', '2025-12-01', '2026-01-01', '2026-02-01', '2026-03-20'],
+        [
+          '2025-04-01',
+          '2025-05-01',
+          '2025-06-01',
+          '2025-07-01',
+          '2025-08-01',
+          '2025-09-01',
+          '2025-10-01',
+          '2025-11-01',
+          '2025-12-01',
+          '2026-01-01',
+          '2026-02-01',
+          '2026-03-20',
+        ],
       );
       assert.equal(points.at(-1)?.price, 149.99);
       const walk = points.map((p) => p.price);
@@ -127,7 +183,9 @@ for (const dialect of dialects) {
       await sql`insert into prices (card_id, price) values ('A', 2.5), ('B', 1)`.execute(database.db);
       await sql`insert into price_list (id, body, etag, updated_at) values (1, '{"A":2.5,"B":1}', '"x"', ${day('2025-11-30')})`.execute(database.db);
 
-      const pending = readdirSync(migrationsDir).filter((f) => f >= '0007').map((f) => f.replace(/\.ts$/, ''));
+      const pending = readdirSync(migrationsDir)
+        .filter((f) => f >= '0007')
+        .map((f) => f.replace(/\.ts$/, ''));
       assert.deepEqual(await migrateToLatest(database), pending);
       assert.equal(pending[0], '0007_price_history');
       const { app } = await testApp(t, dialect, { database });

@@ -19,7 +19,15 @@ for (const dialect of dialects) {
 
     it('serves the imported list with an ETag and a short cache time, and 304 when it matches', async (t) => {
       const { app, database } = await testApp(t, dialect);
-      await replacePrices(database.db, [['SB-001', 0.25], ['SB-002', 3], ['EW-007', 149.99]], 1);
+      await replacePrices(
+        database.db,
+        [
+          ['SB-001', 0.25],
+          ['SB-002', 3],
+          ['EW-007', 149.99],
+        ],
+        1,
+      );
       const res = await get(app);
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^application\/json/);

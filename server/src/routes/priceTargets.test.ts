@@ -152,7 +152,12 @@ for (const dialect of dialects) {
               form === 'whole'
                 ? `{"username":"alice","collection":{"SB-002":3},"favorites":[],"targets":{"SB-001":${lexeme}}}`
                 : `{"username":"alice","device":"d","revision":1,"changes":[{"card":"SB-002","count":3,"at":${T}},{"card":"SB-001","target":${lexeme},"at":${T}}]}`;
-            const res = await app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: body });
+            const res = await app.inject({
+              method: 'POST',
+              url: '/api/user-data',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              payload: body,
+            });
             assert.equal(res.statusCode, 400, res.body);
             assert.deepEqual((await alertsOf(app, token)).targets, {});
             assert.deepEqual(((await profile(app, 'alice')).json() as { collection: unknown }).collection, {});
@@ -187,7 +192,10 @@ for (const dialect of dialects) {
         assert.deepEqual((await alertsOf(app, token)).targets, {});
         assert.deepEqual(((await profile(app, 'alice')).json() as { favorites: unknown }).favorites, []);
 
-        assert.equal((await upload(app, token, { username: 'alice', device: 'd', revision: 1, changes: [target('SB-001', 12.5, T), target('SB-002', 1, T)] })).statusCode, 200);
+        assert.equal(
+          (await upload(app, token, { username: 'alice', device: 'd', revision: 1, changes: [target('SB-001', 12.5, T), target('SB-002', 1, T)] })).statusCode,
+          200,
+        );
         for (const payload of [
           { username: 'alice', collection: {}, favorites },
           { username: 'alice', collection: {}, favorites, device: 'd', revision: 2 },
@@ -198,7 +206,11 @@ for (const dialect of dialects) {
         assert.deepEqual(((await profile(app, 'alice')).json() as { favorites: unknown }).favorites, []);
         // Cleared, they take no room.
         clock.now = T + 10;
-        assert.equal((await upload(app, token, { username: 'alice', device: 'd', revision: 3, changes: [target('SB-001', null, T + 1), target('SB-002', null, T + 1)] })).statusCode, 200);
+        assert.equal(
+          (await upload(app, token, { username: 'alice', device: 'd', revision: 3, changes: [target('SB-001', null, T + 1), target('SB-002', null, T + 1)] }))
+            .statusCode,
+          200,
+        );
         assert.equal((await upload(app, token, { username: 'alice', collection: {}, favorites })).statusCode, 204);
       });
     });
@@ -207,7 +219,12 @@ for (const dialect of dialects) {
       const { app } = await targetsApp(t, dialect);
       const token = await signUp(app, 'alice');
       const body = `{"username":"alice","collection":{},"favorites":[],"targets":{"SB-001":0.01,"SB-002":0.29,"SB-003":1.10,"SB-004":100000}}`;
-      const res = await app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: body });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user-data',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: body,
+      });
       assert.equal(res.statusCode, 204, res.body);
       assert.deepEqual((await alertsOf(app, token)).targets, { 'SB-001': 0.01, 'SB-002': 0.29, 'SB-003': 1.1, 'SB-004': 100000 });
     });
@@ -216,7 +233,15 @@ for (const dialect of dialects) {
       it('count at once when set, follow each import, and keep the day their run began', async (t) => {
         const { app, database, clock } = await targetsApp(t, dialect);
         const token = await signUp(app, 'alice');
-        await replacePrices(database.db, [['SB-001', 2], ['SB-002', 5], ['SB-004', 1.1]], T);
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 2],
+            ['SB-002', 5],
+            ['SB-004', 1.1],
+          ],
+          T,
+        );
         clock.now = T + 1;
         const set = await changes(app, token, 'd', 1, [target('SB-001', 2.5, T), target('SB-002', 4, T), target('SB-003', 1, T), target('SB-004', 1.1, T)]);
         assert.equal(set.statusCode, 200, set.body);
@@ -225,23 +250,73 @@ for (const dialect of dialects) {
           assert.deepEqual(got.map((a) => [a.id, a.target, a.price, a.since]).sort(), wanted.sort());
         };
         // Met at once, at equal prices too; no price is never met.
-        await expect([['SB-001', 2.5, 2, day(0)], ['SB-004', 1.1, 1.1, day(0)]]);
+        await expect([
+          ['SB-001', 2.5, 2, day(0)],
+          ['SB-004', 1.1, 1.1, day(0)],
+        ]);
 
-        await replacePrices(database.db, [['SB-001', 2.2], ['SB-002', 3.9], ['SB-003', 0.5]], T + DAY);
-        await expect([['SB-001', 2.5, 2.2, day(0)], ['SB-002', 4, 3.9, day(1)], ['SB-003', 1, 0.5, day(1)]]);
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 2.2],
+            ['SB-002', 3.9],
+            ['SB-003', 0.5],
+          ],
+          T + DAY,
+        );
+        await expect([
+          ['SB-001', 2.5, 2.2, day(0)],
+          ['SB-002', 4, 3.9, day(1)],
+          ['SB-003', 1, 0.5, day(1)],
+        ]);
 
-        await replacePrices(database.db, [['SB-001', 3], ['SB-002', 4], ['SB-003', 0.5]], T + 2 * DAY);
-        await expect([['SB-002', 4, 4, day(1)], ['SB-003', 1, 0.5, day(1)]]);
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 3],
+            ['SB-002', 4],
+            ['SB-003', 0.5],
+          ],
+          T + 2 * DAY,
+        );
+        await expect([
+          ['SB-002', 4, 4, day(1)],
+          ['SB-003', 1, 0.5, day(1)],
+        ]);
 
         // A second import on a day replaces the first: unmet, then met again that day.
-        await replacePrices(database.db, [['SB-001', 2], ['SB-002', 4.5], ['SB-003', 0.5]], T + 3 * DAY);
-        await replacePrices(database.db, [['SB-001', 2], ['SB-002', 4], ['SB-003', 0.5]], T + 3 * DAY + 1000);
-        await expect([['SB-001', 2.5, 2, day(3)], ['SB-002', 4, 4, day(3)], ['SB-003', 1, 0.5, day(1)]]);
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 2],
+            ['SB-002', 4.5],
+            ['SB-003', 0.5],
+          ],
+          T + 3 * DAY,
+        );
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 2],
+            ['SB-002', 4],
+            ['SB-003', 0.5],
+          ],
+          T + 3 * DAY + 1000,
+        );
+        await expect([
+          ['SB-001', 2.5, 2, day(3)],
+          ['SB-002', 4, 4, day(3)],
+          ['SB-003', 1, 0.5, day(1)],
+        ]);
 
         // A changed target starts a new run; the same target set again keeps its own.
         clock.now = T + 4 * DAY;
         assert.equal((await changes(app, token, 'd', 2, [target('SB-003', 0.75, T + 4 * DAY), target('SB-001', 2.5, T + 4 * DAY)])).statusCode, 200);
-        await expect([['SB-001', 2.5, 2, day(3)], ['SB-002', 4, 4, day(3)], ['SB-003', 0.75, 0.5, day(4)]]);
+        await expect([
+          ['SB-001', 2.5, 2, day(3)],
+          ['SB-002', 4, 4, day(3)],
+          ['SB-003', 0.75, 0.5, day(4)],
+        ]);
         // One no longer met leaves the list; cleared, it is gone from the targets too.
         clock.now = T + 4 * DAY + 10;
         assert.equal((await changes(app, token, 'd', 3, [target('SB-002', 3.95, T + 4 * DAY + 1), target('SB-001', null, T + 4 * DAY + 1)])).statusCode, 200);
@@ -252,11 +327,28 @@ for (const dialect of dialects) {
       it('the newest run comes first', async (t) => {
         const { app, database, clock } = await targetsApp(t, dialect);
         const token = await signUp(app, 'alice');
-        await replacePrices(database.db, [['SB-001', 1], ['SB-002', 9]], T);
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 1],
+            ['SB-002', 9],
+          ],
+          T,
+        );
         assert.equal((await changes(app, token, 'd', 1, [target('SB-001', 1, T), target('SB-002', 8, T)])).statusCode, 200);
         clock.now = T + DAY;
-        await replacePrices(database.db, [['SB-001', 1], ['SB-002', 7]], T + DAY);
-        assert.deepEqual((await alertsOf(app, token)).alerts.map((a) => a.id), ['SB-002', 'SB-001']);
+        await replacePrices(
+          database.db,
+          [
+            ['SB-001', 1],
+            ['SB-002', 7],
+          ],
+          T + DAY,
+        );
+        assert.deepEqual(
+          (await alertsOf(app, token)).alerts.map((a) => a.id),
+          ['SB-002', 'SB-001'],
+        );
       });
 
       it('the demo seeding checks the targets set before any price list', async (t) => {
@@ -273,7 +365,11 @@ for (const dialect of dialects) {
         const token = await signUp(app, 'alice');
         const first = await alerts(app, token);
         // One account's answer: caches keep it apart per token, and per origin as CORS wants.
-        const fromPage = await app.inject({ method: 'GET', url: '/api/alerts', headers: { authorization: `Bearer ${token}`, origin: 'https://cards.example' } });
+        const fromPage = await app.inject({
+          method: 'GET',
+          url: '/api/alerts',
+          headers: { authorization: `Bearer ${token}`, origin: 'https://cards.example' },
+        });
         assert.deepEqual(String(fromPage.headers.vary).toLowerCase().split(/,\s*/).sort(), ['authorization', 'origin']);
         assert.equal(first.statusCode, 200);
         assert.deepEqual(first.json(), { targets: {}, alerts: [] });

@@ -15,7 +15,10 @@ const SEED = Number(process.env.PROPERTY_SEED ?? 20_909);
 const BUDGET_MS = Number(process.env.PROPERTY_MS ?? 10_000);
 
 // The victims: their tokens never reach the generator. The attackers' tokens do.
-const VICTIMS = { alice: { collection: { 'SB-001': 2, 'SB-002': 0 }, favorites: ['SB-002', 'SB-001'] }, carol: { collection: { 'FL-009': 99 }, favorites: [] } };
+const VICTIMS = {
+  alice: { collection: { 'SB-001': 2, 'SB-002': 0 }, favorites: ['SB-002', 'SB-001'] },
+  carol: { collection: { 'FL-009': 99 }, favorites: [] },
+};
 const PASSWORD = 'a long password nobody generates';
 // Cards with a price history, among them ids that need escaping in a path or a JSON text.
 const PRICED = ['SB-001', 'FL-009', 'a/b é', '"\\', 'x'.repeat(64)];
@@ -25,8 +28,50 @@ const CATALOGUE = [...PRICED, 'SB-002', 'SB-003', 'FL-001'];
 const VICTIM_TARGETS: Record<string, Record<string, number>> = { alice: { 'SB-001': 7777.77, 'SB-002': 0.01 }, carol: {} };
 
 const nameLike = fc.oneof(
-  { weight: 3, arbitrary: fc.constantFrom('alice', 'ALICE', 'Alice', 'ａｌｉｃｅ', 'alice\u0301', '\u0430lice', 'alıce', 'carol', 'CAROL', 'mallory', 'Mallory', 'bob', 'BOB') },
-  { weight: 2, arbitrary: fc.constantFrom('', '.', '..', '/', 'a/b', '%', '%2F', '?x', '#', 'a b', '\u0000', '\u200balice', '\ufeff', 'ß', 'SS', '٣٣', "alice' --", 'x'.repeat(33), '\ud800', 'Ǆ', '𝒶lice') },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      'alice',
+      'ALICE',
+      'Alice',
+      'ａｌｉｃｅ',
+      'alice\u0301',
+      '\u0430lice',
+      'alıce',
+      'carol',
+      'CAROL',
+      'mallory',
+      'Mallory',
+      'bob',
+      'BOB',
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      '',
+      '.',
+      '..',
+      '/',
+      'a/b',
+      '%',
+      '%2F',
+      '?x',
+      '#',
+      'a b',
+      '\u0000',
+      '\u200balice',
+      '\ufeff',
+      'ß',
+      'SS',
+      '٣٣',
+      "alice' --",
+      'x'.repeat(33),
+      '\ud800',
+      'Ǆ',
+      '𝒶lice',
+    ),
+  },
   { weight: 2, arbitrary: fc.string({ maxLength: 40 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 12 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
@@ -53,33 +98,68 @@ const deviceLike = fc.oneof(fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/), fc.strin
 const revisionLike = fc.oneof(fc.nat(), fc.maxSafeNat(), fc.integer(), fc.double(), fc.constantFrom(2 ** 53, -1, '3'));
 
 // Changes of every shape, with scalars only: a container inside a change is nested too deep.
-const atLike = fc.oneof({ weight: 4, arbitrary: fc.maxSafeNat() }, { weight: 1, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.constantFrom(2 ** 53, '1', null)) });
+const atLike = fc.oneof(
+  { weight: 4, arbitrary: fc.maxSafeNat() },
+  { weight: 1, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.constantFrom(2 ** 53, '1', null)) },
+);
 const targetLike = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: 1, max: 10_000_000 }).map((cents) => cents / 100) },
   { weight: 2, arbitrary: fc.oneof(fc.double(), fc.integer(), fc.constantFrom<unknown>(null, 0, -0, -1, 0.001, 1.005, 100_000.01, '1.50', true)) },
 );
 const targetCard = fc.oneof(fc.constantFrom(...CATALOGUE), cardId);
-const targetsLike = fc.oneof({ weight: 4, arbitrary: fc.dictionary(targetCard, targetLike, { maxKeys: 5 }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) });
+const targetsLike = fc.oneof(
+  { weight: 4, arbitrary: fc.dictionary(targetCard, targetLike, { maxKeys: 5 }) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) },
+);
 const targetChangeLike = fc.record({ card: targetCard, target: targetLike, at: atLike }, { requiredKeys: ['card', 'at'] });
 const changeLike = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ card: cardId, count: countLike.filter((c) => typeof c !== 'object' || c === null), at: atLike }, { requiredKeys: ['card', 'at'] }) },
-  { weight: 4, arbitrary: fc.record({ card: cardId, favorite: fc.oneof(fc.boolean(), fc.jsonValue({ maxDepth: 0 })), at: atLike }, { requiredKeys: ['card', 'at'] }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ card: cardId, count: countLike.filter((c) => typeof c !== 'object' || c === null), at: atLike }, { requiredKeys: ['card', 'at'] }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({ card: cardId, favorite: fc.oneof(fc.boolean(), fc.jsonValue({ maxDepth: 0 })), at: atLike }, { requiredKeys: ['card', 'at'] }),
+  },
   { weight: 2, arbitrary: targetChangeLike },
-  { weight: 1, arbitrary: fc.dictionary(fc.constantFrom('card', 'count', 'favorite', 'target', 'at', 'device', 'x'), fc.jsonValue({ maxDepth: 0 }), { maxKeys: 5 }) },
+  {
+    weight: 1,
+    arbitrary: fc.dictionary(fc.constantFrom('card', 'count', 'favorite', 'target', 'at', 'device', 'x'), fc.jsonValue({ maxDepth: 0 }), { maxKeys: 5 }),
+  },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) },
 );
 const changesLike = fc.oneof({ weight: 4, arbitrary: fc.array(changeLike, { maxLength: 6 }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 0 }) });
 
 const uploadBody = fc.record(
-  { username: nameLike, collection: collectionLike, favorites: favoritesLike, device: deviceLike, revision: revisionLike, changes: changesLike, targets: targetsLike, extra: fc.jsonValue({ maxDepth: 0 }) },
+  {
+    username: nameLike,
+    collection: collectionLike,
+    favorites: favoritesLike,
+    device: deviceLike,
+    revision: revisionLike,
+    changes: changesLike,
+    targets: targetsLike,
+    extra: fc.jsonValue({ maxDepth: 0 }),
+  },
   { requiredKeys: [] },
 );
 
-const contentType = fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=latin1', undefined);
+const contentType = fc.constantFrom(
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'application/json; charset=latin1',
+  undefined,
+);
 const holder = fc.constantFrom('mallory', 'bob', 'nobody', 'garbage');
 const authScheme = fc.constantFrom('Bearer ', 'bearer ', 'Bearer  ', '', 'Basic ', 'Bearer');
 // A raw body now and then: broken JSON, or JSON of another shape.
-const rawBody = fc.oneof(fc.string({ maxLength: 60 }), fc.json({ maxDepth: 1 }), fc.constantFrom('{"username":"alice","collection":{"__proto__":{"x":1}},"favorites":[]}', '{"username":', '\u0000'));
+const rawBody = fc.oneof(
+  fc.string({ maxLength: 60 }),
+  fc.json({ maxDepth: 1 }),
+  fc.constantFrom('{"username":"alice","collection":{"__proto__":{"x":1}},"favorites":[]}', '{"username":', '\u0000'),
+);
 
 type Request =
   | { kind: 'login'; body: unknown; raw?: string; type: string | undefined }
@@ -98,7 +178,14 @@ const wellFormedUpload = fc.record({
       username: fc.constantFrom('mallory', 'MALLORY', 'ｍａｌｌｏｒｙ', 'bob', 'Bob', 'alice', 'ALICE', 'carol', 'ｃａｒｏｌ'),
       collection: fc.dictionary(fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), fc.integer({ min: 0, max: 99 }), { maxKeys: 6 }),
       favorites: fc.array(fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), { maxLength: 4 }),
-      targets: fc.dictionary(fc.constantFrom(...CATALOGUE), fc.option(fc.integer({ min: 1, max: 10_000_000 }).map((cents) => cents / 100), { nil: null }), { maxKeys: 3 }),
+      targets: fc.dictionary(
+        fc.constantFrom(...CATALOGUE),
+        fc.option(
+          fc.integer({ min: 1, max: 10_000_000 }).map((cents) => cents / 100),
+          { nil: null },
+        ),
+        { maxKeys: 3 },
+      ),
       device: fc.stringMatching(/^[A-Za-z0-9_-]{1,8}$/),
       revision: fc.nat(),
     },
@@ -121,7 +208,14 @@ const wellFormedChanges = fc.record({
       fc.oneof(
         fc.record({ card: fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), count: fc.integer({ min: 0, max: 99 }), at: fc.maxSafeNat() }),
         fc.record({ card: fc.oneof(fc.stringMatching(/^[A-Z]{2}-[0-9]{3}$/), cardId), favorite: fc.boolean(), at: fc.maxSafeNat() }),
-        fc.record({ card: fc.constantFrom(...CATALOGUE), target: fc.option(fc.integer({ min: 1, max: 10_000_000 }).map((cents) => cents / 100), { nil: null }), at: fc.maxSafeNat() }),
+        fc.record({
+          card: fc.constantFrom(...CATALOGUE),
+          target: fc.option(
+            fc.integer({ min: 1, max: 10_000_000 }).map((cents) => cents / 100),
+            { nil: null },
+          ),
+          at: fc.maxSafeNat(),
+        }),
       ),
       { maxLength: 6 },
     ),
@@ -137,7 +231,20 @@ const request: fc.Arbitrary<Request> = fc.oneof(
   wellFormedChanges,
   fc.record({
     kind: fc.constant('login' as const),
-    body: fc.oneof({ weight: 4, arbitrary: fc.record({ username: nameLike, password: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(PASSWORD.slice(0, -1), PASSWORD.toUpperCase(), '')), extra: fc.jsonValue({ maxDepth: 0 }) }, { requiredKeys: ['username', 'password'] }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }),
+    body: fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc.record(
+          {
+            username: nameLike,
+            password: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(PASSWORD.slice(0, -1), PASSWORD.toUpperCase(), '')),
+            extra: fc.jsonValue({ maxDepth: 0 }),
+          },
+          { requiredKeys: ['username', 'password'] },
+        ),
+      },
+      { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
+    ),
     raw: fc.option(rawBody, { nil: undefined, freq: 8 }),
     type: contentType,
   }),
@@ -150,10 +257,17 @@ const request: fc.Arbitrary<Request> = fc.oneof(
     scheme: authScheme,
     garbage: fc.oneof(fc.string({ maxLength: 50 }), fc.constantFrom('A'.repeat(43), "x' OR 1=1 --")),
   }),
-  fc.record({ kind: fc.constant('profile' as const), name: nameLike, rawPath: fc.option(fc.stringMatching(/^(%[0-9A-Fa-f]{2}|[A-Za-z0-9._~%/-]){0,12}$/), { nil: undefined, freq: 4 }) }),
+  fc.record({
+    kind: fc.constant('profile' as const),
+    name: nameLike,
+    rawPath: fc.option(fc.stringMatching(/^(%[0-9A-Fa-f]{2}|[A-Za-z0-9._~%/-]){0,12}$/), { nil: undefined, freq: 4 }),
+  }),
   fc.record({
     kind: fc.constant('history' as const),
-    id: fc.oneof({ weight: 2, arbitrary: fc.constantFrom(...PRICED, '\u0000', 'SB-001\u0000', '\ud800', 'x'.repeat(65), '..', '%') }, { weight: 3, arbitrary: cardId }),
+    id: fc.oneof(
+      { weight: 2, arbitrary: fc.constantFrom(...PRICED, '\u0000', 'SB-001\u0000', '\ud800', 'x'.repeat(65), '..', '%') },
+      { weight: 3, arbitrary: cardId },
+    ),
     rawPath: fc.option(fc.stringMatching(/^(%[0-9A-Fa-f]{2}|[A-Za-z0-9._~%/-]){0,12}$/), { nil: undefined, freq: 4 }),
     etag: fc.option(fc.oneof(fc.string({ maxLength: 40 }), fc.constant('*')), { nil: undefined }),
   }),
@@ -189,14 +303,23 @@ for (const dialect of dialects) {
 
     before(async () => {
       // High limits: the run is about what the service does with the input, not about counting.
-      const settings = testSettings({ LOGIN_LIMIT_PER_ADDRESS: '1000000', LOGIN_LIMIT_PER_NAME: '1000000', LOGIN_LIMIT_ALL_PER_ADDRESS: '1000000', CATALOGUE_FILE: catalogueOf(CATALOGUE) });
+      const settings = testSettings({
+        LOGIN_LIMIT_PER_ADDRESS: '1000000',
+        LOGIN_LIMIT_PER_NAME: '1000000',
+        LOGIN_LIMIT_ALL_PER_ADDRESS: '1000000',
+        CATALOGUE_FILE: catalogueOf(CATALOGUE),
+      });
       t = await testApp({ after: (fn) => closers.push(fn) }, dialect, { settings });
       for (const name of ['alice', 'carol', 'mallory', 'bob']) tokens[name] = await signUp(t.app, name, PASSWORD);
       for (const [name, data] of Object.entries(VICTIMS)) assert.equal((await upload(t.app, tokens[name], { username: name, ...data })).statusCode, 204);
       for (const [name, targets] of Object.entries(VICTIM_TARGETS)) {
         assert.equal((await upload(t.app, tokens[name], { username: name, ...VICTIMS[name as keyof typeof VICTIMS], targets })).statusCode, 204);
       }
-      await replacePrices(t.database.db, PRICED.map((id, i) => [id, i + 0.5]), Date.now());
+      await replacePrices(
+        t.database.db,
+        PRICED.map((id, i) => [id, i + 0.5]),
+        Date.now(),
+      );
     });
 
     function toInject(r: Request): InjectOptions {
@@ -214,7 +337,11 @@ for (const dialect of dialects) {
         case 'profile':
           return { method: 'GET', url: `/api/user-profile/${r.rawPath ?? encodeSegment(r.name)}` };
         case 'history':
-          return { method: 'GET', url: `/api/price-history/${r.rawPath ?? encodeSegment(r.id)}`, headers: r.etag === undefined ? {} : { 'if-none-match': r.etag } };
+          return {
+            method: 'GET',
+            url: `/api/price-history/${r.rawPath ?? encodeSegment(r.id)}`,
+            headers: r.etag === undefined ? {} : { 'if-none-match': r.etag },
+          };
         case 'alerts': {
           const token = r.holder === 'garbage' ? r.garbage : r.holder === 'nobody' ? undefined : tokens[r.holder];
           const headers: Record<string, string> = r.etag === undefined ? {} : { 'if-none-match': r.etag };
@@ -222,7 +349,11 @@ for (const dialect of dialects) {
           return { method: 'GET', url: '/api/alerts', headers };
         }
         case 'value':
-          return { method: 'GET', url: `/api/value-history/${r.rawPath ?? encodeSegment(r.name)}`, headers: r.etag === undefined ? {} : { 'if-none-match': r.etag } };
+          return {
+            method: 'GET',
+            url: `/api/value-history/${r.rawPath ?? encodeSegment(r.name)}`,
+            headers: r.etag === undefined ? {} : { 'if-none-match': r.etag },
+          };
         case 'prices':
           return {
             method: r.head ? 'HEAD' : 'GET',
@@ -281,7 +412,10 @@ for (const dialect of dialects) {
         .execute();
       assert.equal(sessions.length, Object.keys(VICTIMS).length, 'a victim got a new session');
       for (const [name, targets] of Object.entries(VICTIM_TARGETS)) {
-        assert.deepEqual((await t.app.inject({ method: 'GET', url: '/api/alerts', headers: { authorization: `Bearer ${tokens[name]}` } })).json().targets, targets);
+        assert.deepEqual(
+          (await t.app.inject({ method: 'GET', url: '/api/alerts', headers: { authorization: `Bearer ${tokens[name]}` } })).json().targets,
+          targets,
+        );
       }
       // Every stored target is a price the rules allow, on a card of the catalogue.
       for (const row of await t.database.db.selectFrom('price_targets').select(['card', 'target']).execute()) {
@@ -328,9 +462,21 @@ for (const dialect of dialects) {
       assert.ok(histories > 0, 'no price history was found');
       assert.ok(alertAnswers > 0, 'no alerts were answered');
       assert.ok(values > 0, 'no value history was found');
-      const stored = await t.database.db.selectFrom('price_targets').innerJoin('users', 'users.id', 'price_targets.user_id').select('users.username').where('users.username', 'not in', Object.keys(VICTIMS)).execute();
+      const stored = await t.database.db
+        .selectFrom('price_targets')
+        .innerJoin('users', 'users.id', 'price_targets.user_id')
+        .select('users.username')
+        .where('users.username', 'not in', Object.keys(VICTIMS))
+        .execute();
       assert.ok(stored.length > 0, 'no generated target was stored');
-      console.log(`# ${dialect}: ${requests} generated requests, ${merged} merged, ${histories} histories, ${alertAnswers} alerts, ${values} value histories, statuses ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+      console.log(
+        `# ${dialect}: ${requests} generated requests, ${merged} merged, ${histories} histories, ${alertAnswers} alerts, ${values} value histories, statuses ${[
+          ...statuses,
+        ]
+          .sort((a, b) => a[0] - b[0])
+          .map(([s, n]) => `${s}: ${n}`)
+          .join(', ')}`,
+      );
     });
   });
 }

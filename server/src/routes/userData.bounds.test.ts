@@ -11,7 +11,8 @@ import { UploadPool, UploadPoolFull } from '../workers/UploadPool.js';
 
 const cards = (n: number, count: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`C-${i}`, count % 100]));
 const body = (name: string, v: number, size = 3) => ({ username: name, collection: cards(size, v), favorites: [`v${v}`] });
-const storedVersion = async (app: FastifyInstance, name = 'alice') => Number(((await profile(app, name)).json() as { favorites: string[] }).favorites[0]?.slice(1));
+const storedVersion = async (app: FastifyInstance, name = 'alice') =>
+  Number(((await profile(app, name)).json() as { favorites: string[] }).favorites[0]?.slice(1));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 async function until(condition: () => boolean): Promise<void> {
@@ -135,7 +136,10 @@ for (const dialect of dialects) {
       const small = upload(app, carol, body('carol', 3));
       await until(() => uploads.held === 3);
       uploads.open();
-      assert.deepEqual((await Promise.all([...first, small])).map((r) => r.statusCode), [204, 204, 204]);
+      assert.deepEqual(
+        (await Promise.all([...first, small])).map((r) => r.statusCode),
+        [204, 204, 204],
+      );
       // Every byte was given back.
       assert.equal((await upload(app, alice, large('alice', 4))).statusCode, 204);
       assert.equal((await upload(app, carol, large('carol', 5))).statusCode, 204);

@@ -50,7 +50,10 @@ const cases: Case[] = [
       { device: 'phone', revision: 1, changes: [count('A', 2, T + 1), mark('X', T + 1)], arrives: T + 2 },
       { device: 'tablet', revision: 1, changes: [count('B', 3, T + 1), mark('Y', T + 1)], arrives: T + 3 },
     ],
-    collection: [['A', 2], ['B', 3]],
+    collection: [
+      ['A', 2],
+      ['B', 3],
+    ],
     favorites: ['X', 'Y'],
   },
   {
@@ -61,7 +64,10 @@ const cases: Case[] = [
       { device: 'phone', revision: 2, changes: [count('B', 5, T + 2), count('A', 3, T + 5)], arrives: T + 6 },
       { device: 'tablet', revision: 2, changes: [count('A', 4, T + 4)], arrives: T + 7 },
     ],
-    collection: [['A', 3], ['B', 1]],
+    collection: [
+      ['A', 3],
+      ['B', 1],
+    ],
     favorites: [],
   },
   {
@@ -87,7 +93,10 @@ const cases: Case[] = [
         arrives: T + 3 * DAY,
       },
     ],
-    collection: [['A', 4], ['B', 2]],
+    collection: [
+      ['A', 4],
+      ['B', 2],
+    ],
     favorites: ['X', 'Y'],
   },
   {
@@ -99,7 +108,10 @@ const cases: Case[] = [
       { device: 'tablet', revision: 1, changes: [count('A', 5, T + 40)], arrives: T + 70 },
       { device: 'phone', revision: 11, changes: [count('B', 2, T + 80)], arrives: T + 81 },
     ],
-    collection: [['A', 5], ['B', 2]],
+    collection: [
+      ['A', 5],
+      ['B', 2],
+    ],
     favorites: [],
   },
   {
@@ -109,18 +121,33 @@ const cases: Case[] = [
       { replace: { collection: [['B', 1]], favorites: ['Y'] }, device: 'pc', revision: 1, arrives: T + 10 },
       { device: 'tablet', revision: 1, changes: [count('A', 3, T + 5), mark('X', T + 5), count('C', 1, T + 12), count('B', 4, T + 15)], arrives: T + 20 },
     ],
-    collection: [['B', 4], ['C', 1]],
+    collection: [
+      ['B', 4],
+      ['C', 1],
+    ],
     favorites: ['Y'],
   },
   {
     what: 'an old client (no device, no revision, no changes) replaces whole, stamped with its receipt time and ""',
     sends: [
       { device: 'phone', revision: 1, changes: [count('A', 2, T + 1)], arrives: T + 2 },
-      { replace: { collection: [['A', 7], ['B', 1]], favorites: [] }, arrives: T + 10 },
+      {
+        replace: {
+          collection: [
+            ['A', 7],
+            ['B', 1],
+          ],
+          favorites: [],
+        },
+        arrives: T + 10,
+      },
       // B ties with the replace's time; any device id is above "".
       { device: 'phone', revision: 2, changes: [count('A', 3, T + 9), count('B', 2, T + 10)], arrives: T + 11 },
     ],
-    collection: [['A', 7], ['B', 2]],
+    collection: [
+      ['A', 7],
+      ['B', 2],
+    ],
     favorites: [],
   },
   {
@@ -140,13 +167,25 @@ const cases: Case[] = [
       { device: 'Zed', revision: 1, changes: [count('A', 1, T + 5), count('B', 1, T + 5)], arrives: T + 7 },
       { device: 'abc', revision: 2, changes: [count('B', 2, T + 5)], arrives: T + 8 },
     ],
-    collection: [['A', 2], ['B', 2]],
+    collection: [
+      ['A', 2],
+      ['B', 2],
+    ],
     favorites: [],
   },
   {
     what: 'one upload applies in its order: an equal later change loses, a count of 0 keeps its key, new keys go at the end',
     sends: [
-      { replace: { collection: [['7', 1], ['x', 1]], favorites: [] }, arrives: T + 1 },
+      {
+        replace: {
+          collection: [
+            ['7', 1],
+            ['x', 1],
+          ],
+          favorites: [],
+        },
+        arrives: T + 1,
+      },
       {
         device: 'phone',
         revision: 1,
@@ -164,7 +203,13 @@ const cases: Case[] = [
         arrives: T + 5,
       },
     ],
-    collection: [['7', 1], ['x', 0], ['', 3], ['5', 0], ['A', 1]],
+    collection: [
+      ['7', 1],
+      ['x', 0],
+      ['', 3],
+      ['5', 0],
+      ['A', 1],
+    ],
     favorites: ['Z', 'Y'],
   },
 ];
@@ -193,7 +238,8 @@ for (const dialect of dialects) {
           clock = send.arrives;
           if ('replace' in send) {
             const { device, revision } = send;
-            const extra = (device === undefined ? '' : `,"device":${JSON.stringify(device)},"revision":${revision}`) + (send.at === undefined ? '' : `,"at":${send.at}`);
+            const extra =
+              (device === undefined ? '' : `,"device":${JSON.stringify(device)},"revision":${revision}`) + (send.at === undefined ? '' : `,"at":${send.at}`);
             const body = `{"username":"${username}","collection":${collectionText(send.replace.collection)},"favorites":${JSON.stringify(send.replace.favorites)}${extra}}`;
             assert.equal((await post(t.app, token, body)).statusCode, 204, `step ${step}`);
             continue;
@@ -202,9 +248,16 @@ for (const dialect of dialects) {
           assert.equal(res.statusCode, 200, `step ${step}: ${res.body}`);
           // The answer is the account's whole state, as the profile then shows it.
           const stored = (await profile(t.app, username)).body.slice(`{"username":"${username}",`.length, -1);
-          assert.equal(res.body, `{"username":"${username}",${stored},"revision":${send.answered ?? send.revision},"applied":${send.applied ?? true}}`, `step ${step}`);
+          assert.equal(
+            res.body,
+            `{"username":"${username}",${stored},"revision":${send.answered ?? send.revision},"applied":${send.applied ?? true}}`,
+            `step ${step}`,
+          );
         }
-        assert.equal((await profile(t.app, username)).body, `{"username":"${username}","collection":${collectionText(c.collection)},"favorites":${JSON.stringify(c.favorites)}}`);
+        assert.equal(
+          (await profile(t.app, username)).body,
+          `{"username":"${username}","collection":${collectionText(c.collection)},"favorites":${JSON.stringify(c.favorites)}}`,
+        );
       }),
     );
 
@@ -293,7 +346,12 @@ for (const dialect of dialects) {
       }
       assert.deepEqual((await profile(app, 'collector')).json(), stored);
       // Revision 2 was not spent, and the clocks of all those changes were stored: older edits lose.
-      const res = await upload(app, token, { username: 'collector', device: 'd', revision: 2, changes: [count('0', 5, T + 3), count('1', 7, T + 1), unmark('2', T + 1)] });
+      const res = await upload(app, token, {
+        username: 'collector',
+        device: 'd',
+        revision: 2,
+        changes: [count('0', 5, T + 3), count('1', 7, T + 1), unmark('2', T + 1)],
+      });
       assert.equal(res.statusCode, 200);
       const answer = res.json() as { collection: Record<string, number>; favorites: string[]; applied: boolean };
       assert.deepEqual([answer.collection['0'], answer.collection['1'], answer.favorites.length, answer.applied], [5, 2, MAX_ENTRIES, true]);
@@ -301,7 +359,7 @@ for (const dialect of dialects) {
   });
 
   describe(`merges racing through two instances (${dialect})`, () => {
-    it('keeps every device\'s changes, and for a card they all change, the latest edit', async (t) => {
+    it("keeps every device's changes, and for a card they all change, the latest edit", async (t) => {
       let clock = T;
       const settings = testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' });
       const first = await testApp(t, dialect, { settings, now: () => clock });
@@ -323,11 +381,21 @@ for (const dialect of dialects) {
       const expected: Record<string, number> = { shared: devices.length - 1 };
       for (const device of devices) for (let r = 0; r < rounds; r++) expected[`${device}/${r}`] = r + 1;
       assert.deepEqual(stored.collection, expected);
-      assert.deepEqual([...stored.favorites].sort(), Object.keys(expected).filter((id) => id !== 'shared').sort());
+      assert.deepEqual(
+        [...stored.favorites].sort(),
+        Object.keys(expected)
+          .filter((id) => id !== 'shared')
+          .sort(),
+      );
     });
   });
 }
 
 function post(app: FastifyInstance, token: string, body: string) {
-  return app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: body });
+  return app.inject({
+    method: 'POST',
+    url: '/api/user-data',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: body,
+  });
 }

@@ -8,7 +8,8 @@ import { UploadPool } from '../workers/UploadPool.js';
 
 const cards = (n: number, count: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`C-${i}`, count % 100]));
 const body = (v: number, extra: Record<string, unknown> = {}, size = 3) => ({ username: 'alice', collection: cards(size, v), favorites: [`v${v}`], ...extra });
-const storedVersion = async (app: Parameters<typeof profile>[0]) => Number(((await profile(app, 'alice')).json() as { favorites: string[] }).favorites[0]?.slice(1));
+const storedVersion = async (app: Parameters<typeof profile>[0]) =>
+  Number(((await profile(app, 'alice')).json() as { favorites: string[] }).favorites[0]?.slice(1));
 
 for (const dialect of dialects) {
   describe(`POST /api/user-data (${dialect})`, () => {
@@ -37,7 +38,7 @@ for (const dialect of dialects) {
       assert.deepEqual((await profile(app, 'Alice')).json(), { username: 'Alice', collection: { b: 2 }, favorites: [] });
     });
 
-    it('applies one account\'s uploads in the order they arrived, whichever check finishes first', async (t) => {
+    it("applies one account's uploads in the order they arrived, whichever check finishes first", async (t) => {
       // Two threads: a large upload and the small one sent after it are checked side by side
       // unless the account's line keeps them in turn.
       const uploads = new UploadPool(2);
@@ -53,7 +54,10 @@ for (const dialect of dialects) {
       }
       // Equal uploads sent back to back, as many as the line takes: the last one sent stays.
       const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => upload(app, token, body(10 + i, {}, 2000))));
-      assert.deepEqual(answers.map((a) => a.statusCode), [204, 204, 204, 204, 204]);
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [204, 204, 204, 204, 204],
+      );
       assert.equal(await storedVersion(app), 14);
     });
 
@@ -65,7 +69,10 @@ for (const dialect of dialects) {
       assert.equal(other.statusCode, 204);
       const answers = await Promise.all(burst);
       // One stored at a time and two waiting; the rest are told to come back.
-      assert.deepEqual(answers.map((a) => a.statusCode), [204, 204, 204, 429, 429, 429]);
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [204, 204, 204, 429, 429, 429],
+      );
       assert.equal(answers[3]?.headers['retry-after'], '1');
       assert.deepEqual(answers[3]?.json(), { error: 'Too many uploads of this account at once; try again shortly.', code: 'too-many-uploads' });
       assert.equal(await storedVersion(app), 2);
@@ -77,7 +84,11 @@ for (const dialect of dialects) {
       const { app } = await testApp(t, dialect, { settings: testSettings({ UPLOAD_WORKERS: '1' }) });
       const alice = await signUp(app, 'alice');
       assert.equal((await upload(app, alice, { username: 'alice', collection: { A: 1, '\\': 1 }, favorites: [] })).statusCode, 204);
-      for (const collection of [{ A: 1, '\n': 2 }, { A: 1, '"': 3 }, { A: 1, é: 4 }]) {
+      for (const collection of [
+        { A: 1, '\n': 2 },
+        { A: 1, '"': 3 },
+        { A: 1, é: 4 },
+      ]) {
         const odd = { username: 'alice', collection, favorites: ['\n'] };
         assert.equal((await upload(app, alice, odd)).statusCode, 204);
         // The text as sent: a JSON.parse here could itself read the key wrong.
@@ -120,7 +131,12 @@ for (const dialect of dialects) {
         '{"username":"alice","device":"d","revision":1,"changes":[{"card":"x","count":1,"at":[1]}]}',
       ];
       for (const text of nested) {
-        const res = await app.inject({ method: 'POST', url: '/api/user-data', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: text });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/user-data',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload: text,
+        });
         assert.equal(res.statusCode, 400);
         assert.deepEqual(res.json(), { error: 'Bodies nest at most 3 levels deep', code: 'nested-too-deep' });
       }
@@ -139,7 +155,7 @@ for (const dialect of dialects) {
   });
 
   describe(`upload revisions (${dialect})`, () => {
-    it('applies a device\'s upload only above its last revision, acknowledging older and equal ones', async (t) => {
+    it("applies a device's upload only above its last revision, acknowledging older and equal ones", async (t) => {
       const { app } = await testApp(t, dialect);
       const token = await signUp(app, 'alice');
       const steps: Array<[extra: Record<string, unknown>, version: number, stored: number]> = [
@@ -205,7 +221,10 @@ for (const dialect of dialects) {
     it('lets only the highest revision win when uploads race through two instances in any order', async (t) => {
       const first = await testApp(t, dialect);
       // A second instance with its own connections to the same database.
-      const second = await testApp(t, dialect, { database: await sameDatabaseAgain(t, first.database), settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }) });
+      const second = await testApp(t, dialect, {
+        database: await sameDatabaseAgain(t, first.database),
+        settings: testSettings({ UPLOAD_BACKLOG_PER_ACCOUNT: '100' }),
+      });
       const token = await signUp(first.app, 'alice');
       for (let round = 0; round < 4; round++) {
         const revisions = shuffled(Array.from({ length: 30 }, (_, i) => round * 100 + i));

@@ -65,7 +65,8 @@ function declaredBytes(header: string | undefined, bodyLimit: number, streamed: 
 }
 
 // Not the account's doing: others' uploads fill the instance. Answered at once; a retry soon may pass.
-const sendBusy = (reply: FastifyReply) => reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send(errorBody(503, 'service-busy'));
+const sendBusy = (reply: FastifyReply) =>
+  reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send(errorBody(503, 'service-busy'));
 
 const arrivals = new WeakMap<FastifyRequest, Arrival>();
 const admitted = new WeakMap<FastifyRequest, Admitted>();
@@ -94,8 +95,15 @@ export async function userDataRoute(
       if (!over) giveBack();
       await pause();
       // Closing the connection spares reading the body that is on its way.
-      if (giveBack === 'rate') throw httpError(429, 'too-many-upload-bytes', 'Too many large uploads of this account; try again in a minute.', { 'retry-after': '60', connection: 'close' });
-      throw httpError(429, 'too-many-uploads', 'Too many uploads of this account at once; try again shortly.', { 'retry-after': BUSY_RETRY_AFTER, connection: 'close' });
+      if (giveBack === 'rate')
+        throw httpError(429, 'too-many-upload-bytes', 'Too many large uploads of this account; try again in a minute.', {
+          'retry-after': '60',
+          connection: 'close',
+        });
+      throw httpError(429, 'too-many-uploads', 'Too many uploads of this account at once; try again shortly.', {
+        'retry-after': BUSY_RETRY_AFTER,
+        connection: 'close',
+      });
     }
     const release = () => {
       ticket.release();
@@ -201,9 +209,18 @@ export async function userDataRoute(
             const tooMany = (what: 'collection' | 'favorites' | 'bytes') =>
               what === 'bytes'
                 ? httpError(400, 'stored-size-exceeded', tooLarge)
-                : httpError(400, 'too-many-entries', `A merge may leave at most ${MAX_ENTRIES} entries in the ${what === 'collection' ? 'collection' : 'favourites'}.`);
+                : httpError(
+                    400,
+                    'too-many-entries',
+                    `A merge may leave at most ${MAX_ENTRIES} entries in the ${what === 'collection' ? 'collection' : 'favourites'}.`,
+                  );
             if ('operations' in upload) {
-              const outcome = await accounts.applyOperations(owner.userId, upload.operations, { receivedAt, now: now(), maxBytes: maxStoredBytes, pruneAboveBytes });
+              const outcome = await accounts.applyOperations(owner.userId, upload.operations, {
+                receivedAt,
+                now: now(),
+                maxBytes: maxStoredBytes,
+                pruneAboveBytes,
+              });
               if (!outcome.ok) throw tooMany(outcome.tooMany);
               if (outcome.prune) prune(owner.userId);
               // The channels send only a version greater than their last: retries alone tell nobody.
@@ -215,7 +232,16 @@ export async function userDataRoute(
               return reply.code(200).type(JSON_TYPE).send(answer);
             }
             if ('changes' in upload) {
-              const merged = await accounts.mergeUserData(owner.userId, upload.revision, upload.changes, receivedAt, now(), maxStoredBytes, upload.targets, pruneAboveBytes);
+              const merged = await accounts.mergeUserData(
+                owner.userId,
+                upload.revision,
+                upload.changes,
+                receivedAt,
+                now(),
+                maxStoredBytes,
+                upload.targets,
+                pruneAboveBytes,
+              );
               if (!merged.ok) throw tooMany(merged.tooMany);
               if (merged.prune) prune(owner.userId);
               if (merged.applied) changed(owner.userId);
@@ -234,7 +260,9 @@ export async function userDataRoute(
               maxBytes: maxStoredBytes,
               // An older app's Replace carries no time: such uploads replace each other as they arrive.
               inArrivalOrder: upload.at === undefined,
-              ...(entries.length > 0 ? { targets: { cards: entries.map(([card]) => card), targets: entries.map(([, target]) => target), ats: entries.map(() => replaced.at) } } : {}),
+              ...(entries.length > 0
+                ? { targets: { cards: entries.map(([card]) => card), targets: entries.map(([, target]) => target), ats: entries.map(() => replaced.at) } }
+                : {}),
             };
             // An older or repeated revision is acknowledged like any other: the device has newer data stored already.
             const outcome =

@@ -14,12 +14,44 @@ function history(app: FastifyInstance, name: string, etag?: string) {
 // Snapshots over a year's turn, January missing; a month's later snapshots and this month's
 // (March) don't count: each past month is its first snapshot, this month today's prices.
 const EARLIER: PriceSnapshot[] = [
-  { day: '2025-12-03', entries: [['A', 1], ['B', 2.5], ['H', 0.125]] },
-  { day: '2025-12-20', entries: [['A', 9], ['B', 9], ['H', 9]] },
-  { day: '2026-02-01', entries: [['A', 1.25], ['H', 0.115]] },
-  { day: '2026-03-01', entries: [['A', 7], ['B', 7], ['H', 7]] },
+  {
+    day: '2025-12-03',
+    entries: [
+      ['A', 1],
+      ['B', 2.5],
+      ['H', 0.125],
+    ],
+  },
+  {
+    day: '2025-12-20',
+    entries: [
+      ['A', 9],
+      ['B', 9],
+      ['H', 9],
+    ],
+  },
+  {
+    day: '2026-02-01',
+    entries: [
+      ['A', 1.25],
+      ['H', 0.115],
+    ],
+  },
+  {
+    day: '2026-03-01',
+    entries: [
+      ['A', 7],
+      ['B', 7],
+      ['H', 7],
+    ],
+  },
 ];
-const TODAYS: PriceEntry[] = [['A', 1.5], ['B', 0.1], ['H', 0.333], ['Z', 4]];
+const TODAYS: PriceEntry[] = [
+  ['A', 1.5],
+  ['B', 0.1],
+  ['H', 0.333],
+  ['Z', 4],
+];
 // A: 2, B: 3, H: 4, C never priced, Z owned 0 times.
 const COLLECTION = { A: 2, B: 3, C: 5, H: 4, Z: 0 };
 // By hand: the sum of count × price, rounded to the cent once at the end.
@@ -72,7 +104,10 @@ for (const dialect of dialects) {
       assert.equal((await upload(app, token, { username: 'alice', collection: { A: 1 }, favorites: [] })).statusCode, 204);
       const second = await history(app, 'alice', etag);
       assert.equal(second.statusCode, 200);
-      assert.deepEqual((second.json() as { points: Array<{ value: number }> }).points.map((p) => p.value), [1, 1.25, 1.5]);
+      assert.deepEqual(
+        (second.json() as { points: Array<{ value: number }> }).points.map((p) => p.value),
+        [1, 1.25, 1.5],
+      );
     });
 
     it('answers for a 5,000-card collection over 12 months of a 30,000-card catalogue', async (t) => {

@@ -105,7 +105,11 @@ describe('the web app at /', () => {
 describe('the headers of every answer', () => {
   const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   const directives = (policy: unknown) =>
-    new Map(String(policy).split(/;\s*/).map((d) => [d.split(' ')[0] ?? '', d.split(' ').slice(1)] as const));
+    new Map(
+      String(policy)
+        .split(/;\s*/)
+        .map((d) => [d.split(' ')[0] ?? '', d.split(' ').slice(1)] as const),
+    );
 
   it('forbid framing by other sites, sniffing and cross-site referrers, on pages, files, API answers and errors', async (t) => {
     const web = join(scratch, 'headers');
@@ -121,7 +125,7 @@ describe('the headers of every answer', () => {
       ['/api/price_list.json', await app.inject('/api/price_list.json')],
       ['/healthz', await app.inject('/healthz')],
       ['/api/nothing', await app.inject('/api/nothing')],
-      ['a bad login', await app.inject({ method: 'POST', url: '/api/login', payload: '{' , headers: { 'content-type': 'application/json' } })],
+      ['a bad login', await app.inject({ method: 'POST', url: '/api/login', payload: '{', headers: { 'content-type': 'application/json' } })],
       ['not built', await missing.app.inject('/')],
     ] as const;
     for (const [what, res] of answers) {

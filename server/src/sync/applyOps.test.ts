@@ -14,7 +14,15 @@ type Op =
 
 function columns(list: Op[]): Ops {
   const n = list.length;
-  const ops: Ops = { kinds: new Uint8Array(n), devices: [], seqs: new Float64Array(n), ats: new Float64Array(n), cards: [], values: new Float64Array(n), replaces: new Map() };
+  const ops: Ops = {
+    kinds: new Uint8Array(n),
+    devices: [],
+    seqs: new Float64Array(n),
+    ats: new Float64Array(n),
+    cards: [],
+    values: new Float64Array(n),
+    replaces: new Map(),
+  };
   list.forEach((op, i) => {
     ops.devices.push(op.device);
     ops.seqs[i] = op.seq ?? Number.NaN;
@@ -26,7 +34,10 @@ function columns(list: Op[]): Ops {
     else if ('target' in op) [ops.kinds[i], ops.values[i]] = [TARGET, op.target ?? Number.NaN];
     else {
       ops.kinds[i] = REPLACE;
-      (ops.replaces as Map<number, { collection: string; favorites: string }>).set(i, { collection: JSON.stringify(op.collection), favorites: JSON.stringify(op.favorites) });
+      (ops.replaces as Map<number, { collection: string; favorites: string }>).set(i, {
+        collection: JSON.stringify(op.collection),
+        favorites: JSON.stringify(op.favorites),
+      });
     }
   });
   return ops;
@@ -48,14 +59,23 @@ class Account {
   }
 
   upload(list: Op[], receivedAt = 1e12) {
-    const state: AccountState = { collection: this.collection, favorites: this.favorites, replaced: this.replaced, clocks: this.clocks, marks: this.marks, log: this.log };
+    const state: AccountState = {
+      collection: this.collection,
+      favorites: this.favorites,
+      replaced: this.replaced,
+      clocks: this.clocks,
+      marks: this.marks,
+      log: this.log,
+    };
     const outcome = applyOps(state, columns(list), receivedAt);
     if (!outcome.ok) return outcome;
     const { applied } = outcome;
     this.collection = applied.collection;
     this.favorites = applied.favorites;
     if (applied.replaced) this.replaced = applied.replaced;
-    applied.clocks.cards.forEach((card, i) => this.clocks.set(clockKey(applied.clocks.kinds[i]!, card), { at: applied.clocks.ats[i]!, device: applied.clocks.devices[i]! }));
+    applied.clocks.cards.forEach((card, i) =>
+      this.clocks.set(clockKey(applied.clocks.kinds[i]!, card), { at: applied.clocks.ats[i]!, device: applied.clocks.devices[i]! }),
+    );
     for (const [device, seq] of applied.marks) this.marks.set(device, seq);
     this.log.push(...applied.steps);
     this.unmarkedBytes += applied.unmarkedBytes;
@@ -112,13 +132,24 @@ describe('applying operations', () => {
     {
       name: 'a step of an import that adds',
       start: { X: 1 },
-      uploads: [[{ device: 'a', seq: 1, at: 1, card: 'X', step: 3 }, { device: 'a', seq: 2, at: 1, card: 'Y', step: 2 }]],
+      uploads: [
+        [
+          { device: 'a', seq: 1, at: 1, card: 'X', step: 3 },
+          { device: 'a', seq: 2, at: 1, card: 'Y', step: 2 },
+        ],
+      ],
       counts: { X: 4, Y: 2 },
     },
     {
       name: 'a retry of applied steps, its answer lost, changes nothing',
       start: { X: 2 },
-      uploads: [[{ device: 'a', seq: 1, at: 1, card: 'X', step: 1 }], [{ device: 'a', seq: 1, at: 1, card: 'X', step: 1 }, { device: 'a', seq: 2, at: 2, card: 'X', step: 1 }]],
+      uploads: [
+        [{ device: 'a', seq: 1, at: 1, card: 'X', step: 1 }],
+        [
+          { device: 'a', seq: 1, at: 1, card: 'X', step: 1 },
+          { device: 'a', seq: 2, at: 2, card: 'X', step: 1 },
+        ],
+      ],
       counts: { X: 4 },
     },
     {
@@ -171,7 +202,10 @@ describe('applying operations', () => {
     {
       name: 'an older Replace loses to a later one',
       start: {},
-      uploads: [[{ device: 'b', seq: 1, at: 200, collection: { X: 4 }, favorites: [] }], [{ device: 'a', seq: 1, at: 100, collection: { X: 9 }, favorites: [] }]],
+      uploads: [
+        [{ device: 'b', seq: 1, at: 200, collection: { X: 4 }, favorites: [] }],
+        [{ device: 'a', seq: 1, at: 100, collection: { X: 9 }, favorites: [] }],
+      ],
       counts: { X: 4 },
     },
     {
@@ -189,7 +223,7 @@ describe('applying operations', () => {
     });
   }
 
-  it('says which operations were dropped and why, and takes each device\'s last operation', () => {
+  it("says which operations were dropped and why, and takes each device's last operation", () => {
     const account = new Account({ X: 1 });
     upload(account, [{ device: 'phone', seq: 1, at: 100, collection: { X: 1 }, favorites: ['F'] }]);
     const applied = upload(account, [
@@ -202,7 +236,13 @@ describe('applying operations', () => {
       { device: 'tablet', seq: 4, reason: 'replaced' },
       { device: 'tablet', seq: 5, reason: 'superseded' },
     ]);
-    assert.deepEqual([...applied.marks], [['tablet', 6], ['old', 2]]);
+    assert.deepEqual(
+      [...applied.marks],
+      [
+        ['tablet', 6],
+        ['old', 2],
+      ],
+    );
     assert.deepEqual(account.counts, { X: 3 });
     assert.deepEqual(JSON.parse(account.favorites), ['F']);
     // Retries are neither applied nor reported.
@@ -211,7 +251,7 @@ describe('applying operations', () => {
   });
 
   describe('favourites', () => {
-    it('are the last writer\'s per card, whichever arrives last', () => {
+    it("are the last writer's per card, whichever arrives last", () => {
       const account = new Account({}, ['A', 'B']);
       upload(account, [{ device: 'b', seq: 1, at: 200, card: 'A', favorite: false }]);
       upload(account, [
@@ -268,11 +308,20 @@ describe('applying operations', () => {
 
   it('reads counts where they stand, also among many cards', () => {
     const text = JSON.stringify({ '7': 3, '"': 1, 'a,"b":': 12, '': 0 });
-    assert.deepEqual(['7', '"', 'a,"b":', '', 'b', 'x'].map((card) => countIn(text, card)), [3, 1, 12, 0, undefined, undefined]);
+    assert.deepEqual(
+      ['7', '"', 'a,"b":', '', 'b', 'x'].map((card) => countIn(text, card)),
+      [3, 1, 12, 0, undefined, undefined],
+    );
     // Past the cards looked up one by one, the text is read whole: the same counts.
     const many = new Account(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`c${i}`, i % 90])));
-    upload(many, Array.from({ length: 100 }, (_, i) => ({ device: 'a', seq: i + 1, at: 1, card: `c${i}`, step: 1 })));
-    assert.deepEqual(Object.values(many.counts), Array.from({ length: 100 }, (_, i) => (i % 90) + 1));
+    upload(
+      many,
+      Array.from({ length: 100 }, (_, i) => ({ device: 'a', seq: i + 1, at: 1, card: `c${i}`, step: 1 })),
+    );
+    assert.deepEqual(
+      Object.values(many.counts),
+      Array.from({ length: 100 }, (_, i) => (i % 90) + 1),
+    );
   });
 
   it('writes the counts it steps back where they stand, as reading and writing the whole text would', () => {
@@ -280,11 +329,25 @@ describe('applying operations', () => {
     const start = fc.uniqueArray(fc.tuple(key, fc.integer({ min: 0, max: 99 })), { selector: ([k]) => k, maxLength: 12 });
     fc.assert(
       fc.property(
-        start.chain((pairs) => fc.tuple(fc.constant(pairs), fc.array(fc.tuple(pairs.length > 0 ? fc.oneof(fc.constantFrom(...pairs.map(([k]) => k)), key) : key, fc.integer({ min: -99, max: 99 }).filter((n) => n !== 0)), { maxLength: 10 }))),
+        start.chain((pairs) =>
+          fc.tuple(
+            fc.constant(pairs),
+            fc.array(
+              fc.tuple(
+                pairs.length > 0 ? fc.oneof(fc.constantFrom(...pairs.map(([k]) => k)), key) : key,
+                fc.integer({ min: -99, max: 99 }).filter((n) => n !== 0),
+              ),
+              { maxLength: 10 },
+            ),
+          ),
+        ),
         ([pairs, taps]) => {
           const account = new Account();
           account.collection = writeCounts(new Map(pairs));
-          upload(account, taps.map(([card, step], i) => ({ device: 'a', seq: i + 1, at: 1, card, step })));
+          upload(
+            account,
+            taps.map(([card, step], i) => ({ device: 'a', seq: i + 1, at: 1, card, step })),
+          );
           const expected = new Map(pairs);
           for (const [card, step] of taps) expected.set(card, Math.min(99, Math.max(0, (expected.get(card) ?? 0) + step)));
           assert.equal(account.collection, writeCounts(expected));

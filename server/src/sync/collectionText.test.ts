@@ -5,7 +5,10 @@ import { patchCounts, readCounts, writeCounts } from './collectionText.js';
 
 // Keys of every kind: index-like ones (which a JS object would move first), quotes,
 // backslashes, commas and colons, control characters, lone surrogates, the empty key.
-const key = fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }), fc.constantFrom('', '7', '0', '"', '\\', '\\"', ',', '":', ',"a":', '\u0000', '\ud800', '__proto__'));
+const key = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 8 }),
+  fc.constantFrom('', '7', '0', '"', '\\', '\\"', ',', '":', ',"a":', '\u0000', '\ud800', '__proto__'),
+);
 const entries = fc.uniqueArray(fc.tuple(key, fc.integer({ min: 0, max: 99 })), { selector: ([k]) => k, maxLength: 20 });
 const text = (pairs: Array<[string, number]>) => `{${pairs.map(([k, n]) => `${JSON.stringify(k)}:${n}`).join(',')}}`;
 
@@ -29,13 +32,16 @@ describe('stored collection texts', () => {
     const counts = (pairs: Array<[string, number]>) =>
       fc.array(fc.tuple(pairs.length > 0 ? fc.oneof(fc.constantFrom(...pairs.map(([k]) => k)), key) : key, fc.integer({ min: 0, max: 99 })), { maxLength: 12 });
     fc.assert(
-      fc.property(entries.chain((pairs) => fc.tuple(fc.constant(pairs), counts(pairs))), ([pairs, sets]) => {
-        const whole = readCounts(text(pairs));
-        for (const [k, n] of sets) whole.set(k, n);
-        const patched = patchCounts(text(pairs), sets);
-        assert.equal(patched.text, writeCounts(whole));
-        assert.equal(patched.added, whole.size - pairs.length);
-      }),
+      fc.property(
+        entries.chain((pairs) => fc.tuple(fc.constant(pairs), counts(pairs))),
+        ([pairs, sets]) => {
+          const whole = readCounts(text(pairs));
+          for (const [k, n] of sets) whole.set(k, n);
+          const patched = patchCounts(text(pairs), sets);
+          assert.equal(patched.text, writeCounts(whole));
+          assert.equal(patched.added, whole.size - pairs.length);
+        },
+      ),
       { seed: 11, numRuns: 1000 },
     );
   });

@@ -49,11 +49,25 @@ describe('mergeTargets', () => {
   it('applies one upload in its order: an equal later change loses, a later one wins', () => {
     const targets = new Map<string, StoredTarget>();
     const won = mergeTargets(targets, { cards: ['A', 'A', 'B', 'B'], targets: [1, 2, 1, null], ats: [5, 5, 5, 6] }, 'd', 100);
-    assert.deepEqual([...won].map(([card, t]) => [card, t.target]), [['A', 1], ['B', null]]);
+    assert.deepEqual(
+      [...won].map(([card, t]) => [card, t.target]),
+      [
+        ['A', 1],
+        ['B', null],
+      ],
+    );
     assert.equal(targetsText([...targets].map(([card, t]) => [card, t.target])), '{"A":1}');
   });
 
   it('writes the set targets ordered by id, numbers as JSON writes them', () => {
-    assert.equal(targetsText([['b', 100000], ['7', 0.29], ['a', null], ['"q', 1.1]]), '{"\\"q":1.1,"7":0.29,"b":100000}');
+    assert.equal(
+      targetsText([
+        ['b', 100000],
+        ['7', 0.29],
+        ['a', null],
+        ['"q', 1.1],
+      ]),
+      '{"\\"q":1.1,"7":0.29,"b":100000}',
+    );
   });
 });

@@ -15,9 +15,27 @@ export const FAVORITE = 1;
 export type UserTexts = { collection: string; favorites: string };
 
 /** The older upload forms as operations: a Replace and its targets, or changes card by card, of one device. */
-export function opsOf({ replace, changes, targets, device }: { replace?: UserTexts & Clock & { inArrivalOrder: boolean }; changes?: Changes; targets?: TargetChanges | undefined; device: string }): Ops {
+export function opsOf({
+  replace,
+  changes,
+  targets,
+  device,
+}: {
+  replace?: UserTexts & Clock & { inArrivalOrder: boolean };
+  changes?: Changes;
+  targets?: TargetChanges | undefined;
+  device: string;
+}): Ops {
   const n = (replace ? 1 : 0) + (changes?.cards.length ?? 0) + (targets?.cards.length ?? 0);
-  const ops: Ops = { kinds: new Uint8Array(n), devices: new Array<string>(n).fill(device), seqs: new Float64Array(n).fill(Number.NaN), ats: new Float64Array(n), cards: new Array<string>(n).fill(''), values: new Float64Array(n), replaces: new Map() };
+  const ops: Ops = {
+    kinds: new Uint8Array(n),
+    devices: new Array<string>(n).fill(device),
+    seqs: new Float64Array(n).fill(Number.NaN),
+    ats: new Float64Array(n),
+    cards: new Array<string>(n).fill(''),
+    values: new Float64Array(n),
+    replaces: new Map(),
+  };
   let i = 0;
   if (replace) {
     ops.kinds[i] = REPLACE;

@@ -18,7 +18,10 @@ describe('the large bytes an account may send a minute', () => {
     assert.deepEqual([give('a', 3 * MB), give('a', 1 * MB), give('a', 1 * MB)], ['ok', 'ok', 'rate']);
     // Other accounts have their own; small bodies pass whatever is left.
     assert.equal(give('b', 4 * MB), 'ok');
-    assert.deepEqual(Array.from({ length: 100 }, () => give('a', SMALL_BODY)), Array(100).fill('ok'));
+    assert.deepEqual(
+      Array.from({ length: 100 }, () => give('a', SMALL_BODY)),
+      Array(100).fill('ok'),
+    );
     // A quarter of a minute refills 4 MB; a longer wait no more than that.
     clock += 15_000;
     assert.deepEqual([give('a', 4 * MB), give('a', SMALL_BODY + 1)], ['ok', 'rate']);

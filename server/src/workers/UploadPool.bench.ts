@@ -33,7 +33,13 @@ function batched(): Checker {
 
 /** A device's few edits in the operations form: the body the app sends most. */
 function operationsBody(i: number): string {
-  const operations = Array.from({ length: 5 }, (_, k) => ({ device: 'bench-device', seq: i * 5 + k + 1, at: 1_700_000_000_000 + i, card: `C-${(i + k) % 1000}`, count: (i + k) % 100 }));
+  const operations = Array.from({ length: 5 }, (_, k) => ({
+    device: 'bench-device',
+    seq: i * 5 + k + 1,
+    at: 1_700_000_000_000 + i,
+    card: `C-${(i + k) % 1000}`,
+    count: (i + k) % 100,
+  }));
   return JSON.stringify({ username: `bench-${i % 64}`, operations });
 }
 
@@ -81,13 +87,17 @@ async function scenario(label: string, body: (i: number) => string, clients: num
   for (const [i, checker] of checkers.entries()) {
     const tally = tallies[i] as Tally;
     const sorted = tally.latencies.sort((a, b) => a - b);
-    console.log(`  ${checker.name.padEnd(30)} ${Math.round(rates[i] as number).toLocaleString('en').padStart(10)} ${quantile(sorted, 0.5).toFixed(2).padStart(8)} ${quantile(sorted, 0.99).toFixed(2).padStart(8)}`);
+    console.log(
+      `  ${checker.name.padEnd(30)} ${Math.round(rates[i] as number)
+        .toLocaleString('en')
+        .padStart(10)} ${quantile(sorted, 0.5).toFixed(2).padStart(8)} ${quantile(sorted, 0.99).toFixed(2).padStart(8)}`,
+    );
   }
   console.log(`  a turn's bodies / a task per body: ${((rates[1] as number) / (rates[0] as number)).toFixed(2)} × the bodies per second`);
   await Promise.all(checkers.map((c) => c.close()));
 }
 
 console.log(`node ${process.version}, ${availableParallelism()} cores`);
-await scenario('5 operations (the app\'s upload)', operationsBody, 64);
-await scenario('5 operations (the app\'s upload)', operationsBody, 1);
+await scenario("5 operations (the app's upload)", operationsBody, 64);
+await scenario("5 operations (the app's upload)", operationsBody, 1);
 await scenario('a whole 500-card collection', wholeBody, 64);

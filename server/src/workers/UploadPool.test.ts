@@ -24,7 +24,10 @@ describe('upload pool', () => {
     const held = [pool.check(body(0)), pool.check(body(1))];
     assert.equal(pool.queued, 2);
     await assert.rejects(pool.check(body(2)), UploadPoolFull);
-    assert.deepEqual((await Promise.all(held)).map((r) => r.ok), [true, true]);
+    assert.deepEqual(
+      (await Promise.all(held)).map((r) => r.ok),
+      [true, true],
+    );
     assert.equal(pool.queued, 0);
     assert.equal((await pool.check(body(3))).ok, true);
     await pool.close();

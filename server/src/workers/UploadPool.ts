@@ -30,7 +30,11 @@ export class UploadPool {
   #queued = 0;
 
   /** `targetable`: the card ids that may have price targets (the catalogue's). */
-  constructor(size: number, private readonly maxQueued = Number.POSITIVE_INFINITY, targetable: readonly string[] = []) {
+  constructor(
+    size: number,
+    private readonly maxQueued = Number.POSITIVE_INFINITY,
+    targetable: readonly string[] = [],
+  ) {
     this.#threads = Math.max(1, size);
     this.#pool = new Piscina({
       filename: workerFile('uploadWorker', import.meta.url),

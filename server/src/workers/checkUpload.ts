@@ -15,7 +15,6 @@ import type { Changes } from '../sync/olderForms.js';
 
 export type Revision = { device: string; revision: number };
 
-
 /** A whole upload's targets in the order sent: euros, or null to clear. */
 export type TargetEntries = Array<[card: string, target: number | null]>;
 
@@ -59,7 +58,9 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
         ok: true,
         username: upload.username,
         changes: columns(edits),
-        ...(targets.length > 0 ? { targets: { cards: targets.map((c) => c.card), targets: targets.map((c) => c.target as number | null), ats: targets.map((c) => c.at) } } : {}),
+        ...(targets.length > 0
+          ? { targets: { cards: targets.map((c) => c.card), targets: targets.map((c) => c.target as number | null), ats: targets.map((c) => c.at) } }
+          : {}),
         revision: revision as Revision,
       };
     }
@@ -108,14 +109,23 @@ function replaceProblem(upload: UserDataBody): { code: ErrorCode; message: strin
   if (upload.operations === undefined) return undefined;
   const replaces = upload.operations.filter((op) => op.replace === true).length;
   if (replaces > 1) return { code: 'invalid-body', message: 'body/operations may hold at most one replace' };
-  if ((replaces === 1) !== (upload.collection !== undefined)) return { code: 'invalid-body', message: 'body must hold collection and favorites with a replace among its operations, and only then' };
+  if ((replaces === 1) !== (upload.collection !== undefined))
+    return { code: 'invalid-body', message: 'body must hold collection and favorites with a replace among its operations, and only then' };
   return undefined;
 }
 
 function operationColumns(upload: UserDataBody): Ops {
   const operations = upload.operations as OperationBody[];
   const n = operations.length;
-  const ops: Ops = { kinds: new Uint8Array(n), devices: new Array<string>(n), seqs: new Float64Array(n), ats: new Float64Array(n), cards: new Array<string>(n), values: new Float64Array(n), replaces: new Map() };
+  const ops: Ops = {
+    kinds: new Uint8Array(n),
+    devices: new Array<string>(n),
+    seqs: new Float64Array(n),
+    ats: new Float64Array(n),
+    cards: new Array<string>(n),
+    values: new Float64Array(n),
+    replaces: new Map(),
+  };
   operations.forEach((op, i) => {
     ops.devices[i] = op.device;
     ops.seqs[i] = op.seq;
@@ -127,7 +137,10 @@ function operationColumns(upload: UserDataBody): Ops {
     else if (op.target !== undefined) [ops.kinds[i], ops.values[i]] = [TARGET, op.target ?? Number.NaN];
     else {
       ops.kinds[i] = REPLACE;
-      (ops.replaces as Map<number, { collection: string; favorites: string }>).set(i, { collection: JSON.stringify(upload.collection), favorites: JSON.stringify(upload.favorites) });
+      (ops.replaces as Map<number, { collection: string; favorites: string }>).set(i, {
+        collection: JSON.stringify(upload.collection),
+        favorites: JSON.stringify(upload.favorites),
+      });
     }
   });
   return ops;
@@ -157,9 +170,14 @@ function describe(error: ErrorObject | undefined): string {
   // The members that the changes form leaves out, and unknown members of a change.
   if (error.keyword === 'false schema') return `${where} must not be sent with changes`;
   const operation = /^\/operations\/\d+/.test(error.instancePath);
-  if (error.keyword === 'enum' && error.propertyName !== undefined) return operation ? `${where} may hold only device, seq, at, card, step, count, favorite, target and replace` : `${where} may hold only card, count, favorite, target and at`;
+  if (error.keyword === 'enum' && error.propertyName !== undefined)
+    return operation
+      ? `${where} may hold only device, seq, at, card, step, count, favorite, target and replace`
+      : `${where} may hold only card, count, favorite, target and at`;
   if (error.keyword === 'oneOf' || (error.schemaPath.includes('/oneOf/') && (error.keyword === 'required' || error.keyword === 'false schema'))) {
-    return operation ? `${where} must hold exactly one of step, count, favorite, target and replace, and a card unless it is a replace` : `${where} must hold exactly one of count, favorite and target`;
+    return operation
+      ? `${where} must hold exactly one of step, count, favorite, target and replace, and a card unless it is a replace`
+      : `${where} must hold exactly one of count, favorite and target`;
   }
   return `${where} ${error.message ?? 'is invalid'}`;
 }

@@ -15,7 +15,8 @@ export default function checkBodies(bodies: string[]) {
     const result = check(body);
     results.push(result);
     // The columns' memory moves to the other thread instead of being copied.
-    if (result.ok && 'changes' in result) moved.push(result.changes.kinds.buffer as ArrayBuffer, result.changes.values.buffer as ArrayBuffer, result.changes.ats.buffer as ArrayBuffer);
+    if (result.ok && 'changes' in result)
+      moved.push(result.changes.kinds.buffer as ArrayBuffer, result.changes.values.buffer as ArrayBuffer, result.changes.ats.buffer as ArrayBuffer);
     if (result.ok && 'operations' in result) {
       const { kinds, seqs, ats, values } = result.operations;
       moved.push(kinds.buffer as ArrayBuffer, seqs.buffer as ArrayBuffer, ats.buffer as ArrayBuffer, values.buffer as ArrayBuffer);

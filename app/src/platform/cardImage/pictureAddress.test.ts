@@ -4,7 +4,12 @@ const OWN = 'http://127.0.0.1:8787';
 
 describe('which address a picture is fetched from', () => {
   it.each([
-    ['our own picture: scaled by the server', `${OWN}/images/stormbreak/SB-001.png`, `${OWN}/images/stormbreak/SB-001.png?w=300`, `${OWN}/images/stormbreak/SB-001.png?w=600`],
+    [
+      'our own picture: scaled by the server',
+      `${OWN}/images/stormbreak/SB-001.png`,
+      `${OWN}/images/stormbreak/SB-001.png?w=300`,
+      `${OWN}/images/stormbreak/SB-001.png?w=600`,
+    ],
     ['another host: as it is', 'https://cdn.example.com/images/SB-001.png', 'https://cdn.example.com/images/SB-001.png', undefined],
     ['another port of the same host', 'http://127.0.0.1:9000/images/a.png', 'http://127.0.0.1:9000/images/a.png', undefined],
     ['our origin but not a picture we keep', `${OWN}/other/a.png`, `${OWN}/other/a.png`, undefined],

@@ -7,10 +7,8 @@ function fakeWorker() {
   const sent: ToWorker[] = [];
   let answer: (message: FromWorker<string>) => void = () => {};
   const released: string[] = [];
-  const loader = new PictureLoader<string>(
-    { post: (message) => sent.push(message), listen: (handler) => (answer = handler) },
-    2,
-    (picture) => released.push(picture),
+  const loader = new PictureLoader<string>({ post: (message) => sent.push(message), listen: (handler) => (answer = handler) }, 2, (picture) =>
+    released.push(picture),
   );
   const idOf = (uri: string) => {
     const load = sent.find((m) => m.type === 'load' && m.addresses.full === uri);

@@ -99,7 +99,10 @@ scope.onmessage = ({ data }) => {
   if (data.type === 'load') {
     const { id, addresses } = data;
     const priority = data.priority === 'high' ? 'high' : 'low';
-    tasks.set(id, queue.add((signal) => load(id, addresses, priority, signal), priority));
+    tasks.set(
+      id,
+      queue.add((signal) => load(id, addresses, priority, signal), priority),
+    );
   } else if (data.type === 'release') {
     URL.revokeObjectURL(data.picture);
   } else if (data.type === 'raise') {

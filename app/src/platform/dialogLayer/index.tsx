@@ -13,11 +13,5 @@ export function DialogLayer({ children }: DialogLayerProps) {
 }
 
 export function InertView({ inert, ...props }: InertViewProps) {
-  return (
-    <View
-      {...props}
-      importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}
-      accessibilityElementsHidden={inert}
-    />
-  );
+  return <View {...props} importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'} accessibilityElementsHidden={inert} />;
 }

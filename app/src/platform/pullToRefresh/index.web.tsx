@@ -59,12 +59,7 @@ export function PullToRefresh({ refreshing, onRefresh, color, backgroundColor, t
       {renderList({ onScrollOffset: scroll.report })}
       {shown && (
         <View style={[styles.indicator, { top, backgroundColor }]} pointerEvents="none" testID="refresh-indicator">
-          <ActivityIndicator
-            size={22}
-            color={color}
-            animating={refreshing}
-            style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_DISTANCE) }}
-          />
+          <ActivityIndicator size={22} color={color} animating={refreshing} style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_DISTANCE) }} />
         </View>
       )}
     </View>

@@ -4,7 +4,14 @@ import { CollectionStore } from './CollectionStore';
 import type { StoredCollection } from './deviceCopy';
 import type { Session } from '../SessionStore';
 
-const accountState = (over: Partial<AccountState> = {}): AccountState => ({ collection: new Map(), favorites: [], targets: new Map(), version: 1, taken: new Map(), ...over });
+const accountState = (over: Partial<AccountState> = {}): AccountState => ({
+  collection: new Map(),
+  favorites: [],
+  targets: new Map(),
+  version: 1,
+  taken: new Map(),
+  ...over,
+});
 
 type Options = {
   route?: (request: SentRequest) => FakeAnswer;
@@ -135,7 +142,15 @@ describe('toggleFavorite', () => {
 
 describe('the own collection on show', () => {
   it('reads counts and favourites from the own data, and keeps its favourites when only a count changes', () => {
-    const { store } = collectionStore({ kept: { collection: new Map([['A', 2], ['Z', 0]]), favorites: ['B'] } });
+    const { store } = collectionStore({
+      kept: {
+        collection: new Map([
+          ['A', 2],
+          ['Z', 0],
+        ]),
+        favorites: ['B'],
+      },
+    });
     const shown = store.shown;
     expect(Object.fromEntries(['A', 'Z', 'B'].map((id) => [id, shown.collection.get(id) ?? 0]))).toEqual({ A: 2, Z: 0, B: 0 });
     expect(['A', 'B', 'Z'].filter((id) => shown.favorites.has(id))).toEqual(['B']);
@@ -146,7 +161,8 @@ describe('the own collection on show', () => {
 });
 
 describe('price targets', () => {
-  const sentOperations = (made: { sent: SentRequest[] }, i: number) => (JSON.parse(made.sent[i].body!) as { operations: Record<string, unknown>[] }).operations.map(({ card, target }) => ({ card, target }));
+  const sentOperations = (made: { sent: SentRequest[] }, i: number) =>
+    (JSON.parse(made.sent[i].body!) as { operations: Record<string, unknown>[] }).operations.map(({ card, target }) => ({ card, target }));
 
   it('sends a set and a cleared target as operations, keeps them on the device, and has nothing unsent once taken', async () => {
     const service = fakeAccount();
@@ -193,7 +209,7 @@ describe('price targets', () => {
     expect(sentOperations(made, 1)).toEqual([{ card: 'SB-1', target: 3 }]);
   });
 
-  it('takes the targets of the sign-in answer as the account\'s, with nothing to send', async () => {
+  it("takes the targets of the sign-in answer as the account's, with nothing to send", async () => {
     const made = collectionStore({ session: ANA });
     await made.store.replaceWithAccount(accountState({ targets: new Map([['SB-2', 0.5]]) }));
     expect([[...made.store.targets], made.store.unsentCount]).toEqual([[['SB-2', 0.5]], 0]);
@@ -202,7 +218,7 @@ describe('price targets', () => {
     expect(made.sent).toEqual([]);
   });
 
-  it('takes the alerts answer\'s targets, but keeps a target the account has not taken yet', async () => {
+  it("takes the alerts answer's targets, but keeps a target the account has not taken yet", async () => {
     const made = collectionStore({ route: () => ({ status: 500 }), session: ANA });
     await made.store.replaceWithAccount(accountState({ targets: new Map([['A', 1]]) }));
     made.store.setTarget('B', 2);
@@ -215,7 +231,7 @@ describe('price targets', () => {
     expect(made.store.targets.size).toBe(2);
   });
 
-  it('sends unsent targets and an import\'s Replace in one upload, the Replace\'s cards beside the operations', async () => {
+  it("sends unsent targets and an import's Replace in one upload, the Replace's cards beside the operations", async () => {
     const service = fakeAccount();
     const made = collectionStore({ route: (r) => service.route(r) ?? json({}), session: ANA });
     made.store.setTarget('SB-1', 7);
@@ -223,7 +239,11 @@ describe('price targets', () => {
     await until(() => made.sent.length >= 1 && made.store.unsentCount === 0);
     const bodies = made.sent.map((r) => JSON.parse(r.body!) as Record<string, unknown>);
     const whole = bodies.find((body) => body.collection !== undefined);
-    expect(whole).toMatchObject({ collection: { 'SB-1': 2 }, favorites: ['SB-1'], operations: expect.arrayContaining([expect.objectContaining({ replace: true })]) });
+    expect(whole).toMatchObject({
+      collection: { 'SB-1': 2 },
+      favorites: ['SB-1'],
+      operations: expect.arrayContaining([expect.objectContaining({ replace: true })]),
+    });
     expect(Object.fromEntries(service.account.collection)).toEqual({ 'SB-1': 2 });
     expect(Object.fromEntries(service.account.targets)).toEqual({ 'SB-1': 7 });
   });

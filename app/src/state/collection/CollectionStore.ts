@@ -15,7 +15,6 @@ import { afterAnswer, EMPTY_ACCOUNT, type KnownAccount, type OnShow, onShow, rep
 import { SyncClock } from './SyncClock';
 import { type SendOutcome, Uploads } from './Uploads';
 
-
 const clampCount = (count: number) => Math.min(MAX_COUNT, Math.max(0, count));
 
 function nothingOnShow(): OnShow {
@@ -231,7 +230,12 @@ export class CollectionStore extends Store {
   async #storeAll(session: number): Promise<boolean> {
     const preferences = await this.#deps.openPreferences();
     if (session !== this.#session) return false;
-    return writeCopy(preferences, this.#parts, () => session === this.#session, () => this.#deps.username() !== undefined);
+    return writeCopy(
+      preferences,
+      this.#parts,
+      () => session === this.#session,
+      () => this.#deps.username() !== undefined,
+    );
   }
 
   readonly #parts: CopyParts = {
@@ -315,7 +319,11 @@ export class CollectionStore extends Store {
     if (username === undefined) return undefined;
     const session = this.#session;
     await this.#uploads.flush();
-    return pullAccount({ ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) }, session, username);
+    return pullAccount(
+      { ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) },
+      session,
+      username,
+    );
   }
 
   /** Shows the pulled state with the device's own operations the account hasn't taken yet on top; false when the session changed meanwhile. */

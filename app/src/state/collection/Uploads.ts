@@ -118,10 +118,13 @@ export class Uploads {
     // Offline, the device says when it is back; signed out, there is nothing to send.
     if (!this.#deps.online() || this.#deps.session() === undefined) return;
     this.#failures += 1;
-    this.#retry = this.#deps.timers.set(() => {
-      this.#retry = undefined;
-      void this.#start();
-    }, retryDelay(this.#failures, this.#deps.random()));
+    this.#retry = this.#deps.timers.set(
+      () => {
+        this.#retry = undefined;
+        void this.#start();
+      },
+      retryDelay(this.#failures, this.#deps.random()),
+    );
   }
 
   #cancelRetry(): void {

@@ -45,5 +45,10 @@ export async function pullAccount(deps: PullDeps, session: number, username: str
   if (profile.kind !== 'ok') throw new ProblemError(profile);
   const { collection, favorites } = profile.account;
   const known = deps.known();
-  return { session, username, state: { collection, favorites, targets: new Map(known.targets ?? []), version: known.version, taken: NOTHING_TAKEN }, public: true };
+  return {
+    session,
+    username,
+    state: { collection, favorites, targets: new Map(known.targets ?? []), version: known.version, taken: NOTHING_TAKEN },
+    public: true,
+  };
 }

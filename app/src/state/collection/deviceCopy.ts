@@ -67,7 +67,7 @@ export async function writeCopy(preferences: Preferences, parts: CopyParts, curr
 /** Reads what the device kept; a value that can't be read is removed (and logged) and the rest kept. */
 export async function readCopy(preferences: Preferences, log: (line: string) => void): Promise<StoredCollection> {
   let damaged = false;
-  const readable = async <T,>(key: PreferenceKey, read: () => T | undefined, damages = true): Promise<T | undefined> => {
+  const readable = async <T>(key: PreferenceKey, read: () => T | undefined, damages = true): Promise<T | undefined> => {
     try {
       return read();
     } catch (error) {
@@ -78,7 +78,7 @@ export async function readCopy(preferences: Preferences, log: (line: string) => 
     }
   };
   const text = (key: PreferenceKey) => preferences.getString(key);
-  const decoded = <T,>(key: PreferenceKey, decode: (stored: string) => T, damages = true) =>
+  const decoded = <T>(key: PreferenceKey, decode: (stored: string) => T, damages = true) =>
     readable(
       key,
       () => {
@@ -104,7 +104,12 @@ export async function readCopy(preferences: Preferences, log: (line: string) => 
  * unsent becomes operations of `device`, unless its record names its own installation; `numbered`
  * then says how many operations `device` has made.
  */
-export function fromStoredCopy(kept: StoredCollection, local: CardState, device: string, now: () => number): { account: KnownAccount; operations: readonly Operation[]; numbered?: number } {
+export function fromStoredCopy(
+  kept: StoredCollection,
+  local: CardState,
+  device: string,
+  now: () => number,
+): { account: KnownAccount; operations: readonly Operation[]; numbered?: number } {
   if (kept.damaged) {
     // What was lost must not be sent over the account's copy: the next pull brings it back.
     return { account: { ...local, version: 0, taken: NOTHING_TAKEN }, operations: [] };

@@ -16,7 +16,11 @@ export const EMPTY_ACCOUNT: KnownAccount = { collection: new Map(), favorites: [
  * The account after an answer of the service, and the operations it hasn't taken yet. An answer
  * older than the state known already only adds what it took.
  */
-export function afterAnswer(known: KnownAccount, operations: readonly Operation[], state: AccountState): { account: KnownAccount; operations: readonly Operation[] } {
+export function afterAnswer(
+  known: KnownAccount,
+  operations: readonly Operation[],
+  state: AccountState,
+): { account: KnownAccount; operations: readonly Operation[] } {
   const taken = new Map(known.taken);
   for (const [device, seq] of state.taken) taken.set(device, Math.max(seq, taken.get(device) ?? 0));
   const account: KnownAccount =

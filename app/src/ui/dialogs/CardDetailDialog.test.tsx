@@ -18,10 +18,10 @@ async function show(fields: Record<string, unknown>, history: (request: SentRequ
 
 describe('the detail dialog', () => {
   it.each`
-    energy       | might        | energyText      | mightText
-    ${undefined} | ${null}      | ${'Energy: --'} | ${'Might: --'}
-    ${0}         | ${-2}        | ${'Energy: 0'}  | ${'Might: -2'}
-    ${7}         | ${12}        | ${'Energy: 7'}  | ${'Might: 12'}
+    energy       | might   | energyText      | mightText
+    ${undefined} | ${null} | ${'Energy: --'} | ${'Might: --'}
+    ${0}         | ${-2}   | ${'Energy: 0'}  | ${'Might: -2'}
+    ${7}         | ${12}   | ${'Energy: 7'}  | ${'Might: 12'}
   `('shows energy $energy and might $might as "$energyText" and "$mightText"', async ({ energy, might, energyText, mightText }) => {
     await show({ energy, might });
     expect(screen.getByTestId('detail-energy')).toHaveTextContent(energyText);
@@ -96,11 +96,11 @@ describe("the detail dialog's price history", () => {
   });
 
   it.each`
-    what                       | answer                                   | shown
-    ${'a card without prices'} | ${NO_HISTORY}                            | ${'price-history-empty'}
-    ${'an empty history'}      | ${json({ id: 'SB-7', points: [] })}      | ${'price-history-empty'}
-    ${'a failed request'}      | ${{ status: 503, body: '{}' }}           | ${'price-history-failed'}
-    ${'an unusable answer'}    | ${json({ id: 'SB-7', points: 'soon' })}  | ${'price-history-failed'}
+    what                       | answer                                  | shown
+    ${'a card without prices'} | ${NO_HISTORY}                           | ${'price-history-empty'}
+    ${'an empty history'}      | ${json({ id: 'SB-7', points: [] })}     | ${'price-history-empty'}
+    ${'a failed request'}      | ${{ status: 503, body: '{}' }}          | ${'price-history-failed'}
+    ${'an unusable answer'}    | ${json({ id: 'SB-7', points: 'soon' })} | ${'price-history-failed'}
   `('says so plainly for $what', async ({ answer, shown }) => {
     await show({}, () => answer);
     expect(screen.getByTestId(shown)).toBeOnTheScreen();

@@ -72,7 +72,9 @@ describe('the sign-in dialog', () => {
   });
 
   it("words the service's limit on the network's sign-ins for the user", async () => {
-    await openDialog(() => ({ error: 'Too many sign-in attempts from this address; try again later.', code: 'too-many-sign-ins', limit: 'address' }), { status: 429 });
+    await openDialog(() => ({ error: 'Too many sign-in attempts from this address; try again later.', code: 'too-many-sign-ins', limit: 'address' }), {
+      status: 429,
+    });
     await type('login-username', 'ann');
     await type('login-password', 'nope');
     await submit();

@@ -13,7 +13,13 @@ const save = csvFiles.save as jest.MockedFunction<typeof csvFiles.save>;
 const pick = csvFiles.pick as jest.MockedFunction<typeof csvFiles.pick>;
 
 const BOB = { username: 'bob', collection: { 'SB-2': 4, 'PV-1': 9 }, favorites: ['SB-1'] };
-const VALUES = { points: [{ date: '2026-01-01', value: 0.5 }, { date: '2026-02-02', value: 7.25 }, { date: '2026-03-09', value: 3 }] };
+const VALUES = {
+  points: [
+    { date: '2026-01-01', value: 0.5 },
+    { date: '2026-02-02', value: 7.25 },
+    { date: '2026-03-09', value: 3 },
+  ],
+};
 
 // Catalogue of the fakes: Stormbreak lists SB-1 and SB-2, Firstlight a reprint of SB-1, and an
 // unknown set PV-1. Only SB-1 has a price.
@@ -26,11 +32,7 @@ async function sheet({
   const account = fakeAccount('ann', { collection: owned, favorites: ['SB-2'] });
   const made = makeTestState({
     route: (r: SentRequest) =>
-      r.url.includes('/api/user-profile/')
-        ? json(BOB)
-        : r.url.includes('/api/value-history/')
-          ? values
-          : (account.route(r) ?? json({ 'SB-1': 1.5 })),
+      r.url.includes('/api/user-profile/') ? json(BOB) : r.url.includes('/api/value-history/') ? values : (account.route(r) ?? json({ 'SB-1': 1.5 })),
     stored: signedIn ? { username: 'ann', user_col: JSON.stringify(owned), user_favs: '["SB-2"]' } : { user_col: JSON.stringify(owned) },
     protectedEntries: signedIn ? { user_token: 'tok' } : {},
   });
@@ -48,7 +50,13 @@ async function sheet({
 }
 
 const setRows = () =>
-  screen.getAllByTestId('set-progress').map((row) => [row.props.accessibilityLabel, within(row).getAllByText(/./).map((t) => t.props.children).join(' | ')]);
+  screen.getAllByTestId('set-progress').map((row) => [
+    row.props.accessibilityLabel,
+    within(row)
+      .getAllByText(/./)
+      .map((t) => t.props.children)
+      .join(' | '),
+  ]);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -135,10 +143,18 @@ describe('the stats sheet', () => {
     } else expect(screen.getByTestId(shownId)).toHaveTextContent('The value history could not be loaded.');
   });
 
-  it("lists what a viewed collector and the signed-in user can trade, both ways, with the totals", async () => {
+  it('lists what a viewed collector and the signed-in user can trade, both ways, with the totals', async () => {
     const { sent } = await sheet({ viewing: true });
     expect(sent.filter((r) => r.url.includes('/api/value-history/')).map((r) => r.url)).toEqual(['https://api.test/api/value-history/bob']);
-    const entries = (id: string) => within(screen.getByTestId(id)).queryAllByTestId('trade-entry').map((e) => within(e).getAllByText(/./).map((t) => t.props.children).join(' | '));
+    const entries = (id: string) =>
+      within(screen.getByTestId(id))
+        .queryAllByTestId('trade-entry')
+        .map((e) =>
+          within(e)
+            .getAllByText(/./)
+            .map((t) => t.props.children)
+            .join(' | '),
+        );
     // Ann stars SB-2, of which Bob has 4; Bob stars SB-1, of which Ann has 2.
     expect(entries('trade-they')).toEqual(["O'Brannagh's Seer | 3 spare | no price"]);
     expect(screen.getByTestId('trade-they-total')).toHaveTextContent('€0.00', { exact: true });
@@ -158,7 +174,10 @@ describe('the stats sheet', () => {
   it('exports the own collection as the spreadsheet file', async () => {
     const { state } = await sheet();
     await fireEvent.press(screen.getByTestId('stats-export'));
-    expect(save).toHaveBeenCalledWith('tessvale-collection.csv', collectionToCsv(state.stores.browse.cards, state.stores.collection.collection, state.stores.collection.favorites, state.stores.prices.prices));
+    expect(save).toHaveBeenCalledWith(
+      'tessvale-collection.csv',
+      collectionToCsv(state.stores.browse.cards, state.stores.collection.collection, state.stores.collection.favorites, state.stores.prices.prices),
+    );
   });
 
   it('imports only once the preview is confirmed, and uploads the new collection', async () => {
@@ -178,7 +197,10 @@ describe('the stats sheet', () => {
     await fireEvent.press(screen.getByTestId('import-cancel'));
     await act(settle);
     expect(screen.queryByTestId('import-preview')).toBeNull();
-    expect([...state.stores.collection.collection]).toEqual([['SB-1', 2], ['SB-2', 1]]);
+    expect([...state.stores.collection.collection]).toEqual([
+      ['SB-1', 2],
+      ['SB-2', 1],
+    ]);
 
     await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);

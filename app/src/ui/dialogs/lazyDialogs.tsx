@@ -6,24 +6,16 @@ import { type DialogLoader, openLoaded, preloadDialogs } from './loadedDialog';
 // development build loads chunks by fetch and eval, which the content policy refuses, so there
 // they come with the main bundle (Metro drops the branch the build doesn't take).
 /* eslint-disable @typescript-eslint/no-require-imports */
-const loginDialog: DialogLoader<typeof import('./LoginDialog')> = __DEV__
-  ? async () => require('./LoginDialog')
-  : () => import('./LoginDialog');
-const statsSheet: DialogLoader<typeof import('./StatsSheet')> = __DEV__
-  ? async () => require('./StatsSheet')
-  : () => import('./StatsSheet');
-const cardDetail: DialogLoader<typeof import('./CardDetailDialog')> = __DEV__
-  ? async () => require('./CardDetailDialog')
-  : () => import('./CardDetailDialog');
+const loginDialog: DialogLoader<typeof import('./LoginDialog')> = __DEV__ ? async () => require('./LoginDialog') : () => import('./LoginDialog');
+const statsSheet: DialogLoader<typeof import('./StatsSheet')> = __DEV__ ? async () => require('./StatsSheet') : () => import('./StatsSheet');
+const cardDetail: DialogLoader<typeof import('./CardDetailDialog')> = __DEV__ ? async () => require('./CardDetailDialog') : () => import('./CardDetailDialog');
 const signOutConfirmation: DialogLoader<typeof import('./SignOutConfirmation')> = __DEV__
   ? async () => require('./SignOutConfirmation')
   : () => import('./SignOutConfirmation');
 const unstarConfirmation: DialogLoader<typeof import('./UnstarConfirmation')> = __DEV__
   ? async () => require('./UnstarConfirmation')
   : () => import('./UnstarConfirmation');
-const alertsDialog: DialogLoader<typeof import('./AlertsDialog')> = __DEV__
-  ? async () => require('./AlertsDialog')
-  : () => import('./AlertsDialog');
+const alertsDialog: DialogLoader<typeof import('./AlertsDialog')> = __DEV__ ? async () => require('./AlertsDialog') : () => import('./AlertsDialog');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation, alertsDialog];

@@ -23,7 +23,16 @@ function chunk() {
 function Opener({ loader }: { loader: () => Promise<{ Body: () => React.ReactNode }> }) {
   const host = useDialogHost();
   return (
-    <Pressable onPress={() => openLoaded(host, loader, ({ Body }, close) => <Pressable testID="loaded" onPress={close}><Body /></Pressable>)} testID="open">
+    <Pressable
+      onPress={() =>
+        openLoaded(host, loader, ({ Body }, close) => (
+          <Pressable testID="loaded" onPress={close}>
+            <Body />
+          </Pressable>
+        ))
+      }
+      testID="open"
+    >
       <Text>open</Text>
     </Pressable>
   );

@@ -26,9 +26,7 @@ export function preloadDialogs(loaders: readonly DialogLoader<unknown>[]): void 
 type Props<M> = { loader: DialogLoader<M>; render: (module: M) => ReactNode; close: () => void };
 
 function LoadedDialog<M>({ loader, render, close }: Props<M>) {
-  const [module, setModule] = useState<{ value: M } | 'failed' | undefined>(() =>
-    loaded.has(loader) ? { value: loaded.get(loader) as M } : undefined,
-  );
+  const [module, setModule] = useState<{ value: M } | 'failed' | undefined>(() => (loaded.has(loader) ? { value: loaded.get(loader) as M } : undefined));
   useEffect(() => {
     if (module !== undefined) return;
     let live = true;

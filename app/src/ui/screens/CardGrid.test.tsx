@@ -29,7 +29,10 @@ describe('the tiles of a grid', () => {
     const made = makeTestState({ catalogue: async () => JSON.stringify([{ name: 'Stormbreak', cards: CARDS }]), route: () => json({}) });
     await render(<Root createState={() => made.state} />);
     await act(async () => started(made.state));
-    const shown = () => within(screen.getByTestId('grid-0')).getAllByTestId('card-tile').map((tile) => String(tile.props.children));
+    const shown = () =>
+      within(screen.getByTestId('grid-0'))
+        .getAllByTestId('card-tile')
+        .map((tile) => String(tile.props.children));
 
     // Each step: the search, and which ids the first rows show then. C-10 and C-11 move from the
     // fourth row to the first and back, which a grid keyed by rows remounts.

@@ -191,14 +191,7 @@ export const CardGrid = memo(function CardGrid(props: CardGridProps) {
     const column = i % columns;
     const row = (i - column) / columns;
     return (
-      <Cell
-        key={keys[i]}
-        card={cards[i]}
-        left={GRID_GAP + column * (cell + GRID_GAP)}
-        top={firstRowTop + row * rowLength}
-        width={cell}
-        height={cellHeight}
-      />
+      <Cell key={keys[i]} card={cards[i]} left={GRID_GAP + column * (cell + GRID_GAP)} top={firstRowTop + row * rowLength} width={cell} height={cellHeight} />
     );
   });
 

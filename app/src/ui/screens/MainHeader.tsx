@@ -157,13 +157,7 @@ export function HeaderBlock(props: HeaderBlockProps) {
             onSelect={toggleRarity}
             testID="rarity-filter"
           />
-          <FilterDropdown
-            selected={selectedSets}
-            all={allSets}
-            label={filterLabel(selectedSets, allSets, 'Sets')}
-            onSelect={toggleSet}
-            testID="set-filter"
-          />
+          <FilterDropdown selected={selectedSets} all={allSets} label={filterLabel(selectedSets, allSets, 'Sets')} onSelect={toggleSet} testID="set-filter" />
         </View>
         <View style={styles.row}>
           <TextField
@@ -197,10 +191,7 @@ export function HeaderBlock(props: HeaderBlockProps) {
           )}
         </View>
       </View>
-      <View
-        style={[styles.tabs, { borderBottomColor: theme.colors.outlineVariant }]}
-        onLayout={(event) => onRowsHeight?.(event.nativeEvent.layout.y)}
-      >
+      <View style={[styles.tabs, { borderBottomColor: theme.colors.outlineVariant }]} onLayout={(event) => onRowsHeight?.(event.nativeEvent.layout.y)}>
         <View style={styles.tabsContent}>{tabBar}</View>
       </View>
     </View>

@@ -148,7 +148,11 @@ describe('the own changes', () => {
     const made = await app({
       ...SIGNED_IN,
       route: (r) =>
-        isUserData(r.url) ? { status: 401 } : r.url.endsWith('/api/login') ? json({ username: 'bo', token: 'tok-bo', collection: {}, favorites: [] }) : route(r),
+        isUserData(r.url)
+          ? { status: 401 }
+          : r.url.endsWith('/api/login')
+            ? json({ username: 'bo', token: 'tok-bo', collection: {}, favorites: [] })
+            : route(r),
     });
     await act(async () => made.state.stores.collection.updateCount('SB-1', 1));
     await act(settle);

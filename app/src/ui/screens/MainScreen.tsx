@@ -182,10 +182,7 @@ function MainScreenContent() {
             initialLayout={{ width: screen.width }}
             renderTabBar={(props) => (
               // Drawn over the pages, whose grids leave it room, so that its rows can slide away.
-              <Animated.View
-                style={[styles.header, { transform: [{ translateY: screen.header.translateY }] }]}
-                {...{ onFocus: screen.header.reveal }}
-              >
+              <Animated.View style={[styles.header, { transform: [{ translateY: screen.header.translateY }] }]} {...{ onFocus: screen.header.reveal }}>
                 <HeaderBlock
                   profileText={screen.profileText}
                   onProfileText={screen.setProfileText}

@@ -17,7 +17,15 @@ export function AlertsBell() {
       <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={alertsLabel(met)} testID="alerts" />
       {met > 0 && (
         // The count is in the button's name; the badge only draws it.
-        <Badge size={16} style={styles.badge} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="alerts-badge">
+        <Badge
+          size={16}
+          style={styles.badge}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="alerts-badge"
+        >
           {met > 99 ? '99+' : met}
         </Badge>
       )}

@@ -47,10 +47,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
     // count and its buttons) is read inside it without repeating the name.
     <View style={styles.tile} testID="card-tile" role="group" accessibilityLabel={card.name}>
       <View
-        style={[
-          styles.imageArea,
-          { borderColor: look.owned ? theme.colors.primary : 'transparent', opacity: look.dimmed ? 0.5 : 1 },
-        ]}
+        style={[styles.imageArea, { borderColor: look.owned ? theme.colors.primary : 'transparent', opacity: look.dimmed ? 0.5 : 1 }]}
         testID="card-image-area"
       >
         <Pressable
@@ -88,12 +85,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           accessibilityState={{ disabled: look.star === 'inactive' }}
           testID="card-star"
         >
-          <AppIcon
-            name={favorite ? 'star' : 'star-outline'}
-            size={24}
-            color={favorite ? STAR_AMBER : '#FFFFFF'}
-            style={styles.starShadow}
-          />
+          <AppIcon name={favorite ? 'star' : 'star-outline'} size={24} color={favorite ? STAR_AMBER : '#FFFFFF'} style={styles.starShadow} />
         </Pressable>
       )}
 

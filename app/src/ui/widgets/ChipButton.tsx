@@ -26,10 +26,7 @@ export function ChipButton({ label, icon, onPress, onClose, closeLabel, accessib
   const theme = useTheme();
   const color = theme.colors.onSecondaryContainer;
   return (
-    <View
-      style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }, style]}
-      testID={testID === undefined ? undefined : `${testID}-container`}
-    >
+    <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }, style]} testID={testID === undefined ? undefined : `${testID}-container`}>
       <TouchableRipple
         onPress={onPress}
         disabled={onPress === undefined}

@@ -10,13 +10,5 @@ export function TextField({ style, accessibilityLabel, ...props }: Omit<Componen
   const theme = useTheme();
   // The drawn label isn't tied to the input, so the input carries its text as its name.
   const name = accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
-  return (
-    <TextInput
-      mode="outlined"
-      outlineStyle={OUTLINE}
-      style={[{ backgroundColor: fieldFill(theme) }, style]}
-      accessibilityLabel={name}
-      {...props}
-    />
-  );
+  return <TextInput mode="outlined" outlineStyle={OUTLINE} style={[{ backgroundColor: fieldFill(theme) }, style]} accessibilityLabel={name} {...props} />;
 }

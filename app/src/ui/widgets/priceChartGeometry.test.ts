@@ -15,9 +15,9 @@ describe('where a price history is drawn', () => {
   });
 
   it.each`
-    what                   | points                                        | x           | y
-    ${'one point'}         | ${[at('2026-01-01', 2)]}                      | ${[50]}     | ${[25]}
-    ${'an unchanged price'} | ${[at('2026-01-01', 2), at('2026-03-01', 2)]} | ${[5, 95]}  | ${[25, 25]}
+    what                    | points                                        | x          | y
+    ${'one point'}          | ${[at('2026-01-01', 2)]}                      | ${[50]}    | ${[25]}
+    ${'an unchanged price'} | ${[at('2026-01-01', 2), at('2026-03-01', 2)]} | ${[5, 95]} | ${[25, 25]}
   `('centres what has no range: $what', ({ points, x, y }) => {
     const g = priceChartGeometry(points, 100, 50, 5);
     expect(g.x).toEqual(x);
