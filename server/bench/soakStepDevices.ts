@@ -186,8 +186,8 @@ class StepDevice {
   #heard: Heard = { collection: new Map(), version: 0, taken: new Map() };
   /** Operations not yet taken, of this run and earlier ones, in the order made. */
   #unsent: Op[] = [];
-  /** The last pull's tag and what it said was taken, for a 304. */
-  #pulled: { etag: string; taken: Record<string, number> } | undefined;
+  /** The last pull's tag, the devices it named and what it said was taken, for a 304. */
+  #pulled: { etag: string; query: string; taken: Record<string, number> } | undefined;
   #offline = false;
   #busy = false;
   #reloading = false;
@@ -434,10 +434,14 @@ class StepDevice {
   /** GET /api/user-data: it must show every operation acknowledged before it was sent, through whichever instance. */
   async #pull(): Promise<void> {
     const account = this.account;
-    const acknowledged = [...account.acknowledged];
+    // The pull names the devices it asks about, as the app names those of the operations it holds:
+    // here those, and the account's most recently acknowledged, at most 64 in all.
+    const named = [...new Set([...this.#unsent.map((op) => op.device), ...[...account.acknowledged.keys()].reverse()])].slice(0, 64);
+    const acknowledged = [...account.acknowledged].filter(([device]) => named.includes(device));
     const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
-    if (this.#pulled !== undefined) headers['if-none-match'] = this.#pulled.etag;
-    const answer = await this.#request('pull', `${this.url}/api/user-data`, { method: 'GET', headers });
+    const query = named.length === 0 ? '' : `?devices=${[...named].sort().join(',')}`;
+    if (this.#pulled !== undefined && this.#pulled.query === query) headers['if-none-match'] = this.#pulled.etag;
+    const answer = await this.#request('pull', `${this.url}/api/user-data${query}`, { method: 'GET', headers });
     let taken: Record<string, number> | undefined;
     if (answer.status === 304) {
       taken = this.#pulled?.taken;
@@ -447,7 +451,7 @@ class StepDevice {
         this.#clock.observe(state.time, answer.sentAt, answer.receivedAt);
         this.#hear(state);
         taken = state.taken;
-        this.#pulled = answer.etag === undefined ? undefined : { etag: answer.etag, taken };
+        this.#pulled = answer.etag === undefined ? undefined : { etag: answer.etag, query, taken };
       }
     }
     if (taken !== undefined && acknowledged.some(([device, seq]) => (taken[device] ?? 0) < seq)) account.staleReads += 1;
