@@ -54,15 +54,18 @@ describe('the keyboard', () => {
     await app.close();
   });
 
-  it('signs in with Enter in the password field, and walks the tabs with the arrow keys', async () => {
+  it('signs in with Enter in the password field, the focus then on the account chip, and walks the tabs with the arrow keys', async () => {
     const app = await openApp(suite.browser, suite.server.url);
     const { page } = app;
-    await page.getByTestId('sign-in').click();
+    await page.getByTestId('sign-in').focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('login-username').fill(freshName('keys'));
     await page.getByTestId('login-password').fill('correct horse battery');
     await page.getByTestId('login-password').press('Enter');
     await page.getByTestId('account-chip').waitFor();
     await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
+    // The sign-in button is gone: the chip that took its place has the focus, not the page's top.
+    await focusIs(page, 'account-chip');
 
     const selected = (tab: number) => page.getByTestId(`tab-${tab}`).and(page.locator('[aria-selected="true"]')).waitFor();
     await page.getByTestId('tab-0').focus();

@@ -28,10 +28,46 @@ function quietBackdrops(layer: HTMLElement): void {
   }
 }
 
+/** The controls Tab stops at within `around`, in order; the page behind the dialog is inert by now, so not asked of the browser. */
+function controlsIn(around: HTMLElement): HTMLElement[] {
+  const candidates = around.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]');
+  return [...candidates].filter((element) => element.tabIndex >= 0 && !element.hasAttribute('disabled'));
+}
+
+/** Where the opener stood among the controls of each of its ancestors, to find what took its place should it go. */
+type Place = { around: HTMLElement; index: number; last: boolean };
+
+function placesOf(opener: HTMLElement | null): Place[] {
+  const places: Place[] = [];
+  for (
+    let around = opener?.parentElement;
+    opener !== null && around !== null && around !== undefined && around !== document.body;
+    around = around.parentElement
+  ) {
+    const controls = controlsIn(around);
+    const index = controls.indexOf(opener);
+    if (index >= 0) places.push({ around, index, last: index === controls.length - 1 });
+  }
+  return places;
+}
+
+/**
+ * The opener, or the control now standing in its place (signing in swaps the sign-in button for
+ * the account chip): left to the page's top, a keyboard user would start over.
+ */
+function returnTarget(opener: HTMLElement | null, places: Place[]): HTMLElement | false {
+  if (opener?.isConnected === true) return opener;
+  const place = places.find(({ around }) => around.isConnected);
+  if (place === undefined) return false;
+  const controls = controlsIn(place.around);
+  return (place.last ? controls.at(-1) : controls[place.index]) ?? false;
+}
+
 export function DialogLayer({ children }: DialogLayerProps) {
   const ref = useRef<ViewInstance>(null);
   // Read while rendering: once the page behind turns inert, the opener has lost the focus.
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const [places] = useState(() => placesOf(opener));
   useEffect(() => {
     const layer = ref.current as unknown as HTMLElement | null;
     if (layer === null) return;
@@ -54,14 +90,14 @@ export function DialogLayer({ children }: DialogLayerProps) {
       returnFocusOnDeactivate: true,
       // The dialog opens at its top, wherever its first control lies.
       preventScroll: true,
-      setReturnFocus: () => (opener?.isConnected ? opener : false),
+      setReturnFocus: () => returnTarget(opener, places),
     });
     trap.activate();
     return () => {
       changes.disconnect();
       trap.deactivate();
     };
-  }, [opener]);
+  }, [opener, places]);
   return (
     <View ref={ref} style={StyleSheet.absoluteFill} pointerEvents="box-none" tabIndex={-1}>
       {children}
