@@ -7,7 +7,7 @@ function shared(transform) {
     rootDir: __dirname,
     // These ship ES modules only.
     transformIgnorePatterns: [
-      '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-safe-area-context|@material/material-color-utilities|lossless-json|d3-shape|d3-path))',
+      '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-safe-area-context|@material/material-color-utilities|lossless-json|d3-shape|d3-path|@lingui|@messageformat))',
     ],
     transform: {
       // The catalogue is read as text, as the bundle delivers it.

@@ -1,17 +1,19 @@
+import { I18nProvider } from '@lingui/react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServiceClient } from './api/ServiceClient';
+import { i18n } from './i18n/i18n';
 import { readCatalogueText } from './platform/assets';
 import { connectivity } from './platform/connectivity';
 import { protectedStore } from './platform/credentials';
 import { handOverFirstScreen } from './platform/firstScreen';
 import { HttpClient } from './platform/http';
-import { debugLog, errorText } from './platform/log';
+import { debugLog, errorText, reportUnhandled } from './platform/log';
 import { openPreferences } from './platform/preferences';
 import { quietKnownWebWarnings } from './platform/webConsole';
 import { buildSettings, type Settings } from './settings';
@@ -21,6 +23,7 @@ import { STARTUP_PRICE_WAIT_MS } from './state/PriceStore';
 import { realTimers } from './state/timers';
 import { blendThemes, darkTheme, lightTheme, THEME_CHANGE_MS } from './theme';
 import { DialogHostProvider } from './ui/dialogs/DialogHost';
+import { startLanguage } from './ui/language';
 import { MainScreen } from './ui/screens/MainScreen';
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
@@ -53,12 +56,14 @@ export function TessvaleApp() {
   const theme = useThemeTransition(target);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style={target.dark ? 'light' : 'dark'} />
-        <DialogHostProvider>
-          <MainScreen />
-        </DialogHostProvider>
-      </PaperProvider>
+      <I18nProvider i18n={i18n}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={target.dark ? 'light' : 'dark'} />
+          <DialogHostProvider>
+            <MainScreen />
+          </DialogHostProvider>
+        </PaperProvider>
+      </I18nProvider>
     </SafeAreaProvider>
   );
 }
@@ -106,10 +111,34 @@ export function createAppState(given: Partial<Omit<AppStateDeps, 'api' | 'settin
   return new AppState({ ...device, api: new ServiceClient(http) });
 }
 
-export function Root({ createState = createAppState }: { createState?: () => AppState }) {
+// Started with the bundle, so the catalogue's fetch runs beside React's first work.
+let languageReady: Promise<void> | undefined;
+
+/** Draws nothing until the start's language is in force: every word of the first frame is in it. */
+function LanguageGate({ children, start }: { children: ReactNode; start: () => Promise<void> }) {
+  const [ready, setReady] = useState(() => i18n.locale !== undefined && i18n.locale !== '');
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    // Without any catalogue (offline before the first visit ended) the app still starts.
+    start()
+      .catch(reportUnhandled)
+      .then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [ready, start]);
+  return ready ? children : null;
+}
+
+const startLanguageOnce = () => (languageReady ??= startLanguage());
+
+export function Root({ createState = createAppState, start = startLanguageOnce }: { createState?: () => AppState; start?: () => Promise<void> }) {
   return (
     <AppStateProvider create={createState}>
-      <TessvaleApp />
+      <LanguageGate start={start}>
+        <TessvaleApp />
+      </LanguageGate>
     </AppStateProvider>
   );
 }
@@ -127,4 +156,5 @@ function AppRoot() {
 
 quietKnownWebWarnings();
 handOverFirstScreen();
+startLanguageOnce();
 registerRootComponent(AppRoot);

@@ -1,7 +1,9 @@
+import { I18nProvider } from '@lingui/react';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { i18n } from '../src/i18n/i18n';
 import type { AppState } from '../src/state/AppState';
 import { AppStateProvider } from '../src/state/AppStateProvider';
 import { lightTheme } from '../src/theme';
@@ -15,9 +17,11 @@ import { DialogHostProvider } from '../src/ui/dialogs/DialogHost';
 export function renderWithState(ui: ReactElement, state: AppState, { strict = false }: { strict?: boolean } = {}) {
   const tree = (
     <AppStateProvider create={() => state}>
-      <PaperProvider theme={lightTheme}>
-        <DialogHostProvider>{ui}</DialogHostProvider>
-      </PaperProvider>
+      <I18nProvider i18n={i18n}>
+        <PaperProvider theme={lightTheme}>
+          <DialogHostProvider>{ui}</DialogHostProvider>
+        </PaperProvider>
+      </I18nProvider>
     </AppStateProvider>
   );
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);

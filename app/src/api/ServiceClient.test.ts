@@ -127,36 +127,44 @@ describe('the service client', () => {
     [
       'a body over the limit',
       { status: 413, body: '{"error":"The body is too large.","code":"body-too-large"}' },
-      { kind: 'rejected', message: 'HTTP 413 Content Too Large', status: 413, code: 'body-too-large' },
+      { kind: 'rejected', message: 'HTTP 413 Content Too Large', detail: '413 Content Too Large', status: 413, code: 'body-too-large' },
     ],
     [
       'a text over its bound',
       { status: 400, body: '{"error":"body/password must NOT have more than 4096 characters","code":"invalid-body"}' },
-      { kind: 'rejected', message: 'HTTP 400 Bad Request', status: 400, code: 'invalid-body' },
+      { kind: 'rejected', message: 'HTTP 400 Bad Request', detail: '400 Bad Request', status: 400, code: 'invalid-body' },
     ],
     [
       'hashing full up',
       { status: 503, body: '{"error":"Service Unavailable","code":"service-busy"}' },
-      { kind: 'server', message: 'HTTP 503 Service Unavailable', status: 503, code: 'service-busy' },
+      { kind: 'server', message: 'HTTP 503 Service Unavailable', detail: '503 Service Unavailable', status: 503, code: 'service-busy' },
     ],
-    ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429 }],
+    ['too many tries', { status: 429 }, { kind: 'rejected', message: 'HTTP 429 Too Many Requests', detail: '429 Too Many Requests', status: 429 }],
     [
       'too many from one address',
       json({ error: 'Too many sign-in attempts from this address; try again later.', code: 'too-many-sign-ins', limit: 'address' }, 429),
-      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, code: 'too-many-sign-ins', limit: 'address' },
+      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', detail: '429 Too Many Requests', status: 429, code: 'too-many-sign-ins', limit: 'address' },
     ],
     [
       "an older service's too many for one name, without a code",
       json({ error: 'Too many sign-in attempts for this name; try again later.', limit: 'name' }, 429),
-      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, limit: 'name' },
+      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', detail: '429 Too Many Requests', status: 429, limit: 'name' },
     ],
     [
       'a limit it does not know',
       json({ error: 'Slow down.', code: 'too-many-sign-ins', limit: 'moon' }, 429),
-      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', status: 429, code: 'too-many-sign-ins' },
+      { kind: 'rejected', message: 'HTTP 429 Too Many Requests', detail: '429 Too Many Requests', status: 429, code: 'too-many-sign-ins' },
     ],
-    ['a limit named on another status', json({ error: 'Nope.', limit: 'address' }, 403), { kind: 'unauthorized', message: 'HTTP 403 Forbidden', status: 403 }],
-    ['a code that is not a text', json({ error: 'Nope.', code: 7 }, 400), { kind: 'rejected', message: 'HTTP 400 Bad Request', status: 400 }],
+    [
+      'a limit named on another status',
+      json({ error: 'Nope.', limit: 'address' }, 403),
+      { kind: 'unauthorized', message: 'HTTP 403 Forbidden', detail: '403 Forbidden', status: 403 },
+    ],
+    [
+      'a code that is not a text',
+      json({ error: 'Nope.', code: 7 }, 400),
+      { kind: 'rejected', message: 'HTTP 400 Bad Request', detail: '400 Bad Request', status: 400 },
+    ],
   ])('tells %s of a sign-in apart, by its code and not its status', async (_, answer, problem) => {
     const { api } = fakeService(() => answer);
     await expect(api.signIn('ana', 'pw')).resolves.toEqual(problem);

@@ -17,18 +17,18 @@ function kindOfStatus(status: number): ProblemKind {
 /** The problem a transport failure stands for; anything else is a fault of the app and is thrown on. */
 export function problemOf(error: unknown): Problem {
   if (!(error instanceof HttpError)) throw error;
-  const { message, status } = error;
+  const { message, status, detail } = error;
   switch (error.failure) {
     case 'timeout':
-      return { kind: 'timeout', message };
+      return { kind: 'timeout', message, detail };
     case 'unreachable':
-      return { kind: 'cannot-connect', message };
+      return { kind: 'cannot-connect', message, detail };
     case 'unreadable':
       return { kind: 'bad-data', message, status };
     case 'status': {
       const code = codeOf(error.answer);
       const limit = status === 429 ? limitOf(error.answer) : undefined;
-      return { kind: kindOfStatus(status ?? 0), message, status, ...(code === undefined ? {} : { code }), ...(limit === undefined ? {} : { limit }) };
+      return { kind: kindOfStatus(status ?? 0), message, status, detail, ...(code === undefined ? {} : { code }), ...(limit === undefined ? {} : { limit }) };
     }
   }
 }

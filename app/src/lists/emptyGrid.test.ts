@@ -1,3 +1,4 @@
+import { worded } from '../i18n/i18n';
 import { decodeCatalogue } from '../models/CardModel';
 import { anyListed, emptyGrid, type EmptyGridInput } from './emptyGrid';
 
@@ -26,13 +27,14 @@ describe('what an empty grid says', () => {
     ['a viewed profile whose cards the search excludes', { viewing: true, signedIn: false, tabHasCards: true, searchQuery: 'q' }, 'No cards match "q".', true],
     ['an empty catalogue', { tab: 'browse' }, 'The catalogue lists no cards.', false],
   ])('%s', (_, change, text, clearsSearch) => {
-    expect(emptyGrid({ ...base, ...change })).toEqual({ text, clearsSearch });
+    const empty = emptyGrid({ ...base, ...change });
+    expect({ text: worded(empty.wording), clearsSearch: empty.clearsSearch }).toEqual({ text, clearsSearch });
   });
 
   it('never offers "Tap +" or the star on a viewed profile, which is read-only', () => {
     for (const tab of ['owned', 'favorites'] as const) {
       for (const signedIn of [true, false]) {
-        expect(emptyGrid({ ...base, tab, signedIn, viewing: true }).text).not.toMatch(/Tap|Sign in/);
+        expect(worded(emptyGrid({ ...base, tab, signedIn, viewing: true }).wording)).not.toMatch(/Tap|Sign in/);
       }
     }
   });

@@ -1,5 +1,6 @@
 // What a tab's grid says when it has no card to show. Pure: no React, no React Native.
 
+import type { MessageKey, Wording } from '../i18n/i18n';
 import type { CardModel } from '../models/CardModel';
 
 import type { Tab } from './tabs';
@@ -15,12 +16,13 @@ export type EmptyGridInput = {
 };
 
 export type EmptyGrid = {
-  readonly text: string;
+  /** What it says, worded by the view in the language in force. */
+  readonly wording: Wording;
   /** The search is what hides the cards: the grid offers to clear it. */
   readonly clearsSearch: boolean;
 };
 
-const say = (text: string, clearsSearch = false): EmptyGrid => ({ text, clearsSearch });
+const say = (key: MessageKey, clearsSearch = false, values?: Wording['values']): EmptyGrid => ({ wording: values ? { key, values } : { key }, clearsSearch });
 
 /**
  * Why the tab is empty, first cause first: nobody signed in to own anything, nothing in the tab at
@@ -29,16 +31,16 @@ const say = (text: string, clearsSearch = false): EmptyGrid => ({ text, clearsSe
  */
 export function emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards }: EmptyGridInput): EmptyGrid {
   if (tab !== 'browse' && !viewing && !signedIn) {
-    return say(tab === 'owned' ? 'Sign in to record the cards you own.' : 'Sign in to keep your favourite cards here.');
+    return say(tab === 'owned' ? 'empty.ownedSignedOut' : 'empty.favoritesSignedOut');
   }
   if (!tabHasCards) {
-    if (tab === 'owned') return say(viewing ? 'This user owns no cards yet.' : 'Cards you own show here. Tap + on a card to add it.');
-    if (tab === 'favorites') return say(viewing ? 'This user has no favourite cards yet.' : 'Tap the star on a card to keep it here.');
-    return say('The catalogue lists no cards.');
+    if (tab === 'owned') return say(viewing ? 'empty.theyOwnNone' : 'empty.ownNone');
+    if (tab === 'favorites') return say(viewing ? 'empty.theirFavoritesNone' : 'empty.favoritesNone');
+    return say('empty.catalogue');
   }
   const search = searchQuery.trim();
-  if (search !== '') return say(`No cards match "${search}".`, true);
-  return say('No cards match the chosen sets and rarities.');
+  if (search !== '') return say('empty.search', true, { search });
+  return say('empty.filters');
 }
 
 // Keyed by the catalogue array, which the state replaces whole.

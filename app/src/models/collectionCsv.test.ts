@@ -1,3 +1,5 @@
+import { worded } from '../i18n/i18n';
+
 import { decodeCatalogue } from './CardModel';
 import { collectionFromCsv, collectionToCsv } from './collectionCsv';
 
@@ -83,7 +85,7 @@ describe('collection CSV', () => {
       '7,4,1', // 11
     ].join('\n');
     const read = collectionFromCsv(text, CARDS);
-    expect(read.refused).toEqual([
+    expect(read.refused.map(({ line, reason }) => ({ line, reason: worded(reason) }))).toEqual([
       { line: 3, reason: 'Unknown card id "NOPE"' },
       { line: 4, reason: 'The count of "SB-2" must be a whole number from 0 to 99, not "100"' },
       { line: 5, reason: 'The count of "7" must be a whole number from 0 to 99, not "3.0"' },
@@ -103,6 +105,11 @@ describe('collection CSV', () => {
     ['an empty file', '', 'The file is empty'],
     ['a header without an id', 'name,count\nAsh,1\n', 'The header needs an "id" column and a "count" or "favorite" column'],
   ])('refuses %s at line 1', (_, text, reason) => {
-    expect(collectionFromCsv(text, CARDS)).toEqual({ collection: new Map(), favorites: [], refused: [{ line: 1, reason }] });
+    const read = collectionFromCsv(text, CARDS);
+    expect({ ...read, refused: read.refused.map((refusal) => ({ ...refusal, reason: worded(refusal.reason) })) }).toEqual({
+      collection: new Map(),
+      favorites: [],
+      refused: [{ line: 1, reason }],
+    });
   });
 });

@@ -4,6 +4,8 @@
 
 import Papa from 'papaparse';
 
+import type { Wording } from '../i18n/i18n';
+
 import type { CardModel } from './CardModel';
 
 export const CSV_COLUMNS = ['id', 'name', 'set', 'rarity', 'count', 'favorite', 'price_eur'] as const;
@@ -32,7 +34,7 @@ export function collectionToCsv(
   return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }
 
-export type CsvRefusal = { line: number; reason: string };
+export type CsvRefusal = { line: number; reason: Wording };
 export type CsvImport = { collection: Map<string, number>; favorites: string[]; refused: CsvRefusal[] };
 
 const YES = new Set(['1', 'true', 'yes', 'y', 'x']);
@@ -84,7 +86,7 @@ export function collectionFromCsv(text: string, cards: readonly CardModel[]): Cs
     },
   });
   if (rows.length === 0) {
-    result.refused.push({ line: 1, reason: 'The file is empty' });
+    result.refused.push({ line: 1, reason: { key: 'csv.empty' } });
     return result;
   }
 
@@ -94,7 +96,7 @@ export function collectionFromCsv(text: string, cards: readonly CardModel[]): Cs
   const countAt = column('count');
   const favoriteAt = column('favorite');
   if (idAt < 0 || (countAt < 0 && favoriteAt < 0)) {
-    result.refused.push({ line: rows[0].line, reason: 'The header needs an "id" column and a "count" or "favorite" column' });
+    result.refused.push({ line: rows[0].line, reason: { key: 'csv.header' } });
     return result;
   }
 
@@ -103,22 +105,23 @@ export function collectionFromCsv(text: string, cards: readonly CardModel[]): Cs
     const id = (cells[idAt] ?? '').trim();
     const countText = countAt < 0 ? '0' : (cells[countAt] ?? '').trim();
     const favoriteText = favoriteAt < 0 ? '' : (cells[favoriteAt] ?? '').trim().toLowerCase();
-    const refuse = (reason: string) => result.refused.push({ line, reason });
+    const refuse = (key: Wording['key'], values?: Wording['values']) => result.refused.push({ line, reason: { key, values } });
     if (!known.has(id)) {
-      refuse(id === '' ? 'No card id' : `Unknown card id "${id}"`);
+      if (id === '') refuse('csv.noId');
+      else refuse('csv.unknownId', { id });
       continue;
     }
     if (seen.has(id)) {
-      refuse(`"${id}" was listed before`);
+      refuse('csv.repeated', { id });
       continue;
     }
     const count = /^\d{1,2}$/.test(countText) ? Number(countText) : countText === '' ? 0 : NaN;
     if (!Number.isInteger(count)) {
-      refuse(`The count of "${id}" must be a whole number from 0 to 99, not "${countText}"`);
+      refuse('csv.badCount', { id, text: countText });
       continue;
     }
     if (!YES.has(favoriteText) && !NO.has(favoriteText)) {
-      refuse(`The favorite mark of "${id}" must be 1 or 0, not "${favoriteText}"`);
+      refuse('csv.badFavorite', { id, text: favoriteText });
       continue;
     }
     seen.add(id);

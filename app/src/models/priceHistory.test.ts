@@ -1,4 +1,4 @@
-import { monthText, summarizeHistory } from './priceHistory';
+import { summarizeHistory } from './priceHistory';
 
 const points = (...prices: number[]) => prices.map((price, i) => ({ date: `2026-${String(i + 1).padStart(2, '0')}-01`, price }));
 
@@ -15,9 +15,5 @@ describe('the marked points of a history', () => {
 
   it('has none without points', () => {
     expect(summarizeHistory([])).toBeUndefined();
-  });
-
-  it('names months in English', () => {
-    expect([monthText('2026-01-31'), monthText('2025-12-01')]).toEqual(['Jan 2026', 'Dec 2025']);
   });
 });

@@ -23,10 +23,3 @@ export function summarizeHistory(points: readonly PricePoint[]): HistorySummary 
   });
   return { lowest, highest, latest: points.length - 1 };
 }
-
-/** "Mar 2026" for "2026-03-15". */
-export function monthText(date: string): string {
-  const [year, month] = date.split('-');
-  const names = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  return `${names[Number(month) - 1]} ${year}`;
-}

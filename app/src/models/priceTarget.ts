@@ -2,8 +2,6 @@
 
 import { MAX_TARGET, TARGET_DECIMALS } from '@tessvale/contract/limits';
 
-export const TARGET_RANGE_TEXT = 'Enter a price from €0.01 to €100,000.';
-
 const CENTS = 10 ** TARGET_DECIMALS;
 const MAX_CENTS = MAX_TARGET * CENTS;
 const TYPED = new RegExp(`^(\\d{1,${String(MAX_TARGET).length}})(?:[.,](\\d{1,${TARGET_DECIMALS}}))?$`);
@@ -21,5 +19,5 @@ export function parsePriceTarget(text: string): number | undefined {
   return cents / CENTS;
 }
 
-/** A target as the field shows it again: "1.5" reads "1.50". */
-export const targetFieldText = (target: number): string => target.toFixed(TARGET_DECIMALS);
+/** A target as the field shows it again: "1.5" reads "1.50" ("1,50" with a decimal comma). */
+export const targetFieldText = (target: number, decimal = '.'): string => target.toFixed(TARGET_DECIMALS).replace('.', decimal);

@@ -30,7 +30,10 @@ export type ProblemKind =
  */
 export type Problem = {
   readonly kind: ProblemKind;
+  /** The transport's account in English, for logs. */
   readonly message: string;
+  /** What the account says beyond its kind (a time, a status, the platform's words), for the user's words. */
+  readonly detail?: string;
   readonly status?: number;
   readonly code?: string;
   readonly limit?: SignInLimit;

@@ -8,7 +8,7 @@ import type { CsvFiles } from './types';
 const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'application/csv', 'application/vnd.ms-excel', 'text/plain'];
 
 export const csvFiles: CsvFiles = {
-  async save(fileName, text) {
+  async save(fileName, text, title) {
     // The share sheet takes a file, so the text goes through the cache folder.
     const file = new File(Paths.cache, fileName);
     file.create({ overwrite: true });
@@ -16,7 +16,7 @@ export const csvFiles: CsvFiles = {
     await Sharing.shareAsync(file.uri, {
       mimeType: 'text/csv',
       UTI: 'public.comma-separated-values-text',
-      dialogTitle: 'Export collection',
+      dialogTitle: title,
     });
   },
   async pick() {

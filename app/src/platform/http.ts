@@ -27,13 +27,16 @@ export class HttpError extends Error {
   readonly status: number | undefined;
   /** The JSON body of an answer with a status other than 2xx, when it had one. */
   readonly answer: unknown;
+  /** What the message says beyond its kind ("15 s", "502 Bad Gateway", the platform's words), for the app to word it in the user's language. */
+  readonly detail: string;
 
-  constructor(failure: HttpFailure, message: string, status?: number, answer?: unknown) {
+  constructor(failure: HttpFailure, message: string, status?: number, answer?: unknown, detail = '') {
     super(message);
     this.name = 'HttpError';
     this.failure = failure;
     this.status = status;
     this.answer = answer;
+    this.detail = detail;
   }
 }
 
@@ -56,9 +59,14 @@ const REASONS: Readonly<Record<number, string>> = {
   504: 'Gateway Timeout',
 };
 
-export function statusMessage(status: number, statusText = ''): string {
+/** "502 Bad Gateway". */
+function statusDetail(status: number, statusText = ''): string {
   const reason = REASONS[status] ?? statusText.trim();
-  return reason ? `HTTP ${status} ${reason}` : `HTTP ${status}`;
+  return reason ? `${status} ${reason}` : `${status}`;
+}
+
+export function statusMessage(status: number, statusText = ''): string {
+  return `HTTP ${statusDetail(status, statusText)}`;
 }
 
 export function isJsonMediaType(contentType: string | null): boolean {
@@ -67,8 +75,9 @@ export function isJsonMediaType(contentType: string | null): boolean {
   return type === 'application/json' || type === 'text/json' || /^[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.-]+\+json$/.test(type);
 }
 
-function describeTransportError(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
+const transportDetail = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function describeTransportError(detail: string): string {
   return detail ? `Could not reach the server (${detail})` : 'Could not reach the server';
 }
 
@@ -132,11 +141,19 @@ export class HttpClient {
         response = await this.fetchImpl(this.baseUrl + path, { method, headers, body, signal: controller.signal });
         text = await response.text();
       } catch (error) {
-        if (timedOut) throw new HttpError('timeout', `The server did not answer within ${formatSeconds(this.timeoutMs)}`);
-        throw new HttpError('unreachable', describeTransportError(error));
+        const seconds = formatSeconds(this.timeoutMs);
+        if (timedOut) throw new HttpError('timeout', `The server did not answer within ${seconds}`, undefined, undefined, seconds);
+        const detail = transportDetail(error);
+        throw new HttpError('unreachable', describeTransportError(detail), undefined, undefined, detail);
       }
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError('status', statusMessage(response.status, response.statusText), response.status, errorAnswer(response, text));
+        throw new HttpError(
+          'status',
+          statusMessage(response.status, response.statusText),
+          response.status,
+          errorAnswer(response, text),
+          statusDetail(response.status, response.statusText),
+        );
       }
       if (text.length === 0) return { value: undefined, text };
       if (!isJsonMediaType(response.headers.get('Content-Type'))) return { value: text, text };

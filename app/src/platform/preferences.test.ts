@@ -20,6 +20,13 @@ describe('preferences', () => {
     expect(preferences.has('username')).toBe(false);
   });
 
+  it("keeps the device's language through a clear, which a sign-out makes", async () => {
+    const device = memoryBackend({ username: 'ana', app_language: 'de', sync_ops: '[]' });
+    const preferences = await loadPreferences(device.backend);
+    await preferences.clear();
+    expect([[...device.values.keys()], preferences.getString('app_language'), preferences.has('sync_ops')]).toEqual([['app_language'], 'de', false]);
+  });
+
   it('writes in the order they were made, and a failed write fails only its caller', async () => {
     const device = memoryBackend();
     const preferences = await loadPreferences(device.backend);

@@ -17,7 +17,11 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'user_targets',
   'sync_ops',
   'sync_clock',
+  'app_language',
 ];
+
+/** What belongs to the device, not to an account: a sign-out keeps it. */
+const DEVICE_SETTINGS: readonly PreferenceKey[] = ['app_language'];
 
 function isKey(key: string): key is PreferenceKey {
   return (PREFERENCE_KEYS as readonly string[]).includes(key);
@@ -75,8 +79,9 @@ class LoadedPreferences implements Preferences {
   }
 
   clear(): Promise<void> {
-    this.values.clear();
-    return this.enqueue(() => this.backend.multiRemove(PREFERENCE_KEYS));
+    const removed = PREFERENCE_KEYS.filter((key) => !DEVICE_SETTINGS.includes(key));
+    for (const key of removed) this.values.delete(key);
+    return this.enqueue(() => this.backend.multiRemove(removed));
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {

@@ -13,7 +13,8 @@ export type PreferenceKey =
   | 'sync_edits'
   | 'user_targets'
   | 'sync_ops'
-  | 'sync_clock';
+  | 'sync_clock'
+  | 'app_language';
 
 /**
  * The app's preferences, opened once: the first opening loads every value, and every read is
@@ -28,7 +29,7 @@ export type Preferences = {
   setString(key: PreferenceKey, value: string): Promise<void>;
   setStringList(key: PreferenceKey, value: readonly string[]): Promise<void>;
   remove(key: PreferenceKey): Promise<void>;
-  /** Removes every key of the app. */
+  /** Removes every key of the app but the device's own settings (the language chosen). */
   clear(): Promise<void>;
 };
 
@@ -61,7 +62,7 @@ export type ProfileLinks = {
 /** The collection's spreadsheet, out to and in from a file the user chooses. */
 export type CsvFiles = {
   /** Hands the text over as a file: a download on the web, the share sheet on Android and iOS. */
-  save(fileName: string, text: string): Promise<void>;
+  save(fileName: string, text: string, title: string): Promise<void>;
   /** The text of a file the user picks; undefined when they pick none. */
   pick(): Promise<string | undefined>;
 };

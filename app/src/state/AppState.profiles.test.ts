@@ -1,7 +1,7 @@
 import { type FakeAnswer, json } from '../../test/fakes';
 import { isPrices, ready } from '../../test/appState';
 import { decodeProfile } from '../api/answers';
-import { NO_NAME_TYPED, NOT_A_USER_LINK, PROFILES_NEED_CONNECTION } from './notices';
+import { noNameTyped, notAUserLink, profilesNeedConnection } from './notices';
 
 describe('viewing a profile', () => {
   /** A state showing the profile of `name`, whose next profile requests get `answer`. */
@@ -39,7 +39,7 @@ describe('viewing a profile', () => {
   it.each([
     ['a name', 'nobody', 'There is no user called "nobody".'],
     ['what was typed, as typed', ' Bob Smith ', 'There is no user called " Bob Smith ".'],
-    ['an empty box', '', NO_NAME_TYPED],
+    ['an empty box', '', noNameTyped()],
   ])('keeps the view on a 404 and says nobody has %s', async (_, name, notice) => {
     const made = await viewing('old', { status: 404 });
     await made.state.loadPublicProfile(name);
@@ -56,7 +56,7 @@ describe('viewing a profile', () => {
     await made.state.loadPublicProfile('old');
     await made.state.loadPublicProfile('bo');
     expect(made.state.stores.viewer.profile).toEqual(decodeProfile({ username: 'old' }));
-    expect(made.state.stores.status.notice).toBe(PROFILES_NEED_CONNECTION);
+    expect(made.state.stores.status.notice).toBe(profilesNeedConnection());
   });
 });
 
@@ -84,7 +84,7 @@ describe('opening a shared profile link', () => {
     const asked = made.sent.length;
     made.resetNotifications();
     await made.state.openProfileLink(name);
-    expect(made.state.stores.status.notice).toBe(NOT_A_USER_LINK);
+    expect(made.state.stores.status.notice).toBe(notAUserLink());
     expect(made.sent).toHaveLength(asked);
     expect(made.state.stores.viewer.profile).toEqual(decodeProfile({ username: 'old' }));
     expect(made.notifications()).toBe(1);

@@ -8,7 +8,7 @@ import type { Connectivity } from '../platform/connectivity';
 import { errorText, reportUnhandled } from '../platform/log';
 
 import { AccountSync } from './AccountSync';
-import { NOT_A_USER_LINK, profileNotice, SESSION_ENDED, startupNotice } from './notices';
+import { notAUserLink, profileNotice, sessionEnded, startupNotice } from './notices';
 import { PriceAlerts } from './PriceAlerts';
 import type { Session } from './SessionStore';
 import { ChangeHub, type Listener } from './Store';
@@ -170,7 +170,7 @@ export class AppState {
   #refused(refused: Session): void {
     const { session, status } = this.stores;
     this.#hub.batch(() => {
-      if (session.refuse(refused)) status.showNotice(SESSION_ENDED);
+      if (session.refuse(refused)) status.showNotice(sessionEnded());
     });
   }
 
@@ -289,7 +289,7 @@ export class AppState {
    */
   async openProfileLink(name: string): Promise<void> {
     if (!isPossibleUserName(name)) {
-      this.stores.status.showNotice(NOT_A_USER_LINK);
+      this.stores.status.showNotice(notAUserLink());
       return;
     }
     await this.loadPublicProfile(name);

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { json, makeTestState, started, isUserData } from '../../test/fakes';
+import { worded } from '../i18n/i18n';
 import { AppStateProvider } from './AppStateProvider';
 import { type Tab, TABS } from '../lists/tabs';
 import { useCardList, useCollectionStats, useEmptyGrid } from './listHooks';
@@ -61,7 +62,7 @@ describe('what an empty tab says', () => {
     const said: (string | undefined)[] = [];
     function TabProbe({ tab }: { tab: Tab }) {
       const empty = useEmptyGrid(tab, useCardList(tab).length === 0);
-      said[TABS.indexOf(tab)] = empty?.text;
+      said[TABS.indexOf(tab)] = empty === undefined ? undefined : worded(empty.wording);
       return null;
     }
     await render(

@@ -1,4 +1,12 @@
-import { countText, formatEuros, percentText } from './format';
+import { messages as english } from '../i18n/compiled/en';
+import { activateLoaded, text } from '../i18n/i18n';
+import type { AnyLocale } from '../i18n/locales';
+import { dayText, formatEuros, monthText, numberText, percentText } from './format';
+
+// Formats read only the language in force; the messages themselves don't matter here.
+const inLocale = (locale: AnyLocale) => activateLoaded(locale, english);
+// Intl puts a no-break space between a number and the euro sign, and as the French thousands separator.
+const plain = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
 
 describe('numbers on screen', () => {
   it('writes a total as the price badge writes prices', () => {
@@ -6,10 +14,36 @@ describe('numbers on screen', () => {
   });
 
   it('writes one of a noun alone, any other count with the plural and thousands grouped', () => {
-    expect([countText(1, 'copy', 'copies'), countText(0, 'copy', 'copies'), countText(2500, 'card', 'cards')]).toEqual(['1 copy', '0 copies', '2,500 cards']);
+    expect([text('stats.counts', { cards: 1, copies: 0 }), text('stats.counts', { cards: 2500, copies: 2 })]).toEqual([
+      '1 card · 0 copies',
+      '2,500 cards · 2 copies',
+    ]);
   });
 
   it('rounds a share down, so 100% means complete', () => {
     expect([percentText(0), percentText(0.999), percentText(0.29), percentText(1)]).toEqual(['0%', '99%', '29%', '100%']);
+  });
+
+  it.each<[AnyLocale, string, string, string, string, string]>([
+    ['en', '€1.16', '€12,345.50', '1.5', '29%', 'Jan 2026'],
+    ['de', '1,16 €', '12.345,50 €', '1,5', '29 %', 'Jan. 2026'],
+    ['fr', '1,16 €', '12 345,50 €', '1,5', '29 %', 'janv. 2026'],
+    ['es', '1,16 €', '12.345,50 €', '1,5', '29 %', 'ene 2026'],
+    ['it', '1,16 €', '12.345,50 €', '1,5', '29%', 'gen 2026'],
+  ])('in %s writes prices, decimals, shares and months as its readers do', (locale, price, thousands, decimal, share, month) => {
+    inLocale(locale);
+    expect([formatEuros(1.16), formatEuros(12345.5), numberText(1.5, 1), percentText(0.299), monthText('2026-01-31')].map(plain)).toEqual([
+      price,
+      thousands,
+      decimal,
+      share,
+      month,
+    ]);
+  });
+
+  it('keeps the UTC day of a date whatever the device time zone, and English keeps the day as it always read', () => {
+    expect([monthText('2025-12-01'), dayText('2026-03-01')]).toEqual(['Dec 2025', '2026-03-01']);
+    inLocale('de');
+    expect([monthText('2025-12-01'), dayText('2026-03-01')].map(plain)).toEqual(['Dez. 2025', '01.03.2026']);
   });
 });

@@ -1,27 +1,53 @@
-// How numbers read on screen (English, euros). One place, so the badge, the sheet and the
-// dialogs write them alike.
+// How numbers and dates read on screen, in the language in force. One place, so the badge, the
+// sheet and the dialogs write them alike. Files (the CSV) never go through here: they read the
+// same in every language.
 
-/** A sum of euros as the price badge writes prices. */
-export function formatEuros(value: number): string {
-  return `€${value.toFixed(2)}`;
+import { currentLocale, formatTag } from '../i18n/i18n';
+
+const formats = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function cached<F extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => F): F {
+  let format = formats.get(key);
+  if (format === undefined) {
+    format = make();
+    formats.set(key, format);
+  }
+  return format as F;
 }
 
-/** "1 card", "2,000 cards": a count with its noun. */
-export function countText(n: number, one: string, many: string): string {
-  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+/** A sum of euros as the price badge writes prices: "€1.16" in English, "1,16 €" in German. */
+export function formatEuros(value: number, fractionDigits = 2): string {
+  const tag = formatTag();
+  const options = { style: 'currency', currency: 'EUR', minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits } as const;
+  return cached(`eur ${tag} ${fractionDigits}`, () => new Intl.NumberFormat(tag, options)).format(value);
+}
+
+/** A plain number with the language's grouping and decimal sign. */
+export function numberText(value: number, fractionDigits = 0): string {
+  const tag = formatTag();
+  return cached(
+    `num ${tag} ${fractionDigits}`,
+    () => new Intl.NumberFormat(tag, { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits }),
+  ).format(value);
 }
 
 /** A share as a whole percentage, rounded down: a set is 100% only when it is complete. */
 export function percentText(share: number): string {
-  return `${Math.floor(share * 100 + 1e-9)}%`;
+  const tag = formatTag();
+  return cached(`pct ${tag}`, () => new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 })).format(Math.floor(share * 100 + 1e-9) / 100);
 }
 
-/** What the top bar says about the own changes: whether the account has them all. */
-export function syncStatusText(unsent: number, online: boolean): string {
-  if (!online) return "Offline: your changes will be sent when you're back online";
-  if (unsent === 0) return 'All changes saved';
-  return unsent === 1 ? '1 change not saved yet' : `${unsent.toLocaleString('en-US')} changes not saved yet`;
+/** "Mar 2026" for "2026-03-15", in the language's own month names. */
+export function monthText(date: string): string {
+  const tag = formatTag();
+  return cached(`month ${tag}`, () => new Intl.DateTimeFormat(tag, { month: 'short', year: 'numeric', timeZone: 'UTC' })).format(utcDay(date));
 }
 
-/** "1 change", "3 changes". */
-export const changesText = (n: number) => countText(n, 'change', 'changes');
+/** A UTC day ("2026-03-15"): English shows it as it always has; other languages as they write dates. */
+export function dayText(date: string): string {
+  if (currentLocale() === 'en') return date;
+  const tag = formatTag();
+  return cached(`day ${tag}`, () => new Intl.DateTimeFormat(tag, { dateStyle: 'medium', timeZone: 'UTC' })).format(utcDay(date));
+}
+
+const utcDay = (date: string) => new Date(`${date.slice(0, 10)}T00:00:00Z`);

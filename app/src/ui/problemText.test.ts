@@ -1,7 +1,9 @@
 import { ERROR_CODES, ERROR_STATUS } from '@tessvale/contract/errors';
 
 import { type FakeAnswer, fakeService, json } from '../../test/fakes';
-import { GENERIC_REFUSAL, problemText } from './problemText';
+import { genericRefusal, problemText } from './problemText';
+
+const GENERIC_REFUSAL = genericRefusal();
 
 const busy = 'The service is busy. Try again in a moment.';
 const tooLong = 'That name or password is too long.';

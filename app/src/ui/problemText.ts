@@ -5,59 +5,65 @@
 import { type ErrorCode, isErrorCode, type SignInLimit } from '@tessvale/contract/errors';
 import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tessvale/contract/limits';
 
+import { type MessageKey, text } from '../i18n/i18n';
 import type { Problem } from '../models/problem';
 
-const BUSY = 'The service is busy. Try again in a moment.';
-
-const SENTENCES: Partial<Record<ErrorCode, string>> = {
-  'name-missing': 'Please enter a user name.',
-  'name-too-long': `User names are at most ${NAME_MAX_LENGTH} characters long.`,
-  'name-not-allowed': 'User names may hold letters, digits, ".", "_" and "-", and begin with a letter or digit.',
-  'name-mixed-scripts': 'User names may not mix Latin, Cyrillic and Greek letters.',
-  'look-alike-name': 'This name looks too much like the name of another user; please choose another.',
-  'password-too-short': `Passwords for new accounts need at least ${PASSWORD_MIN_LENGTH} characters.`,
-  'password-too-long': `Passwords are at most ${PASSWORD_MAX_LENGTH} characters long.`,
-  'wrong-password': 'Wrong password for this user name.',
-  'too-many-sign-ins': 'Too many sign-in attempts. Try again in a few minutes.',
-  'service-busy': BUSY,
-  'database-unavailable': BUSY,
+const SENTENCES: Partial<Record<ErrorCode, MessageKey>> = {
+  'name-missing': 'refusal.nameMissing',
+  'name-too-long': 'refusal.nameTooLong',
+  'name-not-allowed': 'refusal.nameNotAllowed',
+  'name-mixed-scripts': 'refusal.nameMixedScripts',
+  'look-alike-name': 'refusal.lookAlikeName',
+  'password-too-short': 'refusal.passwordTooShort',
+  'password-too-long': 'refusal.passwordTooLong',
+  'wrong-password': 'refusal.wrongPassword',
+  'too-many-sign-ins': 'refusal.tooManySignIns',
+  'service-busy': 'refusal.busy',
+  'database-unavailable': 'refusal.busy',
 };
 
+// The limits the sentences name, in every language.
+const LIMITS = { nameMax: NAME_MAX_LENGTH, passwordMin: PASSWORD_MIN_LENGTH, passwordMax: PASSWORD_MAX_LENGTH };
+
 /** What a sign-in past one of the service's limits tells the user. */
-export const SIGN_IN_LIMIT_TEXTS: Readonly<Record<SignInLimit, string>> = {
+export const SIGN_IN_LIMIT_KEYS: Readonly<Record<SignInLimit, MessageKey>> = {
   // Hundreds of phones can share one address (a school, a shop's Wi-Fi): the message says so.
-  address: 'Too many requests from your network. Try again in a few minutes.',
-  name: 'Too many sign-in attempts for this name. Try again in a few minutes.',
-  'new-accounts': 'Too many new accounts from your network today. Try again tomorrow.',
+  address: 'refusal.limitAddress',
+  name: 'refusal.limitName',
+  'new-accounts': 'refusal.limitNewAccounts',
 };
 
 // The app's own sign-in body is well formed: a body or a field over the service's bound is a text too long.
-const SIGN_IN_TOO_LONG = 'That name or password is too long.';
-const SIGN_IN_SENTENCES: Partial<Record<ErrorCode, string>> = { 'body-too-large': SIGN_IN_TOO_LONG, 'invalid-body': SIGN_IN_TOO_LONG };
+const SIGN_IN_SENTENCES: Partial<Record<ErrorCode, MessageKey>> = { 'body-too-large': 'refusal.signInTooLong', 'invalid-body': 'refusal.signInTooLong' };
 
 /** For a code this app doesn't know yet (a newer service's), and a refusal that names none. */
-export const GENERIC_REFUSAL = 'The service turned this down. Try again later.';
+export const genericRefusal = () => text('refusal.generic');
 
 export type Request = 'sign-in' | 'other';
 
 /** The sentence the user reads for a failed request; `request` says what was asked. */
 export function problemText(problem: Problem, request: Request = 'other'): string {
   const { code, limit } = problem;
-  if (limit !== undefined) return SIGN_IN_LIMIT_TEXTS[limit];
+  if (limit !== undefined) return text(SIGN_IN_LIMIT_KEYS[limit]);
   if (code !== undefined) {
-    if (!isErrorCode(code)) return GENERIC_REFUSAL;
+    if (!isErrorCode(code)) return genericRefusal();
     const words = (request === 'sign-in' ? SIGN_IN_SENTENCES[code] : undefined) ?? SENTENCES[code];
     // A code that says no more than its status (internal-error, bad-request) reads as the status.
-    return words ?? problem.message;
+    return words === undefined ? transportText(problem) : text(words, LIMITS);
   }
   switch (problem.kind) {
     case 'refused':
-      return GENERIC_REFUSAL;
+      return genericRefusal();
     case 'bad-data':
-      return request === 'sign-in' ? "The server's sign-in answer could not be read" : "The server's answer could not be read";
+      return text(request === 'sign-in' ? 'problem.badSignInAnswer' : 'problem.badAnswer');
     default:
-      // The transport's own account: "HTTP 502 Bad Gateway", "Could not reach the server (…)",
-      // "The server did not answer within 15 s".
-      return problem.message;
+      return transportText(problem);
   }
+}
+
+/** What the transport met: "HTTP 502 Bad Gateway", "Could not reach the server (…)", "The server did not answer within 15 s". */
+function transportText({ kind, detail = '', status }: Problem): string {
+  if (kind === 'timeout') return text('problem.timeout', { detail });
+  if (kind === 'cannot-connect') return detail === '' ? text('problem.unreachable') : text('problem.unreachableBecause', { detail });
+  return text('problem.status', { detail: detail === '' ? String(status ?? '') : detail });
 }

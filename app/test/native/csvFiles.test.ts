@@ -16,14 +16,14 @@ beforeEach(() => {
 
 describe('the collection file on a phone', () => {
   it('hands the share sheet a CSV file that holds exactly the text, and a second export replaces it', async () => {
-    await csvFiles.save('tessvale-collection.csv', CSV);
+    await csvFiles.save('tessvale-collection.csv', CSV, 'Export collection');
     const [[uri, options]] = sharing.shareAsync.mock.calls as [[string, Record<string, unknown>]];
     expect(uri).toBe(new File(Paths.cache, 'tessvale-collection.csv').uri);
     expect(await new File(uri).text()).toBe(CSV);
     // The receiving app reads the type: a MIME type on Android, a uniform type on iOS.
     expect(options).toMatchObject(Platform.OS === 'ios' ? { UTI: 'public.comma-separated-values-text' } : { mimeType: 'text/csv' });
 
-    await csvFiles.save('tessvale-collection.csv', 'id,name,count\n');
+    await csvFiles.save('tessvale-collection.csv', 'id,name,count\n', 'Export collection');
     expect(sharing.shareAsync.mock.calls[1][0]).toBe(uri);
     expect(await new File(uri).text()).toBe('id,name,count\n');
   });

@@ -2,12 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture, type PictureStatus } from '../../platform/cardImage';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useApi } from '../../state/selectors';
 import { LOADING_FILL, withAlpha } from '../colors';
 import { AppIcon } from '../icons/AppIcon';
+import { rarityName } from '../vocabularyNames';
 import { PriceHistory } from '../widgets/PriceHistory';
 import { PriceTargetField } from '../widgets/PriceTargetField';
 
@@ -37,6 +39,7 @@ function StatChip({ text, ground, testID }: { text: string; ground?: string; tes
 /** One card in full: name, picture at full size, ability, energy, might and rarity. */
 export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: () => void }) {
   const theme = useTheme();
+  const { t } = useTexts();
   const uri = useApi().pictureUrl(card.image);
   const [picture, setPicture] = useState<PictureStatus>('loading');
   const [aspect, setAspect] = useState(CARD_ASPECT);
@@ -52,7 +55,7 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
           <View
             style={[styles.picture, styles.missing, { aspectRatio: CARD_ASPECT }]}
             accessibilityRole="image"
-            accessibilityLabel="The picture could not be loaded"
+            accessibilityLabel={t('detail.pictureFailed')}
             testID="detail-image-error"
           >
             <AppIcon name="image-broken-variant" size={48} color="rgba(255, 255, 255, 0.7)" />
@@ -72,17 +75,17 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
           </View>
         )}
         <Text style={styles.ability} testID="detail-ability">
-          {card.ability ?? 'No ability.'}
+          {card.ability ?? t('detail.noAbility')}
         </Text>
         <View style={styles.chips}>
-          <StatChip text={`Energy: ${statText(card.energy)}`} ground={withAlpha(theme.colors.primaryContainer, 0.3)} testID="detail-energy" />
-          <StatChip text={`Might: ${statText(card.might)}`} ground={withAlpha(theme.colors.secondaryContainer, 0.3)} testID="detail-might" />
-          <StatChip text={card.rarity} testID="detail-rarity" />
+          <StatChip text={t('detail.energy', { value: statText(card.energy) })} ground={withAlpha(theme.colors.primaryContainer, 0.3)} testID="detail-energy" />
+          <StatChip text={t('detail.might', { value: statText(card.might) })} ground={withAlpha(theme.colors.secondaryContainer, 0.3)} testID="detail-might" />
+          <StatChip text={rarityName(card.rarity, t)} testID="detail-rarity" />
         </View>
         <PriceHistory cardId={card.id} />
         <PriceTargetField cardId={card.id} />
         <Button onPress={onClose} style={styles.close} testID="detail-close">
-          Close
+          {t('common.close')}
         </Button>
       </ScrollView>
     </Dialog>

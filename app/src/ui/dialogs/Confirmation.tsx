@@ -1,5 +1,6 @@
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { useEscapeKey } from '../../platform/escapeKey';
 
 export type ConfirmationProps = {
@@ -15,6 +16,7 @@ export type ConfirmationProps = {
 /** A question before something that can't be undone: Cancel, a tap outside or back answer false. */
 export function Confirmation({ title, text, confirmLabel, ids, onAnswer }: ConfirmationProps) {
   const theme = useTheme();
+  const { t } = useTexts();
   useEscapeKey(() => onAnswer(false));
   return (
     <Dialog visible onDismiss={() => onAnswer(false)} testID={ids.dialog}>
@@ -24,7 +26,7 @@ export function Confirmation({ title, text, confirmLabel, ids, onAnswer }: Confi
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onAnswer(false)} testID={ids.cancel}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button onPress={() => onAnswer(true)} textColor={theme.colors.error} testID={ids.confirm}>
           {confirmLabel}

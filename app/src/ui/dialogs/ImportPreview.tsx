@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import type { CsvImport } from '../../models/collectionCsv';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useActions } from '../../state/actions';
 import { useOwnCounts, useOwnFavorites } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
-import { countText } from '../format';
 
 // A file of thousands of bad rows would make a dialog nobody reads.
 const REFUSALS_SHOWN = 50;
@@ -14,6 +14,7 @@ const REFUSALS_SHOWN = 50;
 /** What a file would bring in; nothing changes until "Replace". */
 export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
+  const { t, say } = useTexts();
   const { replaceCollection } = useActions();
   const current = useOwnCounts();
   const currentFavorites = useOwnFavorites();
@@ -27,41 +28,41 @@ export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: 
   const confirm = () => {
     replaceCollection(collection, favorites);
     onClose();
-    host.showMessage(`Imported ${countText(collection.size, 'card', 'cards')} and ${countText(favorites.length, 'favorite', 'favorites')}`);
+    host.showMessage(t('import.done', { cards: collection.size, favorites: favorites.length }));
   };
 
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="import-preview">
-      <Dialog.Title>Import collection</Dialog.Title>
+      <Dialog.Title>{t('import.title')}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text variant="bodyLarge" testID="import-summary">
-            {`${countText(collection.size, 'card', 'cards')}, ${countText(copies, 'copy', 'copies')}, ${countText(favorites.length, 'favorite', 'favorites')}`}
+            {t('import.summary', { cards: collection.size, copies, favorites: favorites.length })}
           </Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {`These replace the ${countText(owned, 'card', 'cards')} and ${countText(currentFavorites.length, 'favorite', 'favorites')} you have now.`}
+            {t('import.replaces', { cards: owned, favorites: currentFavorites.length })}
           </Text>
           {refused.length > 0 && (
             <>
               <Text variant="titleSmall" style={[styles.refusedTitle, { color: theme.colors.error }]} testID="import-refused-count">
-                {`${countText(refused.length, 'row', 'rows')} left out`}
+                {t('import.refusedCount', { count: refused.length })}
               </Text>
               {refused.slice(0, REFUSALS_SHOWN).map(({ line, reason }) => (
                 <Text key={line} variant="bodySmall" testID="import-refused">
-                  {`Line ${line}: ${reason}`}
+                  {t('import.refusedLine', { line: String(line), reason: say(reason) })}
                 </Text>
               ))}
-              {refused.length > REFUSALS_SHOWN && <Text variant="bodySmall">{`… and ${refused.length - REFUSALS_SHOWN} more`}</Text>}
+              {refused.length > REFUSALS_SHOWN && <Text variant="bodySmall">{t('import.more', { count: refused.length - REFUSALS_SHOWN })}</Text>}
             </>
           )}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={onClose} testID="import-cancel">
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button onPress={confirm} disabled={nothing && refused.length > 0} testID="import-confirm">
-          Replace
+          {t('import.replace')}
         </Button>
       </Dialog.Actions>
     </Dialog>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { ProblemError } from '../../models/problem';
 import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
@@ -9,7 +10,6 @@ import { errorText } from '../../platform/log';
 import { useActions } from '../../state/actions';
 import { useChangesDroppedBySignIn, useIsRefused, useUsername } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
-import { changesText } from '../format';
 import { problemText } from '../problemText';
 import { TextField } from '../widgets/TextField';
 
@@ -18,11 +18,10 @@ export function showLoginDialog(host: DialogHost): void {
   host.open((close) => <LoginDialog onClose={close} showMessage={host.showMessage} />);
 }
 
-const REQUIRED = 'Required';
-
 /** Signs in or registers: one button, both fields checked on every press, nothing trimmed. */
 export function LoginDialog({ onClose, showMessage }: { onClose: () => void; showMessage: (text: string) => () => void }) {
   const theme = useTheme();
+  const { t } = useTexts();
   const { login } = useActions();
   const refused = useIsRefused();
   const signedInAs = useUsername();
@@ -58,7 +57,8 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   useEscapeKey(close);
 
   const submit = async (dropConfirmed = false) => {
-    const found = { username: username.length === 0 ? REQUIRED : undefined, password: password.length === 0 ? REQUIRED : undefined };
+    const required = t('login.required');
+    const found = { username: username.length === 0 ? required : undefined, password: password.length === 0 ? required : undefined };
     setErrors(found);
     if (found.username || found.password) return;
     const dropped = droppedByThisName;
@@ -83,16 +83,16 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
     const kept = signedInAs ?? '';
     return (
       <Dialog visible onDismiss={() => setDropping(undefined)} style={styles.dialog} testID="login-drop-confirm">
-        <Dialog.Title style={styles.title}>Drop unsaved changes?</Dialog.Title>
+        <Dialog.Title style={styles.title}>{t('login.dropTitle')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{`${changesText(dropping)} made as ${kept} ${dropping === 1 ? 'has' : 'have'} not reached that account. Signing in as ${username} drops ${dropping === 1 ? 'it' : 'them'}.`}</Text>
+          <Text variant="bodyMedium">{t('login.dropText', { count: dropping, kept, name: username })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setDropping(undefined)} testID="login-drop-cancel">
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button onPress={() => void submit(true)} textColor={theme.colors.error} testID="login-drop-go">
-            Drop and sign in
+            {t('login.dropGo')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -101,11 +101,11 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
 
   return (
     <Dialog visible onDismiss={close} style={styles.dialog} testID="login-dialog">
-      <Dialog.Title style={styles.title}>Login to Tessvale</Dialog.Title>
+      <Dialog.Title style={styles.title}>{t('login.title')}</Dialog.Title>
       <Dialog.Content>
         <AutofillGroup>
           <TextField
-            label="Username"
+            label={t('login.username')}
             value={username}
             onChangeText={setUsername}
             autoCapitalize="none"
@@ -125,7 +125,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
           <View style={styles.gap} />
           <TextField
             ref={passwordField}
-            label="Password"
+            label={t('login.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -152,7 +152,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
             onPress={() => void submit()}
             testID="login-submit"
           >
-            Sign In / Register
+            {t('login.submit')}
           </Button>
         </AutofillGroup>
       </Dialog.Content>

@@ -1,14 +1,14 @@
-import { changesText } from '../format';
+import { useTexts } from '../../i18n/useTexts';
 import { Confirmation } from './Confirmation';
 
 /** Asked before a sign-out would lose changes the account doesn't have: Cancel, a tap outside or back keep them. */
 export function SignOutConfirmation({ unsent, onAnswer }: { unsent: number; onAnswer: (signOut: boolean) => void }) {
-  const [haveNot, them] = unsent === 1 ? ['has not', 'it'] : ['have not', 'them'];
+  const { t } = useTexts();
   return (
     <Confirmation
-      title="Sign out?"
-      text={`${changesText(unsent)} ${haveNot} reached your account yet. Signing out now loses ${them}.`}
-      confirmLabel="Sign out"
+      title={t('signOut.title')}
+      text={t('signOut.text', { count: unsent })}
+      confirmLabel={t('signOut.confirm')}
       ids={{ dialog: 'sign-out-confirm', cancel: 'sign-out-cancel', confirm: 'sign-out-go' }}
       onAnswer={onAnswer}
     />

@@ -177,6 +177,7 @@ describe('the stats sheet', () => {
     expect(save).toHaveBeenCalledWith(
       'tessvale-collection.csv',
       collectionToCsv(state.stores.browse.cards, state.stores.collection.collection, state.stores.collection.favorites, state.stores.prices.prices),
+      'Export collection',
     );
   });
 

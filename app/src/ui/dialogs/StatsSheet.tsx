@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Modal, Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { collectionFromCsv, collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
 import { useEscapeKey } from '../../platform/escapeKey';
@@ -9,7 +10,7 @@ import { errorText, reportUnhandled } from '../../platform/log';
 import { useCollectionStats, useTradeMatches } from '../../state/listHooks';
 import { useCards, useIsAllSent, useOwnCounts, useOwnFavorites, usePriceList, useShownCollection, useUsername, useViewedProfile } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
-import { countText, formatEuros, percentText } from '../format';
+import { formatEuros, numberText, percentText } from '../format';
 import { StoredDataLine } from '../widgets/StoredDataLine';
 import { TradeLists } from '../widgets/TradeLists';
 import { ValueHistory } from '../widgets/ValueHistory';
@@ -27,6 +28,7 @@ export function showStatsSheet(host: DialogHost): void {
  */
 export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
+  const { t } = useTexts();
   useEscapeKey(onClose);
   const stats = useCollectionStats();
   const cards = useCards();
@@ -45,15 +47,15 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
   const settled = useIsAllSent() || viewed !== undefined;
   const [valued, setValued] = useState(shown);
   if (settled && valued !== shown) setValued(shown);
-  const title = viewed === undefined ? 'Your collection' : viewed.name === undefined ? 'This collection' : `${viewed.name}'s collection`;
+  const title = viewed === undefined ? t('stats.own') : viewed.name === undefined ? t('stats.nameless') : t('stats.theirs', { name: viewed.name });
   // Only the own collection goes out or comes in, and only while it can be uploaded.
   const ownCollection = signedIn && viewed === undefined;
 
   const exportCsv = () => {
     const text = collectionToCsv(cards, counts, favorites, prices);
-    csvFiles.save(EXPORT_FILE_NAME, text).catch((error: unknown) => {
+    csvFiles.save(EXPORT_FILE_NAME, text, t('stats.exportTitle')).catch((error: unknown) => {
       reportUnhandled(error);
-      host.showMessage(`The collection could not be exported: ${errorText(error)}`);
+      host.showMessage(t('stats.exportFailed', { reason: errorText(error) }));
     });
   };
 
@@ -66,7 +68,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
       },
       (error: unknown) => {
         reportUnhandled(error);
-        host.showMessage(`The file could not be read: ${errorText(error)}`);
+        host.showMessage(t('stats.readFailed', { reason: errorText(error) }));
       },
     );
   };
@@ -87,7 +89,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
           </Text>
           {stats.cards === 0 ? (
             <Text variant="bodyLarge" style={[styles.none, { color: theme.colors.onSurfaceVariant }]} testID="collection-none">
-              No cards yet.
+              {t('stats.none')}
             </Text>
           ) : (
             <>
@@ -95,17 +97,22 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
                 {formatEuros(stats.value)}
               </Text>
               <Text variant="bodyMedium" testID="collection-counts">
-                {`${countText(stats.cards, 'card', 'cards')} · ${countText(stats.copies, 'copy', 'copies')}`}
+                {t('stats.counts', { cards: stats.cards, copies: stats.copies })}
               </Text>
               {stats.unpriced > 0 && (
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="collection-unpriced">
-                  {`${countText(stats.unpriced, 'card', 'cards')} without a price`}
+                  {t('stats.unpriced', { count: stats.unpriced })}
                 </Text>
               )}
               {valuedName !== undefined && <ValueHistory name={valuedName} shown={valued} />}
               <Divider style={styles.divider} />
               {stats.sets.map((set) => (
-                <View key={set.set} style={styles.set} testID="set-progress" accessibilityLabel={`${set.set}: ${set.owned} of ${set.listed} cards`}>
+                <View
+                  key={set.set}
+                  style={styles.set}
+                  testID="set-progress"
+                  accessibilityLabel={t('stats.setLabel', { set: set.set, owned: String(set.owned), listed: String(set.listed) })}
+                >
                   <View style={styles.setLine}>
                     <Text variant="titleSmall" style={styles.setName} numberOfLines={1}>
                       {set.set}
@@ -117,13 +124,13 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
                     style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
                     accessible
                     accessibilityRole="progressbar"
-                    accessibilityLabel={`${set.set} completion`}
+                    accessibilityLabel={t('stats.setCompletion', { set: set.set })}
                     accessibilityValue={{ min: 0, max: 100, now: Math.floor(set.share * 100), text: percentText(set.share) }}
                   >
                     <View style={[styles.fill, { width: `${set.share * 100}%`, backgroundColor: theme.colors.primary }]} />
                   </View>
                   <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {`${set.owned.toLocaleString('en-US')} of ${set.listed.toLocaleString('en-US')} cards · ${percentText(set.share)}`}
+                    {t('stats.setLine', { owned: numberText(set.owned), listed: numberText(set.listed), share: percentText(set.share) })}
                   </Text>
                 </View>
               ))}
@@ -141,16 +148,16 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
             {ownCollection && (
               <>
                 <Button icon="tray-arrow-up" mode="outlined" onPress={exportCsv} testID="stats-export">
-                  Export
+                  {t('stats.export')}
                 </Button>
                 <Button icon="tray-arrow-down" mode="outlined" onPress={importCsv} testID="stats-import">
-                  Import
+                  {t('stats.import')}
                 </Button>
               </>
             )}
             <View style={styles.spacer} />
             <Button onPress={onClose} testID="stats-close">
-              Close
+              {t('common.close')}
             </Button>
           </View>
         </ScrollView>

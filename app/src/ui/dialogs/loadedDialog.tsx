@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { reportUnhandled } from '../../platform/log';
 import type { DialogHost } from './DialogHost';
 
@@ -26,6 +27,7 @@ export function preloadDialogs(loaders: readonly DialogLoader<unknown>[]): void 
 type Props<M> = { loader: DialogLoader<M>; render: (module: M) => ReactNode; close: () => void };
 
 function LoadedDialog<M>({ loader, render, close }: Props<M>) {
+  const { t } = useTexts();
   const [module, setModule] = useState<{ value: M } | 'failed' | undefined>(() => (loaded.has(loader) ? { value: loaded.get(loader) as M } : undefined));
   useEffect(() => {
     if (module !== undefined) return;
@@ -45,12 +47,12 @@ function LoadedDialog<M>({ loader, render, close }: Props<M>) {
   if (module === 'failed') {
     return (
       <Dialog visible onDismiss={close} testID="dialog.loadFailed">
-        <Dialog.Title>Not available offline yet</Dialog.Title>
+        <Dialog.Title>{t('chunk.offlineTitle')}</Dialog.Title>
         <Dialog.Content>
-          <Text>This part of the app could not be loaded. Check the connection and try again.</Text>
+          <Text>{t('chunk.offlineText')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={close}>Close</Button>
+          <Button onPress={close}>{t('common.close')}</Button>
         </Dialog.Actions>
       </Dialog>
     );
@@ -58,7 +60,7 @@ function LoadedDialog<M>({ loader, render, close }: Props<M>) {
   if (module === undefined) {
     return (
       <View style={styles.waiting} testID="dialog.loading">
-        <ActivityIndicator accessibilityLabel="Loading" size="large" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} size="large" />
       </View>
     );
   }

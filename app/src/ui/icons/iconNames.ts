@@ -22,6 +22,7 @@ export const ICON_NAMES = [
   'sort',
   'star',
   'star-outline',
+  'translate',
   'tray-arrow-down',
   'tray-arrow-up',
 ] as const;

@@ -2,6 +2,7 @@ import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import type { EmptyGrid } from '../../lists/emptyGrid';
 import type { CardModel } from '../../models/CardModel';
 import { PullToRefresh } from '../../platform/pullToRefresh';
@@ -94,6 +95,7 @@ function positionsDrawn(keys: readonly string[], columns: number, window: RowWin
 
 function EmptyView({ empty }: { empty: EmptyGrid }) {
   const theme = useTheme();
+  const { t, say } = useTexts();
   const { setSearchQuery } = useActions();
   const searchField = useSearchField();
   const clear = () => {
@@ -103,11 +105,11 @@ function EmptyView({ empty }: { empty: EmptyGrid }) {
   return (
     <View style={styles.empty} testID="grid-empty">
       <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]} testID="grid-empty-text">
-        {empty.text}
+        {say(empty.wording)}
       </Text>
       {empty.clearsSearch && (
         <Button mode="contained-tonal" onPress={clear} testID="grid-clear-search">
-          Clear search
+          {t('search.clear')}
         </Button>
       )}
     </View>

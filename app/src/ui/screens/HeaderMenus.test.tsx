@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { makeTestState, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
 import glyphMap from '../icons/glyphMap.json';
+import { text } from '../../i18n/i18n';
 import { filterLabel } from './HeaderMenus';
 import { HeaderBlock } from './MainHeader';
 
@@ -95,6 +96,6 @@ describe('a filter menu', () => {
     [['Trial Sands'], 'Trial Sands'],
     [['Firstlight', 'Stormbreak'], '2 Sets'],
   ])('labels the sets %j as "%s"', (selected, expected) => {
-    expect(filterLabel(selected, ['Stormbreak', 'Emberwrought', 'Firstlight', 'Trial Sands'], 'Sets')).toBe(expected);
+    expect(filterLabel(selected, ['Stormbreak', 'Emberwrought', 'Firstlight', 'Trial Sands'], 'sets', text)).toBe(expected);
   });
 });

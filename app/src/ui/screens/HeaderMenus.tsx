@@ -2,6 +2,8 @@ import { type ReactElement, type ReactNode, type RefObject, useRef, useState } f
 import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Divider, IconButton, Menu, useTheme } from 'react-native-paper';
 
+import type { MessageKey } from '../../i18n/i18n';
+import { type Texts, useTexts } from '../../i18n/useTexts';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useMenuKeys } from '../../platform/menuKeys';
 import { useActions } from '../../state/actions';
@@ -9,9 +11,15 @@ import { useSortBy, useSortOrder } from '../../state/selectors';
 import { AppIcon } from '../icons/AppIcon';
 
 /** The one entry chosen, "All Rarities", or the count followed by " Rarities" (no singular form). */
-export function filterLabel(selected: readonly string[], all: readonly string[], noun: 'Rarities' | 'Sets'): string {
-  if (selected.length === all.length) return `All ${noun}`;
-  return selected.length === 1 ? selected[0] : `${selected.length} ${noun}`;
+export function filterLabel(
+  selected: readonly string[],
+  all: readonly string[],
+  noun: 'rarities' | 'sets',
+  t: Texts['t'],
+  nameOf: (entry: string) => string = (entry) => entry,
+): string {
+  if (selected.length === all.length) return t(`filter.${noun}.all`);
+  return selected.length === 1 ? nameOf(selected[0]) : t(`filter.${noun}.some`, { count: selected.length });
 }
 
 type AnchoredMenuProps = {
@@ -29,7 +37,7 @@ type AnchoredMenuProps = {
  * Paper's Menu, mounted only while open: a closed Menu moves the keyboard focus to its anchor
  * when it mounts on the web, so the last menu of the header would take the focus at start.
  */
-function AnchoredMenu({ open, onDismiss, anchor, anchorRef, initialItem, children }: AnchoredMenuProps) {
+export function AnchoredMenu({ open, onDismiss, anchor, anchorRef, initialItem, children }: AnchoredMenuProps) {
   useEscapeKey(onDismiss, open);
   const itemsRef = useMenuKeys(open, anchorRef, initialItem);
   if (!open) return anchor;
@@ -41,17 +49,18 @@ function AnchoredMenu({ open, onDismiss, anchor, anchorRef, initialItem, childre
 }
 
 // Keeps unchecked entries' texts in line with the checked ones.
-const NoCheck = ({ size }: { size: number }) => <View style={{ width: size, height: size }} />;
+export const NoCheck = ({ size }: { size: number }) => <View style={{ width: size, height: size }} />;
 
-const SORT_KEYS = [
-  ['name', 'Sort by Name'],
-  ['price', 'Sort by Price'],
-  ['rarity', 'Sort by Rarity'],
-] as const;
+const SORT_KEYS: readonly (readonly [string, MessageKey])[] = [
+  ['name', 'sort.name'],
+  ['price', 'sort.price'],
+  ['rarity', 'sort.rarity'],
+];
 
 /** The sort menu: a key keeps the order, the order entry keeps the key. */
 export function SortMenu() {
   const [open, setOpen] = useState(false);
+  const { t } = useTexts();
   const button = useRef<unknown>(null);
   const { setSorting } = useActions();
   const sortBy = useSortBy();
@@ -71,7 +80,7 @@ export function SortMenu() {
           }}
           icon="sort"
           onPress={() => setOpen(true)}
-          accessibilityLabel="Sort"
+          accessibilityLabel={t('sort.label')}
           testID="sort-menu"
           style={styles.sortButton}
         />
@@ -82,20 +91,20 @@ export function SortMenu() {
         0,
       )}
     >
-      {SORT_KEYS.map(([key, title]) => (
+      {SORT_KEYS.map(([key, words]) => (
         <Menu.Item
           key={key}
-          title={title}
+          title={t(words)}
           leadingIcon={key === sortBy ? 'check' : NoCheck}
           onPress={() => choose(key, sortOrder)}
-          accessibilityLabel={`${title}${key === sortBy ? ', selected' : ''}`}
+          accessibilityLabel={key === sortBy ? t('menu.selected', { entry: t(words) }) : t(words)}
           testID={`sort-${key}`}
         />
       ))}
       <Divider />
       {/* Says what a tap does, not what the order is. */}
       <Menu.Item
-        title={sortOrder === 'asc' ? 'Sort descending' : 'Sort ascending'}
+        title={sortOrder === 'asc' ? t('sort.descending') : t('sort.ascending')}
         leadingIcon={NoCheck}
         onPress={() => choose(sortBy, sortOrder === 'asc' ? 'desc' : 'asc')}
         testID="sort-order"
@@ -109,12 +118,15 @@ type FilterDropdownProps = {
   all: readonly string[];
   label: string;
   onSelect: (entry: string) => void;
+  /** How an entry reads; the entry itself by default. */
+  nameOf?: (entry: string) => string;
   testID: string;
 };
 
 /** A filter button and its menu: one entry per element of `all`, checked when selected; it stays open while picking. */
-export function FilterDropdown({ selected, all, label, onSelect, testID }: FilterDropdownProps) {
+export function FilterDropdown({ selected, all, label, onSelect, nameOf = (entry) => entry, testID }: FilterDropdownProps) {
   const theme = useTheme();
+  const { t } = useTexts();
   const [open, setOpen] = useState(false);
   const button = useRef<unknown>(null);
   return (
@@ -146,10 +158,10 @@ export function FilterDropdown({ selected, all, label, onSelect, testID }: Filte
         {all.map((entry) => (
           <Menu.Item
             key={entry}
-            title={entry}
+            title={nameOf(entry)}
             leadingIcon={selected.includes(entry) ? 'check' : NoCheck}
             onPress={() => onSelect(entry)}
-            accessibilityLabel={`${entry}, ${selected.includes(entry) ? 'selected' : 'not selected'}`}
+            accessibilityLabel={t(selected.includes(entry) ? 'menu.selected' : 'menu.notSelected', { entry: nameOf(entry) })}
             testID={`${testID}-${entry}`}
           />
         ))}

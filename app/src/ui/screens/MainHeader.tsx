@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, TextInput, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { reportUnhandled } from '../../platform/log';
 import { useActions } from '../../state/actions';
 import { useAllRarities, useAllSets, useSearchQuery, useSelectedRarities, useSelectedSets, useUnsentCount } from '../../state/selectors';
@@ -14,6 +15,8 @@ import { InstallButton } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
+import { LanguageMenu } from './LanguageMenu';
+import { rarityName } from '../vocabularyNames';
 import { useSearchField } from './searchFocus';
 
 export const HEADER_HEIGHT = 220;
@@ -32,23 +35,25 @@ type TopBarProps = {
 
 /** The toolbar: sign-in alone while signed out; the sync status, refresh and the account chip while signed in. */
 export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh }: TopBarProps) {
+  const { t } = useTexts();
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       {/* The page's title for screen readers; the bar has no room to draw it. */}
       <Text role="heading" aria-level={1} style={styles.hidden}>
         Tessvale
       </Text>
+      <LanguageMenu />
       <View style={styles.spacer} />
       <InstallButton />
-      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel="Stats" testID="stats" />}
+      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel={t('bar.stats')} testID="stats" />}
       {username === undefined ? (
-        <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in" testID="sign-in" />
+        <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel={t('bar.signIn')} testID="sign-in" />
       ) : (
         <>
           <SyncStatus />
           <AlertsBell />
-          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
-          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}
+          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel={t('bar.sync')} testID="refresh" />
+          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel={t('bar.signInAgain')} testID="sign-in" />}
           <AccountChip username={username} />
         </>
       )}
@@ -59,6 +64,7 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
 /** Who is signed in; a tap signs out, asking first when changes the account doesn't have would be lost. */
 function AccountChip({ username }: { username: string }) {
   const { width } = useWindowDimensions();
+  const { t } = useTexts();
   const host = useDialogHost();
   const { logout } = useActions();
   const unsent = useUnsentCount();
@@ -80,7 +86,7 @@ function AccountChip({ username }: { username: string }) {
       label={username}
       onPress={onPress}
       style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
-      accessibilityLabel={`Signed in as ${username}, tap to sign out`}
+      accessibilityLabel={t('bar.account', { name: username })}
       testID="account-chip"
     />
   );
@@ -103,6 +109,7 @@ export type HeaderBlockProps = {
 /** The search box: a magnifier that only decorates, and a clear button while there is text. */
 function SearchField() {
   const theme = useTheme();
+  const { t } = useTexts();
   const { setSearchQuery } = useActions();
   const searchQuery = useSearchQuery();
   const field = useSearchField();
@@ -115,16 +122,16 @@ function SearchField() {
       <TextField
         ref={field}
         dense
-        placeholder="Search cards..."
+        placeholder={t('search.placeholder')}
         value={searchQuery}
         onChangeText={setSearchQuery}
         contentStyle={styles.searchText}
         right={
           searchQuery === '' ? undefined : (
-            <TextInput.Icon icon="close" onPress={clear} forceTextInputFocus={false} accessibilityLabel="Clear search" testID="search-clear" />
+            <TextInput.Icon icon="close" onPress={clear} forceTextInputFocus={false} accessibilityLabel={t('search.clear')} testID="search-clear" />
           )
         }
-        accessibilityLabel="Search cards"
+        accessibilityLabel={t('search.label')}
         testID="search"
       />
       {/* Drawn over the field rather than as Paper's adornment, which is always a button. */}
@@ -139,11 +146,13 @@ function SearchField() {
 export function HeaderBlock(props: HeaderBlockProps) {
   const { profileText, onProfileText, onViewProfile, viewedName, onShareProfile, onStopViewing, tabBar, onRowsHeight } = props;
   const theme = useTheme();
+  const { t } = useTexts();
   const { toggleRarity, toggleSet } = useActions();
   const allRarities = useAllRarities();
   const allSets = useAllSets();
   const selectedRarities = useSelectedRarities();
   const selectedSets = useSelectedSets();
+  const rarityOf = (rarity: string) => rarityName(rarity, t);
   return (
     <View style={[styles.block, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.content}>
@@ -153,38 +162,45 @@ export function HeaderBlock(props: HeaderBlockProps) {
           <FilterDropdown
             selected={selectedRarities}
             all={allRarities}
-            label={filterLabel(selectedRarities, allRarities, 'Rarities')}
+            label={filterLabel(selectedRarities, allRarities, 'rarities', t, rarityOf)}
+            nameOf={rarityOf}
             onSelect={toggleRarity}
             testID="rarity-filter"
           />
-          <FilterDropdown selected={selectedSets} all={allSets} label={filterLabel(selectedSets, allSets, 'Sets')} onSelect={toggleSet} testID="set-filter" />
+          <FilterDropdown
+            selected={selectedSets}
+            all={allSets}
+            label={filterLabel(selectedSets, allSets, 'sets', t)}
+            onSelect={toggleSet}
+            testID="set-filter"
+          />
         </View>
         <View style={styles.row}>
           <TextField
             dense
             style={styles.profileBox}
-            placeholder="View user profile..."
+            placeholder={t('profile.placeholder')}
             value={profileText}
             onChangeText={onProfileText}
             onSubmitEditing={(event) => onViewProfile(event.nativeEvent.text)}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
-            accessibilityLabel="User name of a profile to view"
+            accessibilityLabel={t('profile.label')}
             testID="profile-box"
           />
           {viewedName === undefined ? (
             <Button mode="contained-tonal" onPress={() => onViewProfile(profileText)} testID="view-profile">
-              View
+              {t('profile.view')}
             </Button>
           ) : (
             <ChipButton
               icon={onShareProfile === undefined ? undefined : 'share-variant'}
               label={viewedName}
               onPress={onShareProfile}
-              accessibilityLabel={onShareProfile === undefined ? viewedName : `${viewedName}, tap to share a link to these cards`}
+              accessibilityLabel={onShareProfile === undefined ? viewedName : t('profile.share', { name: viewedName })}
               onClose={onStopViewing}
-              closeLabel="Stop viewing"
+              closeLabel={t('profile.stop')}
               style={styles.viewedChip}
               testID="viewed-chip"
             />

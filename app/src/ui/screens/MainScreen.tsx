@@ -4,7 +4,9 @@ import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { useTexts } from '../../i18n/useTexts';
 import { type Tab, TABS } from '../../lists/tabs';
+import { ProblemError } from '../../models/problem';
 import { InertView } from '../../platform/dialogLayer';
 import { profileLinks } from '../../platform/links';
 import { storedData } from '../../platform/storedData';
@@ -14,6 +16,7 @@ import { useCardList, useEmptyGrid } from '../../state/listHooks';
 import { useCanRetryStartup, useIsRefused, useStartupError, useUsername, useViewedProfile } from '../../state/selectors';
 import { useDialogHost } from '../dialogs/DialogHost';
 import { preloadAllDialogs, showLoginDialog, showStatsSheet } from '../dialogs/lazyDialogs';
+import { problemText } from '../problemText';
 import { NewVersionNotice } from '../widgets/NewVersionNotice';
 import { CardGrid } from './CardGrid';
 import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
@@ -31,19 +34,20 @@ type TabRoute = { key: Tab; title: string; testID: string };
 /** The app's one screen: why start-up stopped, or the screen itself. */
 export function MainScreen() {
   const theme = useTheme();
+  const { t } = useTexts();
   const { retryStartup } = useActions();
   const startupError = useStartupError();
   const canRetry = useCanRetryStartup();
   if (startupError) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.error">
-        <Text variant="titleMedium">Tessvale could not start</Text>
+        <Text variant="titleMedium">{t('startup.failed')}</Text>
         <Text style={styles.message} selectable>
-          {startupError.message}
+          {startupError instanceof ProblemError ? problemText(startupError.problem) : startupError.message}
         </Text>
         {canRetry && (
           <Button mode="contained" onPress={retryStartup} testID="startup.retry">
-            Retry
+            {t('startup.retry')}
           </Button>
         )}
       </View>
@@ -90,6 +94,7 @@ const TabGrid = memo(function TabGrid({ tab, live, displayLimit, columns, width,
 
 function MainScreenContent() {
   const theme = useTheme();
+  const { t } = useTexts();
   const actions = useActions();
   const host = useDialogHost();
   const screen = useMainScreenState();
@@ -120,11 +125,11 @@ function MainScreenContent() {
       : () => {
           profileLinks.share(linkName).then(
             (how) => {
-              if (how === 'copied') host.showMessage('Link copied');
+              if (how === 'copied') host.showMessage(t('profile.linkCopied'));
             },
             (error: unknown) => {
               reportUnhandled(error);
-              host.showMessage(`The link could not be shared: ${errorText(error)}`);
+              host.showMessage(t('profile.shareFailed', { reason: errorText(error) }));
             },
           );
         };
@@ -132,14 +137,18 @@ function MainScreenContent() {
   if (screen.isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID="startup.background">
-        <ActivityIndicator size="large" testID="startup.progress" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" testID="startup.progress" accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
 
   const columns = columnsFor(screen.width);
-  const viewedName = profile === undefined ? undefined : (profile.name ?? 'Unnamed profile');
-  const titles: Record<Tab, string> = { browse: 'Browse', owned: viewedName === undefined ? 'My Cards' : 'User Cards', favorites: 'Favs' };
+  const viewedName = profile === undefined ? undefined : (profile.name ?? t('profile.unnamed'));
+  const titles: Record<Tab, string> = {
+    browse: t('tab.browse'),
+    owned: viewedName === undefined ? t('tab.owned') : t('tab.theirs'),
+    favorites: t('tab.favorites'),
+  };
   const routes: TabRoute[] = TABS.map((tab, at) => ({ key: tab, title: titles[tab], testID: `tab-${at}` }));
 
   return (
@@ -214,7 +223,7 @@ function MainScreenContent() {
             visible={screen.notice !== undefined}
             onDismiss={actions.dismissNotice}
             duration={Number.POSITIVE_INFINITY}
-            action={{ label: 'OK', onPress: actions.dismissNotice, testID: 'notice-dismiss' }}
+            action={{ label: t('notice.ok'), onPress: actions.dismissNotice, testID: 'notice-dismiss' }}
             testID="notice"
           >
             {screen.noticeText}

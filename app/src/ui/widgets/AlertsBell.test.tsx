@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { json, makeTestState, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
-import { AlertsBell, alertsLabel } from './AlertsBell';
+import { text } from '../../i18n/i18n';
+import { AlertsBell } from './AlertsBell';
 
 const alert = (id: string) => ({ id, target: 2, price: 1.5, since: '2026-12-18' });
 
@@ -20,7 +21,7 @@ describe('the alerts bell', () => {
     [2, 'Price alerts, 2 met'],
     [1200, 'Price alerts, 1,200 met'],
   ])('names %p met targets "%s"', (met, name) => {
-    expect(alertsLabel(met)).toBe(name);
+    expect(text('alerts.bell', { count: met })).toBe(name);
   });
 
   it('counts the met targets in its badge and its name, and shows no badge for none', async () => {

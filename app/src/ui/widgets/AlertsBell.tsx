@@ -1,20 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { useMetAlertCount } from '../../state/selectors';
 import { useDialogHost } from '../dialogs/DialogHost';
 import { showAlertsList } from '../dialogs/lazyDialogs';
-
-/** The bell's spoken name: how many targets are met. */
-export const alertsLabel = (met: number) => `Price alerts, ${met === 0 ? 'none' : met.toLocaleString('en-US')} met`;
 
 /** The top bar's bell: the met price targets as a badge; opens their list. */
 export function AlertsBell() {
   const host = useDialogHost();
   const met = useMetAlertCount();
+  const { t } = useTexts();
   return (
     <View>
-      <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={alertsLabel(met)} testID="alerts" />
+      <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={t('alerts.bell', { count: met })} testID="alerts" />
       {met > 0 && (
         // The count is in the button's name; the badge only draws it.
         <Badge

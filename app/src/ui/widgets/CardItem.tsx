@@ -2,6 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture, type PictureStatus } from '../../platform/cardImage';
 import { useActions } from '../../state/actions';
@@ -20,6 +21,7 @@ import { tileLook } from './tileLook';
  */
 export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
   const theme = useTheme();
+  const { t } = useTexts();
   const host = useDialogHost();
   const { updateCount, setFavorite } = useActions();
   const id = card.id;
@@ -40,7 +42,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
     setFavorite(id, !favorite);
   }, [favorite, host, setFavorite, card.name, id]);
 
-  const starLabel = STAR_LABELS[look.star === 'active' ? 'active' : 'inactive'][favorite ? 1 : 0];
+  const starLabel = t(STAR_LABELS[look.star === 'active' ? 'active' : 'inactive'][favorite ? 1 : 0]);
 
   return (
     // The tile names the card once; what it holds (the picture's button, the price, the star, the
@@ -54,7 +56,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
           style={[styles.picture, picture !== 'ready' && { backgroundColor: LOADING_FILL }]}
           onPress={() => showDetail(host, card)}
           accessibilityRole="button"
-          accessibilityLabel="Show details"
+          accessibilityLabel={t('tile.details')}
           testID="card-image"
         >
           <CardPicture uri={uri} size="tile" contentFit="cover" style={styles.fill} onStatus={setPicture} />
@@ -97,7 +99,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
             style={[styles.stepTarget, styles.minusTarget]}
             onPress={() => updateCount(id, -1)}
             accessibilityRole="button"
-            accessibilityLabel="One less"
+            accessibilityLabel={t('tile.less')}
             testID="card-minus"
           >
             <View style={styles.step}>
@@ -111,7 +113,7 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
             style={[styles.stepTarget, styles.plusTarget]}
             onPress={() => updateCount(id, 1)}
             accessibilityRole="button"
-            accessibilityLabel="One more"
+            accessibilityLabel={t('tile.more')}
             testID="card-plus"
           >
             <View style={styles.step}>
@@ -138,8 +140,8 @@ export const CardItem = memo(function CardItem({ card }: { card: CardModel }) {
  * button has no pressed or selected state besides (both would be read, and contradict).
  */
 const STAR_LABELS = {
-  active: ['Add to favorites', 'Remove from favorites'],
-  inactive: ['Not in favorites', 'In favorites'],
+  active: ['tile.star', 'tile.unstar'],
+  inactive: ['tile.notFavorite', 'tile.favorite'],
 } as const;
 
 /** The drawn controls are 32 tall; their targets 44, the least a finger can hit reliably. */

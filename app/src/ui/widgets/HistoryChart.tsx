@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { monthText, type PricePoint, summarizeHistory } from '../../models/priceHistory';
+import { useTexts } from '../../i18n/useTexts';
+import { type PricePoint, summarizeHistory } from '../../models/priceHistory';
 import { reportUnhandled } from '../../platform/log';
 import { CHART_HIGH, CHART_LOW, withAlpha } from '../colors';
-import { formatEuros } from '../format';
+import { formatEuros, monthText } from '../format';
 import { priceChartGeometry } from './priceChartGeometry';
 
 const CHART_HEIGHT = 96;
@@ -26,6 +27,7 @@ export type HistoryChartProps = {
 /** Euros over time: a small line chart with its lowest, highest and latest figure. */
 export function HistoryChart({ title, load, what, texts }: HistoryChartProps) {
   const theme = useTheme();
+  const { t } = useTexts();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [width, setWidth] = useState(0);
 
@@ -65,9 +67,9 @@ export function HistoryChart({ title, load, what, texts }: HistoryChartProps) {
     const summary = summarizeHistory(points)!;
     const geometry = width > 0 ? priceChartGeometry(points, width, CHART_HEIGHT, INSET) : undefined;
     const marks = [
-      { key: 'low', label: 'Lowest', at: summary.lowest, color: CHART_LOW },
-      { key: 'high', label: 'Highest', at: summary.highest, color: CHART_HIGH },
-      { key: 'latest', label: 'Latest', at: summary.latest, color: theme.colors.primary },
+      { key: 'low', label: t('chart.lowest'), at: summary.lowest, color: CHART_LOW },
+      { key: 'high', label: t('chart.highest'), at: summary.highest, color: CHART_HIGH },
+      { key: 'latest', label: t('chart.latest'), at: summary.latest, color: theme.colors.primary },
     ];
     body = (
       <>
@@ -102,7 +104,7 @@ export function HistoryChart({ title, load, what, texts }: HistoryChartProps) {
           {marks.map(({ key, label, at, color }) => (
             <View key={key} style={styles.mark} testID={`${what}-${key}`}>
               <View style={[styles.dot, { backgroundColor: color }]} />
-              <Text variant="labelMedium">{`${label} ${formatEuros(points[at].price)}`}</Text>
+              <Text variant="labelMedium">{t('chart.mark', { label, price: formatEuros(points[at].price) })}</Text>
               <Text variant="labelSmall" style={muted}>
                 {monthText(points[at].date)}
               </Text>

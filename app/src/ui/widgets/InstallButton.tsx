@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { installOffer } from '../../platform/install';
 import { reportUnhandled } from '../../platform/log';
 import { NARROW_BAR } from './SyncStatus';
@@ -14,15 +15,16 @@ const never = () => false;
  */
 export function InstallButton() {
   const { width } = useWindowDimensions();
+  const { t } = useTexts();
   const offered = useSyncExternalStore(installOffer.subscribe, installOffer.isOffered, never);
   if (!offered) return null;
   const install = () => {
     installOffer.install().catch(reportUnhandled);
   };
-  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel="Install the app" testID="install" />;
+  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel={t('install.label')} testID="install" />;
   return (
-    <Button icon="tray-arrow-down" compact onPress={install} accessibilityLabel="Install the app" testID="install">
-      Install
+    <Button icon="tray-arrow-down" compact onPress={install} accessibilityLabel={t('install.label')} testID="install">
+      {t('install.button')}
     </Button>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { appUpdates } from '../../platform/appUpdates';
 
 const never = () => false;
@@ -12,6 +13,7 @@ const never = () => false;
 export function NewVersionNotice() {
   const ready = useSyncExternalStore(appUpdates.subscribe, appUpdates.isReady, never);
   const [dismissed, setDismissed] = useState(false);
+  const { t } = useTexts();
   useEffect(() => appUpdates.start(), []);
   return (
     <Portal>
@@ -19,10 +21,10 @@ export function NewVersionNotice() {
         visible={ready && !dismissed}
         onDismiss={() => setDismissed(true)}
         duration={Number.POSITIVE_INFINITY}
-        action={{ label: 'Reload', onPress: () => appUpdates.apply(), testID: 'update-reload' }}
+        action={{ label: t('update.reload'), onPress: () => appUpdates.apply(), testID: 'update-reload' }}
         testID="update-ready"
       >
-        A new version is ready
+        {t('update.ready')}
       </Snackbar>
     </Portal>
   );

@@ -2,9 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 
-import { parsePriceTarget, TARGET_RANGE_TEXT, targetFieldText } from '../../models/priceTarget';
+import { MAX_TARGET, TARGET_DECIMALS } from '@tessvale/contract/limits';
+
+import { useTexts } from '../../i18n/useTexts';
+import { parsePriceTarget, targetFieldText } from '../../models/priceTarget';
 import { useActions } from '../../state/actions';
 import { useIsSignedIn, useIsViewing, useTarget } from '../../state/selectors';
+import { formatEuros, numberText } from '../format';
 import { TextField } from './TextField';
 
 /** "Alert me at or below €…" for one card: the own collection only, while signed in. */
@@ -17,14 +21,17 @@ export function PriceTargetField({ cardId }: { cardId: string }) {
 
 function TargetEditor({ cardId }: { cardId: string }) {
   const { setTarget } = useActions();
+  const { t } = useTexts();
+  // The field shows the language's decimal sign; either sign is read.
+  const decimal = numberText(1.5, 1).replace(/\d/g, '');
   const target = useTarget(cardId);
-  const [text, setText] = useState(target === undefined ? '' : targetFieldText(target));
+  const [text, setText] = useState(target === undefined ? '' : targetFieldText(target, decimal));
   const [refused, setRefused] = useState(false);
   const submit = () => {
     const euros = parsePriceTarget(text);
     setRefused(euros === undefined);
     if (euros === undefined) return;
-    setText(targetFieldText(euros));
+    setText(targetFieldText(euros, decimal));
     setTarget(cardId, euros);
   };
   const clear = () => {
@@ -36,7 +43,7 @@ function TargetEditor({ cardId }: { cardId: string }) {
     <View style={styles.box}>
       <TextField
         dense
-        label="Alert me at or below €…"
+        label={t('target.label')}
         value={text}
         onChangeText={(typed) => {
           setText(typed);
@@ -51,17 +58,17 @@ function TargetEditor({ cardId }: { cardId: string }) {
       />
       {refused && (
         <HelperText type="error" visible testID="price-target-error">
-          {TARGET_RANGE_TEXT}
+          {t('target.range', { low: formatEuros(1 / 10 ** TARGET_DECIMALS), high: formatEuros(MAX_TARGET, 0) })}
         </HelperText>
       )}
       <View style={styles.buttons}>
         {target !== undefined && (
           <Button onPress={clear} testID="price-target-clear">
-            Clear alert
+            {t('target.clear')}
           </Button>
         )}
         <Button mode="contained-tonal" onPress={submit} testID="price-target-set">
-          Set alert
+          {t('target.set')}
         </Button>
       </View>
     </View>

@@ -1,26 +1,31 @@
 import { useEffect, useState } from 'react';
 import { Text, useTheme } from 'react-native-paper';
 
+import { text } from '../../i18n/i18n';
+import { useTexts } from '../../i18n/useTexts';
 import { reportUnhandled } from '../../platform/log';
 import { storedData, type StoredUsage } from '../../platform/storedData';
+import { numberText } from '../format';
 
-const UNITS = ['bytes', 'KB', 'MB', 'GB'] as const;
+const UNITS = ['KB', 'MB', 'GB'] as const;
 
 /** A size as people read it: 940 bytes, 12 KB, 3.4 MB (powers of 1000, as devices show space). */
 export function sizeText(bytes: number): string {
   let value = bytes;
   let unit = 0;
-  while (value >= 1000 && unit < UNITS.length - 1) {
+  while (value >= 1000 && unit < UNITS.length) {
     value /= 1000;
     unit += 1;
   }
-  if (unit === 0) return `${Math.round(value)} ${value === 1 ? 'byte' : 'bytes'}`;
-  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${UNITS[unit]}`;
+  if (unit === 0) return text('size.bytes', { count: Math.round(value) });
+  // Unit symbols are the same in every language; the number takes the language's decimal sign.
+  return `${value < 10 ? numberText(value, 1) : String(Math.round(value))} ${UNITS[unit - 1]}`;
 }
 
 /** What the device keeps for the app and how much space it takes; nothing where that isn't known. */
 export function StoredDataLine() {
   const theme = useTheme();
+  const { t } = useTexts();
   const [usage, setUsage] = useState<StoredUsage | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -32,10 +37,10 @@ export function StoredDataLine() {
     };
   }, []);
   if (usage === undefined) return null;
-  const kept = usage.persisted ? 'kept until you remove them' : 'the browser may clear them when space runs short';
+
   return (
     <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="stored-data">
-      {`On this device: the app, your collection, prices and pictures, ${sizeText(usage.bytes)}; ${kept}.`}
+      {t(usage.persisted ? 'stored.kept' : 'stored.mayClear', { size: sizeText(usage.bytes) })}
     </Text>
   );
 }

@@ -1,9 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import { useIsOnline, useUnsentCount } from '../../state/selectors';
 import { AppIcon } from '../icons/AppIcon';
-import { syncStatusText } from '../format';
 
 // Below this width the words wrap in a narrow column, so the bar keeps room for its buttons.
 export const NARROW_BAR = 600;
@@ -14,7 +14,9 @@ export function SyncStatus() {
   const { width } = useWindowDimensions();
   const unsent = useUnsentCount();
   const online = useIsOnline();
-  const text = syncStatusText(unsent, online);
+  const { t } = useTexts();
+  // Whether the account has them all.
+  const text = !online ? t('sync.offline') : unsent === 0 ? t('sync.allSaved') : t('sync.unsent', { count: unsent });
   const icon = !online ? 'cloud-off-outline' : unsent === 0 ? 'cloud-check-outline' : 'cloud-upload-outline';
   const color = unsent === 0 && online ? theme.colors.onSurfaceVariant : theme.colors.onSurface;
   return (

@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useTexts } from '../../i18n/useTexts';
 import type { TradeList, TradeMatches } from '../../lists/tradeMatches';
 import { formatEuros } from '../format';
 
 function TradeSection({ title, list, testID, none }: { title: string; list: TradeList; testID: string; none: string }) {
   const theme = useTheme();
+  const { t } = useTexts();
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={styles.section} testID={testID}>
@@ -27,8 +29,10 @@ function TradeSection({ title, list, testID, none }: { title: string; list: Trad
             <Text variant="bodyMedium" style={styles.grow} numberOfLines={1}>
               {card.name}
             </Text>
-            <Text variant="bodySmall" style={muted}>{`${spare} spare`}</Text>
-            <Text variant="bodyMedium">{price === undefined ? 'no price' : `${formatEuros(price)} each`}</Text>
+            <Text variant="bodySmall" style={muted}>
+              {t('trades.spare', { count: spare })}
+            </Text>
+            <Text variant="bodyMedium">{price === undefined ? t('trades.noPrice') : t('trades.each', { price: formatEuros(price) })}</Text>
           </View>
         ))
       )}
@@ -38,10 +42,11 @@ function TradeSection({ title, list, testID, none }: { title: string; list: Trad
 
 /** The two ways round that the signed-in user and the collector on show can trade. */
 export function TradeLists({ matches }: { matches: TradeMatches }) {
+  const { t } = useTexts();
   return (
     <View style={styles.frame} testID="trade-matches">
-      <TradeSection title="They can trade you" list={matches.theyCanTradeYou} testID="trade-they" none="None of your favourites is among their spares." />
-      <TradeSection title="You can trade them" list={matches.youCanTradeThem} testID="trade-you" none="None of their favourites is among your spares." />
+      <TradeSection title={t('trades.they')} list={matches.theyCanTradeYou} testID="trade-they" none={t('trades.theyNone')} />
+      <TradeSection title={t('trades.you')} list={matches.youCanTradeThem} testID="trade-you" none={t('trades.youNone')} />
     </View>
   );
 }

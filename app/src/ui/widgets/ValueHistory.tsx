@@ -1,15 +1,9 @@
 import { useCallback } from 'react';
 
+import { useTexts } from '../../i18n/useTexts';
 import type { ShownCollection } from '../../models/profile';
 import { useApi } from '../../state/selectors';
 import { HistoryChart } from './HistoryChart';
-
-const TEXTS = {
-  loading: 'Loading the value history',
-  failed: 'The value history could not be loaded.',
-  empty: 'No value history yet.',
-  chart: "Chart of the collection's value at today's counts",
-};
 
 /**
  * What a user's collection was worth in each month of the price history, at today's counts, as
@@ -18,6 +12,7 @@ const TEXTS = {
  */
 export function ValueHistory({ name, shown }: { name: string; shown: ShownCollection }) {
   const api = useApi();
+  const { t } = useTexts();
   const load = useCallback(async () => {
     void shown; // a key of this callback only
     const answer = await api.valueHistory(name);
@@ -25,5 +20,12 @@ export function ValueHistory({ name, shown }: { name: string; shown: ShownCollec
     // The chart draws dated euros; a value is one.
     return answer.points.map((p) => ({ date: p.date, price: p.value }));
   }, [api, name, shown]);
-  return <HistoryChart title="Value at today's counts" load={load} what="value" texts={TEXTS} />;
+  return (
+    <HistoryChart
+      title={t('valueHistory.title')}
+      load={load}
+      what="value"
+      texts={{ loading: t('valueHistory.loading'), failed: t('valueHistory.failed'), empty: t('valueHistory.empty'), chart: t('valueHistory.chart') }}
+    />
+  );
 }

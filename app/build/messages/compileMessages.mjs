@@ -1,0 +1,69 @@
+// src/i18n/compiled/<locale>.ts from the catalogues in src/i18n/catalogues (ICU MessageFormat),
+// compiled as Lingui's runtime reads them, so the bundle carries no message parser; and the
+// pseudo-locale, made from the English one. `npm run messages -w app`; a test fails while the
+// compiled files are out of date. Plain Node.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compileMessage } from '@lingui/message-utils/compileMessage';
+
+const i18nDir = fileURLToPath(new URL('../../src/i18n/', import.meta.url));
+const PSEUDO = 'pseudo';
+
+const ACCENTED = Object.fromEntries([...'abcdeghiklnorstuyzABCDEGHIKLNORSTUYZ'].map((c, i) => [c, [...'åƀçðéĝĥîķļñöŕšţûýžÅƁÇÐÉĜĤÎĶĻÑÖŔŠŢÛÝŽ'][i]]));
+
+/** Accented, and 40 % longer: what a longer language would need, with a marker at each end. */
+function pseudoText(text) {
+  const accented = [...text].map((c) => ACCENTED[c] ?? c).join('');
+  return `⟦${accented}${'·'.repeat(Math.ceil(text.length * 0.4))}⟧`;
+}
+
+/** The compiled message with its literal texts made pseudo; placeholders and plural keys kept. */
+function pseudoMessage(message, top = true) {
+  if (typeof message === 'string') return top ? pseudoText(message) : [...message].map((c) => ACCENTED[c] ?? c).join('');
+  if (!Array.isArray(message)) return message;
+  const texts = message.map((part) => {
+    if (typeof part === 'string') return [...part].map((c) => ACCENTED[c] ?? c).join('');
+    const [name, type, options] = part;
+    if (options === undefined) return part;
+    return [name, type, Object.fromEntries(Object.entries(options).map(([key, inner]) => [key, pseudoMessage(inner, false)]))];
+  });
+  if (!top) return texts;
+  const length = JSON.stringify(message).length;
+  return ['⟦', ...texts, `${'·'.repeat(Math.ceil(length * 0.4))}⟧`];
+}
+
+export function compileCatalogue(source) {
+  return Object.fromEntries(Object.entries(source).map(([key, message]) => [key, compileMessage(message)]));
+}
+
+export function pseudoCatalogue(compiledEnglish) {
+  return Object.fromEntries(Object.entries(compiledEnglish).map(([key, message]) => [key, pseudoMessage(message)]));
+}
+
+export function compiledModule(messages) {
+  return `// Made by build/messages/compileMessages.mjs from the catalogues: do not edit.\nimport type { Messages } from '@lingui/core';\n\nexport const messages: Messages = {\n${Object.entries(
+    messages,
+  )
+    .map(([key, message]) => `  ${JSON.stringify(key)}: ${JSON.stringify(message)},\n`)
+    .join('')}};\n`;
+}
+
+/** Every compiled file's name and text, as the catalogues give them now. */
+export function compiledFiles() {
+  const files = new Map();
+  let english;
+  for (const file of readdirSync(join(i18nDir, 'catalogues'))
+    .filter((name) => name.endsWith('.json'))
+    .sort()) {
+    const compiled = compileCatalogue(JSON.parse(readFileSync(join(i18nDir, 'catalogues', file), 'utf8')));
+    if (file === 'en.json') english = compiled;
+    files.set(`${basename(file, '.json')}.ts`, compiledModule(compiled));
+  }
+  files.set(`${PSEUDO}.ts`, compiledModule(pseudoCatalogue(english)));
+  return files;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  for (const [name, text] of compiledFiles()) writeFileSync(join(i18nDir, 'compiled', name), text);
+}
