@@ -1,8 +1,8 @@
 // src/i18n/compiled/<locale>.ts from the catalogues in src/i18n/catalogues (ICU MessageFormat),
 // compiled as Lingui's runtime reads them, so the bundle carries no message parser; and the
-// pseudo-locale, made from the English one. `npm run messages -w app`; a test fails while the
-// compiled files are out of date. Plain Node.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// pseudo-locale, made from the English one. `npm run messages -w app`; with `--check` it fails
+// while the compiled files are out of date, as a test runs it. Plain Node.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
@@ -65,5 +65,16 @@ export function compiledFiles() {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const [name, text] of compiledFiles()) writeFileSync(join(i18nDir, 'compiled', name), text);
+  // --check: fail, naming them, when the compiled files are not what the catalogues give.
+  const check = process.argv.includes('--check');
+  const stale = [];
+  for (const [name, text] of compiledFiles()) {
+    const path = join(i18nDir, 'compiled', name);
+    if (!check) writeFileSync(path, text);
+    else if (!existsSync(path) || readFileSync(path, 'utf8') !== text) stale.push(name);
+  }
+  if (stale.length > 0) {
+    console.error(`Out of date in src/i18n/compiled: ${stale.join(', ')}. Run npm run messages -w app.`);
+    process.exit(1);
+  }
 }

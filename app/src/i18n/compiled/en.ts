@@ -88,7 +88,7 @@ export const messages: Messages = {
   "update.ready": ["A new version is ready"],
   "install.label": ["Install the app"],
   "install.button": ["Install"],
-  "alerts.bell": [["count","plural",{"0":["Price alerts, none met"],"other":["Price alerts, ","#"," met"]}]],
+  "alerts.bell": [["count","plural",{"0":["Price alerts, none met"],"one":["Price alerts, ","#"," met"],"other":["Price alerts, ","#"," met"]}]],
   "tile.details": ["Show details"],
   "tile.less": ["One less"],
   "tile.more": ["One more"],
