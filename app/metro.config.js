@@ -24,9 +24,15 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const GRID_VARIANT = process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirname, 'bench/FlashCardGrid.tsx') : undefined;
+// Lingui's runtime imports its message compiler (and with it an ICU parser and a date-skeleton
+// reader) for development only; the app's catalogues are compiled at build time, so a release
+// bundle gets a stand-in that is never called.
+const MESSAGE_COMPILER = '@lingui/message-utils/compileMessage';
+const NO_MESSAGE_COMPILER = path.resolve(__dirname, 'build/metro/noMessageCompiler.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === MESSAGE_COMPILER && !context.dev) return { type: 'sourceFile', filePath: NO_MESSAGE_COMPILER };
   // The grid benchmark builds the app a second time with FlashList in place of its own grid.
   if (GRID_VARIANT && moduleName === './CardGrid' && context.originModulePath.endsWith('MainScreen.tsx')) {
     return { type: 'sourceFile', filePath: GRID_VARIANT };

@@ -66,6 +66,7 @@ export async function openApp(
     touch = false,
     serviceWorkers = 'allow',
     initScript,
+    locale = 'en-US',
   }: {
     viewport?: Viewport;
     colorScheme?: 'light' | 'dark';
@@ -74,9 +75,11 @@ export async function openApp(
     serviceWorkers?: 'allow' | 'block';
     /** Run in the page before its own scripts. */
     initScript?: string;
+    /** The browser's language: navigator.languages and Accept-Language. */
+    locale?: string;
   } = {},
 ): Promise<OpenApp> {
-  const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1, serviceWorkers });
+  const context = await browser.newContext({ viewport, colorScheme, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1, serviceWorkers, locale });
   await context.addInitScript(TRACK_REQUESTS);
   if (initScript !== undefined) await context.addInitScript(initScript);
   context.on('console', (message) => {

@@ -1,12 +1,19 @@
 // The first screen written into index.html, so that the header and the first tile pictures show
-// before the app's JS has loaded; the app takes over once its grid is drawn. Runs first: later
-// steps (the service worker's precache, the compression) must see the final page.
+// before the app's JS has loaded; the app takes over once its grid is drawn. One page for each
+// language: index.html in English, index.de.html, index.fr.html, …, each with its `lang`; the
+// server sends the one the browser asks for. Runs first: later steps (the service worker's
+// precache, the compression) must see the final pages.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const ROOT = '<div id="root"></div>';
+const LANG = /<html lang="[^"]*">/;
+/** The languages of the app; English is index.html itself. */
+export const PAGE_LOCALES = ['en', 'de', 'fr', 'es', 'it'];
+
+export const pageFile = (locale) => (locale === 'en' ? 'index.html' : `index.${locale}.html`);
 
 /**
  * The React of the app's workspace and the other packages, loaded as Node loads them; the
@@ -45,7 +52,19 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to put the first screen after`);
+  if (!LANG.test(html)) throw new Error('index.html has no <html lang="…"> to set');
   const { renderFirstScreen } = await loadRenderer(appDir);
-  const { html: screen, style } = renderFirstScreen(readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8'));
-  writeFileSync(page, html.replace('</head>', `${style}</head>`).replace(ROOT, `${ROOT}${screen}`));
+  const catalogue = readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8');
+  const styles = new Set();
+  for (const locale of PAGE_LOCALES) {
+    const { html: screen, style } = renderFirstScreen(catalogue, locale);
+    styles.add(style);
+    const lang = locale === 'en' ? 'en-US' : locale;
+    writeFileSync(
+      join(outDir, pageFile(locale)),
+      html.replace(LANG, `<html lang="${lang}">`).replace('</head>', `${style}</head>`).replace(ROOT, `${ROOT}${screen}`),
+    );
+  }
+  // The server's content policy allows the style of index.html by its hash, for every page.
+  if (styles.size !== 1) throw new Error('The first screen must be styled alike in every language');
 }

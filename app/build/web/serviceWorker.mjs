@@ -1,12 +1,15 @@
 // The web build's service worker, made by Workbox over the finished export folder: it keeps the
 // app shell so that the app starts without the server, and the detail's full pictures once seen.
 // A build step (see build.mjs), or `node build/web/serviceWorker.mjs DIR` over a folder built before.
+import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER = 'sw.js';
+/** Answers page addresses with the page in the user's language, ahead of Workbox's fallback. */
+export const PAGE_LANGUAGE_SCRIPT = 'sw-language.js';
 export const PICTURE_CACHE = 'tessvale-pictures';
 /** Full pictures kept for the detail view; the least recently used go first. */
 export const PICTURE_CACHE_ENTRIES = 200;
@@ -18,7 +21,9 @@ export const PICTURE_CACHE_ENTRIES = 200;
  */
 export async function serviceWorkerStep({ outDir, dev = false }) {
   if (dev) return;
+  copyFileSync(fileURLToPath(new URL('./swLanguage.js', import.meta.url)), join(outDir, PAGE_LANGUAGE_SCRIPT));
   const { count, size, warnings } = await generateSW({
+    importScripts: [`/${PAGE_LANGUAGE_SCRIPT}`],
     globDirectory: outDir,
     globPatterns: ['**/*'],
     // The precompressed copies are the same files again, which the browser never asks for by name.
@@ -37,7 +42,8 @@ export async function serviceWorkerStep({ outDir, dev = false }) {
     // that first visit are kept too.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    // Every page address, a profile link too, is the one page of the app.
+    // Every page address, a profile link too, is the one page of the app (in English here; the
+    // language script answers first).
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/healthz/],
     // /api/ has no route: its requests go to the network as if there were no worker, and the app

@@ -25,7 +25,10 @@ async function show(locale: AnyLocale): Promise<void> {
 
 /** Puts the start's language in force; the app renders once it is. */
 export async function startLanguage(): Promise<void> {
-  const chosen = (await storedChoice()) ?? pickLocale(deviceLanguage.preferred());
+  const stored = await storedChoice();
+  // Kept fresh where the first screen is chosen: the cookie outlives no year.
+  if (stored !== undefined) deviceLanguage.remember(stored);
+  const chosen = stored ?? pickLocale(deviceLanguage.preferred());
   try {
     await show(chosen);
   } catch (error) {
@@ -39,5 +42,6 @@ export async function startLanguage(): Promise<void> {
 export async function chooseLanguage(locale: AnyLocale): Promise<void> {
   if (locale === currentLocale()) return;
   await show(locale);
+  deviceLanguage.remember(locale);
   await (await openPreferences()).setString('app_language', locale);
 }

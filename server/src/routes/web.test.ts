@@ -47,6 +47,45 @@ describe('the web app at /', () => {
     assert.equal((await app.inject({ method: 'POST', url: '/profile/alice', payload: {} })).statusCode, 404);
   });
 
+  it("sends each page address in the language chosen in the app, else the browser's first that the build has", async (t) => {
+    const web = join(scratch, 'languages');
+    mkdirSync(web, { recursive: true });
+    for (const [file, lang] of [
+      ['index.html', 'en-US'],
+      ['index.de.html', 'de'],
+      ['index.fr.html', 'fr'],
+    ]) {
+      writeFileSync(join(web, file), `<!doctype html><html lang="${lang}"><title>Tessvale</title></html>`);
+    }
+    const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
+    const cases: [string | undefined, string | undefined, string][] = [
+      ['de-DE,de;q=0.9,en;q=0.8', undefined, 'de'],
+      ['fr-CH, fr;q=0.9', undefined, 'fr'],
+      // No page for Portuguese or Spanish here: English.
+      ['pt-BR,es;q=0.5', undefined, 'en-US'],
+      ['en-US,de;q=0.9', undefined, 'en-US'],
+      ['it;q=0.2, de;q=0.8', undefined, 'de'],
+      ['de;q=0, fr', undefined, 'fr'],
+      [undefined, undefined, 'en-US'],
+      // The choice made in the app wins over the browser's languages.
+      ['de-DE', 'theme=dark; tessvale_lang=fr', 'fr'],
+      ['de-DE', 'tessvale_lang=en', 'en-US'],
+      // Nothing named picks a file outside the build's pages.
+      ['../../etc/passwd, de', 'tessvale_lang=..', 'de'],
+      ['x', 'tessvale_lang=zz', 'en-US'],
+    ];
+    for (const [accept, cookie, lang] of cases) {
+      for (const url of ['/', '/u/alice']) {
+        const headers = { ...(accept === undefined ? {} : { 'accept-language': accept }), ...(cookie === undefined ? {} : { cookie }) };
+        const res = await app.inject({ url, headers });
+        assert.equal(res.statusCode, 200, `${url} ${accept} ${cookie}`);
+        assert.match(res.body, new RegExp(`<html lang="${lang}">`), `${url} ${accept} ${cookie}`);
+        assert.match(String(res.headers.vary), /accept-language/i);
+      }
+    }
+    assert.match((await app.inject({ url: '/index.html', headers: { 'accept-language': 'de' } })).body, /lang="en-US"/);
+  });
+
   it('serves the service worker and the manifest as fresh as the build, with their own types', async (t) => {
     const web = join(scratch, 'installable');
     mkdirSync(web, { recursive: true });

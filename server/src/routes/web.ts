@@ -52,7 +52,37 @@ export function withoutLinks(root: string, path: string): boolean {
   return true;
 }
 
-/** The app's web build at /, with its index page for every other browser address. */
+// The build's page for each language but English, whose page is index.html (index.de.html, …).
+const PAGE_LANGUAGE = /^[a-z]{2}$/;
+// Set by the web app when its user chooses a language in it.
+const CHOSEN_LANGUAGE = /(?:^|;\s*)tessvale_lang=([a-z]{2})(?:;|$)/;
+
+/**
+ * The page in the language chosen in the app (its cookie), else in the first language of the
+ * browser's Accept-Language that the build has a page for, else index.html. The languages named
+ * pick only among the build's own files.
+ */
+export function pageFor(webDir: string, cookie: string | undefined, acceptLanguage: string | undefined): string {
+  const wanted = (acceptLanguage ?? '')
+    .split(',')
+    .map((entry, at) => {
+      const [tag = '', ...params] = entry.trim().split(';');
+      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return { language: tag.split('-')[0]?.toLowerCase() ?? '', q: q === undefined ? 1 : Number(q), at };
+    })
+    .filter(({ q }) => q > 0)
+    .sort((a, b) => b.q - a.q || a.at - b.at)
+    .map(({ language }) => language);
+  const chosen = CHOSEN_LANGUAGE.exec(cookie ?? '')?.[1];
+  for (const language of chosen === undefined ? wanted : [chosen, ...wanted]) {
+    if (language === 'en') return 'index.html';
+    const page = `index.${language}.html`;
+    if (PAGE_LANGUAGE.test(language) && existsSync(join(webDir, page)) && withoutLinks(webDir, page)) return page;
+  }
+  return 'index.html';
+}
+
+/** The app's web build at /, with its index page, in the user's language, for every other browser address. */
 export async function webRoute(app: FastifyInstance, { webDir }: { webDir: string }): Promise<void> {
   const index = join(webDir, 'index.html');
   await app.register(fastifyStatic, {
@@ -73,13 +103,22 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
     },
   });
 
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    if (existsSync(index) && withoutLinks(webDir, 'index.html')) {
+      const page = pageFor(webDir, req.headers.cookie, req.headers['accept-language']);
+      return reply.header('cache-control', 'no-cache').header('vary', 'accept-language, cookie').sendFile(page);
+    }
+    return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
+  };
+  // "/" is a page address like any other, in the user's language.
+  app.get('/', async (req, reply) => sendPage(req, reply));
+
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '';
     // Only page addresses fall back to the index page; a missing file stays missing.
     if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || (FILE_NAME.test(path) && !PROFILE_PAGE.test(path))) {
       throw httpError(404, 'not-found', 'Nothing is served at this address.');
     }
-    if (existsSync(index) && withoutLinks(webDir, 'index.html')) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
+    return sendPage(req, reply);
   });
 }

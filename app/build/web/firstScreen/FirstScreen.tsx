@@ -1,8 +1,15 @@
 // The first screen as the build writes it into index.html: the header and the first tiles as
 // plain pictures, laid out as the app lays them out, so that its hand-over moves nothing. It is
-// rendered once, at build time, in Node.
+// rendered at build time, in Node, once for each language, with the app's own catalogues.
 import { renderToStaticMarkup } from 'react-dom/server';
 
+import { messages as de } from '../../../src/i18n/compiled/de';
+import { messages as en } from '../../../src/i18n/compiled/en';
+import { messages as es } from '../../../src/i18n/compiled/es';
+import { messages as fr } from '../../../src/i18n/compiled/fr';
+import { messages as it } from '../../../src/i18n/compiled/it';
+import { activateLoaded, text } from '../../../src/i18n/i18n';
+import type { Locale } from '../../../src/i18n/locales';
 import { getFilteredCardsForTab } from '../../../src/lists/cardLists';
 import { decodeCatalogue } from '../../../src/models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../../../src/models/vocabulary';
@@ -30,18 +37,18 @@ function FirstScreen({ cards }: { cards: readonly { id: string; name: string; im
   return (
     <div id="first-screen" aria-hidden="true" inert>
       <div className="fs-header">
-        <div className="fs-field fs-search">Search cards...</div>
+        <div className="fs-field fs-search">{text('search.placeholder')}</div>
         <div className="fs-filters">
-          <div className="fs-filter">All Rarities</div>
-          <div className="fs-filter">All Sets</div>
+          <div className="fs-filter">{text('filter.rarities.all')}</div>
+          <div className="fs-filter">{text('filter.sets.all')}</div>
         </div>
-        <div className="fs-field fs-profile">View user profile...</div>
-        <div className="fs-view">View</div>
+        <div className="fs-field fs-profile">{text('profile.placeholder')}</div>
+        <div className="fs-view">{text('profile.view')}</div>
       </div>
       <div className="fs-tabs">
-        <div className="fs-tab fs-current">Browse</div>
-        <div className="fs-tab">My Cards</div>
-        <div className="fs-tab">Favs</div>
+        <div className="fs-tab fs-current">{text('tab.browse')}</div>
+        <div className="fs-tab">{text('tab.owned')}</div>
+        <div className="fs-tab">{text('tab.favorites')}</div>
       </div>
       <div className="fs-grid" data-testid="first-screen-grid">
         {cards.map((card, index) => (
@@ -70,6 +77,7 @@ function css(): string {
   return `
 #first-screen { position: fixed; inset: 0; z-index: 1; overflow: hidden; background: ${light.background}; color: ${light.onSurface}; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
 #first-screen .fs-header { position: relative; box-sizing: border-box; max-width: ${HEADER_MAX_WIDTH}px; margin: 0 auto; height: ${HEADER_HEIGHT}px; font-size: 16px; }
+#first-screen .fs-field, #first-screen .fs-filter, #first-screen .fs-tab { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 #first-screen .fs-field { position: absolute; left: 12px; height: 48px; line-height: 48px; border-radius: 24px; background: ${light.surfaceVariant}; color: ${light.onSurfaceVariant}; padding-left: 16px; box-sizing: border-box; }
 #first-screen .fs-search { top: 64px; right: 12px; padding-left: 52px; }
 #first-screen .fs-filters { position: absolute; top: 120px; left: 60px; right: 12px; height: 40px; display: flex; gap: 8px; font-size: 12px; }
@@ -95,8 +103,11 @@ function css(): string {
 `;
 }
 
-/** The markup to put after the root element, and the style element for the head. */
-export function renderFirstScreen(catalogueText: string): { html: string; style: string } {
+const CATALOGUES = { en, de, fr, es, it } as const;
+
+/** The markup to put after the root element in `locale`'s words, and the style element for the head (the same in every language). */
+export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'): { html: string; style: string } {
+  activateLoaded(locale, CATALOGUES[locale]);
   const allCards = decodeCatalogue(catalogueText);
   const shown = { collection: new Map<string, number>(), favorites: new Set<string>() };
   // What the Browse tab shows before any stored choice is read: every card, by name.

@@ -8,4 +8,9 @@ export const deviceLanguage: DeviceLanguage = {
   showing: (language) => {
     document.documentElement.lang = language;
   },
+  // The server and the service worker send the first screen in this language (index.de.html, …).
+  remember: (language) => {
+    const secure = location.protocol === 'https:' ? '; secure' : '';
+    document.cookie = `tessvale_lang=${encodeURIComponent(language)}; path=/; max-age=31536000; samesite=lax${secure}`;
+  },
 };

@@ -4,4 +4,6 @@ export type DeviceLanguage = {
   preferred(): readonly string[];
   /** Tells the platform which language the app now shows (the web page's `lang`). */
   showing(language: string): void;
+  /** Keeps the language chosen in the app where the platform's first screen is chosen (the web's cookie, read by the server). */
+  remember(language: string): void;
 };
