@@ -54,7 +54,7 @@ describe('the web app at /', () => {
       ['index.html', 'en-US'],
       ['index.de.html', 'de'],
       ['index.fr.html', 'fr'],
-    ]) {
+    ] as const) {
       writeFileSync(join(web, file), `<!doctype html><html lang="${lang}"><title>Tessvale</title></html>`);
     }
     const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
