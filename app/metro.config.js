@@ -29,9 +29,14 @@ const GRID_VARIANT = process.env.TESSVALE_GRID === 'flash' ? path.resolve(__dirn
 // bundle gets a stand-in that is never called.
 const MESSAGE_COMPILER = '@lingui/message-utils/compileMessage';
 const NO_MESSAGE_COMPILER = path.resolve(__dirname, 'build/metro/noMessageCompiler.js');
+// Paper's Dialog names the backdrop around it in English and takes no name for it: its Modal
+// comes from a wrapper that names it in the user's language.
+const PAPER_DIALOG = /react-native-paper[\\/](src|lib[\\/]\w+)[\\/]components[\\/]Dialog[\\/]Dialog\.\w+$/;
+const NAMED_MODAL = path.resolve(__dirname, 'src/ui/dialogs/NamedModal.tsx');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === '../Modal' && PAPER_DIALOG.test(context.originModulePath)) return { type: 'sourceFile', filePath: NAMED_MODAL };
   if (moduleName === MESSAGE_COMPILER && !context.dev) return { type: 'sourceFile', filePath: NO_MESSAGE_COMPILER };
   // The grid benchmark builds the app a second time with FlashList in place of its own grid.
   if (GRID_VARIANT && moduleName === './CardGrid' && context.originModulePath.endsWith('MainScreen.tsx')) {

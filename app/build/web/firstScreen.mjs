@@ -37,6 +37,8 @@ async function loadRenderer(appDir) {
     platform: 'node',
     format: 'esm',
     jsx: 'automatic',
+    // The app's catalogues come as modules here, as in a release build's chunks.
+    define: { __DEV__: 'false' },
     logLevel: 'warning',
     plugins: [packagesOutside],
     absWorkingDir: appDir,

@@ -15,14 +15,29 @@ export type Wording = { readonly key: MessageKey; readonly values?: MessageValue
 
 export const i18n = setupI18n();
 
-const CATALOGUES: Readonly<Record<AnyLocale, () => Promise<{ messages: Messages }>>> = {
-  en: () => import('./compiled/en'),
-  de: () => import('./compiled/de'),
-  fr: () => import('./compiled/fr'),
-  es: () => import('./compiled/es'),
-  it: () => import('./compiled/it'),
-  [PSEUDO_LOCALE]: () => import('./compiled/pseudo'),
-};
+type Catalogue = () => Promise<{ messages: Messages }>;
+
+// A development build loads chunks by fetch and eval, which the content policy refuses, so there
+// the catalogues come with the main bundle (Metro drops the branch the build doesn't take).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const CATALOGUES: Readonly<Record<AnyLocale, Catalogue>> = __DEV__
+  ? {
+      en: async () => require('./compiled/en'),
+      de: async () => require('./compiled/de'),
+      fr: async () => require('./compiled/fr'),
+      es: async () => require('./compiled/es'),
+      it: async () => require('./compiled/it'),
+      [PSEUDO_LOCALE]: async () => require('./compiled/pseudo'),
+    }
+  : {
+      en: () => import('./compiled/en'),
+      de: () => import('./compiled/de'),
+      fr: () => import('./compiled/fr'),
+      es: () => import('./compiled/es'),
+      it: () => import('./compiled/it'),
+      [PSEUDO_LOCALE]: () => import('./compiled/pseudo'),
+    };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Loads the language's catalogue (once) and puts it in force. */
 export async function activateLocale(locale: AnyLocale): Promise<void> {

@@ -181,4 +181,6 @@ export const messages: Messages = {
   "stored.kept": ["Auf diesem Gerät: die App, deine Sammlung, Preise und Bilder, ",["size"],"; bleiben erhalten, bis du sie entfernst."],
   "stored.mayClear": ["Auf diesem Gerät: die App, deine Sammlung, Preise und Bilder, ",["size"],"; der Browser kann sie löschen, wenn der Speicher knapp wird."],
   "language.label": ["Sprache"],
+  "menu.close": ["Menü schließen"],
+  "dialog.close": ["Dialog schließen"],
 };

@@ -181,4 +181,6 @@ export const messages: Messages = {
   "stored.kept": ["On this device: the app, your collection, prices and pictures, ",["size"],"; kept until you remove them."],
   "stored.mayClear": ["On this device: the app, your collection, prices and pictures, ",["size"],"; the browser may clear them when space runs short."],
   "language.label": ["Language"],
+  "menu.close": ["Close menu"],
+  "dialog.close": ["Close modal"],
 };

@@ -181,4 +181,6 @@ export const messages: Messages = {
   "stored.kept": ["En este dispositivo: la app, tu colección, los precios y las imágenes, ",["size"],"; se conservan hasta que los borres."],
   "stored.mayClear": ["En este dispositivo: la app, tu colección, los precios y las imágenes, ",["size"],"; el navegador puede borrarlos si falta espacio."],
   "language.label": ["Idioma"],
+  "menu.close": ["Cerrar menú"],
+  "dialog.close": ["Cerrar ventana"],
 };

@@ -181,4 +181,6 @@ export const messages: Messages = {
   "stored.kept": ["Sur cet appareil : l’app, votre collection, les prix et les images, ",["size"]," ; conservés jusqu’à ce que vous les supprimiez."],
   "stored.mayClear": ["Sur cet appareil : l’app, votre collection, les prix et les images, ",["size"]," ; le navigateur peut les effacer s’il manque de place."],
   "language.label": ["Langue"],
+  "menu.close": ["Fermer le menu"],
+  "dialog.close": ["Fermer la fenêtre"],
 };

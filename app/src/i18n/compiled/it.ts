@@ -181,4 +181,6 @@ export const messages: Messages = {
   "stored.kept": ["Su questo dispositivo: l’app, la tua collezione, i prezzi e le immagini, ",["size"],"; restano finché non li rimuovi."],
   "stored.mayClear": ["Su questo dispositivo: l’app, la tua collezione, i prezzi e le immagini, ",["size"],"; il browser può cancellarli se manca spazio."],
   "language.label": ["Lingua"],
+  "menu.close": ["Chiudi menu"],
+  "dialog.close": ["Chiudi finestra"],
 };

@@ -77,6 +77,7 @@ export function StatsSheet({ host, onClose }: { host: DialogHost; onClose: () =>
     <Modal
       visible
       onDismiss={onClose}
+      overlayAccessibilityLabel={t('dialog.close')}
       style={styles.frame}
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
       testID="stats-sheet"

@@ -39,10 +39,11 @@ type AnchoredMenuProps = {
  */
 export function AnchoredMenu({ open, onDismiss, anchor, anchorRef, initialItem, children }: AnchoredMenuProps) {
   useEscapeKey(onDismiss, open);
+  const { t } = useTexts();
   const itemsRef = useMenuKeys(open, anchorRef, initialItem);
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={onDismiss} anchor={anchor} anchorPosition="bottom">
+    <Menu visible onDismiss={onDismiss} anchor={anchor} anchorPosition="bottom" overlayAccessibilityLabel={t('menu.close')}>
       <View ref={itemsRef}>{children}</View>
     </Menu>
   );
