@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { freshName, openApp, PHONE, registerWithCards, signIn, tiles } from '../harness/app.ts';
+import { freshName, openApp, PHONE, registerWithCards, tiles } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
