@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '@tessvale/testkit/browser';
-import { freshName, openApp, PHONE, signIn, tiles, waitForPictures } from './harness/app.ts';
+import { openApp, PHONE, signIn, tiles, waitForPictures } from './harness/app.ts';
 import { REPO_DIR } from './harness/paths.ts';
 import { startServer } from './harness/server.ts';
 
@@ -41,7 +41,7 @@ try {
   await shoot('sign-in');
   await page.keyboard.press('Escape');
 
-  await signIn(page, freshName('lena'));
+  await signIn(page, 'lena');
   for (const [index, copies] of [
     [0, 2],
     [1, 1],
@@ -65,9 +65,20 @@ try {
   await shoot('detail');
   await page.getByTestId('detail-close').click();
 
-  await page.getByTestId('sort-menu').click();
-  await page.getByRole('menuitem').first().waitFor();
-  await shoot('sort');
+  await page.getByTestId('language-menu').click();
+  await page.getByTestId('language-de').waitFor();
+  // Paper's menu grows in and fades in: the picture waits until it stands still, fully drawn.
+  await page.waitForFunction(() => {
+    const item = document.querySelector('[data-testid="language-de"]');
+    if (item === null) return false;
+    for (let at: Element | null = item; at; at = at.parentElement) if (Number(getComputedStyle(at).opacity) < 1) return false;
+    const box = JSON.stringify(item.getBoundingClientRect());
+    const seen = window as { lastMenuBox?: string };
+    const still = seen.lastMenuBox === box;
+    seen.lastMenuBox = box;
+    return still;
+  });
+  await shoot('language');
   await close();
 } finally {
   await browser.close();

@@ -8,7 +8,7 @@ import { reportUnhandled } from '../../platform/log';
 import { chooseLanguage } from '../language';
 import { AnchoredMenu, NoCheck } from './HeaderMenus';
 
-/** The top bar's language button: each language under its own name, the one on show checked. */
+/** The language button beside the sort button: each language under its own name, the one on show checked. */
 export function LanguageMenu() {
   const [open, setOpen] = useState(false);
   const button = useRef<unknown>(null);
@@ -50,4 +50,4 @@ export function LanguageMenu() {
   );
 }
 
-const styles = StyleSheet.create({ button: { marginHorizontal: 4 } });
+const styles = StyleSheet.create({ button: { margin: 0 } });

@@ -42,7 +42,6 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
       <Text role="heading" aria-level={1} style={styles.hidden}>
         Tessvale
       </Text>
-      <LanguageMenu />
       <View style={styles.spacer} />
       <InstallButton />
       {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel={t('bar.stats')} testID="stats" />}
@@ -159,6 +158,7 @@ export function HeaderBlock(props: HeaderBlockProps) {
         <SearchField />
         <View style={styles.row}>
           <SortMenu />
+          <LanguageMenu />
           <FilterDropdown
             selected={selectedRarities}
             all={allRarities}
