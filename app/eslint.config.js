@@ -11,6 +11,8 @@ const VIEWS_READ_AND_WRITE_BY_NAME = {
 // The README's table of which folder imports which: each zone's `from` may not be imported by its `target`.
 const up = (target, from, except = []) => ({ target: `./src/${target}`, from: from.map((f) => `./src/${f}`), except });
 const BOUNDARIES = [
+  // The catalogues and the words' runtime import nothing of the app; every folder may word with them.
+  up('i18n', ['ui', 'state', 'api', 'lists', 'platform', 'models', 'main.tsx', 'settings.ts', 'theme.ts']),
   up('models', ['ui', 'state', 'api', 'lists', 'platform', 'main.tsx', 'settings.ts', 'theme.ts']),
   up('lists', ['ui', 'state', 'api', 'platform', 'main.tsx', 'settings.ts']),
   up('platform', ['ui', 'state', 'api', 'lists', 'main.tsx']),

@@ -80,7 +80,7 @@ function css(): string {
 #first-screen .fs-field, #first-screen .fs-filter, #first-screen .fs-tab { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 #first-screen .fs-field { position: absolute; left: 12px; height: 48px; line-height: 48px; border-radius: 24px; background: ${light.surfaceVariant}; color: ${light.onSurfaceVariant}; padding-left: 16px; box-sizing: border-box; }
 #first-screen .fs-search { top: 64px; right: 12px; padding-left: 52px; }
-#first-screen .fs-filters { position: absolute; top: 120px; left: 108px; right: 12px; height: 40px; display: flex; gap: 8px; font-size: 12px; }
+#first-screen .fs-filters { position: absolute; top: 120px; left: 60px; right: 60px; height: 40px; display: flex; gap: 8px; font-size: 12px; }
 #first-screen .fs-filter { flex: 1; border: 1px solid ${light.outline}; border-radius: 4px; line-height: 38px; padding-left: 12px; }
 #first-screen .fs-profile { top: 168px; right: 102px; }
 #first-screen .fs-view { position: absolute; top: 172px; right: 12px; width: 80px; height: 40px; line-height: 40px; border-radius: 20px; text-align: center; font-size: 14px; background: ${light.secondaryContainer}; color: ${light.onSecondaryContainer}; }

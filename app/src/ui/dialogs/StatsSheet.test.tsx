@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 
 import { type FakeAnswer, json, makeTestState, type SentRequest, settle, started, fakeAccount, isUserData } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
+import { messages as german } from '../../i18n/compiled/de';
+import { activateLoaded } from '../../i18n/i18n';
 import { collectionToCsv } from '../../models/collectionCsv';
 import { csvFiles } from '../../platform/csvFiles';
 import { useDialogHost } from './DialogHost';
@@ -179,6 +181,19 @@ describe('the stats sheet', () => {
       collectionToCsv(state.stores.browse.cards, state.stores.collection.collection, state.stores.collection.favorites, state.stores.prices.prices),
       'Export collection',
     );
+  });
+
+  it('writes the same file in German: the header, the rarities and the prices as in English, the sheet in German', async () => {
+    activateLoaded('de', german);
+    await sheet();
+    expect(screen.getByTestId('collection-value').props.children).toMatch(/^\d+,\d\d\u00a0€$/);
+    await fireEvent.press(screen.getByTestId('stats-export'));
+    const [, text, title] = save.mock.calls.at(-1)!;
+    const [header, ...rows] = text.trimEnd().split('\r\n');
+    expect([header, title]).toEqual(['id,name,set,rarity,count,favorite,price_eur', 'Sammlung exportieren']);
+    // A price reads with a point and no euro sign, and the rarity as the catalogue names it.
+    expect(rows.some((row) => /,(Common|Uncommon|Rare|Epic|Showcase),\d+,[01],\d+\.\d\d$/.test(row))).toBe(true);
+    expect(text).not.toMatch(/€|Gewöhnlich|Selten/);
   });
 
   it('imports only once the preview is confirmed, and uploads the new collection', async () => {

@@ -8,7 +8,7 @@ import { reportUnhandled } from '../../platform/log';
 import { chooseLanguage } from '../language';
 import { AnchoredMenu, NoCheck } from './HeaderMenus';
 
-/** The language button beside the sort button: each language under its own name, the one on show checked. */
+/** The language button at the end of the sort and filter row: each language under its own name, the one on show checked. */
 export function LanguageMenu() {
   const [open, setOpen] = useState(false);
   const button = useRef<unknown>(null);

@@ -158,7 +158,6 @@ export function HeaderBlock(props: HeaderBlockProps) {
         <SearchField />
         <View style={styles.row}>
           <SortMenu />
-          <LanguageMenu />
           <FilterDropdown
             selected={selectedRarities}
             all={allRarities}
@@ -174,6 +173,7 @@ export function HeaderBlock(props: HeaderBlockProps) {
             onSelect={toggleSet}
             testID="set-filter"
           />
+          <LanguageMenu />
         </View>
         <View style={styles.row}>
           <TextField
