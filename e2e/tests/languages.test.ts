@@ -16,16 +16,19 @@ const firstPrice = (page: Page) => tiles(page).first().getByTestId('card-price')
 const plain = (text: string | null) => (text ?? '').replace(/[\u00a0\u202f]/g, ' ');
 
 describe('the app in the languages of its users', () => {
-  for (const [locale, lang, search, tab] of [
-    ['de-DE', 'de', 'Karten suchen …', 'Katalog'],
-    ['fr-FR', 'fr', 'Rechercher des cartes…', 'Catalogue'],
-    ['es-ES', 'es', 'Buscar cartas...', 'Catálogo'],
-    ['it-IT', 'it', 'Cerca carte...', 'Catalogo'],
+  for (const [locale, lang, search, tab, noscript] of [
+    ['de-DE', 'de', 'Karten suchen …', 'Katalog', 'Für diese App muss JavaScript aktiviert sein.'],
+    ['fr-FR', 'fr', 'Rechercher des cartes…', 'Catalogue', 'Activez JavaScript pour utiliser cette app.'],
+    ['es-ES', 'es', 'Buscar cartas...', 'Catálogo', 'Activa JavaScript para usar esta app.'],
+    ['it-IT', 'it', 'Cerca carte...', 'Catalogo', 'Attiva JavaScript per usare questa app.'],
   ] as const) {
     it(`serves ${locale} its first screen in ${lang}, before any script runs`, async () => {
       const html = await (await fetch(suite.server.url, { headers: { 'accept-language': `${locale},${lang};q=0.9,en;q=0.5` } })).text();
       assert.match(html, new RegExp(`<html lang="${lang}">`));
       assert.ok(html.includes(`>${search}</div>`) && html.includes(`>${tab}</div>`), `${locale}: ${search}, ${tab}`);
+      assert.ok(html.includes(`<noscript>${noscript}</noscript>`), noscript);
+      // Its catalogue is fetched beside the main bundle, not after it.
+      assert.match(html, new RegExp(`<link rel="preload" as="script" href="/_expo/static/js/web/${lang}-[0-9a-f]+\\.js"/>`));
       assert.doesNotMatch(html, />Search cards\.\.\.</);
     });
   }

@@ -172,9 +172,11 @@ describe('the pseudo-locale over every screen at phone width', () => {
       await look('a profile nobody has');
 
       assert.deepEqual(findings, []);
-      // The browser's own line for the profile nobody has (a 404) is all the console says.
+      // The browser's own line for the profile nobody has (a 404), and its note that the English
+      // page's catalogue, fetched ahead, went unused (the stored pseudo-locale has no page of its own),
+      // are all the console says.
       assert.deepEqual(
-        app.problems.filter((line) => !line.includes('status of 404')),
+        app.problems.filter((line) => !line.includes('status of 404') && !/preloaded using link preload but not used/.test(line)),
         [],
       );
     } finally {

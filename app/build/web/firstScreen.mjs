@@ -3,13 +3,14 @@
 // language: index.html in English, index.de.html, index.fr.html, …, each with its `lang`; the
 // server sends the one the browser asks for. Runs first: later steps (the service worker's
 // precache, the compression) must see the final pages.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const ROOT = '<div id="root"></div>';
 const LANG = /<html lang="[^"]*">/;
+const NOSCRIPT = /<noscript>[^<]*<\/noscript>/;
 /** The languages of the app; English is index.html itself. */
 export const PAGE_LOCALES = ['en', 'de', 'fr', 'es', 'it'];
 
@@ -50,6 +51,19 @@ async function loadRenderer(appDir) {
   }
 }
 
+const CHUNKS = join('_expo', 'static', 'js', 'web');
+
+/**
+ * A preload of the language's catalogue chunk, which the app fetches before its first render: with
+ * it the fetch runs beside the main bundle's instead of after it. None in a development build,
+ * whose catalogues are in the main bundle.
+ */
+function catalogueChunkPreload(outDir, locale) {
+  const dir = join(outDir, CHUNKS);
+  const chunk = existsSync(dir) ? readdirSync(dir).find((name) => new RegExp(`^${locale}-[0-9a-f]+\\.js$`).test(name)) : undefined;
+  return chunk === undefined ? '' : `<link rel="preload" as="script" href="/${CHUNKS.split(/[\\/]/).join('/')}/${chunk}"/>`;
+}
+
 export async function renderFirstScreenInto({ outDir, appDir }) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
@@ -59,13 +73,15 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
   const catalogue = readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8');
   const styles = new Set();
   for (const locale of PAGE_LOCALES) {
-    const { html: screen, style } = renderFirstScreen(catalogue, locale);
+    const { html: screen, style, noscript } = renderFirstScreen(catalogue, locale);
     styles.add(style);
     const lang = locale === 'en' ? 'en-US' : locale;
-    writeFileSync(
-      join(outDir, pageFile(locale)),
-      html.replace(LANG, `<html lang="${lang}">`).replace('</head>', `${style}</head>`).replace(ROOT, `${ROOT}${screen}`),
-    );
+    const words = html
+      .replace(LANG, `<html lang="${lang}">`)
+      .replace(NOSCRIPT, `<noscript>${noscript}</noscript>`)
+      .replace('</head>', `${catalogueChunkPreload(outDir, locale)}${style}</head>`)
+      .replace(ROOT, `${ROOT}${screen}`);
+    writeFileSync(join(outDir, pageFile(locale)), words);
   }
   // The server's content policy allows the style of index.html by its hash, for every page.
   if (styles.size !== 1) throw new Error('The first screen must be styled alike in every language');

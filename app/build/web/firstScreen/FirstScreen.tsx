@@ -106,7 +106,7 @@ function css(): string {
 const CATALOGUES = { en, de, fr, es, it } as const;
 
 /** The markup to put after the root element in `locale`'s words, and the style element for the head (the same in every language). */
-export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'): { html: string; style: string } {
+export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'): { html: string; style: string; noscript: string } {
   activateLoaded(locale, CATALOGUES[locale]);
   const allCards = decodeCatalogue(catalogueText);
   const shown = { collection: new Map<string, number>(), favorites: new Set<string>() };
@@ -117,5 +117,5 @@ export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'):
     '',
   ).slice(0, TILES);
   const html = renderToStaticMarkup(<FirstScreen cards={first.map(({ id, name, image }) => ({ id, name, image }))} />);
-  return { html, style: `<style id="first-screen-style">${css()}</style>` };
+  return { html, style: `<style id="first-screen-style">${css()}</style>`, noscript: text('page.noscript') };
 }

@@ -183,4 +183,5 @@ export const messages: Messages = {
   "language.label": ["Sprache"],
   "menu.close": ["Menü schließen"],
   "dialog.close": ["Dialog schließen"],
+  "page.noscript": ["Für diese App muss JavaScript aktiviert sein."],
 };

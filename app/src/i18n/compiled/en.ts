@@ -183,4 +183,5 @@ export const messages: Messages = {
   "language.label": ["Language"],
   "menu.close": ["Close menu"],
   "dialog.close": ["Close modal"],
+  "page.noscript": ["You need to enable JavaScript to run this app."],
 };

@@ -183,4 +183,5 @@ export const messages: Messages = {
   "language.label": ["Idioma"],
   "menu.close": ["Cerrar menú"],
   "dialog.close": ["Cerrar ventana"],
+  "page.noscript": ["Activa JavaScript para usar esta app."],
 };

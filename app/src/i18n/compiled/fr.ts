@@ -183,4 +183,5 @@ export const messages: Messages = {
   "language.label": ["Langue"],
   "menu.close": ["Fermer le menu"],
   "dialog.close": ["Fermer la fenêtre"],
+  "page.noscript": ["Activez JavaScript pour utiliser cette app."],
 };

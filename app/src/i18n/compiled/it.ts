@@ -183,4 +183,5 @@ export const messages: Messages = {
   "language.label": ["Lingua"],
   "menu.close": ["Chiudi menu"],
   "dialog.close": ["Chiudi finestra"],
+  "page.noscript": ["Attiva JavaScript per usare questa app."],
 };
