@@ -25,4 +25,15 @@ describe('the first screen written at build time', () => {
     expect(html).not.toMatch(/ style=/);
     expect(style).toMatch(/^<style id="first-screen-style">[^<]+<\/style>$/);
   });
+
+  it.each([
+    ['en', 'Search cards...', 'My Cards', 'You need to enable JavaScript to run this app.'],
+    ['de', 'Karten suchen …', 'Meine Karten', 'Für diese App muss JavaScript aktiviert sein.'],
+    ['fr', 'Rechercher des cartes…', 'Mes cartes', 'Activez JavaScript pour utiliser cette app.'],
+  ] as const)('speaks %s, styled as every other language', (locale, search, owned, noscript) => {
+    const catalogue = JSON.stringify([{ name: 'Stormbreak', cards: [card('SB-1', 'Alpha', '/images/s/SB-1.png')] }]);
+    const shown = renderFirstScreen(catalogue, locale);
+    expect([shown.html.includes(`>${search}</div>`), shown.html.includes(`>${owned}</div>`), shown.noscript]).toEqual([true, true, noscript]);
+    expect(shown.style).toBe(renderFirstScreen(catalogue, 'en').style);
+  });
 });
