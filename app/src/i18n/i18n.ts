@@ -39,6 +39,8 @@ const CATALOGUES: Readonly<Record<AnyLocale, Catalogue>> = __DEV__
     };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+const loaded = new Set<AnyLocale>();
+
 /** Loads the language's catalogue (once) and puts it in force. */
 export async function activateLocale(locale: AnyLocale): Promise<void> {
   if (loaded.has(locale)) {
@@ -48,8 +50,6 @@ export async function activateLocale(locale: AnyLocale): Promise<void> {
   const { messages } = await CATALOGUES[locale]();
   activateLoaded(locale, messages);
 }
-
-const loaded = new Set<AnyLocale>();
 
 /** Puts a catalogue already at hand in force (tests, and the first screen's build). */
 export function activateLoaded(locale: AnyLocale, messages: Messages): void {
