@@ -177,8 +177,9 @@ describe('a new account', () => {
     await page.getByTestId('grid-1').getByTestId('grid-clear-search').click();
     await tiles(page, 1).first().waitFor();
 
-    // The stats sheet names each set's bar.
+    // The stats sheet names each set's bar (once the value history's own progress indicator has gone).
     await page.getByTestId('stats').click();
+    await page.getByTestId('value-chart').or(page.getByTestId('value-history-failed')).or(page.getByTestId('value-history-empty')).first().waitFor();
     const names = await page.locator('[role="progressbar"]').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
     assert.ok(names.length > 0);
     for (const name of names) assert.match(name ?? '', /^.+ completion$/);
