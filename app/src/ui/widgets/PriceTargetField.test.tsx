@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeAccount, type FakeAnswer, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
+import { messages as german } from '../../i18n/compiled/de';
+import { activateLoaded } from '../../i18n/i18n';
 import { PriceTargetField } from './PriceTargetField';
 
 /** A service that keeps the targets sent and answers them with the alerts. */
@@ -54,6 +56,19 @@ describe('the price target field', () => {
     // Typing again takes the message away.
     await fireEvent.changeText(screen.getByTestId('price-target'), '3');
     expect(screen.queryByTestId('price-target-error')).toBeNull();
+    await act(settle);
+  });
+
+  it('shows a German target with its decimal comma, takes a point too, and words the range in German', async () => {
+    activateLoaded('de', german);
+    const made = await field();
+    await fireEvent.changeText(screen.getByTestId('price-target'), '2.5');
+    await fireEvent.press(screen.getByTestId('price-target-set'));
+    expect([targets(made), screen.getByTestId('price-target').props.value]).toEqual([{ 'SB-1': 2.5 }, '2,50']);
+    await fireEvent.changeText(screen.getByTestId('price-target'), '0,001');
+    await fireEvent.press(screen.getByTestId('price-target-set'));
+    expect(screen.getByTestId('price-target-error')).toHaveTextContent('Gib einen Preis von 0,01\u00a0€ bis 100.000\u00a0€ ein.');
+    expect(targets(made)).toEqual({ 'SB-1': 2.5 });
     await act(settle);
   });
 
