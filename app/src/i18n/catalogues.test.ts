@@ -37,13 +37,14 @@ function argumentsOf(message: Compiled): Argument[] {
 
 const names = (message: Compiled) => [...new Set(argumentsOf(message).map((a) => a.name))].sort();
 
+const UNIT_KEYS = ['size.kilobytes', 'size.megabytes', 'size.gigabytes'];
 // Words that are the same in the language as in English: names, loanwords, symbols.
 const SAME_AS_ENGLISH: Record<Locale, readonly string[]> = {
   en: [],
-  de: ['notice.ok', 'chart.mark', 'rarity.showcase', 'filter.sets.some'],
+  de: ['notice.ok', 'chart.mark', 'rarity.showcase', 'filter.sets.some', ...UNIT_KEYS],
   fr: ['notice.ok', 'chart.mark', 'rarity.showcase', 'rarity.rare'],
-  es: ['chart.mark', 'rarity.showcase'],
-  it: ['notice.ok', 'chart.mark', 'rarity.showcase', 'login.password'],
+  es: ['chart.mark', 'rarity.showcase', ...UNIT_KEYS],
+  it: ['notice.ok', 'chart.mark', 'rarity.showcase', 'login.password', ...UNIT_KEYS],
 };
 
 describe('the catalogues', () => {

@@ -1,3 +1,4 @@
+import { ProtectedStoreError } from './protectedStoreError';
 import type { ProtectedStore } from './types';
 
 // Browsers have no credential store that a page may write, so the token is kept encrypted with
@@ -24,14 +25,14 @@ let opened: Promise<IDBDatabase> | undefined;
 function openDatabase(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     if (typeof indexedDB === 'undefined') {
-      reject(new Error('This browser keeps no protected data (IndexedDB is unavailable)'));
+      reject(new ProtectedStoreError('no-storage', 'This browser keeps no protected data (IndexedDB is unavailable)'));
       return;
     }
     const req = indexedDB.open(DATABASE, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(STORE);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    req.onblocked = () => reject(new ProtectedStoreError('blocked', 'IndexedDB is blocked by another tab'));
   }).catch((error: unknown) => {
     opened = undefined;
     throw error;
@@ -59,7 +60,7 @@ let keyMade: Promise<CryptoKey> | undefined;
 function subtle(): SubtleCrypto {
   // Browsers offer WebCrypto only to secure pages: https, or this machine's own addresses.
   if (globalThis.crypto?.subtle === undefined) {
-    throw new Error('This page is not served over https, so the browser cannot keep a sign-in safe here');
+    throw new ProtectedStoreError('insecure-page', 'This page is not served over https, so the browser cannot keep a sign-in safe here');
   }
   return globalThis.crypto.subtle;
 }

@@ -184,4 +184,10 @@ export const messages: Messages = {
   "menu.close": ["Menü schließen"],
   "dialog.close": ["Dialog schließen"],
   "page.noscript": ["Für diese App muss JavaScript aktiviert sein."],
+  "login.storeInsecure": ["Diese Seite kommt nicht über https, daher kann der Browser hier keine Anmeldung sicher aufbewahren"],
+  "login.storeMissing": ["Dieser Browser bewahrt keine geschützten Daten auf (IndexedDB ist nicht verfügbar)"],
+  "login.storeBlocked": ["Ein anderer Tab blockiert IndexedDB"],
+  "size.kilobytes": [["size"]," KB"],
+  "size.megabytes": [["size"]," MB"],
+  "size.gigabytes": [["size"]," GB"],
 };

@@ -184,4 +184,10 @@ export const messages: Messages = {
   "menu.close": ["Close menu"],
   "dialog.close": ["Close modal"],
   "page.noscript": ["You need to enable JavaScript to run this app."],
+  "login.storeInsecure": ["This page is not served over https, so the browser cannot keep a sign-in safe here"],
+  "login.storeMissing": ["This browser keeps no protected data (IndexedDB is unavailable)"],
+  "login.storeBlocked": ["IndexedDB is blocked by another tab"],
+  "size.kilobytes": [["size"]," KB"],
+  "size.megabytes": [["size"]," MB"],
+  "size.gigabytes": [["size"]," GB"],
 };

@@ -184,4 +184,10 @@ export const messages: Messages = {
   "menu.close": ["Cerrar menú"],
   "dialog.close": ["Cerrar ventana"],
   "page.noscript": ["Activa JavaScript para usar esta app."],
+  "login.storeInsecure": ["Esta página no se sirve por https, así que el navegador no puede guardar aquí una sesión de forma segura"],
+  "login.storeMissing": ["Este navegador no guarda datos protegidos (IndexedDB no está disponible)"],
+  "login.storeBlocked": ["Otra pestaña está bloqueando IndexedDB"],
+  "size.kilobytes": [["size"]," KB"],
+  "size.megabytes": [["size"]," MB"],
+  "size.gigabytes": [["size"]," GB"],
 };

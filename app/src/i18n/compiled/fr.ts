@@ -184,4 +184,10 @@ export const messages: Messages = {
   "menu.close": ["Fermer le menu"],
   "dialog.close": ["Fermer la fenêtre"],
   "page.noscript": ["Activez JavaScript pour utiliser cette app."],
+  "login.storeInsecure": ["Cette page n’est pas servie en https : le navigateur ne peut pas garder une connexion en sécurité ici"],
+  "login.storeMissing": ["Ce navigateur ne conserve aucune donnée protégée (IndexedDB est indisponible)"],
+  "login.storeBlocked": ["Un autre onglet bloque IndexedDB"],
+  "size.kilobytes": [["size"]," Ko"],
+  "size.megabytes": [["size"]," Mo"],
+  "size.gigabytes": [["size"]," Go"],
 };

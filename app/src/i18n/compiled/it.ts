@@ -184,4 +184,10 @@ export const messages: Messages = {
   "menu.close": ["Chiudi menu"],
   "dialog.close": ["Chiudi finestra"],
   "page.noscript": ["Attiva JavaScript per usare questa app."],
+  "login.storeInsecure": ["Questa pagina non è servita via https, quindi il browser non può custodire qui un accesso in modo sicuro"],
+  "login.storeMissing": ["Questo browser non conserva dati protetti (IndexedDB non è disponibile)"],
+  "login.storeBlocked": ["Un’altra scheda sta bloccando IndexedDB"],
+  "size.kilobytes": [["size"]," KB"],
+  "size.megabytes": [["size"]," MB"],
+  "size.gigabytes": [["size"]," GB"],
 };

@@ -2,8 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { allowConsoleError } from '../../../test/consoleGuard';
-import { json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
+import { fakeDevice, json, makeTestState, type SentRequest, settle, started } from '../../../test/fakes';
 import { renderWithState } from '../../../test/render';
+import { messages as german } from '../../i18n/compiled/de';
+import { activateLoaded } from '../../i18n/i18n';
+import { ProtectedStoreError } from '../../platform/protectedStoreError';
 import { useDialogHost } from './DialogHost';
 import { showLoginDialog } from './LoginDialog';
 
@@ -79,6 +82,29 @@ describe('the sign-in dialog', () => {
     await type('login-password', 'nope');
     await submit();
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Too many requests from your network. Try again in a few minutes.');
+    expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
+  });
+
+  it("says in the user's language why this browser can't keep the sign-in, not the platform's English", async () => {
+    activateLoaded('de', german);
+    const device = fakeDevice();
+    device.secure.store.set = async () => {
+      throw new ProtectedStoreError('insecure-page', 'This page is not served over https');
+    };
+    const made = makeTestState({
+      device,
+      route: (r) => (r.url.endsWith('/api/login') ? json({ username: 'ann', token: 't', collection: {}, favorites: [] }) : json({})),
+    });
+    await started(made.state);
+    await renderWithState(<Opener />, made.state);
+    await fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('login-dialog');
+    await type('login-username', 'ann');
+    await type('login-password', 'pw');
+    await submit();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(
+      'Diese Seite kommt nicht über https, daher kann der Browser hier keine Anmeldung sicher aufbewahren',
+    );
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
   });
 

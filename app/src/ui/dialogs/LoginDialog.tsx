@@ -2,16 +2,30 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
-import { useTexts } from '../../i18n/useTexts';
+import { type Texts, useTexts } from '../../i18n/useTexts';
 import { ProblemError } from '../../models/problem';
 import { autofill, AutofillGroup } from '../../platform/autofill';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { errorText } from '../../platform/log';
+import { ProtectedStoreError } from '../../platform/protectedStoreError';
 import { useActions } from '../../state/actions';
 import { useChangesDroppedBySignIn, useIsRefused, useUsername } from '../../state/selectors';
 import type { DialogHost } from './DialogHost';
 import { problemText } from '../problemText';
 import { TextField } from '../widgets/TextField';
+
+/** What a failed sign-in says: the service's problem, or why this device can't keep a sign-in. */
+function failureText(error: unknown, t: Texts['t']): string {
+  if (error instanceof ProblemError) return problemText(error.problem, 'sign-in');
+  if (error instanceof ProtectedStoreError) return t(STORE_FAILURES[error.failure]);
+  return errorText(error);
+}
+
+const STORE_FAILURES = {
+  'insecure-page': 'login.storeInsecure',
+  'no-storage': 'login.storeMissing',
+  blocked: 'login.storeBlocked',
+} as const;
 
 /** Opens the sign-in dialog above the screen and returns at once. */
 export function showLoginDialog(host: DialogHost): void {
@@ -75,7 +89,7 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
       close();
     } catch (error) {
       // A dialog that was closed meanwhile shows nothing more.
-      if (open.current) dismissFailure.current = showMessage(error instanceof ProblemError ? problemText(error.problem, 'sign-in') : errorText(error));
+      if (open.current) dismissFailure.current = showMessage(failureText(error, t));
     }
   };
 

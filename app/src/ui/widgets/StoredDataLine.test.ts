@@ -1,3 +1,5 @@
+import { messages as french } from '../../i18n/compiled/fr';
+import { activateLoaded } from '../../i18n/i18n';
 import { sizeText } from './StoredDataLine';
 
 describe('sizeText', () => {
@@ -13,5 +15,10 @@ describe('sizeText', () => {
     [25_000_000_000_000, '25000 GB'],
   ])('%d bytes read as %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+
+  it('reads in French with its decimal comma and its octets', () => {
+    activateLoaded('fr', french);
+    expect([sizeText(1), sizeText(3_400_000), sizeText(12_345)]).toEqual(['1 octet', '3,4 Mo', '12 Ko']);
   });
 });

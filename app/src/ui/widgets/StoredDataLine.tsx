@@ -7,7 +7,8 @@ import { reportUnhandled } from '../../platform/log';
 import { storedData, type StoredUsage } from '../../platform/storedData';
 import { numberText } from '../format';
 
-const UNITS = ['KB', 'MB', 'GB'] as const;
+// French writes octets: Ko, Mo, Go.
+const UNITS = ['size.kilobytes', 'size.megabytes', 'size.gigabytes'] as const;
 
 /** A size as people read it: 940 bytes, 12 KB, 3.4 MB (powers of 1000, as devices show space). */
 export function sizeText(bytes: number): string {
@@ -18,8 +19,7 @@ export function sizeText(bytes: number): string {
     unit += 1;
   }
   if (unit === 0) return text('size.bytes', { count: Math.round(value) });
-  // Unit symbols are the same in every language; the number takes the language's decimal sign.
-  return `${value < 10 ? numberText(value, 1) : String(Math.round(value))} ${UNITS[unit - 1]}`;
+  return text(UNITS[unit - 1], { size: value < 10 ? numberText(value, 1) : String(Math.round(value)) });
 }
 
 /** What the device keeps for the app and how much space it takes; nothing where that isn't known. */
