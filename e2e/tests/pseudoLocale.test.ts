@@ -157,6 +157,18 @@ describe('the pseudo-locale over every screen at phone width', () => {
       await look('the price alerts');
       await page.getByTestId('alerts-close').click();
 
+      // Offline, with a change the account doesn't have: the longest status, and the question before signing out.
+      await app.context.setOffline(true);
+      await tiles(page).nth(1).getByTestId('card-plus').click();
+      await page.getByTestId('sync-status').and(page.locator('[aria-label^="⟦Öffļîñé"]')).waitFor();
+      await look('offline, a change not sent');
+      await page.getByTestId('account-chip').click();
+      await page.getByTestId('sign-out-confirm').waitFor();
+      await look('the question before signing out');
+      await page.getByTestId('sign-out-cancel').click();
+      await app.context.setOffline(false);
+      await page.getByTestId('sync-status').and(page.locator('[aria-label^="⟦Åļļ"]')).waitFor();
+
       await page.getByTestId('profile-box').fill(other);
       await page.getByTestId('view-profile').click();
       await page.getByTestId('viewed-chip').waitFor();

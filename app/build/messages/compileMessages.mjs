@@ -12,10 +12,17 @@ const PSEUDO = 'pseudo';
 
 const ACCENTED = Object.fromEntries([...'abcdeghiklnorstuyzABCDEGHIKLNORSTUYZ'].map((c, i) => [c, [...'åƀçðéĝĥîķļñöŕšţûýžÅƁÇÐÉĜĤÎĶĻÑÖŔŠŢÛÝŽ'][i]]));
 
+/** `n` characters of filler in words of four, as a longer language's words would wrap. */
+function padding(n) {
+  let out = '';
+  while (out.length < n) out += out.length % 5 === 0 ? ' ' : '·';
+  return out;
+}
+
 /** Accented, and 40 % longer: what a longer language would need, with a marker at each end. */
 function pseudoText(text) {
   const accented = [...text].map((c) => ACCENTED[c] ?? c).join('');
-  return `⟦${accented}${'·'.repeat(Math.ceil(text.length * 0.4))}⟧`;
+  return `⟦${accented}${padding(Math.ceil(text.length * 0.4))}⟧`;
 }
 
 /** The compiled message with its literal texts made pseudo; placeholders and plural keys kept. */
@@ -30,7 +37,7 @@ function pseudoMessage(message, top = true) {
   });
   if (!top) return texts;
   const length = JSON.stringify(message).length;
-  return ['⟦', ...texts, `${'·'.repeat(Math.ceil(length * 0.4))}⟧`];
+  return ['⟦', ...texts, `${padding(Math.ceil(length * 0.4))}⟧`];
 }
 
 export function compileCatalogue(source) {

@@ -28,7 +28,7 @@ export function SyncStatus() {
       testID="sync-status"
     >
       <AppIcon name={icon} size={18} color={color} />
-      <Text variant="labelSmall" numberOfLines={4} style={[styles.text, { color }]} importantForAccessibility="no">
+      <Text variant="labelSmall" numberOfLines={5} style={[styles.text, { color }]} importantForAccessibility="no">
         {text}
       </Text>
     </View>
@@ -37,8 +37,10 @@ export function SyncStatus() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 4 },
-  // Room for the longest words on four lines; the account chip gives way instead.
+  // Room for the longest words on five lines, in every language (German's offline sentence
+  // takes five); the account chip gives way instead.
   narrow: { width: 124 },
   wide: { maxWidth: 280, flexShrink: 1 },
-  text: { flexShrink: 1, fontSize: 11, lineHeight: 13 },
+  // Five lines of 12 fit the 64 of the bar.
+  text: { flexShrink: 1, fontSize: 11, lineHeight: 12 },
 });
