@@ -5,6 +5,7 @@ import pretty from 'pino-pretty';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { targetableCards } from './catalogue/catalogue.js';
 import { ChannelHub } from './channel/ChannelHub.js';
+import { ConnectionGuard } from './connections/ConnectionGuard.js';
 import { listenForAccountChanges } from './db/accountNotifications.js';
 import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
@@ -93,26 +94,6 @@ function trustHops(hops: number) {
 // How often Node looks for requests past their time-outs; its default is 30 s.
 const TIMEOUT_CHECK_MS = 1000;
 
-/** Closes connections beyond `max` from one peer address at once, before they cost anything. */
-function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
-  if (max <= 0) return;
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
-
 /** Builds the whole service without listening; the caller owns and closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
@@ -146,7 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(errorBody(400, 'invalid-address', 'The address is not valid.'));
     },
   });
-  capConnectionsPerAddress(app, settings.connectionsPerAddress);
+  new ConnectionGuard(
+    { perAddress: settings.connectionsPerAddress, total: settings.connectionsTotal, unreadAnswerMs: settings.unreadAnswerMs },
+    { events: { refused: (why) => app.log.debug({ why }, 'connection refused'), reset: () => app.log.info('connection reset: its answer went unread') } },
+  ).attach(app.server);
   const failures = writeFailures(now);
   app.setErrorHandler(errorHandlerFor(failures.mark));
   database.onConnectionError((err) => app.log.warn({ err }, 'database connection lost; the pool opens another when needed'));
