@@ -1,10 +1,10 @@
 import type { ErrorCode } from '@tessvale/contract/errors';
-import { UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
+import { isReservedCardId, RESERVED_CARD_IDS, UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
 import { userDataBodySchema } from '@tessvale/contract/requests';
 import type { ChangeBody, OperationBody, UserDataBody } from '@tessvale/contract/wire';
 import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
-import { parseJson } from '../json/parseJson.js';
+import { holdsPrototypeKey, parseJson, PROTOTYPE_KEY_PROBLEM } from '../json/parseJson.js';
 import { nestsDeeperThan } from '../uploads/jsonDepth.js';
 import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
 import type { Ops } from '../sync/applyOps.js';
@@ -24,6 +24,8 @@ export type UploadCheck =
   | { ok: true; username: string; changes: Changes; targets?: TargetChanges; revision: Revision }
   | { ok: false; code: ErrorCode; message: string };
 
+export const RESERVED_CARD_PROBLEM = `A card id may not be ${RESERVED_CARD_IDS.slice(0, -1).join(', ')} or ${RESERVED_CARD_IDS.at(-1)}`;
+
 export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at most two decimals, or null';
 
 /**
@@ -39,13 +41,17 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
     if (nestsDeeperThan(body, UPLOAD_MAX_DEPTH)) return { ok: false, code: 'nested-too-deep', message: `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep` };
     let data: unknown;
     try {
-      // As Fastify's parser: __proto__ and constructor.prototype keys are refused.
-      data = parseJson(body, { refusePrototypeKeys: true });
+      // Keys are defined as own members, so a "__proto__" key is only a key until refused below.
+      data = parseJson(body);
     } catch {
       return { ok: false, code: 'invalid-json', message: 'Body is not valid JSON' };
     }
+    // Before the schema: whatever else is wrong, such an id is told as itself.
+    if (reservedCardIn(data)) return { ok: false, code: 'reserved-card-id', message: RESERVED_CARD_PROBLEM };
     if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0]) };
     const upload = data as UserDataBody;
+    // As Fastify's parser refuses them in every other body.
+    if (/__proto__|constructor|\\/.test(body) && holdsPrototypeKey(data)) return { ok: false, code: 'invalid-body', message: PROTOTYPE_KEY_PROBLEM };
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
     const problem = targetProblem(upload, catalogue) ?? replaceProblem(upload);
     if (problem !== undefined) return { ok: false, ...problem };
@@ -102,6 +108,24 @@ function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { 
     if (problem !== undefined) return problem;
   }
   return undefined;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whether a parsed body, not yet held to its schema, names a reserved id as a card in any of the forms. */
+function reservedCardIn(data: unknown): boolean {
+  if (!isObject(data)) return false;
+  const keyed = (value: unknown) => isObject(value) && RESERVED_CARD_IDS.some((id) => Object.hasOwn(value, id));
+  const listed = (value: unknown, card: (item: unknown) => unknown) =>
+    Array.isArray(value) &&
+    value.some((item) => {
+      const id = card(item);
+      return typeof id === 'string' && isReservedCardId(id);
+    });
+  const cardOf = (item: unknown) => (isObject(item) ? item.card : undefined);
+  return (
+    keyed(data.collection) || keyed(data.targets) || listed(data.favorites, (item) => item) || listed(data.changes, cardOf) || listed(data.operations, cardOf)
+  );
 }
 
 /** The body's collection and favourites go with exactly one Replace among its operations. */
