@@ -6,6 +6,8 @@ import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import { holdsPrototypeKey, parseJson, PROTOTYPE_KEY_PROBLEM } from '../json/parseJson.js';
 import { nestsDeeperThan } from '../uploads/jsonDepth.js';
+import { describeFailure, describePath, locateIn, pointerSegments } from '../validationText.js';
+import type { Locate } from '../validationText.js';
 import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
 import type { Ops } from '../sync/applyOps.js';
 import { isTargetPrice } from '../sync/mergeTargets.js';
@@ -48,12 +50,14 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
     }
     // Before the schema: whatever else is wrong, such an id is told as itself.
     if (reservedCardIn(data)) return { ok: false, code: 'reserved-card-id', message: RESERVED_CARD_PROBLEM };
-    if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0]) };
+    // Messages name members by position: a card id is the client's text, never echoed.
+    const locate = locateIn(body);
+    if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0], locate) };
     const upload = data as UserDataBody;
     // As Fastify's parser refuses them in every other body.
     if (/__proto__|constructor|\\/.test(body) && holdsPrototypeKey(data)) return { ok: false, code: 'invalid-body', message: PROTOTYPE_KEY_PROBLEM };
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
-    const problem = targetProblem(upload, catalogue) ?? replaceProblem(upload);
+    const problem = targetProblem(upload, catalogue, locate) ?? replaceProblem(upload);
     if (problem !== undefined) return { ok: false, ...problem };
     if (upload.operations !== undefined) return { ok: true, username: upload.username, operations: operationColumns(upload) };
     // The schema holds changes to a device and a revision, and the other form to both texts.
@@ -83,7 +87,7 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
 }
 
 /** What the schema can't say about targets: two decimals at most, and cards of the catalogue. */
-function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { code: ErrorCode; message: string } | undefined {
+function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>, locate: Locate): { code: ErrorCode; message: string } | undefined {
   const check = (where: string, card: string, target: number | null | undefined): { code: ErrorCode; message: string } | undefined => {
     if (typeof target === 'number' && !isTargetPrice(target)) return { code: 'invalid-body', message: `${where} ${TARGET_PROBLEM}` };
     if (target !== undefined && !catalogue.has(card)) return { code: 'unknown-card', message: `${where} names a card that is not in the catalogue` };
@@ -91,20 +95,20 @@ function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { 
   };
   if (upload.targets !== undefined) {
     for (const [card, target] of Object.entries(upload.targets)) {
-      const problem = check(`body/targets/${JSON.stringify(card)}`, card, target);
+      const problem = check(describePath(['targets', card], 'the body', locate), card, target);
       if (problem !== undefined) return problem;
     }
   }
   const changes = upload.changes ?? [];
   for (let i = 0; i < changes.length; i++) {
     const change = changes[i] as ChangeBody;
-    const problem = check(`body/changes/${i}/target`, change.card, change.target);
+    const problem = check(describePath(['changes', String(i), 'target'], 'the body'), change.card, change.target);
     if (problem !== undefined) return problem;
   }
   const operations = upload.operations ?? [];
   for (let i = 0; i < operations.length; i++) {
     const op = operations[i] as OperationBody;
-    const problem = check(`body/operations/${i}/target`, op.card ?? '', op.target);
+    const problem = check(describePath(['operations', String(i), 'target'], 'the body'), op.card ?? '', op.target);
     if (problem !== undefined) return problem;
   }
   return undefined;
@@ -132,9 +136,9 @@ function reservedCardIn(data: unknown): boolean {
 function replaceProblem(upload: UserDataBody): { code: ErrorCode; message: string } | undefined {
   if (upload.operations === undefined) return undefined;
   const replaces = upload.operations.filter((op) => op.replace === true).length;
-  if (replaces > 1) return { code: 'invalid-body', message: 'body/operations may hold at most one replace' };
+  if (replaces > 1) return { code: 'invalid-body', message: '`operations` may hold at most one replace' };
   if ((replaces === 1) !== (upload.collection !== undefined))
-    return { code: 'invalid-body', message: 'body must hold collection and favorites with a replace among its operations, and only then' };
+    return { code: 'invalid-body', message: 'the body must hold collection and favorites with a replace among its operations, and only then' };
   return undefined;
 }
 
@@ -187,9 +191,9 @@ function columns(changes: ChangeBody[]): Changes {
   return out;
 }
 
-function describe(error: ErrorObject | undefined): string {
-  if (error === undefined) return 'body is invalid';
-  const where = `body${error.instancePath}`;
+function describe(error: ErrorObject | undefined, locate: Locate): string {
+  if (error === undefined) return 'the body is invalid';
+  const where = describePath(pointerSegments(error.instancePath), 'the body', locate);
   if (/^\/(targets\/|changes\/\d+\/target$)/.test(error.instancePath) && error.keyword !== 'maxLength') return `${where} ${TARGET_PROBLEM}`;
   // The members that the changes form leaves out, and unknown members of a change.
   if (error.keyword === 'false schema') return `${where} must not be sent with changes`;
@@ -203,5 +207,5 @@ function describe(error: ErrorObject | undefined): string {
       ? `${where} must hold exactly one of step, count, favorite, target and replace, and a card unless it is a replace`
       : `${where} must hold exactly one of count, favorite and target`;
   }
-  return `${where} ${error.message ?? 'is invalid'}`;
+  return describeFailure('body', error, locate);
 }
