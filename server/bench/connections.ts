@@ -24,6 +24,8 @@ const PASSWORD = 'bench password';
 const SLOW_ADDRESSES = 16;
 const PER_ADDRESS = 1024;
 const OPEN_FILES = 4096;
+// A closed slow connection is opened again after this long (BENCH_REHOLD_MS): holding, not flooding.
+const REHOLD_MS = Number(process.env.BENCH_REHOLD_MS ?? 1000);
 // Clients that ask for a 50,000-card profile (about 1.3 MB) and never read it.
 const UNREAD_CLIENTS = 500;
 const UNREAD_SECONDS = 5;
@@ -153,7 +155,7 @@ export async function measureAllConnections(): Promise<void> {
     const quiet = await freshReads(service.port, path, SECONDS);
     slow = fork(join(serverRoot, 'bench/slowConnections.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
     const addresses = Array.from({ length: SLOW_ADDRESSES }, (_, i) => `127.0.0.${i + 2}`);
-    slow.send({ port: service.port, addresses, perAddress: PER_ADDRESS } satisfies SlowOrder);
+    slow.send({ port: service.port, addresses, perAddress: PER_ADDRESS, reholdMs: REHOLD_MS } satisfies SlowOrder);
     let peakFiles = 0;
     const sampler = setInterval(() => (peakFiles = Math.max(peakFiles, openFilesOf(service.pid))), 100);
     // Until the slow connections have filled what they can.
@@ -166,7 +168,7 @@ export async function measureAllConnections(): Promise<void> {
     const total = readSettings({}, serverRoot, OPEN_FILES).connectionsTotal;
     await stop(service);
     console.log(
-      `\nAll connections together: ${SLOW_ADDRESSES} addresses each holding up to ${PER_ADDRESS} slow connections (CONNECTIONS_PER_ADDRESS), ulimit -n ${OPEN_FILES} (CONNECTIONS_TOTAL ${total}, the default for it), ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; another user's profile reads, each on a new connection:`,
+      `\nAll connections together: ${SLOW_ADDRESSES} addresses each holding up to ${PER_ADDRESS} slow connections (CONNECTIONS_PER_ADDRESS), each opened again ${REHOLD_MS} ms after it is closed, ulimit -n ${OPEN_FILES} (CONNECTIONS_TOTAL ${total}, the default for it), ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; another user's profile reads, each on a new connection:`,
     );
     printReads([
       ['quiet', quiet],

@@ -1,10 +1,10 @@
 // A child of the connections bench: from each of several loopback addresses, holds as many
 // connections as it is told, each sending half a request's headers and then nothing, and opens
-// a new one whenever the service closes one; until its parent says stop.
+// a new one a while after the service closes one; until its parent says stop.
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 
-export type SlowOrder = { port: number; addresses: string[]; perAddress: number };
+export type SlowOrder = { port: number; addresses: string[]; perAddress: number; reholdMs: number };
 export type SlowReport = { opened: number; closedByService: number; openAtEnd: number };
 
 const HALF_REQUEST = 'GET /api/price_list.json HTTP/1.1\r\nHost: x\r\nX-Slow: ';
@@ -25,8 +25,8 @@ process.once('message', (order: SlowOrder) => {
       open.delete(socket);
       if (stopping) return;
       closedByService++;
-      // Another at once, as an attacker would; a little later when the kernel refuses outright.
-      setTimeout(() => hold(address), 20);
+      // Another in its place, as one holding its share would.
+      setTimeout(() => hold(address), order.reholdMs);
     });
   };
   for (let i = 0; i < order.perAddress; i++) for (const address of order.addresses) hold(address);

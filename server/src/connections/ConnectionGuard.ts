@@ -39,7 +39,7 @@ export class ConnectionGuard {
   readonly #byCount = new Map<number, Set<string>>();
   readonly #addressOf = new Map<Socket, string>();
   #heaviest = 0;
-  readonly #closing = new Map<Socket, { pending: number; since: number }>();
+  readonly #closing = new Map<Socket, { pending: number; since: number; read: number }>();
   #timer: NodeJS.Timeout | undefined;
   #checking = false;
 
@@ -135,9 +135,7 @@ export class ConnectionGuard {
       return;
     }
     if (this.#closing.has(socket)) return;
-    this.#closing.set(socket, { pending: Number.POSITIVE_INFINITY, since: this.#now() });
-    // A new request means the client reads again; Node's own time-outs watch it from there.
-    socket.once('data', () => this.#closing.delete(socket));
+    this.#closing.set(socket, { pending: Number.POSITIVE_INFINITY, since: this.#now(), read: socket.bytesRead });
     this.#timer ??= setInterval(() => void this.#check(), CHECK_EVERY_MS).unref();
   }
 
@@ -151,6 +149,11 @@ export class ConnectionGuard {
       for (const socket of sockets) {
         const watch = this.#closing.get(socket);
         if (watch === undefined) continue;
+        // A new request: the client is there, and Node's own time-outs watch the connection again.
+        if (socket.bytesRead !== watch.read && !socket.destroyed) {
+          this.#closing.delete(socket);
+          continue;
+        }
         const pending = (queued.get(socket) ?? 0) + socket.writableLength;
         if (pending === 0 || socket.destroyed) {
           this.#closing.delete(socket);
