@@ -22,8 +22,8 @@ function fakeSocket(remoteAddress: string, name: string): Socket & { name: strin
 }
 
 describe('the connection guard', () => {
-  const sockets = (guard: ConnectionGuard, spec: Record<string, number>) =>
-    Object.entries(spec).flatMap(([address, n]) =>
+  const sockets = (guard: ConnectionGuard, held: Record<string, number>) =>
+    Object.entries(held).flatMap(([address, n]) =>
       Array.from({ length: n }, (_, i) => {
         const socket = fakeSocket(address, `${address}#${i}`);
         guard.admit(socket);
