@@ -118,6 +118,9 @@ function SearchField() {
         placeholder="Search cards..."
         value={searchQuery}
         onChangeText={setSearchQuery}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape' && searchQuery !== '') setSearchQuery('');
+        }}
         contentStyle={styles.searchText}
         right={
           searchQuery === '' ? undefined : (
