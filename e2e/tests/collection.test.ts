@@ -53,6 +53,11 @@ describe("a collector's stats and spreadsheet", () => {
     assert.equal(await page.getByTestId('collection-value').innerText(), `€${total.toFixed(2)}`);
     assert.equal(await page.getByTestId('collection-counts').innerText(), '3 cards · 6 copies');
     assert.equal(await page.getByTestId('set-progress').count(), 4);
+    // One card of a set of a hundred is not "0%".
+    const lines = (await page.getByTestId('set-progress').allInnerTexts()).map((text) => /([\d,]+) of ([\d,]+) cards · (\S+)/.exec(text)?.slice(1));
+    const small = lines.filter((line) => line !== undefined && Number(line[0]) > 0 && Number(line[0]) / Number(line[1]!.replace(',', '')) < 0.01);
+    assert.ok(small.length > 0, JSON.stringify(lines));
+    for (const line of small) assert.equal(line![2], '<1%', JSON.stringify(line));
     await page.keyboard.press('Escape');
     await page.getByTestId('stats-sheet').waitFor({ state: 'detached' });
   });

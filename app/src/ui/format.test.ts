@@ -9,7 +9,14 @@ describe('numbers on screen', () => {
     expect([countText(1, 'copy', 'copies'), countText(0, 'copy', 'copies'), countText(2500, 'card', 'cards')]).toEqual(['1 copy', '0 copies', '2,500 cards']);
   });
 
-  it('rounds a share down, so 100% means complete', () => {
-    expect([percentText(0), percentText(0.999), percentText(0.29), percentText(1)]).toEqual(['0%', '99%', '29%', '100%']);
+  it('rounds a share down, so 100% means complete, and says "<1%" for a share that is not none', () => {
+    expect([percentText(0), percentText(1 / 104), percentText(0.01), percentText(0.999), percentText(0.29), percentText(1)]).toEqual([
+      '0%',
+      '<1%',
+      '1%',
+      '99%',
+      '29%',
+      '100%',
+    ]);
   });
 });

@@ -11,9 +11,10 @@ export function countText(n: number, one: string, many: string): string {
   return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 }
 
-/** A share as a whole percentage, rounded down: a set is 100% only when it is complete. */
+/** A share as a whole percentage, rounded down: a set is 100% only when it is complete, and 0% only when nothing of it is owned. */
 export function percentText(share: number): string {
-  return `${Math.floor(share * 100 + 1e-9)}%`;
+  const whole = Math.floor(share * 100 + 1e-9);
+  return whole === 0 && share > 0 ? '<1%' : `${whole}%`;
 }
 
 /** What the top bar says about the own changes: whether the account has them all. */
