@@ -1,6 +1,6 @@
 // axe-core over every screen a user meets, on a phone and on a tablet: no serious or critical
 // finding on the main screen (signed out and in), the sign-in dialog, a card's detail, the stats
-// sheet and the import preview.
+// sheet and the import preview; and one spelling of "Favorite" on each of them.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -23,6 +23,22 @@ async function allPictures(page: Page): Promise<void> {
   });
 }
 
+/** What the screen says or reads out that spells "favourite" the other way. */
+async function otherSpellings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const said = [
+      document.body.innerText,
+      ...[...document.querySelectorAll('[aria-label], [title]')].map((e) => `${e.getAttribute('aria-label') ?? ''} ${e.getAttribute('title') ?? ''}`),
+    ];
+    return said.flatMap((text) => text.match(/[^.\n]*favourite[^.\n]*/gi) ?? []).map((line) => `spelled "favourite": ${line.trim()}`);
+  });
+}
+
+/** The serious findings of axe, and any other spelling of "Favorite". */
+async function findings(page: Page): Promise<string[]> {
+  return [...(await seriousFindings(page)), ...(await otherSpellings(page))];
+}
+
 /** Fails with every finding, one a line, after `leave` has put the screen back. */
 async function assertClean(findings: string[], screen: string, leave: () => Promise<void> = async () => undefined): Promise<void> {
   await leave();
@@ -43,15 +59,20 @@ for (const [size, viewport] of [
       await app.close();
     });
 
+    it('describes the page for search engines and shared links', async () => {
+      const description = await app.page.locator('meta[name="description"]').getAttribute('content');
+      assert.ok(description !== null && description.length >= 50 && description.length <= 160, String(description));
+    });
+
     it('finds nothing serious on the main screen, signed out', async () => {
-      await assertClean(await seriousFindings(app.page), 'main screen, signed out');
+      await assertClean(await findings(app.page), 'main screen, signed out');
     });
 
     it('finds nothing serious in the sign-in dialog', async () => {
       const { page } = app;
       await page.getByTestId('sign-in').click();
       await page.getByTestId('login-dialog').waitFor();
-      await assertClean(await seriousFindings(page), 'sign-in dialog', async () => {
+      await assertClean(await findings(page), 'sign-in dialog', async () => {
         await page.keyboard.press('Escape');
         await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
       });
@@ -62,7 +83,7 @@ for (const [size, viewport] of [
       await tiles(page).first().getByTestId('card-image').click();
       await page.getByTestId('detail-dialog').waitFor();
       await page.getByTestId('price-chart').locator('svg path').first().waitFor();
-      await assertClean(await seriousFindings(page), 'detail', async () => {
+      await assertClean(await findings(page), 'detail', async () => {
         await page.keyboard.press('Escape');
         await page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
       });
@@ -73,14 +94,14 @@ for (const [size, viewport] of [
       await signIn(page, freshName('axe'));
       await tiles(page).first().getByTestId('card-plus').click();
       await allPictures(page);
-      await assertClean(await seriousFindings(page), 'main screen, signed in');
+      await assertClean(await findings(page), 'main screen, signed in');
     });
 
     it('finds nothing serious in the stats sheet', async () => {
       const { page } = app;
       await page.getByTestId('stats').click();
       await page.getByTestId('collection-value').waitFor();
-      await assertClean(await seriousFindings(page), 'stats sheet', async () => {
+      await assertClean(await findings(page), 'stats sheet', async () => {
         await page.keyboard.press('Escape');
         await page.getByTestId('stats-sheet').waitFor({ state: 'detached' });
       });
@@ -92,7 +113,7 @@ for (const [size, viewport] of [
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('stats-import').click()]);
       await chooser.setFiles({ name: 'collection.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
       await page.getByTestId('import-refused').waitFor();
-      await assertClean(await seriousFindings(page), 'import preview', async () => {
+      await assertClean(await findings(page), 'import preview', async () => {
         await page.getByTestId('import-cancel').click();
         await page.getByTestId('import-preview').waitFor({ state: 'detached' });
         await page.getByTestId('stats-close').click();

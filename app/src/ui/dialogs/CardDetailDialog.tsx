@@ -51,7 +51,8 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
       <Text style={styles.name} accessibilityRole="header" aria-level={2} testID="detail-name" {...FIRST_FOCUS}>
         {card.name}
       </Text>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* A Tab stop of its own: signed out, nothing inside it takes the focus, and the keys still scroll it. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={0} role="region" accessibilityLabel={`About ${card.name}`}>
         {picture === 'error' ? (
           <View
             style={[styles.picture, styles.missing, { aspectRatio: CARD_ASPECT }]}
