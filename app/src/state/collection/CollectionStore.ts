@@ -155,14 +155,31 @@ export class CollectionStore extends Store {
     this.#add({ kind: 'replace', collection: new Map([...collection].map(([id, count]) => [id, clampCount(count)])), favorites: [...favorites] });
   }
 
-  #add(change: DistributiveOmit<Operation, 'device' | 'seq' | 'at'>): void {
-    // Numbers that grow with the clock too: a run whose id came out as an earlier run's (a
-    // restored device, a poor random source) still numbers past what the service took of it.
-    this.#seq = Math.max(this.#seq + 1, Math.floor(this.#deps.now()));
-    const operation = { ...change, device: this.#device, seq: this.#seq, at: this.#clock.stamp() } as Operation;
-    // A Replace stands for every Replace before it: one goes in an upload.
-    const kept = change.kind === 'replace' ? this.#operations.filter((op) => op.kind !== 'replace') : this.#operations;
-    this.#operations = [...kept, operation];
+  /**
+   * Adds a file's cards to those owned (an import that adds): each count goes up by the file's,
+   * at most to 99, as steps, so another device's counts add up with it; its favourites are marked.
+   */
+  addToCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
+    if (this.#deps.readOnly() || this.#deps.username() === undefined) return;
+    const shown = this.#onShow.shown.favorites;
+    const steps = [...collection].filter(([, count]) => count > 0).map(([card, count]) => ({ kind: 'step' as const, card, step: clampCount(count) }));
+    const marks = [...new Set(favorites)].filter((card) => !shown.has(card)).map((card) => ({ kind: 'favorite' as const, card, favorite: true }));
+    this.#add(...steps, ...marks);
+  }
+
+  #add(...changes: DistributiveOmit<Operation, 'device' | 'seq' | 'at'>[]): void {
+    if (changes.length === 0) return;
+    let operations = this.#operations;
+    for (const change of changes) {
+      // Numbers that grow with the clock too: a run whose id came out as an earlier run's (a
+      // restored device, a poor random source) still numbers past what the service took of it.
+      this.#seq = Math.max(this.#seq + 1, Math.floor(this.#deps.now()));
+      const operation = { ...change, device: this.#device, seq: this.#seq, at: this.#clock.stamp() } as Operation;
+      // A Replace stands for every Replace before it: one goes in an upload.
+      const kept = change.kind === 'replace' ? operations.filter((op) => op.kind !== 'replace') : operations;
+      operations = [...kept, operation];
+    }
+    this.#operations = operations;
     this.#showAccount();
     this.#storeAndUpload().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
