@@ -234,7 +234,7 @@ describe('the stats sheet', () => {
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Added 103 copies and 1 favorite');
     // Steps, not values: another device's counts add up with them on the account.
     const upload = sent.filter((r) => isUserData(r.url)).pop();
-    const operations = (JSON.parse(upload!.body!) as { operations: Array<Record<string, unknown>> }).operations;
+    const operations = (JSON.parse(upload!.body!) as { operations: Record<string, unknown>[] }).operations;
     expect(operations.map(({ card, step, favorite }) => ({ card, step, favorite }))).toEqual([
       { card: 'SB-1', step: 98, favorite: undefined },
       { card: 'SB-2', step: 5, favorite: undefined },
