@@ -1,6 +1,6 @@
 // axe-core over every screen a user meets, on a phone and on a tablet: no serious or critical
 // finding on the main screen (signed out and in), the sign-in dialog, a card's detail, the stats
-// sheet and the import preview; and one spelling of "Favorite" on each of them.
+// sheet and the import preview; and on each of them one spelling of "Favorite" and no text under 12 px.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -34,9 +34,27 @@ async function otherSpellings(page: Page): Promise<string[]> {
   });
 }
 
-/** The serious findings of axe, and any other spelling of "Favorite". */
+/** Text drawn smaller than 12 px, by its size and its words. */
+async function smallText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const words = node.textContent?.trim() ?? '';
+      if (element === null || words === '' || element.closest('[aria-hidden="true"], [inert]') !== null) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      if (size < 12) small.push(`text at ${size} px: ${words.slice(0, 40)}`);
+    }
+    return small;
+  });
+}
+
+/** The serious findings of axe, any other spelling of "Favorite", and text under 12 px. */
 async function findings(page: Page): Promise<string[]> {
-  return [...(await seriousFindings(page)), ...(await otherSpellings(page))];
+  return [...(await seriousFindings(page)), ...(await otherSpellings(page)), ...(await smallText(page))];
 }
 
 /** Fails with every finding, one a line, after `leave` has put the screen back. */

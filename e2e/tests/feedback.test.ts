@@ -179,7 +179,10 @@ describe('a new account', () => {
 
     // The stats sheet names each set's bar.
     await page.getByTestId('stats').click();
-    const names = await page.locator('[role="progressbar"]').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
+    const names = await page
+      .getByTestId('set-progress')
+      .locator('[role="progressbar"]')
+      .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
     assert.ok(names.length > 0);
     for (const name of names) assert.match(name ?? '', /^.+ completion$/);
     await page.keyboard.press('Escape');

@@ -1,6 +1,7 @@
 import { MAX_COUNT } from '@tessvale/contract/limits';
 
 import type { AccountState, ServiceClient } from '../../api/ServiceClient';
+import { ProblemError, UNREACHABLE } from '../../models/problem';
 import { type Operation, pendingCount } from '../../models/operations';
 import type { ShownCollection } from '../../models/profile';
 import { reportUnhandled } from '../../platform/log';
@@ -62,6 +63,8 @@ export class CollectionStore extends Store {
   #account: KnownAccount = EMPTY_ACCOUNT;
   #operations: readonly Operation[] = [];
   #online = true;
+  // Whether the service answered the last upload or pull, as itself.
+  #reachable = true;
   // Sign-in and sign-out start a new session; work of an older one stops touching the device.
   #session = 0;
 
@@ -113,6 +116,17 @@ export class CollectionStore extends Store {
   /** Whether the device says it is online. */
   get online(): boolean {
     return this.#online;
+  }
+
+  /** Whether the service answered the last upload or pull (online, a device may still not reach it). */
+  get reachable(): boolean {
+    return this.#reachable;
+  }
+
+  #reach(reachable: boolean): void {
+    if (reachable === this.#reachable) return;
+    this.#reachable = reachable;
+    this.changed();
   }
 
   /** The account's version as last known: a change announced with a greater one is still to pull. */
@@ -202,6 +216,7 @@ export class CollectionStore extends Store {
     const receivedAt = this.#deps.now();
     // A new session (or a refused one) makes this answer nobody's.
     if (ours !== this.#session || session.token !== this.#deps.session()?.token) return 'stopped';
+    this.#reach(answer.kind === 'ok' || !UNREACHABLE.has(answer.kind));
     if (answer.kind === 'unauthorized') {
       this.#uploads.stop();
       this.#deps.refused(session);
@@ -324,6 +339,7 @@ export class CollectionStore extends Store {
 
   #newSession(): void {
     this.#session += 1;
+    this.#reachable = true;
     this.#uploads.stop();
   }
 
@@ -336,11 +352,18 @@ export class CollectionStore extends Store {
     if (username === undefined) return undefined;
     const session = this.#session;
     await this.#uploads.flush();
-    return pullAccount(
-      { ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) },
-      session,
-      username,
-    );
+    try {
+      const pull = await pullAccount(
+        { ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) },
+        session,
+        username,
+      );
+      this.#reach(true);
+      return pull;
+    } catch (error) {
+      if (error instanceof ProblemError) this.#reach(!UNREACHABLE.has(error.problem.kind));
+      throw error;
+    }
   }
 
   /** Shows the pulled state with the device's own operations the account hasn't taken yet on top; false when the session changed meanwhile. */
