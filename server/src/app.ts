@@ -16,6 +16,7 @@ import { errorBody } from './httpError.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
+import { apiDescription } from './plugins/apiDescription.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
 import { BARE_ANSWER_HEADERS, securityHeaders } from './plugins/securityHeaders.js';
@@ -155,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await cors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
   await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
+  await apiDescription(app);
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
     pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));
