@@ -53,7 +53,7 @@ export const ERROR_STATUS = {
   'database-unavailable': 503, // the database can't be reached or can't write just now
   'pictures-busy': 503, // too many pictures wait to be scaled
   unhealthy: 503, // the health probe failed
-  'not-ready': 503, // /readyz: the database doesn't answer, or the instance is shutting down
+  'not-ready': 503, // /readyz: the database doesn't answer in time
   'picture-failed': 500, // a picture could not be scaled
   'internal-error': 500, // anything else (with its own status when a library set one); the cause is logged, never sent
 } as const;

@@ -251,10 +251,10 @@ export const readyRoute = {
   operationId: 'getReadiness',
   tags: ['service'],
   summary: 'Whether a balancer should send this instance requests',
-  description: 'Ready while the database answers a query and the instance is not shutting down. `/healthz` says more (writes, free space).',
+  description: 'Ready while the database answers a read within 3 s. `/healthz` asks more of it: a write, and room on the disk.',
   response: {
     200: { ...readyAnswerSchema, description: 'Ready.' },
-    503: { ...errorAnswer('The database does not answer, or the instance is shutting down.', ['not-ready']), headers: RETRY_HEADERS },
+    503: { ...errorAnswer('The database does not answer in time.', ['not-ready']), headers: RETRY_HEADERS },
     ...fiveHundreds,
   },
 } as const;

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { Ajv } from 'ajv';
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { API_DESCRIPTION_PATH } from '../src/plugins/apiDescription.js';
 
 type Json = Record<string, unknown>;
 type Header = { required?: boolean; schema?: Json };
@@ -85,16 +84,14 @@ class Description {
  */
 export function conformToDescription(app: FastifyInstance): void {
   const inject = app.inject.bind(app);
-  let description: Promise<Description> | undefined;
-  const describe = () =>
-    (description ??= inject({ method: 'GET', url: API_DESCRIPTION_PATH }).then((res) => {
-      assert.equal(res.statusCode, 200, 'the API description');
-      return new Description(res.json());
-    }));
+  // The document /api/openapi.json serves, read without a request of its own (request logs are tested).
+  let description: Description | undefined;
   const checked = async (options: InjectOptions | string): Promise<LightMyRequestResponse> => {
     const res = await inject(options);
     const method = typeof options === 'string' ? 'GET' : (options.method ?? 'GET').toUpperCase();
-    (await describe()).check(method, res.raw.req.url ?? '', res);
+    // The first request has made the app ready, so every route is described by now.
+    description ??= new Description(app.swagger() as unknown as ConstructorParameters<typeof Description>[0]);
+    description.check(method, res.raw.req.url ?? '', res);
     return res;
   };
   // Chains and callbacks (no test here uses them) go unchecked.
