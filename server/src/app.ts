@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import pretty from 'pino-pretty';
@@ -19,7 +20,7 @@ import { Thumbnails } from './pictures/Thumbnails.js';
 import { apiDescription } from './plugins/apiDescription.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
-import { BARE_ANSWER_HEADERS, securityHeaders } from './plugins/securityHeaders.js';
+import { bareAnswerHeaders, securityHeaders, servedOverHttps } from './plugins/securityHeaders.js';
 import { alertsRoute } from './routes/alerts.js';
 import { eventsRoute } from './routes/events.js';
 import { healthRoute, writeFailures } from './routes/health.js';
@@ -91,6 +92,13 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+/** Which proxies the settings trust, as one function: Fastify's and the answers made before routing use the same. */
+function trustedProxies(setting: Settings['trustProxy']): (address: string, hop: number) => boolean {
+  if (typeof setting === 'number') return trustHops(setting);
+  if (typeof setting === 'boolean') return () => setting;
+  return proxyAddr.compile(setting);
+}
+
 // How often Node looks for requests past their time-outs; its default is 30 s.
 const TIMEOUT_CHECK_MS = 1000;
 
@@ -118,6 +126,7 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const now = options.now ?? Date.now;
+  const trusted = trustedProxies(settings.trustProxy);
   const hasher = options.hasher ?? createPasswordHasher(settings.argon2, settings.passwordHashing);
 
   const app = Fastify({
@@ -125,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLogAtDebug(),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    trustProxy: settings.trustProxy === false ? false : trusted,
     // Percent-encoded names of up to 32 characters fit well inside this.
     routerOptions: { maxParamLength: 512 },
     // No coercion: a count of "5", true or null is a client error, not 5, 1 or 0.
@@ -143,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       req.log.info({ code: error.code }, 'request refused');
       void reply
         .code(400)
-        .headers(BARE_ANSWER_HEADERS)
+        .headers(bareAnswerHeaders(servedOverHttps(req.raw, trusted)))
         .send(errorBody(400, 'invalid-address', 'The address is not valid.'));
     },
   });
