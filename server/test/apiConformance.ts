@@ -41,6 +41,8 @@ class Description {
     // A static address wins over a template, as in the router.
     const found = this.#paths.filter((p) => p.pattern.test(path)).sort((a, b) => Number(a.template.includes('{')) - Number(b.template.includes('{')))[0];
     const what = `${method} ${path} → ${res.statusCode}`;
+    // Refused before any route: the description's words say so for every address.
+    if (res.statusCode === 400 && String(res.headers['content-type']).startsWith('application/json') && (res.json() as { code?: unknown }).code === 'invalid-address') return;
     if (found === undefined) {
       if (path.startsWith('/api/')) assert.equal(res.statusCode, 404, `${what}: an API address the description doesn't hold`);
       return;

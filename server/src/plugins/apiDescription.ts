@@ -36,6 +36,8 @@ function markRequiredHeaders(paths: Json): void {
 export async function apiDescription(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     hideUntagged: true,
+    // OpenAPI 3.1 is JSON Schema 2020-12: const is const.
+    convertConstToEnum: false,
     openapi: {
       openapi: '3.1.0',
       info: {
