@@ -96,7 +96,7 @@ export const userDataRoute = {
   tags: ['sync'],
   summary: "Apply a device's operations (or an older app's changes, or a whole Replace)",
   description:
-    'Operations are applied in order, each once (a `seq` at or below its device\'s last taken is a retry). The answer is the account after them. ' +
+    "Operations are applied in order, each once (a `seq` at or below its device's last taken is a retry). The answer is the account after them. " +
     'Unknown members at the top of the body are ignored; a change or an operation with a member it does not know is refused. The body is at most 4 MiB.',
   security: signedIn,
   body: userDataBodySchema,
@@ -231,7 +231,10 @@ export const eventsRoute = {
   response: {
     101: noContent('Switching to the WebSocket protocol.'),
     403: errorAnswer("An Origin that is neither allowed nor the page's own.", ['origin-not-allowed']),
-    426: { ...errorAnswer('A plain GET: this address takes WebSocket connections only.', ['upgrade-required']), headers: { upgrade: { type: 'string', const: 'websocket' } } },
+    426: {
+      ...errorAnswer('A plain GET: this address takes WebSocket connections only.', ['upgrade-required']),
+      headers: { upgrade: { type: 'string', const: 'websocket' } },
+    },
     ...fiveHundreds,
   },
 } as const;

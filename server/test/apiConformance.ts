@@ -11,7 +11,9 @@ type Path = { template: string; pattern: RegExp; operations: Record<string, Oper
 
 // Path templates as the description writes them: {name} is one segment, {*} the rest of the address.
 const patternOf = (template: string): RegExp => {
-  const parts = template.split(/(\{[^}]+\})/).map((part) => (part === '{*}' ? '.*' : part.startsWith('{') ? '[^/]*' : part.replace(/[.*+?^$()|[\]\\{}]/g, '\\$&')));
+  const parts = template
+    .split(/(\{[^}]+\})/)
+    .map((part) => (part === '{*}' ? '.*' : part.startsWith('{') ? '[^/]*' : part.replace(/[.*+?^$()|[\]\\{}]/g, '\\$&')));
   return new RegExp(`^${parts.join('')}$`);
 };
 
@@ -42,7 +44,12 @@ class Description {
     const found = this.#paths.filter((p) => p.pattern.test(path)).sort((a, b) => Number(a.template.includes('{')) - Number(b.template.includes('{')))[0];
     const what = `${method} ${path} → ${res.statusCode}`;
     // Refused before any route: the description's words say so for every address.
-    if (res.statusCode === 400 && String(res.headers['content-type']).startsWith('application/json') && (res.json() as { code?: unknown }).code === 'invalid-address') return;
+    if (
+      res.statusCode === 400 &&
+      String(res.headers['content-type']).startsWith('application/json') &&
+      (res.json() as { code?: unknown }).code === 'invalid-address'
+    )
+      return;
     if (found === undefined) {
       if (path.startsWith('/api/')) assert.equal(res.statusCode, 404, `${what}: an API address the description doesn't hold`);
       return;
@@ -68,7 +75,10 @@ class Description {
     }
     // No body to a HEAD, a 204 or a 304, whatever the GET's would be.
     if (method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) return;
-    const type = String(res.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
+    const type =
+      String(res.headers['content-type'] ?? '')
+        .split(';')[0]
+        ?.trim() ?? '';
     if (response.content === undefined) {
       assert.equal(res.rawPayload.length, 0, `${what}: a body where ${operation.operationId} describes none`);
       return;

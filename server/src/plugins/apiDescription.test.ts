@@ -9,7 +9,13 @@ import { apiDescription } from './apiDescription.js';
 
 type Header = { required?: boolean };
 type Response = { headers?: Record<string, Header>; content?: Record<string, { schema: { properties?: { code?: { enum?: string[] } } } }> };
-type Operation = { operationId: string; description?: string; summary?: string; security?: Array<Record<string, string[]>>; responses: Record<string, Response> };
+type Operation = {
+  operationId: string;
+  description?: string;
+  summary?: string;
+  security?: Array<Record<string, string[]>>;
+  responses: Record<string, Response>;
+};
 type Document = {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
@@ -43,7 +49,9 @@ describe('GET /api/openapi.json', () => {
     assert.equal(res.statusCode, 200);
     const document = res.json() as Document;
     assert.equal(document.openapi, '3.1.0');
-    const operations = Object.entries(document.paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, op]) => [`${method} ${path}`, op] as const));
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, op]) => [`${method} ${path}`, op] as const),
+    );
     assert.deepEqual(operations.map(([name]) => name).sort(), [...OPERATIONS].sort());
     const ids = operations.map(([, op]) => op.operationId);
     assert.equal(new Set(ids).size, ids.length, 'operation ids are unique');
@@ -60,7 +68,11 @@ describe('GET /api/openapi.json', () => {
         if (op.responses[status] !== undefined) assert.equal(op.responses[status].headers?.['retry-after']?.required, true, `${name} ${status}: Retry-After`);
       }
     }
-    assert.deepEqual(document.components.securitySchemes.bearer, { type: 'http', scheme: 'bearer', description: 'The token of a session, from POST /api/login.' });
+    assert.deepEqual(document.components.securitySchemes.bearer, {
+      type: 'http',
+      scheme: 'bearer',
+      description: 'The token of a session, from POST /api/login.',
+    });
     assert.deepEqual(
       document.components.schemas.ErrorCode.oneOf.map((c) => c.const),
       ERROR_CODES,
@@ -68,7 +80,7 @@ describe('GET /api/openapi.json', () => {
     assert.match(operations.find(([name]) => name === 'get /api/events')?.[1].description ?? '', /"type": "auth"[\s\S]*4401/);
   });
 
-  it("names, for each status, only codes that the contract answers with that status", async (t) => {
+  it('names, for each status, only codes that the contract answers with that status', async (t) => {
     const { app } = await testApp(t, 'sqlite');
     const document = (await app.inject('/api/openapi.json')).json() as Document;
     // These two stand for any other status of their class.
@@ -95,7 +107,10 @@ describe('the check of answers against the description', () => {
     await apiDescription(app);
     const described: FastifySchema = {
       tags: ['service'],
-      response: { 200: { type: 'object', required: ['count'], properties: { count: { type: 'integer' } } }, 404: { type: 'object', headers: { etag: { type: 'string', 'x-required': true } } } },
+      response: {
+        200: { type: 'object', required: ['count'], properties: { count: { type: 'integer' } } },
+        404: { type: 'object', headers: { etag: { type: 'string', 'x-required': true } } },
+      },
     };
     app.get('/counted', { schema: described }, async (req, reply) => {
       const answer = (req.query as { answer?: string }).answer ?? 'good';

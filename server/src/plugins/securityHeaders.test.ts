@@ -61,7 +61,11 @@ describe('the security headers', () => {
       ['a method the address does not take', { method: 'DELETE', url: '/api/user-data' }, 405],
       ['a body that is not JSON', { method: 'POST', url: '/api/login', headers: json, payload: '{' }, 400],
       ['a body of another type', { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: 'x' }, 415],
-      ['a body over the limit', { method: 'POST', url: '/api/login', headers: json, payload: JSON.stringify({ username: 'a', password: 'p'.repeat(20_000) }) }, 413],
+      [
+        'a body over the limit',
+        { method: 'POST', url: '/api/login', headers: json, payload: JSON.stringify({ username: 'a', password: 'p'.repeat(20_000) }) },
+        413,
+      ],
       ['no token', { method: 'POST', url: '/api/logout' }, 401],
       ['an address that is not percent-encoding', '/api/user-profile/%E0%A4%A', 400],
     ];

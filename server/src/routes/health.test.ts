@@ -46,7 +46,7 @@ for (const dialect of dialects) {
 
 for (const dialect of dialects) {
   describe(`GET /readyz (${dialect})`, () => {
-    it("answers JSON while the database answers reads, also while /healthz fails for want of writes", async (t) => {
+    it('answers JSON while the database answers reads, also while /healthz fails for want of writes', async (t) => {
       const { app, database } = await testApp(t, dialect);
       const ready = async () => {
         const res = await app.inject('/readyz');
