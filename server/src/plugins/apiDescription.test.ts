@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { ERROR_CODES, ERROR_STATUS, isErrorCode } from '@tessvale/contract/errors';
 import Fastify from 'fastify';
 import type { FastifySchema } from 'fastify';
@@ -49,6 +50,10 @@ describe('GET /api/openapi.json', () => {
     assert.equal(res.statusCode, 200);
     const document = res.json() as Document;
     assert.equal(document.openapi, '3.1.0');
+    // A valid document by OpenAPI's own schema, as the tools that read it check it.
+    const validator = new Validator();
+    assert.deepEqual(await validator.validate(structuredClone(document)), { valid: true });
+    assert.equal(validator.version, '3.1');
     const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
       Object.entries(methods).map(([method, op]) => [`${method} ${path}`, op] as const),
     );

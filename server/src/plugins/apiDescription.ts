@@ -7,6 +7,9 @@ export const API_DESCRIPTION_PATH = '/api/openapi.json';
 
 type Json = Record<string, unknown>;
 
+// Codes that stand for any other 4xx or 5xx a library makes, with that status.
+const STANDS_FOR_CLASS = new Set(['request-refused', 'internal-error']);
+
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
@@ -56,7 +59,10 @@ export async function apiDescription(app: FastifyInstance): Promise<void> {
         schemas: {
           ErrorCode: {
             description: 'Every code the service answers with, each with the status it comes with.',
-            oneOf: ERROR_CODES.map((code) => ({ const: code, description: `HTTP ${ERROR_STATUS[code]}` })),
+            oneOf: ERROR_CODES.map((code) => ({
+              const: code,
+              description: `HTTP ${ERROR_STATUS[code]}${STANDS_FOR_CLASS.has(code) ? ', or any other of its class' : ''}`,
+            })),
           },
         },
       },
