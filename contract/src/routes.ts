@@ -27,6 +27,7 @@ import {
   revalidatedHeadersSchema,
   userDataBodySchema,
 } from './requests.ts';
+import { clientMessageSchema, serverMessageSchema } from './schemas/channelMessages.ts';
 import {
   BAD_BODY_CODES,
   BODY_ANSWERS,
@@ -227,7 +228,9 @@ export const eventsRoute = {
     'Client to service: first `{"type": "auth", "token": "<token>"}` (never a token in the address), then `{"type": "pong"}` after each ping.',
     'Service to client: `{"type": "ready", "version", "time", "heartbeat"}` once the token is taken; `{"type": "changed", "version"}` when the account\'s version rises (pull the account then); `{"type": "ping", "time"}` every heartbeat.',
     'Close codes: 4401 token refused or session ended (do not reconnect), 4408 no token in time, 4429 too many channels (reconnect after a long pause), 1001 shutting down, 1008 a message the channel does not take, 1011 the service failed.',
+    "The frames' schemas are in `x-channel-messages`.",
   ].join('\n\n'),
+  'x-channel-messages': { server: serverMessageSchema, client: clientMessageSchema },
   response: {
     101: noContent('Switching to the WebSocket protocol.'),
     403: errorAnswer("An Origin that is neither allowed nor the page's own.", ['origin-not-allowed']),
