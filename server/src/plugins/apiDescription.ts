@@ -32,6 +32,24 @@ function markRequiredHeaders(paths: Json): void {
 }
 
 /**
+ * The contract's schemas are read by Fastify's ajv (draft-07), where `dependencies` with a list
+ * is what JSON Schema 2020-12, OpenAPI 3.1's dialect, calls `dependentRequired`.
+ */
+function toDraft2020(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (const item of value) toDraft2020(item);
+    return;
+  }
+  if (!isObject(value)) return;
+  const dependencies = value.dependencies;
+  if (isObject(dependencies) && Object.values(dependencies).every(Array.isArray)) {
+    value.dependentRequired = dependencies;
+    delete value.dependencies;
+  }
+  for (const member of Object.values(value)) toDraft2020(member);
+}
+
+/**
  * Describes every route that has tags (the API; not the web app's files or CORS preflights) in
  * OpenAPI 3.1, made from the schemas the routes register, and serves it. Registered before the
  * routes: it hears each one as it is added.
@@ -76,7 +94,10 @@ export async function apiDescription(app: FastifyInstance): Promise<void> {
     },
     transformObject: (documentObject) => {
       const document = 'openapiObject' in documentObject ? documentObject.openapiObject : documentObject.swaggerObject;
-      if (isObject(document.paths)) markRequiredHeaders(document.paths);
+      if (isObject(document.paths)) {
+        markRequiredHeaders(document.paths);
+        toDraft2020(document.paths);
+      }
       return document;
     },
   });
