@@ -54,6 +54,10 @@ describe('GET /api/openapi.json', () => {
     const validator = new Validator();
     assert.deepEqual(await validator.validate(structuredClone(document)), { valid: true });
     assert.equal(validator.version, '3.1');
+    // Nothing a 2020-12 reader would skip: the upload's both-or-neither members are dependentRequired there.
+    const text = res.body;
+    assert.doesNotMatch(text, /"dependencies":/);
+    assert.match(text, /"dependentRequired":\{"device":\["revision"\],"revision":\["device"\]\}/);
     const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
       Object.entries(methods).map(([method, op]) => [`${method} ${path}`, op] as const),
     );
