@@ -54,6 +54,7 @@ export const ERROR_STATUS = {
   'pictures-busy': 503, // too many pictures wait to be scaled
   unhealthy: 503, // the health probe failed
   'not-ready': 503, // /readyz: the database doesn't answer in time
+  'shutting-down': 503, // the instance is draining before it stops: another one takes the request
   'picture-failed': 500, // a picture could not be scaled
   'internal-error': 500, // anything else (with its own status when a library set one); the cause is logged, never sent
 } as const;

@@ -38,6 +38,7 @@ import {
   SERVER_ERRORS,
   TOKEN_REQUIRED,
   errorAnswer,
+  unavailable,
 } from './schemas/responses.ts';
 
 /** The version of the API as described: raised when a change could break a client. */
@@ -66,10 +67,7 @@ export const loginRoute = {
     400: errorAnswer('The body is not JSON, or breaks its schema.', BAD_BODY_CODES),
     ...BODY_ANSWERS,
     429: { ...tooManySignInsSchema, description: 'Past a sign-in limit; `limit` says which.', headers: RETRY_HEADERS },
-    503: {
-      ...errorAnswer('Every password thread is busy and their queue is full, or the database cannot be reached.', ['service-busy', 'database-unavailable']),
-      headers: RETRY_HEADERS,
-    },
+    503: unavailable('Every password thread is busy and their queue is full, or the database cannot be reached.', ['service-busy', 'database-unavailable']),
     ...fiveHundreds,
   },
 } as const;
@@ -119,10 +117,7 @@ export const userDataRoute = {
       ...errorAnswer('The account has too many uploads, or bytes of them, on hand.', ['too-many-uploads', 'too-many-upload-bytes']),
       headers: RETRY_HEADERS,
     },
-    503: {
-      ...errorAnswer('The instance holds as many upload bodies as it may, or the database cannot be reached.', ['service-busy', 'database-unavailable']),
-      headers: RETRY_HEADERS,
-    },
+    503: unavailable('The instance holds as many upload bodies as it may, or the database cannot be reached.', ['service-busy', 'database-unavailable']),
     ...fiveHundreds,
   },
 } as const;
@@ -238,6 +233,7 @@ export const eventsRoute = {
       ...errorAnswer('A plain GET: this address takes WebSocket connections only.', ['upgrade-required']),
       headers: { upgrade: { type: 'string', const: 'websocket' } },
     },
+    503: unavailable('', []),
     ...fiveHundreds,
   },
 } as const;
@@ -248,7 +244,7 @@ export const healthRoute = {
   summary: 'Whether the instance can serve: its database answers and takes a write',
   response: {
     200: { ...healthAnswerSchema, description: 'Healthy.' },
-    503: { ...errorAnswer('The probe failed, or the database cannot be reached.', ['unhealthy', 'database-unavailable']), headers: RETRY_HEADERS },
+    503: unavailable('The probe failed, or the database cannot be reached.', ['unhealthy', 'database-unavailable']),
     ...fiveHundreds,
   },
 } as const;
@@ -260,7 +256,7 @@ export const readyRoute = {
   description: 'Ready while the database answers a read within 3 s. `/healthz` asks more of it: a write, and room on the disk.',
   response: {
     200: { ...readyAnswerSchema, description: 'Ready.' },
-    503: { ...errorAnswer('The database does not answer in time.', ['not-ready']), headers: RETRY_HEADERS },
+    503: unavailable('The database does not answer in time.', ['not-ready']),
     ...fiveHundreds,
   },
 } as const;
@@ -280,7 +276,7 @@ export const picturesRoute = {
     400: errorAnswer('A `w` other than 300 or 600, or more than one; or an address that is not valid percent-encoding.', ['invalid-query', 'invalid-address']),
     404: errorAnswer('The catalogue lists no such picture.', ['no-such-picture', 'not-found']),
     500: errorAnswer('The picture could not be scaled.', ['picture-failed', 'internal-error']),
-    503: { ...errorAnswer('Too many pictures wait to be scaled.', ['pictures-busy']), headers: RETRY_HEADERS },
+    503: unavailable('Too many pictures wait to be scaled.', ['pictures-busy']),
   },
 } as const;
 
@@ -288,5 +284,5 @@ export const apiDescriptionRoute = {
   operationId: 'getApiDescription',
   tags: ['service'],
   summary: 'This description of the API (OpenAPI 3.1)',
-  response: { 200: { type: 'object', description: 'The OpenAPI document.', additionalProperties: true } },
+  response: { 200: { type: 'object', description: 'The OpenAPI document.', additionalProperties: true }, 503: unavailable('', []), ...fiveHundreds },
 } as const;

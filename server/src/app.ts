@@ -13,7 +13,7 @@ import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js'
 import { sessionChecks } from './db/sessionChecks.js';
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
-import { errorBody } from './httpError.js';
+import { errorBody, httpError } from './httpError.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
@@ -122,6 +122,24 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
   });
 }
 
+/**
+ * While the app closes, a request still read on an open connection (the next one on a kept-alive
+ * connection, say) is 503 with the headers of every answer, and its connection closes: a balancer
+ * sends it again elsewhere. Requests that arrived before go on to their end.
+ */
+function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
+    reply.header('connection', 'close');
+    done(httpError(503, 'shutting-down', 'The service is shutting down; send the request again.'));
+  });
+}
+
 /** Builds the whole service without listening; the caller owns and closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
@@ -146,6 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.timeouts.idleMs,
     http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     clientErrorHandler,
+    // Fastify's own answer while closing is bare; the hook below answers in the one error shape.
+    return503OnClosing: false,
     // A path that isn't valid percent-encoding never reaches the error handler; Fastify's own
     // answer would quote the path.
     frameworkErrors: (error, req, reply: FastifyReply) => {
@@ -165,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await cors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
   await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
+  refuseWhileClosing(app);
   await apiDescription(app);
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {

@@ -2,7 +2,7 @@
 // can carry on a route, and the headers a client acts on. Fastify serialises by these schemas and
 // the API description is generated from them, so what is said here is what the service sends.
 
-import { ERROR_STATUS, type ErrorCode } from '../errors.ts';
+import type { ErrorCode } from '../errors.ts';
 
 /** The headers a client acts on, as the description names them (values are texts on the wire). */
 export const HEADERS = {
@@ -33,11 +33,6 @@ export function errorAnswer<const Codes extends readonly ErrorCode[]>(descriptio
   } as const;
 }
 
-/** Every code answered with a status in [low, high), for the ranges no route names one by one. */
-export function codesWithin(low: number, high: number): ErrorCode[] {
-  return (Object.keys(ERROR_STATUS) as ErrorCode[]).filter((code) => ERROR_STATUS[code] >= low && ERROR_STATUS[code] < high);
-}
-
 /** What a body that can't be read as JSON, or breaks its schema, is answered with. */
 export const BAD_BODY_CODES = ['invalid-body', 'invalid-json', 'empty-body', 'content-length-mismatch'] as const;
 
@@ -56,11 +51,19 @@ export const TOKEN_REQUIRED = {
   headers: { 'www-authenticate': always(HEADERS.wwwAuthenticate) },
 } as const;
 
+/**
+ * A 503 with Retry-After, for these reasons or because the instance is shutting down (which any
+ * route may answer while it drains: send again, another instance takes it).
+ */
+export function unavailable<const Codes extends readonly ErrorCode[]>(description: string, codes: Codes) {
+  const words = description === '' ? 'The instance is shutting down.' : `${description} Or the instance is shutting down.`;
+  return { ...errorAnswer(words, [...codes, 'shutting-down'] as const), headers: RETRY_HEADERS } as const;
+}
+
 /** The database couldn't be reached or couldn't write; nothing was changed. */
-export const DATABASE_UNAVAILABLE = {
-  ...errorAnswer('The database cannot be reached or cannot write just now; send again after Retry-After.', ['database-unavailable']),
-  headers: RETRY_HEADERS,
-} as const;
+export const DATABASE_UNAVAILABLE = unavailable('The database cannot be reached or cannot write just now; send again after Retry-After.', [
+  'database-unavailable',
+]);
 
 /** Any other failure of the service's: the cause is logged, never sent. */
 export const SERVER_ERRORS = errorAnswer('The service failed; the cause is logged, never sent.', ['internal-error']);

@@ -68,7 +68,7 @@ export async function apiDescription(app: FastifyInstance): Promise<void> {
           'Accounts, collections and favourites, prices and the live channel. Every error answer is `{"error", "code"}`: `code` is what clients read, ' +
           'one of `ErrorCode` (a newer service may add codes). A method an address does not take is 405 with `Allow`. Before any route, a request that ' +
           'cannot be parsed is 400 `bad-request`, an address that is not valid percent-encoding 400 `invalid-address`, headers over the limit 431 ' +
-          '`headers-too-large`, and a request too slow to arrive 408 `request-timeout`.',
+          '`headers-too-large`, and a request too slow to arrive 408 `request-timeout`. While an instance shuts down, a request it still reads is 503 `shutting-down`.',
       },
       components: {
         securitySchemes: {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -47,6 +48,18 @@ function exchange(port: number, text: string): Promise<{ status: number; headers
 async function listening(app: FastifyInstance): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as { port: number }).port;
+}
+
+/** Whether a new connection to the port is taken. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect({ port, host: '127.0.0.1' });
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
 }
 
 const json = { 'content-type': 'application/json' };
@@ -117,5 +130,37 @@ describe('the security headers', () => {
         }
       });
     }
+  });
+});
+
+describe('a request read while the service shuts down', () => {
+  it('is 503 shutting-down with the headers of every answer, after the request before it was answered', async (t) => {
+    const { app } = await testApp(t, 'sqlite');
+    const port = await listening(app);
+    const body = JSON.stringify({ username: 'alice', password: 'correct horse' });
+    const socket = connect({ port, host: '127.0.0.1' });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    // A sign-in under way (its hooks have run): its body is half sent when the service begins to close.
+    const received = once(app.server, 'request');
+    socket.write(`POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    await received;
+    const closed = app.close();
+    // New connections are refused once the service has begun to close.
+    while (await accepts(port)) await new Promise((resolve) => setImmediate(resolve));
+    socket.write(`${body.slice(10)}GET /api/price_list.json HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await ended;
+    await closed;
+    const [first = '', second = ''] = answer.split(/(?=HTTP\/1\.1 )/);
+    assert.match(first, /^HTTP\/1\.1 200 /);
+    assert.match(second, /^HTTP\/1\.1 503 /);
+    assert.match(second, /\{"error":"Service Unavailable","code":"shutting-down"\}$/);
+    const headers: Headers = {};
+    for (const line of second.split('\r\n\r\n')[0]?.split('\r\n').slice(1) ?? [])
+      headers[line.slice(0, line.indexOf(':')).toLowerCase()] = line.slice(line.indexOf(':') + 1).trim();
+    assertSecured(headers, 'shutting down');
+    assert.ok(headers['retry-after']);
+    assert.equal(headers.connection, 'close');
   });
 });
