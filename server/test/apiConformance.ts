@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { Ajv } from 'ajv';
+import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
@@ -20,7 +20,8 @@ const patternOf = (template: string): RegExp => {
 /** Reads the description once, and checks answers against it. */
 class Description {
   readonly #paths: Path[];
-  readonly #ajv = new Ajv({ strict: false, allErrors: true });
+  // OpenAPI 3.1's schemas are JSON Schema 2020-12.
+  readonly #ajv = new Ajv2020({ strict: false, allErrors: true });
   readonly #compiled = new WeakMap<Json, ValidateFunction>();
 
   constructor(document: { paths: Record<string, Record<string, Operation>> }) {
