@@ -14,8 +14,11 @@ export const loginBodySchema = {
   },
 } as const;
 
-/** No body, or an empty object; members of other clients' making are ignored. */
-export const logoutBodySchema = { type: 'object' } as const;
+/**
+ * No body (which stands for this), or an empty object: nothing else. maxProperties, not
+ * additionalProperties: false, which the validator's removeAdditional would obey by dropping members.
+ */
+export const logoutBodySchema = { type: 'object', maxProperties: 0 } as const;
 
 // At most two decimals is checked on the parsed number, which a schema can't say.
 export const targetSchema = { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_TARGET } as const;
