@@ -1,5 +1,5 @@
 // One Node everywhere: what npm start fetches (the pinned devDependency), what nvm picks, what the
-// container runs, and the oldest that the root, the server and the bootstrap accept.
+// container and the store builds run, and the oldest that the root, the server and the bootstrap accept.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -17,12 +17,13 @@ describe('the Node versions the project names', () => {
     assert.equal(rootEngines, `>=${MINIMUM}`);
   });
 
-  test('.nvmrc and every stage of the Dockerfile run the pinned Node, which meets the engines', () => {
+  test('.nvmrc, every stage of the Dockerfile and the store builds run the pinned Node, which meets the engines', () => {
     const pinned = pinnedVersion();
     assert.ok(atLeast(pinned, MINIMUM), `pinned ${pinned} is older than ${MINIMUM}`);
     assert.equal(read('.nvmrc').trim(), pinned);
     const images = [...read('Dockerfile').matchAll(/^FROM\s+(\S+)/gim)].map((match) => match[1]);
     assert.ok(images.length >= 2, 'a build stage and a runtime stage');
     for (const image of images) assert.match(image, new RegExp(`^node:${pinned.replaceAll('.', '\\.')}-`), image);
+    assert.equal(JSON.parse(read('app/eas.json')).build.base.node, pinned);
   });
 });
