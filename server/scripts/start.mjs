@@ -20,6 +20,7 @@ if (existsSync(built)) {
     console.error('[server] no build in server/dist and no tsx installed: run npm run build -w server first');
     process.exit(2);
   }
+  console.error('[server] running the TypeScript sources through tsx (npm run build -w server makes a build in dist/)');
   const child = spawn(process.execPath, ['--import', tsx, 'src/server.ts'], { cwd: server, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
