@@ -10,6 +10,7 @@ export const ERROR_STATUS = {
   'headers-too-large': 431,
   'invalid-address': 400, // the path is not valid percent-encoding
   'not-found': 404, // nothing is served at this address
+  'method-not-allowed': 405, // the address is served, but not with this method (Allow names those it takes)
   'unsupported-media-type': 415, // a body that is not application/json
   'body-too-large': 413,
   'empty-body': 400, // a JSON media type and nothing after it
@@ -53,6 +54,8 @@ export const ERROR_STATUS = {
   'database-unavailable': 503, // the database can't be reached or can't write just now
   'pictures-busy': 503, // too many pictures wait to be scaled
   unhealthy: 503, // the health probe failed
+  'not-ready': 503, // /readyz: the database doesn't answer in time
+  'shutting-down': 503, // the instance is draining before it stops: another one takes the request
   'picture-failed': 500, // a picture could not be scaled
   'internal-error': 500, // anything else (with its own status when a library set one); the cause is logged, never sent
 } as const;

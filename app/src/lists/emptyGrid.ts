@@ -29,11 +29,11 @@ const say = (text: string, clearsSearch = false): EmptyGrid => ({ text, clearsSe
  */
 export function emptyGrid({ tab, searchQuery, signedIn, viewing, tabHasCards }: EmptyGridInput): EmptyGrid {
   if (tab !== 'browse' && !viewing && !signedIn) {
-    return say(tab === 'owned' ? 'Sign in to record the cards you own.' : 'Sign in to keep your favourite cards here.');
+    return say(tab === 'owned' ? 'Sign in to record the cards you own.' : 'Sign in to keep your favorite cards here.');
   }
   if (!tabHasCards) {
     if (tab === 'owned') return say(viewing ? 'This user owns no cards yet.' : 'Cards you own show here. Tap + on a card to add it.');
-    if (tab === 'favorites') return say(viewing ? 'This user has no favourite cards yet.' : 'Tap the star on a card to keep it here.');
+    if (tab === 'favorites') return say(viewing ? 'This user has no favorite cards yet.' : 'Tap the star on a card to keep it here.');
     return say('The catalogue lists no cards.');
   }
   const search = searchQuery.trim();

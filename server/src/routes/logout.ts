@@ -22,9 +22,10 @@ export async function logoutRoute(app: FastifyInstance, { accounts, auth, sessio
         schema: logoutSchema,
         // The token's shape only: a token that no session holds is ended already, the same answer.
         onRequest: auth.token,
-        // Without a body there is nothing to parse; it stands for the empty object.
+        // Without a body there is nothing to parse; it stands for the empty object. A JSON null
+        // is a body, and not an empty object.
         preValidation: async (req) => {
-          req.body ??= {};
+          if (req.body === undefined) req.body = {};
         },
       },
       async (req, reply) => {

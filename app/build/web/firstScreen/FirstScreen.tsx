@@ -2,6 +2,7 @@
 // plain pictures, laid out as the app lays them out, so that its hand-over moves nothing. It is
 // rendered once, at build time, in Node.
 import { renderToStaticMarkup } from 'react-dom/server';
+import { PICTURE_DRAWING } from '@tessvale/contract/requests';
 
 import { getFilteredCardsForTab } from '../../../src/lists/cardLists';
 import { decodeCatalogue } from '../../../src/models/CardModel';
@@ -23,7 +24,7 @@ const EAGER_TILES = 9;
 export const TILE_WIDTH = 300;
 
 export function tilePicture(image: string): string {
-  return image.startsWith('/') ? `${image}?w=${TILE_WIDTH}` : image;
+  return image.startsWith('/') ? `${image}?d=${PICTURE_DRAWING}&w=${TILE_WIDTH}` : image;
 }
 
 function FirstScreen({ cards }: { cards: readonly { id: string; name: string; image: string }[] }) {

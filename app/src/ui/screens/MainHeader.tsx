@@ -10,7 +10,7 @@ import { showSignOutConfirmation } from '../dialogs/lazyDialogs';
 import { AppIcon } from '../icons/AppIcon';
 import { AlertsBell } from '../widgets/AlertsBell';
 import { ChipButton } from '../widgets/ChipButton';
-import { InstallButton } from '../widgets/InstallButton';
+import { InstallButton, narrowAction } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
@@ -32,6 +32,8 @@ type TopBarProps = {
 
 /** The toolbar: sign-in alone while signed out; the sync status, refresh and the account chip while signed in. */
 export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh }: TopBarProps) {
+  const { width } = useWindowDimensions();
+  const action = width < NARROW_BAR ? narrowAction : undefined;
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       {/* The page's title for screen readers; the bar has no room to draw it. */}
@@ -40,15 +42,15 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
       </Text>
       <View style={styles.spacer} />
       <InstallButton />
-      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel="Stats" testID="stats" />}
+      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel="Stats" style={action} testID="stats" />}
       {username === undefined ? (
         <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in" testID="sign-in" />
       ) : (
         <>
           <SyncStatus />
-          <AlertsBell />
-          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
-          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}
+          <AlertsBell style={action} />
+          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" style={action} testID="refresh" />
+          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" style={action} testID="sign-in" />}
           <AccountChip username={username} />
         </>
       )}
@@ -80,6 +82,7 @@ function AccountChip({ username }: { username: string }) {
       label={username}
       onPress={onPress}
       style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
+      textStyle={width < NARROW_BAR ? styles.narrowChipText : undefined}
       accessibilityLabel={`Signed in as ${username}, tap to sign out`}
       testID="account-chip"
     />
@@ -118,6 +121,9 @@ function SearchField() {
         placeholder="Search cards..."
         value={searchQuery}
         onChangeText={setSearchQuery}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape' && searchQuery !== '') setSearchQuery('');
+        }}
         contentStyle={styles.searchText}
         right={
           searchQuery === '' ? undefined : (
@@ -202,7 +208,9 @@ const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   spacer: { flex: 1 },
   accountChip: { marginRight: 12, maxWidth: 200, flexShrink: 1 },
-  narrowChip: { maxWidth: 132 },
+  // The chip takes what the bar leaves: on a phone, a name of 13 letters or more.
+  narrowChip: { marginRight: 6, maxWidth: 220 },
+  narrowChipText: { letterSpacing: 0 },
   block: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

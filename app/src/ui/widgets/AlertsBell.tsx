@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
 
 import { useMetAlertCount } from '../../state/selectors';
@@ -9,12 +9,12 @@ import { showAlertsList } from '../dialogs/lazyDialogs';
 export const alertsLabel = (met: number) => `Price alerts, ${met === 0 ? 'none' : met.toLocaleString('en-US')} met`;
 
 /** The top bar's bell: the met price targets as a badge; opens their list. */
-export function AlertsBell() {
+export function AlertsBell({ style }: { style?: StyleProp<ViewStyle> }) {
   const host = useDialogHost();
   const met = useMetAlertCount();
   return (
     <View>
-      <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={alertsLabel(met)} testID="alerts" />
+      <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={alertsLabel(met)} style={style} testID="alerts" />
       {met > 0 && (
         // The count is in the button's name; the badge only draws it.
         <Badge

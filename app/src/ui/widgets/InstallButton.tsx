@@ -6,6 +6,9 @@ import { installOffer } from '../../platform/install';
 import { reportUnhandled } from '../../platform/log';
 import { NARROW_BAR } from './SyncStatus';
 
+/** A phone's bar sets its icon buttons 4 apart, not 12: the name in the account chip needs the room. */
+export const narrowAction = { marginHorizontal: 2 } as const;
+
 const never = () => false;
 
 /**
@@ -19,7 +22,8 @@ export function InstallButton() {
   const install = () => {
     installOffer.install().catch(reportUnhandled);
   };
-  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel="Install the app" testID="install" />;
+  if (width < NARROW_BAR)
+    return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel="Install the app" style={narrowAction} testID="install" />;
   return (
     <Button icon="tray-arrow-down" compact onPress={install} accessibilityLabel="Install the app" testID="install">
       Install

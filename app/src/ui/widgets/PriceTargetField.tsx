@@ -5,6 +5,7 @@ import { Button, HelperText } from 'react-native-paper';
 import { parsePriceTarget, TARGET_RANGE_TEXT, targetFieldText } from '../../models/priceTarget';
 import { useActions } from '../../state/actions';
 import { useIsSignedIn, useIsViewing, useTarget } from '../../state/selectors';
+import { formatEuros } from '../format';
 import { TextField } from './TextField';
 
 /** "Alert me at or below €…" for one card: the own collection only, while signed in. */
@@ -20,17 +21,22 @@ function TargetEditor({ cardId }: { cardId: string }) {
   const target = useTarget(cardId);
   const [text, setText] = useState(target === undefined ? '' : targetFieldText(target));
   const [refused, setRefused] = useState(false);
+  // What the last press did, said under the field until the user types again.
+  const [done, setDone] = useState<string | undefined>(undefined);
   const submit = () => {
     const euros = parsePriceTarget(text);
     setRefused(euros === undefined);
+    setDone(undefined);
     if (euros === undefined) return;
     setText(targetFieldText(euros));
     setTarget(cardId, euros);
+    setDone(`Alert set: at or below ${formatEuros(euros)}.`);
   };
   const clear = () => {
     setText('');
     setRefused(false);
     setTarget(cardId, undefined);
+    setDone('Alert cleared.');
   };
   return (
     <View style={styles.box}>
@@ -41,6 +47,7 @@ function TargetEditor({ cardId }: { cardId: string }) {
         onChangeText={(typed) => {
           setText(typed);
           setRefused(false);
+          setDone(undefined);
         }}
         onSubmitEditing={submit}
         inputMode="decimal"
@@ -52,6 +59,11 @@ function TargetEditor({ cardId }: { cardId: string }) {
       {refused && (
         <HelperText type="error" visible testID="price-target-error">
           {TARGET_RANGE_TEXT}
+        </HelperText>
+      )}
+      {done !== undefined && (
+        <HelperText type="info" visible role="status" testID="price-target-done">
+          {done}
         </HelperText>
       )}
       <View style={styles.buttons}>

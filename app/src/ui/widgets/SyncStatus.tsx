@@ -1,42 +1,56 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useIsOnline, useUnsentCount } from '../../state/selectors';
+import { useIsOnline, useIsReachable, useUnsentCount } from '../../state/selectors';
 import { AppIcon } from '../icons/AppIcon';
-import { syncStatusText } from '../format';
+import { syncStatusShort, syncStatusText } from '../format';
 
-// Below this width the words wrap in a narrow column, so the bar keeps room for its buttons.
+// Below this width the bar shows a word or two on one line, so the account chip keeps room for the name.
 export const NARROW_BAR = 600;
 
-/** Whether the account has every change made here: a few words and an icon, read out when they change. */
+/** Whether the account has every change made here: an icon and words, read out in full when they change. */
 export function SyncStatus() {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const unsent = useUnsentCount();
   const online = useIsOnline();
-  const text = syncStatusText(unsent, online);
-  const icon = !online ? 'cloud-off-outline' : unsent === 0 ? 'cloud-check-outline' : 'cloud-upload-outline';
-  const color = unsent === 0 && online ? theme.colors.onSurfaceVariant : theme.colors.onSurface;
+  const reachable = useIsReachable();
+  const text = syncStatusText(unsent, online, reachable);
+  const shown = width < NARROW_BAR ? syncStatusShort(unsent, online, reachable) : text;
+  const icon = !online ? 'cloud-off-outline' : !reachable ? 'cloud-alert-outline' : unsent === 0 ? 'cloud-check-outline' : 'cloud-upload-outline';
+  const color = unsent === 0 && online && reachable ? theme.colors.onSurfaceVariant : theme.colors.onSurface;
   return (
     <View
       style={[styles.row, width < NARROW_BAR ? styles.narrow : styles.wide]}
       accessible
+      role="status"
       accessibilityLabel={text}
       accessibilityLiveRegion="polite"
       testID="sync-status"
     >
-      <AppIcon name={icon} size={18} color={color} />
-      <Text variant="labelSmall" numberOfLines={4} style={[styles.text, { color }]} importantForAccessibility="no">
-        {text}
-      </Text>
+      {/* Held at its size: the icon font comes after the first frame, and the bar must not move then. */}
+      <View style={styles.icon}>
+        <AppIcon name={icon} size={18} color={color} />
+      </View>
+      {shown !== undefined && (
+        <Text
+          variant="labelSmall"
+          numberOfLines={width < NARROW_BAR ? 1 : 2}
+          style={[styles.text, { color }]}
+          importantForAccessibility="no"
+          testID="sync-status-text"
+        >
+          {shown}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 4 },
-  // Room for the longest words on four lines; the account chip gives way instead.
-  narrow: { width: 124 },
+  icon: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
+  narrow: { flexShrink: 0 },
   wide: { maxWidth: 280, flexShrink: 1 },
-  text: { flexShrink: 1, fontSize: 11, lineHeight: 13 },
+  text: { flexShrink: 1, fontSize: 12, lineHeight: 16 },
 });

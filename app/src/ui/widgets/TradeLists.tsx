@@ -40,8 +40,8 @@ function TradeSection({ title, list, testID, none }: { title: string; list: Trad
 export function TradeLists({ matches }: { matches: TradeMatches }) {
   return (
     <View style={styles.frame} testID="trade-matches">
-      <TradeSection title="They can trade you" list={matches.theyCanTradeYou} testID="trade-they" none="None of your favourites is among their spares." />
-      <TradeSection title="You can trade them" list={matches.youCanTradeThem} testID="trade-you" none="None of their favourites is among your spares." />
+      <TradeSection title="They can trade you" list={matches.theyCanTradeYou} testID="trade-they" none="None of your favorites is among their spares." />
+      <TradeSection title="You can trade them" list={matches.youCanTradeThem} testID="trade-you" none="None of their favorites is among your spares." />
     </View>
   );
 }
