@@ -272,7 +272,7 @@ export async function measureUnreadAnswers(): Promise<void> {
       `  kernel's send queues of the service's port: peak ${(peakQueue / 1e6).toFixed(1)} MB; ${left.rows} connections still holding ${(left.bytes / 1e6).toFixed(1)} MB ${droppedAfter.toFixed(1)} s after the requests (target: none, once keep-alive + 1 s, then the unread time-out, have passed); connections reset by the service: ${resets}`,
     );
     console.log(
-      `  kernel TCP memory: ${memBefore.toFixed(1)} MB before, peak ${peakMem.toFixed(1)} MB, ${memDropped.toFixed(1)} MB once the service let go (the clients' unread receive buffers), ${memAfter.toFixed(1)} MB once the clients closed`,
+      `  kernel TCP memory, machine-wide (others' sockets count too): ${memBefore.toFixed(1)} MB before, peak ${peakMem.toFixed(1)} MB, ${memDropped.toFixed(1)} MB once the service let go (the clients' unread receive buffers), ${memAfter.toFixed(1)} MB once the clients closed`,
     );
   } finally {
     for (const socket of clients) socket.destroy();
