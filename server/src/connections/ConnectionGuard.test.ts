@@ -71,6 +71,84 @@ describe('the connection guard', () => {
   });
 });
 
+describe('connections Node closes for their time-outs', () => {
+  type Watched = Socket & { name: string; reset: boolean };
+  /** A guard whose kernel queues are `queued` (by socket name), and whose clock moves a second per check. */
+  function watching(queued: Map<string, number>) {
+    let clock = 0;
+    let checks = 0;
+    const guard = new ConnectionGuard(
+      { perAddress: 0, total: 100, unreadAnswerMs: 3000 },
+      {
+        now: () => clock,
+        checkEveryMs: 5,
+        queues: async (sockets) => {
+          checks++;
+          clock += 1000;
+          return new Map(sockets.map((s) => [s, queued.get((s as Watched).name) ?? 0]));
+        },
+      },
+    );
+    const socket = (name: string): Watched => {
+      const s = Object.assign(fakeSocket('a', name), { reset: false, bytesRead: 10, writableLength: 0 });
+      s.resetAndDestroy = () => {
+        s.reset = true;
+        return s.destroy();
+      };
+      guard.admit(s);
+      return s;
+    };
+    const after = async (n: number) => {
+      const until = checks + n;
+      const deadline = Date.now() + 5000;
+      while (checks < until) {
+        if (Date.now() > deadline) throw new Error(`only ${checks} checks ran`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    return { guard, socket, after, queued };
+  }
+
+  it('close at once when the kernel has sent everything, and keep a client that takes bytes', async () => {
+    const { guard, socket, after, queued } = watching(new Map([['slow', 900]]));
+    const [done, slow] = [socket('done'), socket('slow')];
+    guard.timedOut(done);
+    guard.timedOut(slow);
+    await after(1);
+    assert.deepEqual([done.destroyed, done.reset, slow.destroyed], [true, false, false]);
+    // The slow reader takes a little each second: never reset, and closed once all is taken.
+    for (const left of [700, 400, 200, 100]) {
+      queued.set('slow', left);
+      await after(1);
+      assert.equal(slow.destroyed, false, `at ${left}`);
+    }
+    queued.set('slow', 0);
+    await after(1);
+    assert.deepEqual([slow.destroyed, slow.reset], [true, false]);
+    guard.stop();
+  });
+
+  it('reset a client that takes nothing for the unread time-out, and leave one that sent a new request to Node', async () => {
+    const { guard, socket, after } = watching(
+      new Map([
+        ['stuck', 5000],
+        ['back', 5000],
+      ]),
+    );
+    const [stuck, back] = [socket('stuck'), socket('back')];
+    guard.timedOut(stuck);
+    guard.timedOut(back);
+    Object.assign(back, { bytesRead: 60 });
+    // Its queue is first seen at the first check; three seconds without progress after it, reset.
+    await after(3);
+    assert.equal(stuck.destroyed, false);
+    await after(1);
+    assert.deepEqual([stuck.destroyed, stuck.reset], [true, true]);
+    assert.equal(back.destroyed, false);
+    guard.stop();
+  });
+});
+
 describe("the kernel's send queues", () => {
   it('writes addresses as /proc/net/tcp and tcp6 do', () => {
     const table: Array<[string, string | undefined]> = [

@@ -33,6 +33,7 @@ export class ConnectionGuard {
   readonly #events: GuardEvents;
   readonly #queues: KernelQueues | undefined;
   readonly #now: () => number;
+  readonly #checkEveryMs: number;
   // Insertion order is age: the first socket of an address is its oldest.
   readonly #byAddress = new Map<string, Set<Socket>>();
   // Addresses by how many connections they hold, to find the heaviest at once.
@@ -43,11 +44,12 @@ export class ConnectionGuard {
   #timer: NodeJS.Timeout | undefined;
   #checking = false;
 
-  constructor(limits: ConnectionLimits, options: { events?: GuardEvents; queues?: KernelQueues | undefined; now?: () => number } = {}) {
+  constructor(limits: ConnectionLimits, options: { events?: GuardEvents; queues?: KernelQueues | undefined; now?: () => number; checkEveryMs?: number } = {}) {
     this.#limits = limits;
     this.#events = options.events ?? {};
     this.#queues = 'queues' in options ? options.queues : kernelQueues();
     this.#now = options.now ?? Date.now;
+    this.#checkEveryMs = options.checkEveryMs ?? CHECK_EVERY_MS;
   }
 
   /** Watches a server's connections and takes over its time-outs' closing. */
@@ -136,7 +138,7 @@ export class ConnectionGuard {
     }
     if (this.#closing.has(socket)) return;
     this.#closing.set(socket, { pending: Number.POSITIVE_INFINITY, since: this.#now(), read: socket.bytesRead });
-    this.#timer ??= setInterval(() => void this.#check(), CHECK_EVERY_MS).unref();
+    this.#timer ??= setInterval(() => void this.#check(), this.#checkEveryMs).unref();
   }
 
   async #check(): Promise<void> {
