@@ -14,9 +14,9 @@ export const ERROR_STATUS = {
   'unsupported-media-type': 415, // a body that is not application/json
   'body-too-large': 413,
   'empty-body': 400, // a JSON media type and nothing after it
-  'invalid-json': 400, // the body is not JSON (or holds a __proto__ key)
+  'invalid-json': 400, // the body is not JSON
   'content-length-mismatch': 400,
-  'invalid-body': 400, // the body breaks its schema or the upload's rules
+  'invalid-body': 400, // the body breaks its schema or the upload's rules (a __proto__ key, or a constructor key holding a prototype, among them)
   'invalid-query': 400, // a query breaks its schema (a picture's w)
   'invalid-request': 400, // another part of a request breaks its schema (a path parameter, a header)
   'invalid-preflight': 400, // a CORS preflight without Origin or Access-Control-Request-Method
@@ -39,6 +39,7 @@ export const ERROR_STATUS = {
   // Uploads.
   'nested-too-deep': 400,
   'unknown-card': 400, // a price target for a card that is not in the catalogue
+  'reserved-card-id': 400, // a card id of __proto__, constructor or prototype, in any form of upload
   'too-many-entries': 400, // a merge would leave more than the most entries
   'stored-size-exceeded': 400, // the account's data would take more than its bytes stored
   'connection-closed': 400, // the client went away before its upload was handled

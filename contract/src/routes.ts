@@ -106,6 +106,7 @@ export const userDataRoute = {
       ...BAD_BODY_CODES,
       'nested-too-deep',
       'unknown-card',
+      'reserved-card-id',
       'too-many-entries',
       'stored-size-exceeded',
       'connection-closed',

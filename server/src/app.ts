@@ -6,6 +6,7 @@ import pretty from 'pino-pretty';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { targetableCards } from './catalogue/catalogue.js';
 import { ChannelHub } from './channel/ChannelHub.js';
+import { ConnectionGuard } from './connections/ConnectionGuard.js';
 import { listenForAccountChanges } from './db/accountNotifications.js';
 import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
@@ -14,6 +15,7 @@ import { sessionChecks } from './db/sessionChecks.js';
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
 import { errorBody, httpError } from './httpError.js';
+import { jsonBodyParser } from './json/jsonBodyParser.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
@@ -102,26 +104,6 @@ function trustedProxies(setting: Settings['trustProxy']): (address: string, hop:
 // How often Node looks for requests past their time-outs; its default is 30 s.
 const TIMEOUT_CHECK_MS = 1000;
 
-/** Closes connections beyond `max` from one peer address at once, before they cost anything. */
-function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
-  if (max <= 0) return;
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
-
 /**
  * While the app closes, a request still read on an open connection (the next one on a kept-alive
  * connection, say) is 503 with the headers of every answer, and its connection closes: a balancer
@@ -176,12 +158,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(errorBody(400, 'invalid-address', 'The address is not valid.'));
     },
   });
-  capConnectionsPerAddress(app, settings.connectionsPerAddress);
+  new ConnectionGuard(
+    { perAddress: settings.connectionsPerAddress, total: settings.connectionsTotal, unreadAnswerMs: settings.unreadAnswerMs },
+    { events: { refused: (why) => app.log.debug({ why }, 'connection refused'), reset: () => app.log.info('connection reset: its answer went unread') } },
+  ).attach(app.server);
   const failures = writeFailures(now);
   app.setErrorHandler(errorHandlerFor(failures.mark));
   database.onConnectionError((err) => app.log.warn({ err }, 'database connection lost; the pool opens another when needed'));
   // JSON only: anything else is 415 Unsupported Media Type.
-  app.removeContentTypeParser(['text/plain']);
+  app.removeContentTypeParser(['text/plain', 'application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
 
   await cors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
   await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });

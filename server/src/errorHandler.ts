@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { databaseTrouble } from './db/databaseErrors.js';
 import { type ErrorBody, errorBody } from './httpError.js';
 import { bareAnswerHeaders } from './plugins/securityHeaders.js';
+import { describeFailure } from './validationText.js';
 
 // Fastify's own 4xx messages may quote the path, a media type or part of the body; these don't.
 const FRAMEWORK_ERRORS: Record<string, { message: string; code: ErrorCode }> = {
@@ -48,7 +49,12 @@ export function errorHandlerFor(onCannotWrite: () => void) {
 
 function clientError(error: ErrorLike, status: number): ErrorBody {
   if (error.errorCode !== undefined) return errorBody(status, error.errorCode, error.message);
-  if (error.validation !== undefined) return errorBody(status, VALIDATION_CODES[error.validationContext ?? ''] ?? 'invalid-request', error.message);
+  if (error.validation !== undefined) {
+    // Fastify's own text quotes the path of the failing part, which may be the client's key.
+    const first = error.validation[0];
+    const message = first === undefined ? 'The request is invalid.' : describeFailure(error.validationContext ?? '', first);
+    return errorBody(status, VALIDATION_CODES[error.validationContext ?? ''] ?? 'invalid-request', message);
+  }
   // A library's error written for clients (a Range that can't be met, say).
   if (error.expose === true) return errorBody(status, 'request-refused', error.message);
   const known =
