@@ -9,6 +9,19 @@ readSettings({
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });
 
+// The splash screen stands on the background of the theme the app then opens in.
+const { DARK_COLORS, LIGHT_COLORS } = requireTs('./src/themeColors.generated.ts', __filename) as typeof import('./src/themeColors.generated');
+const hex = (rgba: string) =>
+  `#${(rgba.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((v) => Number(v).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+
+// One number for every build sent to a store, Android's versionCode and iOS's buildNumber alike:
+// raise it for each upload (the stores refuse one they have seen); `version` is what users read.
+const BUILD_NUMBER = 1;
+
 const config: ExpoConfig = {
   name: 'Tessvale',
   slug: 'tessvale',
@@ -19,14 +32,16 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   ios: {
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: true,
     bundleIdentifier: 'app.tessvale',
     infoPlist: { CFBundleDevelopmentRegion: 'en_US' },
   },
   android: {
     package: 'app.tessvale',
+    versionCode: BUILD_NUMBER,
     adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
+      backgroundColor: '#5B4A8F',
       foregroundImage: './assets/android-icon-foreground.png',
       backgroundImage: './assets/android-icon-background.png',
       monochromeImage: './assets/android-icon-monochrome.png',
@@ -46,6 +61,16 @@ const config: ExpoConfig = {
     'expo-image',
     'expo-asset',
     'expo-secure-store',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: hex(LIGHT_COLORS.background),
+        dark: { image: './assets/splash-icon-dark.png', backgroundColor: hex(DARK_COLORS.background) },
+      },
+    ],
     // English (United States) is the only language the app speaks, whatever the device's.
     ['expo-localization', { supportedLocales: { ios: ['en-US'], android: ['en-US'] } }],
   ],

@@ -18,8 +18,11 @@ function parseCss(color: string): Rgba | undefined {
 
 // The colours come from the seeds' tonal-spot schemes, worked out when the app is built
 // (themeSchemes.ts), not at each start.
-export const lightTheme: MD3Theme = { ...MD3LightTheme, dark: false, colors: LIGHT_COLORS };
-export const darkTheme: MD3Theme = { ...MD3DarkTheme, dark: true, colors: DARK_COLORS };
+// No text under 12 px: Material's smallest label (11) is a size people squint at on a phone.
+const fonts: MD3Theme['fonts'] = { ...MD3LightTheme.fonts, labelSmall: { ...MD3LightTheme.fonts.labelSmall, fontSize: 12, lineHeight: 16 } };
+
+export const lightTheme: MD3Theme = { ...MD3LightTheme, dark: false, colors: LIGHT_COLORS, fonts };
+export const darkTheme: MD3Theme = { ...MD3DarkTheme, dark: true, colors: DARK_COLORS, fonts };
 
 /** The fill of text fields: Material 3's filled-field container colour. */
 export function fieldFill(theme: MD3Theme): string {

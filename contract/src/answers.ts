@@ -158,6 +158,14 @@ export const healthAnswerSchema = {
   properties: { status: { type: 'string' }, database: { type: 'string' } },
 } as const;
 
+/** /readyz: the instance takes requests; `database` names its kind. */
+export const readyAnswerSchema = {
+  type: 'object',
+  required: ['status', 'database'],
+  additionalProperties: false,
+  properties: { status: { const: 'ready' }, database: { enum: ['sqlite', 'postgres'] } },
+} as const;
+
 /** Each answer the app reads, by name: the property test holds the checker to ajv on every one. */
 export const ANSWER_SCHEMAS = {
   error: errorAnswerSchema,

@@ -10,12 +10,13 @@ export const ERROR_STATUS = {
   'headers-too-large': 431,
   'invalid-address': 400, // the path is not valid percent-encoding
   'not-found': 404, // nothing is served at this address
+  'method-not-allowed': 405, // the address is served, but not with this method (Allow names those it takes)
   'unsupported-media-type': 415, // a body that is not application/json
   'body-too-large': 413,
   'empty-body': 400, // a JSON media type and nothing after it
-  'invalid-json': 400, // the body is not JSON (or holds a __proto__ key)
+  'invalid-json': 400, // the body is not JSON
   'content-length-mismatch': 400,
-  'invalid-body': 400, // the body breaks its schema or the upload's rules
+  'invalid-body': 400, // the body breaks its schema or the upload's rules (a __proto__ key, or a constructor key holding a prototype, among them)
   'invalid-query': 400, // a query breaks its schema (a picture's w)
   'invalid-request': 400, // another part of a request breaks its schema (a path parameter, a header)
   'invalid-preflight': 400, // a CORS preflight without Origin or Access-Control-Request-Method
@@ -38,6 +39,7 @@ export const ERROR_STATUS = {
   // Uploads.
   'nested-too-deep': 400,
   'unknown-card': 400, // a price target for a card that is not in the catalogue
+  'reserved-card-id': 400, // a card id of __proto__, constructor or prototype, in any form of upload
   'too-many-entries': 400, // a merge would leave more than the most entries
   'stored-size-exceeded': 400, // the account's data would take more than its bytes stored
   'connection-closed': 400, // the client went away before its upload was handled
@@ -52,6 +54,8 @@ export const ERROR_STATUS = {
   'database-unavailable': 503, // the database can't be reached or can't write just now
   'pictures-busy': 503, // too many pictures wait to be scaled
   unhealthy: 503, // the health probe failed
+  'not-ready': 503, // /readyz: the database doesn't answer in time
+  'shutting-down': 503, // the instance is draining before it stops: another one takes the request
   'picture-failed': 500, // a picture could not be scaled
   'internal-error': 500, // anything else (with its own status when a library set one); the cause is logged, never sent
 } as const;

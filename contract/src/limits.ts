@@ -3,6 +3,12 @@
 
 /** The longest card id the service keeps; the empty id is a card id too. */
 export const CARD_ID_MAX_LENGTH = 64;
+/**
+ * Names of JavaScript's object machinery, never card ids: as a key of a plain object they reach
+ * its prototype (or are refused by JSON parsers that guard against that), on either side.
+ */
+export const RESERVED_CARD_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
+export const isReservedCardId = (id: string): boolean => RESERVED_CARD_IDS.includes(id);
 /** Most entries of a collection, of the favourites, and of the price targets. */
 export const MAX_ENTRIES = 50_000;
 /** Most copies of one card a collection counts. */

@@ -14,8 +14,11 @@ export const loginBodySchema = {
   },
 } as const;
 
-/** No body, or an empty object; members of other clients' making are ignored. */
-export const logoutBodySchema = { type: 'object' } as const;
+/**
+ * No body (which stands for this), or an empty object: nothing else. maxProperties, not
+ * additionalProperties: false, which the validator's removeAdditional would obey by dropping members.
+ */
+export const logoutBodySchema = { type: 'object', maxProperties: 0 } as const;
 
 // At most two decimals is checked on the parsed number, which a schema can't say.
 export const targetSchema = { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_TARGET } as const;
@@ -118,4 +121,12 @@ export const bearerHeadersSchema = { type: 'object', properties: { authorization
 
 /** A picture's narrower copy: `?w=300` or `?w=600`; no coercion, so a repeated w is refused. */
 export const PICTURE_WIDTHS = [300, 600] as const;
-export const pictureQuerySchema = { type: 'object', properties: { w: { type: 'string', enum: PICTURE_WIDTHS.map(String) } } } as const;
+/**
+ * The service's drawing of its pictures. Their answers are kept for a year, so the app puts it in
+ * the address (`?d=2`): a new drawing is a new address, and nothing kept shows the old one.
+ */
+export const PICTURE_DRAWING = 2;
+export const pictureQuerySchema = {
+  type: 'object',
+  properties: { d: { type: 'string', pattern: '^[0-9]{1,6}$' }, w: { type: 'string', enum: PICTURE_WIDTHS.map(String) } },
+} as const;

@@ -108,7 +108,7 @@ describe('an account holder', () => {
     await showTab(page, 0);
   });
 
-  it('shows a refused sign-in at the bottom of the screen, and signs out with one tap, prices still shown', async () => {
+  it('shows a refused sign-in beside the fields and at the bottom of the screen, and signs out with one tap, prices still shown', async () => {
     const { page } = app;
     await page.getByTestId('account-chip').click();
     await page.getByTestId('sign-in').waitFor();
@@ -122,6 +122,13 @@ describe('an account holder', () => {
     const message = await page.getByTestId('snackbar').innerText();
     assert.ok(message.length > 0);
     assert.equal(await page.getByTestId('login-dialog').count(), 1);
+    // Where the eye is: inside the dialog, between the password and the button, and read out.
+    const failure = page.getByTestId('login-failure');
+    assert.equal(await failure.innerText(), message);
+    assert.equal(await failure.getAttribute('role'), 'alert');
+    const [field, said, button] = await Promise.all(['login-password', 'login-failure', 'login-submit'].map((id) => page.getByTestId(id).boundingBox()));
+    assert.ok(field && said && button && field.y + field.height <= said.y && said.y + said.height <= button.y, 'between the password and the button');
+    assert.ok(await failure.isVisible());
     assert.equal(await page.getByTestId('login-username').inputValue(), owner);
     // Escape closes the dialog from inside one of its fields too.
     await page.getByTestId('login-password').focus();

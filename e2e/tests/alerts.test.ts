@@ -21,6 +21,35 @@ describe('price alerts', () => {
     await app.close();
   });
 
+  it('keeps the name and Close in view on a phone while the rest scrolls, the focus starting on the name', async () => {
+    const { page } = app;
+    await tiles(page).first().getByTestId('card-image').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('detail-dialog');
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'detail-name');
+    const inView = async () => {
+      const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+      const boxes = await Promise.all(['detail-name', 'detail-close'].map((id) => page.getByTestId(id).boundingBox()));
+      return boxes.every((box) => box !== null && box.y >= 0 && box.y + box.height <= viewport.height);
+    };
+    assert.ok(await inView(), 'on opening');
+    // The content is taller than a phone: it scrolls, between the two.
+    const scrolled = await dialog.evaluate((element) => {
+      const scroller = [...element.querySelectorAll('*')].find(
+        (e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight,
+      );
+      if (scroller === undefined) return false;
+      scroller.scrollTop = scroller.scrollHeight;
+      return true;
+    });
+    assert.ok(scrolled, 'the middle scrolls');
+    await page.getByTestId('price-target').waitFor();
+    assert.ok(await inView(), 'scrolled to the end');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it("refuses a target out of range, counts one set above today's price, and leads from the alert to the card", async () => {
     const { page } = app;
     const bell = page.getByTestId('alerts');
@@ -44,6 +73,7 @@ describe('price alerts', () => {
     await field.press('Enter');
     await dialog.getByTestId('price-target-clear').waitFor();
     assert.equal(await dialog.getByTestId('price-target-error').count(), 0);
+    assert.equal(await dialog.getByTestId('price-target-done').innerText(), `Alert set: at or below €${(price + 1).toFixed(2)}.`);
     await dialog.getByTestId('detail-close').click();
     await dialog.waitFor({ state: 'detached' });
 

@@ -78,10 +78,10 @@ describe('a visitor', () => {
     );
     // Every picture drawn came from the network (the context is new), and each gets its disk copy
     // after its tile has it, in the background: wait until there are as many copies as pictures.
-    const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v1')).keys()).length);
+    const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v2')).keys()).length);
     await eventually(async () => (await copies()) >= widths.length, 'a disk copy of every picture drawn');
     const kept = await page.evaluate(async () => {
-      const store = await caches.open('tessvale-card-pictures-v1');
+      const store = await caches.open('tessvale-card-pictures-v2');
       const found: number[] = [];
       for (const request of await store.keys()) {
         const bitmap = await createImageBitmap(await (await store.match(request))!.blob());

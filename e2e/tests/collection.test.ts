@@ -53,6 +53,11 @@ describe("a collector's stats and spreadsheet", () => {
     assert.equal(await page.getByTestId('collection-value').innerText(), `€${total.toFixed(2)}`);
     assert.equal(await page.getByTestId('collection-counts').innerText(), '3 cards · 6 copies');
     assert.equal(await page.getByTestId('set-progress').count(), 4);
+    // One card of a set of a hundred is not "0%".
+    const lines = (await page.getByTestId('set-progress').allInnerTexts()).map((text) => /([\d,]+) of ([\d,]+) cards · (\S+)/.exec(text)?.slice(1));
+    const small = lines.filter((line) => line !== undefined && Number(line[0]) > 0 && Number(line[0]) / Number(line[1]!.replace(',', '')) < 0.01);
+    assert.ok(small.length > 0, JSON.stringify(lines));
+    for (const line of small) assert.equal(line![2], '<1%', JSON.stringify(line));
     await page.keyboard.press('Escape');
     await page.getByTestId('stats-sheet').waitFor({ state: 'detached' });
   });
@@ -96,6 +101,40 @@ describe("a collector's stats and spreadsheet", () => {
     }, 'the upload of the import').catch(() => undefined);
     assert.equal(copies(), 6);
     assert.equal(account.favorites.length, 1);
+  });
+
+  it("adds a spreadsheet's cards to those owned on a phone: the counts go up, the favorites come in", async () => {
+    const other = await openApp(suite.browser, suite.server.url);
+    const { page } = other;
+    try {
+      const name = freshName('adder');
+      await signIn(page, name);
+      await press(page, 0, 2);
+      let card = '';
+      await eventually(async () => {
+        const held = Object.entries((await stored(page, name)).collection);
+        card = held[0]?.[0] ?? '';
+        return held.length === 1 && held[0]![1] === 2;
+      }, 'the two copies on the account');
+
+      await page.getByTestId('stats').click();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('stats-import').click()]);
+      await chooser.setFiles({ name: 'more.csv', mimeType: 'text/csv', buffer: Buffer.from(`id,count,favorite\r\n${card},3,1\r\n`) });
+      assert.equal(await page.getByTestId('import-adds').innerText(), 'Add to my cards adds 3 copies to 1 card and marks 1 new favorite.');
+      await page.getByTestId('import-add').click();
+      await page.getByTestId('import-preview').waitFor({ state: 'detached' });
+      await page.getByTestId('stats-close').click();
+
+      assert.equal(await countOf(page, 0), 5);
+      assert.equal(await tiles(page).nth(0).getByTestId('card-star').getAttribute('aria-label'), 'Remove from favorites');
+      await eventually(async () => {
+        const account = await stored(page, name);
+        return account.collection[card] === 5 && account.favorites.includes(card);
+      }, 'five copies and the star on the account');
+      assert.deepEqual(other.problems, []);
+    } finally {
+      await other.close();
+    }
   });
 
   it('opens a profile link read-only, and the viewed chip copies that link', async () => {
@@ -275,31 +314,34 @@ describe("a card's details", () => {
     await page.getByTestId('detail-dialog').waitFor({ state: 'detached' });
   }
 
-  it('is padded 24 at the top, and scrolls its chart out of sight 24 above its bottom edge, at 1440×900', async () => {
+  it('is padded 24 at the top, and scrolls its chart out of sight above Close, which stays, at 1440×900', async () => {
     const { page } = app;
     const name = (await tiles(page).first().getAttribute('aria-label')) ?? '';
     const surface = await openDetails(page);
-    const title = page.getByTestId('detail-dialog').getByText(name, { exact: true });
-    assert.equal(Math.round((await boxOf(title)).y - surface.y), 24);
+    try {
+      const title = page.getByTestId('detail-dialog').getByText(name, { exact: true });
+      assert.equal(Math.round((await boxOf(title)).y - surface.y), 24);
 
-    // Scrolled so that the chart's middle lies within the bottom padding.
-    const bottom = surface.y + surface.height;
-    const middle = await page.getByTestId('price-chart').evaluate((chart, target) => {
-      let scroller = chart.parentElement;
-      while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
-      const box = chart.getBoundingClientRect();
-      scroller!.scrollTop += box.top + box.height / 2 - target;
-      const moved = chart.getBoundingClientRect();
-      return moved.top + moved.height / 2;
-    }, bottom - 12);
-    assert.ok(Math.abs(middle - (bottom - 12)) < 1, `the chart's middle at ${middle}, the dialog's bottom at ${bottom}`);
-    const x = centre(await boxOf(page.getByTestId('detail-dialog-surface'))).x;
-    const hits = await page.evaluate(([px, ys]) => ys.map((py) => document.elementFromPoint(px, py)?.closest('[data-testid="price-chart"]') != null), [
-      x,
-      [bottom - 30, bottom - 22, bottom - 16, bottom - 10, bottom - 4],
-    ] as const);
-    assert.deepEqual(hits, [true, false, false, false, false], 'the chart shows above the padding, never in it');
-    await close(page);
+      // Scrolled as far as it goes, the chart's middle lies at the edge of the row that holds Close.
+      const closeBox = await boxOf(page.getByTestId('detail-close'));
+      const edge = await page.getByTestId('price-chart').evaluate((chart, target) => {
+        let scroller = chart.parentElement;
+        while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+        const box = chart.getBoundingClientRect();
+        scroller!.scrollTop += box.top + box.height / 2 - target;
+        return scroller!.getBoundingClientRect().bottom;
+      }, closeBox.y);
+      assert.ok(edge <= closeBox.y, `what scrolls ends at ${edge}, above Close at ${closeBox.y}`);
+      const x = centre(await boxOf(page.getByTestId('detail-dialog-surface'))).x;
+      const hits = await page.evaluate(([px, ys]) => ys.map((py) => document.elementFromPoint(px, py)?.closest('[data-testid="price-chart"]') != null), [
+        x,
+        [edge - 6, edge + 2, closeBox.y + closeBox.height / 2, surface.y + surface.height - 4],
+      ] as const);
+      assert.deepEqual(hits, [true, false, false, false], 'the chart shows above the row of Close, never in it');
+      assert.deepEqual(await boxOf(page.getByTestId('detail-close')), closeBox, 'Close stays where it was');
+    } finally {
+      await close(page);
+    }
   });
 
   it('shows the picture whole at its own shape', async () => {

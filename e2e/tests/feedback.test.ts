@@ -81,7 +81,7 @@ describe('a visitor', () => {
     await showTab(page, 1);
     assert.equal(await emptyText(page, 1), 'Sign in to record the cards you own.');
     await showTab(page, 2);
-    assert.equal(await emptyText(page, 2), 'Sign in to keep your favourite cards here.');
+    assert.equal(await emptyText(page, 2), 'Sign in to keep your favorite cards here.');
     await showTab(page, 0);
   });
 
@@ -179,8 +179,10 @@ describe('a new account', () => {
 
     // The stats sheet names each set's bar (once the value history's own progress indicator has gone).
     await page.getByTestId('stats').click();
-    await page.getByTestId('value-chart').or(page.getByTestId('value-history-failed')).or(page.getByTestId('value-history-empty')).first().waitFor();
-    const names = await page.locator('[role="progressbar"]').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
+    const names = await page
+      .getByTestId('set-progress')
+      .locator('[role="progressbar"]')
+      .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
     assert.ok(names.length > 0);
     for (const name of names) assert.match(name ?? '', /^.+ completion$/);
     await page.keyboard.press('Escape');
@@ -201,7 +203,7 @@ describe('a new account', () => {
     await showTab(page, 1);
     assert.equal(await emptyText(page, 1), 'This user owns no cards yet.');
     await showTab(page, 2);
-    assert.equal(await emptyText(page, 2), 'This user has no favourite cards yet.');
+    assert.equal(await emptyText(page, 2), 'This user has no favorite cards yet.');
     assert.deepEqual(visitor.problems, []);
     await visitor.close();
   });

@@ -29,9 +29,9 @@ describe('the first screen', () => {
     assert.match(String(res.headers.get('vary')), /accept-encoding/i);
     const html = await res.text();
     assert.match(html, /<div id="first-screen"[^>]*aria-hidden="true"/);
-    const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]?.replaceAll('&amp;', '&'));
     assert.ok(pictures.length >= 12, `${pictures.length} pictures`);
-    for (const src of pictures) assert.match(src ?? '', /^\/images\/.+\?w=300$/);
+    for (const src of pictures) assert.match(src ?? '', /^\/images\/.+\?d=[0-9]+&w=300$/);
     assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)[^>]*>/, 'no inline script');
   });
 

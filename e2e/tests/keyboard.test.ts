@@ -89,6 +89,57 @@ describe('the keyboard', () => {
     assert.deepEqual(app.problems, []);
     await app.close();
   });
+
+  it('clears the search with Escape, toggles a filter entry with Space, and rings the focus 2 px at 3:1 or more', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const app = await openApp(suite.browser, suite.server.url, { viewport: PHONE, colorScheme });
+      const { page } = app;
+      await page.getByTestId('search').fill('colossus');
+      await page.getByTestId('search').press('Escape');
+      assert.equal(await page.getByTestId('search').inputValue(), '');
+
+      await page.getByTestId('rarity-filter').focus();
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'rarity-filter-Common');
+      const label = () => page.getByTestId('rarity-filter-label').innerText();
+      await page.keyboard.press(' ');
+      await page.waitForFunction(() => document.querySelector('[data-testid="rarity-filter-label"]')?.textContent !== 'All Rarities');
+      const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+      await page.keyboard.press(' ');
+      await page.waitForFunction(() => document.querySelector('[data-testid="rarity-filter-label"]')?.textContent === 'All Rarities');
+      assert.equal(await label(), 'All Rarities');
+      assert.equal(scrolled, 0, 'Space scrolls nothing');
+      await page.keyboard.press('Escape');
+      await focusIs(page, 'rarity-filter');
+
+      // The ring against the header's surface, in the contrast of WCAG's relative luminance.
+      const ring = await page.getByTestId('rarity-filter').evaluate((element) => {
+        const style = getComputedStyle(element);
+        let ground: Element | null = element.parentElement;
+        while (ground !== null && ['rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(ground).backgroundColor)) ground = ground.parentElement;
+        return {
+          width: style.outlineWidth,
+          style: style.outlineStyle,
+          color: style.outlineColor,
+          ground: getComputedStyle(ground ?? document.body).backgroundColor,
+        };
+      });
+      const luminance = (color: string) => {
+        const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [light, dark] = [luminance(ring.color), luminance(ring.ground)].sort((a, b) => b - a) as [number, number];
+      const contrast = (light + 0.05) / (dark + 0.05);
+      assert.equal(ring.style, 'solid', colorScheme);
+      assert.ok(parseFloat(ring.width) >= 2, `${colorScheme}: ${ring.width}`);
+      assert.ok(contrast >= 3, `${colorScheme}: ${ring.color} on ${ring.ground} is ${contrast.toFixed(2)}:1`);
+      assert.deepEqual(app.problems, []);
+      await app.close();
+    }
+  });
 });
 
 /** Scrolls grid 0 to `y`, as a finger or wheel would, and waits for the scroll report. */

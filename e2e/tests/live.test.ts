@@ -139,7 +139,10 @@ describe('the service back after a stop', () => {
     try {
       await press(app.page, 0);
       assert.equal(await countOf(app.page, 0), 1);
-      await eventually(async () => (await syncStatus(app.page)) === '1 change not saved yet', 'the change waiting');
+      await eventually(
+        async () => (await syncStatus(app.page)) === "Can't reach the service: 1 change will be sent when it answers",
+        'the change waiting, the service out of reach',
+      );
       await eventually(async () => (await uploadsBegun(app.page)) >= FAILED_TRIES, `${FAILED_TRIES} tries of the upload`);
     } finally {
       await suite.server.resume();

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { eventually, PHONE, policyViolations, tiles, waitForPictures } from '../harness/app.ts';
+import { CARD_HEIGHT, CARD_LAYOUT, CARD_WIDTH } from '../../server/src/pictures/cardLayout.ts';
+import { eventually, freshName, openApp, PHONE, policyViolations, signIn, TABLET, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -43,14 +44,14 @@ describe('card pictures', () => {
       assert.ok(widths.length > 0);
       assert.deepEqual(new Set(widths), new Set([300]));
       // Each picture drawn is fetched once, scaled; its device copy comes ready-made as well.
-      const tileFetches = fetched.filter((p) => p.endsWith('?w=300'));
+      const tileFetches = fetched.filter((p) => /\?d=[0-9]+&w=300$/.test(p));
       assert.ok(tileFetches.length >= widths.length, `${tileFetches.length} tile fetches for ${widths.length} pictures`);
       assert.equal(new Set(tileFetches).size, tileFetches.length, 'no picture is fetched twice');
-      const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v1')).keys()).length);
+      const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v2')).keys()).length);
       await eventually(async () => (await copies()) >= widths.length, 'a device copy of every picture drawn');
       // The copies are the server's WebP at 600 wide, not re-encoded here.
       const kept = await page.evaluate(async () => {
-        const store = await caches.open('tessvale-card-pictures-v1');
+        const store = await caches.open('tessvale-card-pictures-v2');
         return Promise.all(
           (await store.keys()).map(async (request) => {
             const blob = await (await store.match(request))!.blob();
@@ -60,7 +61,7 @@ describe('card pictures', () => {
       });
       assert.deepEqual(new Set(kept), new Set(['image/webp 600']));
       assert.deepEqual(
-        pictures.filter((p) => !/\?w=(300|600)$/.test(p)),
+        pictures.filter((p) => !/\?d=[0-9]+&w=(300|600)$/.test(p)),
         [],
         'the grid fetches no full picture',
       );
@@ -71,11 +72,52 @@ describe('card pictures', () => {
         return img !== null && img.complete && img.naturalWidth > 0 ? { src: img.src, width: img.naturalWidth } : false;
       });
       const { src, width } = (await full.jsonValue()) as { src: string; width: number };
-      assert.equal(new URL(src).search, '', 'the detail shows the picture as the catalogue gives it');
+      assert.match(new URL(src).search, /^\?d=[0-9]+$/, "the detail shows the full picture of the service's drawing");
       assert.equal(width, 745);
       assert.deepEqual(problems, []);
     } finally {
       await context.close();
+    }
+  });
+
+  it("keeps each picture's name, energy and might clear of the tile's price, star and count bar", async () => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    for (const viewport of [PHONE, TABLET]) {
+      const app = await openApp(suite.browser, suite.server.url, { viewport });
+      try {
+        await signIn(app.page, freshName('picture'));
+        await waitForPictures(app.page);
+        const tile = tiles(app.page).first();
+        await tile.locator('[data-testid="card-image"] img[data-drawn]').waitFor();
+        // Where the name band lands on screen: the picture covers its box, cropped at the sides or
+        // at the top and bottom.
+        const band = await tile.locator('[data-testid="card-image"] img[data-drawn]').evaluate(
+          (element, { box, width, height }) => {
+            const img = element as HTMLImageElement;
+            const shown = img.getBoundingClientRect();
+            // Screen pixels per pixel of the drawing.
+            const scale = Math.max(shown.width / width, shown.height / height);
+            const left = shown.x + (shown.width - width * scale) / 2;
+            const top = shown.y + (shown.height - height * scale) / 2;
+            return { x: left + box.x * scale, y: top + box.y * scale, width: box.w * scale, height: box.h * scale, inside: shown.toJSON() as Rect };
+          },
+          { box: CARD_LAYOUT.nameBar, width: CARD_WIDTH, height: CARD_HEIGHT },
+        );
+        const overlays: Array<[string, Rect | null]> = [
+          ['price', await tile.getByTestId('card-price').boundingBox()],
+          ['star', await tile.getByTestId('card-star').boundingBox()],
+          ['minus', await tile.getByTestId('card-minus').boundingBox()],
+          ['plus', await tile.getByTestId('card-plus').boundingBox()],
+        ];
+        for (const [what, rect] of overlays) {
+          assert.ok(rect !== null, `${what} is shown`);
+          assert.ok(!overlaps(band, rect), `${viewport.width} wide: the name band ${JSON.stringify(band)} is under the ${what} ${JSON.stringify(rect)}`);
+        }
+        assert.ok(band.x >= band.inside.x - 0.5 && band.x + band.width <= band.inside.x + band.inside.width + 0.5, 'the band is not cut off');
+      } finally {
+        await app.close();
+      }
     }
   });
 });

@@ -17,6 +17,7 @@ import { replacePrices } from '../src/db/prices.js';
 import { repoRoot, serverRoot } from '../src/paths.js';
 import { readSettings } from '../src/settings.js';
 import { measureChannels } from './channels.js';
+import { measureAllConnections, measureUnreadAnswers } from './connections.js';
 import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { measureBookkeeping } from './bookkeeping.js';
@@ -471,6 +472,8 @@ async function main(): Promise<void> {
   // of open channels must not weigh on the rows above.
   await measureBookkeeping();
   await measureChannels();
+  await measureAllConnections();
+  await measureUnreadAnswers();
 }
 
 main()

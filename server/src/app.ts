@@ -1,10 +1,12 @@
 import { join } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import pretty from 'pino-pretty';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { targetableCards } from './catalogue/catalogue.js';
 import { ChannelHub } from './channel/ChannelHub.js';
+import { ConnectionGuard } from './connections/ConnectionGuard.js';
 import { listenForAccountChanges } from './db/accountNotifications.js';
 import { accountStore } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
@@ -12,13 +14,15 @@ import { databaseRateLimitStore, pruneRateLimits } from './db/rateLimitStore.js'
 import { sessionChecks } from './db/sessionChecks.js';
 import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
-import { errorBody } from './httpError.js';
+import { errorBody, httpError } from './httpError.js';
+import { jsonBodyParser } from './json/jsonBodyParser.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
+import { apiDescription } from './plugins/apiDescription.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
-import { BARE_ANSWER_HEADERS, securityHeaders } from './plugins/securityHeaders.js';
+import { bareAnswerHeaders, securityHeaders, servedOverHttps } from './plugins/securityHeaders.js';
 import { alertsRoute } from './routes/alerts.js';
 import { eventsRoute } from './routes/events.js';
 import { healthRoute, writeFailures } from './routes/health.js';
@@ -90,26 +94,31 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+/** Which proxies the settings trust, as one function: Fastify's and the answers made before routing use the same. */
+function trustedProxies(setting: Settings['trustProxy']): (address: string, hop: number) => boolean {
+  if (typeof setting === 'number') return trustHops(setting);
+  if (typeof setting === 'boolean') return () => setting;
+  return proxyAddr.compile(setting);
+}
+
 // How often Node looks for requests past their time-outs; its default is 30 s.
 const TIMEOUT_CHECK_MS = 1000;
 
-/** Closes connections beyond `max` from one peer address at once, before they cost anything. */
-function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
-  if (max <= 0) return;
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+/**
+ * While the app closes, a request still read on an open connection (the next one on a kept-alive
+ * connection, say) is 503 with the headers of every answer, and its connection closes: a balancer
+ * sends it again elsewhere. Requests that arrived before go on to their end.
+ */
+function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
+    reply.header('connection', 'close');
+    done(httpError(503, 'shutting-down', 'The service is shutting down; send the request again.'));
   });
 }
 
@@ -117,6 +126,7 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const now = options.now ?? Date.now;
+  const trusted = trustedProxies(settings.trustProxy);
   const hasher = options.hasher ?? createPasswordHasher(settings.argon2, settings.passwordHashing);
 
   const app = Fastify({
@@ -124,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLogAtDebug(),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    trustProxy: settings.trustProxy === false ? false : trusted,
     // Percent-encoded names of up to 32 characters fit well inside this.
     routerOptions: { maxParamLength: 512 },
     // No coercion: a count of "5", true or null is a client error, not 5, 1 or 0.
@@ -136,25 +146,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.timeouts.idleMs,
     http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     clientErrorHandler,
+    // Fastify's own answer while closing is bare; the hook below answers in the one error shape.
+    return503OnClosing: false,
     // A path that isn't valid percent-encoding never reaches the error handler; Fastify's own
     // answer would quote the path.
     frameworkErrors: (error, req, reply: FastifyReply) => {
       req.log.info({ code: error.code }, 'request refused');
       void reply
         .code(400)
-        .headers(BARE_ANSWER_HEADERS)
+        .headers(bareAnswerHeaders(servedOverHttps(req.raw, trusted)))
         .send(errorBody(400, 'invalid-address', 'The address is not valid.'));
     },
   });
-  capConnectionsPerAddress(app, settings.connectionsPerAddress);
+  new ConnectionGuard(
+    { perAddress: settings.connectionsPerAddress, total: settings.connectionsTotal, unreadAnswerMs: settings.unreadAnswerMs },
+    { events: { refused: (why) => app.log.debug({ why }, 'connection refused'), reset: () => app.log.info('connection reset: its answer went unread') } },
+  ).attach(app.server);
   const failures = writeFailures(now);
   app.setErrorHandler(errorHandlerFor(failures.mark));
   database.onConnectionError((err) => app.log.warn({ err }, 'database connection lost; the pool opens another when needed'));
   // JSON only: anything else is 415 Unsupported Media Type.
-  app.removeContentTypeParser(['text/plain']);
+  app.removeContentTypeParser(['text/plain', 'application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
 
   await cors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], headers: ['Content-Type', 'Authorization'], maxAgeSeconds: 600 });
   await securityHeaders(app, { webDir: settings.webDir, ownPages: [NOT_BUILT], backend: settings.webBackendUrl, catalogueFile: settings.catalogueFile });
+  refuseWhileClosing(app);
+  await apiDescription(app);
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(database.db, now) });
   const prune = setInterval(() => {
     pruneRateLimits(database.db, now()).catch((err: unknown) => app.log.warn({ err }, 'pruning rate limits failed'));

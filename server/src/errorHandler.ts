@@ -4,6 +4,8 @@ import type { ErrorCode } from '@tessvale/contract/errors';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseTrouble } from './db/databaseErrors.js';
 import { type ErrorBody, errorBody } from './httpError.js';
+import { bareAnswerHeaders } from './plugins/securityHeaders.js';
+import { describeFailure } from './validationText.js';
 
 // Fastify's own 4xx messages may quote the path, a media type or part of the body; these don't.
 const FRAMEWORK_ERRORS: Record<string, { message: string; code: ErrorCode }> = {
@@ -47,7 +49,12 @@ export function errorHandlerFor(onCannotWrite: () => void) {
 
 function clientError(error: ErrorLike, status: number): ErrorBody {
   if (error.errorCode !== undefined) return errorBody(status, error.errorCode, error.message);
-  if (error.validation !== undefined) return errorBody(status, VALIDATION_CODES[error.validationContext ?? ''] ?? 'invalid-request', error.message);
+  if (error.validation !== undefined) {
+    // Fastify's own text quotes the path of the failing part, which may be the client's key.
+    const first = error.validation[0];
+    const message = first === undefined ? 'The request is invalid.' : describeFailure(error.validationContext ?? '', first);
+    return errorBody(status, VALIDATION_CODES[error.validationContext ?? ''] ?? 'invalid-request', message);
+  }
   // A library's error written for clients (a Range that can't be met, say).
   if (error.expose === true) return errorBody(status, 'request-refused', error.message);
   const known =
@@ -68,8 +75,13 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   const body = JSON.stringify(errorBody(status, code));
   this.log.debug({ code: error.code }, 'client error');
   if (socket.writable) {
+    // The headers of every answer; HSTS only when this very connection is TLS (no proxy's word is read yet).
+    const secure = 'encrypted' in socket && socket.encrypted === true;
+    const headers = Object.entries(bareAnswerHeaders(secure))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n${headers}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

@@ -1,7 +1,17 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
 
-/** The server package folder, whatever the working directory. */
-export const serverRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+/** The nearest folder at or above `dir` that holds a package.json. */
+function packageFolder(dir: string): string {
+  for (let at = dir; ; at = dirname(at)) {
+    if (existsSync(join(at, 'package.json'))) return at;
+    if (dirname(at) === at) throw new Error(`no package.json above ${dir}`);
+  }
+}
+
+/** The server package folder, whatever the working directory, from src/ or from its build in dist/src/. */
+export const serverRoot = packageFolder(dirname(fileURLToPath(import.meta.url)));
 export const repoRoot = resolve(serverRoot, '..');
-export const migrationsDir = resolve(serverRoot, 'migrations');
+/** Beside src/ in both layouts: the TypeScript migrations, or their build in dist/migrations. */
+export const migrationsDir = fileURLToPath(new URL('../migrations', import.meta.url));

@@ -8,19 +8,15 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedPrices } from './db/prices.js';
 import { drawCard } from './pictures/drawCard.js';
 import { PictureStore } from './pictures/PictureStore.js';
+import { isRecentEnough, nodeNeeded } from './nodeVersion.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 
-// node:sqlite as the database driver uses needs it; from 24.15 on it loads without a warning.
-const NODE_NEEDED = [24, 15];
-
 async function main(): Promise<void> {
-  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
-  if (major < NODE_NEEDED[0]! || (major === NODE_NEEDED[0] && minor < NODE_NEEDED[1]!)) {
+  const needed = nodeNeeded();
+  if (!isRecentEnough(process.version, needed)) {
     // npm scripts run on the Node that package.json pins; this is someone starting it by hand.
-    console.error(
-      `The Tessvale server needs Node.js ${NODE_NEEDED.join('.')} or later; this is ${process.version}. Start it with npm start, or install Node.js 24 LTS.`,
-    );
+    console.error(`The Tessvale server needs Node.js ${needed} or later; this is ${process.version}. Start it with npm start, or install Node.js 24 LTS.`);
     process.exit(2);
   }
   let settings: Settings;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { OWASP_ARGON2, readSettings, SettingsError } from './settings.js';
+import { openFileLimit, OWASP_ARGON2, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it('defaults to loopback on 8787, SQLite, the three dev origins and OWASP argon2', () => {
@@ -98,5 +98,29 @@ describe('upload bounds', () => {
         /CHANNEL_HEARTBEAT_SECONDS must be below IDLE_TIMEOUT_SECONDS/,
       );
     }
+  });
+});
+
+describe('connections of the whole instance', () => {
+  it('default to the open-file limit less a reserve for the rest, and may not reach into that reserve', () => {
+    const cases: Array<[openFiles: number | null, total: number]> = [
+      [1024, 768],
+      [20_000, 18_976],
+      [1_048_576, 1_047_552],
+      [512, 320],
+      [null, 16_384],
+    ];
+    for (const [openFiles, total] of cases) assert.equal(readSettings({}, process.cwd(), openFiles).connectionsTotal, total, String(openFiles));
+    assert.equal(readSettings({ CONNECTIONS_TOTAL: '800' }, process.cwd(), 1024).connectionsTotal, 800);
+    assert.throws(
+      () => readSettings({ CONNECTIONS_TOTAL: '900' }, process.cwd(), 1024),
+      /CONNECTIONS_TOTAL must be at most the open-file limit \(ulimit -n: 1024\) less 192/,
+    );
+    assert.equal(readSettings({ UNREAD_ANSWER_SECONDS: '7' }).unreadAnswerMs, 7000);
+  });
+
+  it("reads this process's open-file limit", { skip: process.platform !== 'linux' && 'Linux only' }, () => {
+    const limit = openFileLimit();
+    assert.ok(limit !== null && limit >= 256, String(limit));
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
@@ -62,6 +63,10 @@ export type Settings = {
   timeouts: Timeouts;
   /** Open connections one client address may hold; 0 for no cap. */
   connectionsPerAddress: number;
+  /** Open connections of the instance together, channels included; below the open-file limit. */
+  connectionsTotal: number;
+  /** How long an answer the client doesn't take may wait in the kernel once its connection is due to close. */
+  unreadAnswerMs: number;
   /** Uploads of one account that may wait behind the one being stored. */
   uploadBacklogPerAccount: number;
   /** Bytes of one account's upload bodies held at once (being read, waiting, checked, stored). */
@@ -106,7 +111,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 type Env = Record<string, string | undefined>;
 
 /** Reads every setting once; all problems are reported together. */
-export function readSettings(env: Env, cwd = process.cwd()): Settings {
+export function readSettings(env: Env, cwd = process.cwd(), openFiles: number | null = openFileLimit()): Settings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -196,6 +201,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       idleMs: int('IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     },
     connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 1024, 0, 1_000_000),
+    connectionsTotal: int('CONNECTIONS_TOTAL', openFiles === null ? UNKNOWN_LIMIT_CONNECTIONS : openFiles - fileReserve(openFiles), 1, 10_000_000),
+    unreadAnswerMs: int('UNREAD_ANSWER_SECONDS', 30, 1, 3600) * 1000,
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
     uploadBytesPerAccount: int('UPLOAD_BYTES_PER_ACCOUNT', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBytesTotal: int('UPLOAD_BYTES_TOTAL', 64 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
@@ -253,8 +260,32 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   if (settings.uploadBytesTotal < settings.uploadBytesPerAccount) {
     problems.push('UPLOAD_BYTES_TOTAL must not be below UPLOAD_BYTES_PER_ACCOUNT');
   }
+  // Past the open-file limit, accepting fails for everyone and so do the database's and the files' opens.
+  if (openFiles !== null && settings.connectionsTotal > openFiles - MIN_FILE_RESERVE) {
+    problems.push(`CONNECTIONS_TOTAL must be at most the open-file limit (ulimit -n: ${openFiles}) less ${MIN_FILE_RESERVE}`);
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+// Descriptors kept for what isn't a connection (the database, the threads, the web app's files and pictures being
+// read, the logs): warmed up, the service holds about 120 of its own.
+const MIN_FILE_RESERVE = 192;
+const fileReserve = (openFiles: number) => Math.min(1024, Math.max(MIN_FILE_RESERVE, Math.floor(openFiles / 4)));
+// Where the limit can't be read (not Linux), as a common ulimit -n of a server would allow.
+const UNKNOWN_LIMIT_CONNECTIONS = 16_384;
+
+/** The process's soft limit of open files (`ulimit -n`), from Linux's /proc; null elsewhere or unlimited. */
+export function openFileLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'latin1')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.slice('Max open files'.length).trim().split(/\s+/)[0]);
+    return Number.isSafeInteger(soft) && soft > 0 ? soft : null;
+  } catch {
+    return null;
+  }
 }
 
 function isLogFormat(value: string): value is LogFormat {

@@ -1,4 +1,25 @@
+import { Ajv } from 'ajv';
+import type { ValidateFunction } from 'ajv';
 import WebSocket from 'ws';
+
+const ajv = new Ajv({ strict: false });
+const describedFrames = new Map<string, Promise<ValidateFunction>>();
+
+/** The schema of the service's frames, as the service's API description gives it. */
+function serverFrames(base: string): Promise<ValidateFunction> {
+  let frames = describedFrames.get(base);
+  if (frames === undefined) {
+    frames = fetch(`${base}/api/openapi.json`)
+      .then((res) => res.json() as Promise<{ paths: Record<string, { get?: { 'x-channel-messages'?: { server: object } } }> }>)
+      .then((document) => {
+        const schema = document.paths['/api/events']?.get?.['x-channel-messages']?.server;
+        if (schema === undefined) throw new Error('the description has no frames of /api/events');
+        return ajv.compile(schema);
+      });
+    describedFrames.set(base, frames);
+  }
+  return frames;
+}
 
 export type Heard = { type: string; version?: number; time?: number; heartbeat?: number };
 export type Closed = { code: number; reason: string };
@@ -8,14 +29,18 @@ export class TestChannel {
   readonly heard: Heard[] = [];
   closedWith: Closed | undefined;
   readonly closed: Promise<Closed>;
+  /** The first frame the description doesn't allow: every wait fails from then on. */
+  misfit: string | undefined;
   #wake: Array<() => void> = [];
 
   private constructor(
     readonly ws: WebSocket,
     answerPings: boolean,
+    frames: ValidateFunction,
   ) {
     ws.on('message', (data) => {
       const message = JSON.parse(String(data)) as Heard;
+      if (!frames(message)) this.misfit ??= `${String(data)}: ${ajv.errorsText(frames.errors)}`;
       this.heard.push(message);
       if (message.type === 'ping' && answerPings) this.send({ type: 'pong' });
       this.#notify();
@@ -30,12 +55,13 @@ export class TestChannel {
   }
 
   /** Opens a channel; rejects with the HTTP status when the upgrade is refused. */
-  static open(
+  static async open(
     base: string,
     { headers = {}, path = '/api/events', answerPings = true }: { headers?: Record<string, string>; path?: string; answerPings?: boolean } = {},
   ): Promise<TestChannel> {
+    const frames = await serverFrames(base);
     const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${path}`, { headers });
-    const channel = new TestChannel(ws, answerPings);
+    const channel = new TestChannel(ws, answerPings, frames);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(channel));
       ws.once('unexpected-response', (_req, res) => {
@@ -73,7 +99,8 @@ export class TestChannel {
   until(condition: (heard: Heard[]) => boolean): Promise<void> {
     return new Promise((resolve, reject) => {
       const check = () => {
-        if (condition(this.heard)) resolve();
+        if (this.misfit !== undefined) reject(new Error(`a frame outside the API description: ${this.misfit}`));
+        else if (condition(this.heard)) resolve();
         else if (this.closedWith !== undefined)
           reject(new Error(`closed with ${this.closedWith.code} before the condition held; heard ${JSON.stringify(this.heard)}`));
         else this.#wake.push(check);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -120,6 +121,60 @@ describe('connections that stall', () => {
     // Answered after the refusal pause, well before the 2 s request time-out.
     assert.ok(closed - sentAt >= REFUSAL_PAUSE_MS - 50 && closed - sentAt < 1900, `closed after ${closed - sentAt} ms`);
     assert.match(deep.answer(), /^HTTP\/1\.1 400 Bad Request\r\n[\s\S]*\{"error":"Bodies nest at most 3 levels deep","code":"nested-too-deep"\}$/);
+    server.child.kill('SIGTERM');
+    assert.deepEqual(await server.exited, [0, null]);
+  });
+});
+
+/** One GET on a connection of its own from `from`; its status, or the error's code when the connection failed. */
+function freshGet(port: number, from: string, path: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress: from, agent: false, headers: { connection: 'close' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    req.end();
+  });
+}
+
+async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('all connections together', () => {
+  it('stay below the open-file limit, and addresses each within their share leave room for another', async () => {
+    // 5 addresses × 100 slow connections, with the service's own 120 or so, would take every one of 512 descriptors.
+    const server = startServer(
+      { DATA_DIR: join(scratch, 'total'), WEB_DIR: join(scratch, 'no-web'), CONNECTIONS_PER_ADDRESS: '100', LOG_LEVEL: 'info' },
+      { openFiles: 512 },
+    );
+    const base = await listening(server);
+    const port = Number(new URL(base).port);
+    const held: Stalled[] = [];
+    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      held.push(...(await Promise.all(Array.from({ length: 100 }, () => stall(port, from, stalledHeaders)))));
+    }
+    const open = () => held.filter((s) => !s.socket.destroyed && s.socket.readyState === 'open').length;
+    // The default total is the limit less a quarter of it (at least 192) for threads, files and the database.
+    await until(() => open() <= 320, `at most 320 slow connections stay open (${open()} do)`);
+    const answers: Array<number | string> = [];
+    for (let i = 0; i < 20; i++) answers.push(await freshGet(port, '127.0.0.9', '/api/price_list.json'));
+    assert.deepEqual(answers, new Array(20).fill(200));
+    assert.ok(open() <= 320, `${open()} slow connections open`);
+    // The service itself still opens what it needs: a sign-in writes to the database.
+    const signIn = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'late', password: 'correct horse' }),
+    });
+    assert.equal(((await signIn.json()) as { username?: string }).username, 'late');
+    for (const s of held) s.socket.destroy();
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, [0, null]);
   });

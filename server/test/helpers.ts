@@ -14,6 +14,7 @@ import type { AppDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { readSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
+import { conformToDescription } from './apiConformance.js';
 
 /** Where PostgreSQL runs for the tests; unset, only SQLite is tested. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -78,10 +79,14 @@ export type TestApp = { app: FastifyInstance; database: AppDatabase; close: () =
 
 type Cleanup = { after: (fn: () => Promise<void>) => void };
 
-/** The app on a fresh database, closed when the test (or suite) that asked for it ends. */
+/**
+ * The app on a fresh database, closed when the test (or suite) that asked for it ends. Every
+ * answer its `inject` gives is checked against the API description the app serves.
+ */
 export async function testApp(t: Cleanup, dialect: DialectName, options: Partial<AppOptions> = {}): Promise<TestApp> {
   const database = options.database ?? (await freshDatabase(dialect));
   const app = await buildApp({ settings: testSettings(), ...options, database });
+  conformToDescription(app);
   const close = async () => {
     await app.close();
     if (options.database === undefined) await database.close();

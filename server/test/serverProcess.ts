@@ -2,9 +2,13 @@ import { after } from 'node:test';
 import { ServerProcess } from '@tessvale/testkit/server';
 
 /** The real server process on a free port of 127.0.0.1, logging at debug; killed when the test file ends. */
-export function startServer(env: Record<string, string>): ServerProcess {
+export function startServer(env: Record<string, string>, options: { openFiles?: number } = {}): ServerProcess {
   const { DATA_DIR: dataDir, ...rest } = env;
-  const server = ServerProcess.spawn({ ...(dataDir === undefined ? {} : { dataDir }), env: { LOG_LEVEL: 'debug', CATALOGUE_FILE: '', ...rest } });
+  const server = ServerProcess.spawn({
+    ...(dataDir === undefined ? {} : { dataDir }),
+    ...options,
+    env: { LOG_LEVEL: 'debug', CATALOGUE_FILE: '', ...rest },
+  });
   after(() => {
     if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
     server.remove();

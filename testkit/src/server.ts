@@ -29,6 +29,8 @@ export type ServerOptions = {
   dataDir?: string;
   /** A catalogue of the server's own (its demo prices and pictures), written into the data folder. */
   catalogue?: unknown;
+  /** The process's limit of open files (`ulimit -n`), lower than the test's own. */
+  openFiles?: number;
 };
 
 export type Exit = [code: number | null, signal: NodeJS.Signals | null];
@@ -36,6 +38,7 @@ export type Exit = [code: number | null, signal: NodeJS.Signals | null];
 export class ServerProcess {
   readonly dataDir: string;
   #env: Record<string, string>;
+  readonly #openFiles: number | undefined;
   readonly #ownsDataDir: boolean;
   #child: ChildProcess | undefined;
   #exited: Promise<Exit> = Promise.resolve([null, null]);
@@ -48,6 +51,7 @@ export class ServerProcess {
     this.dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tessvale-test-server-'));
     mkdirSync(this.dataDir, { recursive: true });
     this.#env = options.env ?? {};
+    this.#openFiles = options.openFiles;
     if (options.catalogue !== undefined) {
       const file = join(this.dataDir, 'cards.json');
       writeFileSync(file, JSON.stringify(options.catalogue));
@@ -147,7 +151,13 @@ export class ServerProcess {
 
   #launch(): void {
     this.#startedAt = this.#output.length;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', BOOT], {
+    const args = ['--import', 'tsx', '--input-type=module', '-e', BOOT];
+    // The shell lowers its own limit and becomes node, which keeps it.
+    const [command, argv] =
+      this.#openFiles === undefined
+        ? [process.execPath, args]
+        : ['/bin/sh', ['-c', `ulimit -n ${this.#openFiles} && exec "$0" "$@"`, process.execPath, ...args]];
+    const child = spawn(command, argv, {
       cwd: join(findRepoDir(), 'server'),
       env: {
         PATH: process.env.PATH ?? '',

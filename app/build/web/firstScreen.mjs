@@ -11,6 +11,8 @@ import { build } from 'esbuild';
 const ROOT = '<div id="root"></div>';
 const LANG = /<html lang="[^"]*">/;
 const NOSCRIPT = /<noscript>[^<]*<\/noscript>/;
+const DESCRIPTION = /<meta\s+name="description"\s+content="[^"]*"\s*\/>/;
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 /** The languages of the app; English is index.html itself. */
 export const PAGE_LOCALES = ['en', 'de', 'fr', 'es', 'it'];
 
@@ -69,16 +71,18 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
   const html = readFileSync(page, 'utf8');
   if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to put the first screen after`);
   if (!LANG.test(html)) throw new Error('index.html has no <html lang="…"> to set');
+  if (!DESCRIPTION.test(html)) throw new Error('index.html has no <meta name="description"> to set');
   const { renderFirstScreen } = await loadRenderer(appDir);
   const catalogue = readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8');
   const styles = new Set();
   for (const locale of PAGE_LOCALES) {
-    const { html: screen, style, noscript } = renderFirstScreen(catalogue, locale);
+    const { html: screen, style, noscript, description } = renderFirstScreen(catalogue, locale);
     styles.add(style);
     const lang = locale === 'en' ? 'en-US' : locale;
     const words = html
       .replace(LANG, `<html lang="${lang}">`)
       .replace(NOSCRIPT, `<noscript>${noscript}</noscript>`)
+      .replace(DESCRIPTION, `<meta name="description" content="${attribute(description)}" />`)
       .replace('</head>', `${catalogueChunkPreload(outDir, locale)}${style}</head>`)
       .replace(ROOT, `${ROOT}${screen}`);
     writeFileSync(join(outDir, pageFile(locale)), words);

@@ -188,9 +188,11 @@ describe('the service client', () => {
     const { api } = fakeService(() => ({ body: '' }));
     expect([await api.priceList(), await api.profile('bo')]).toEqual([{ kind: 'empty' }, { kind: 'empty' }]);
     expect(await api.upload({ username: 'a', collection: new Map(), favorites: [], device: 'd', revision: 1 }, 't')).toEqual({ kind: 'ok' });
-    expect([api.pictureUrl('/images/a.png'), api.pictureUrl('https://cdn.test/a.png'), api.pictureUrl('')]).toEqual([
-      'https://api.test/images/a.png',
-      'https://cdn.test/a.png',
+    expect(['/images/a.png', '/images/a.png?d=1', '/other/a.png', 'https://cdn.test/images/a.png', ''].map((image) => api.pictureUrl(image))).toEqual([
+      'https://api.test/images/a.png?d=2',
+      'https://api.test/images/a.png?d=1',
+      'https://api.test/other/a.png',
+      'https://cdn.test/images/a.png',
       '',
     ]);
   });

@@ -3,6 +3,7 @@
 // throws for a failed request. It is the only place that knows the service's paths; it words
 // nothing for people (ui/problemText.ts does).
 
+import { PICTURE_DRAWING } from '@tessvale/contract/requests';
 import type { PricePoint, ValuePoint } from '../models/priceHistory';
 import type { CardChange } from '../models/cardChanges';
 import type { Operation } from '../models/operations';
@@ -231,8 +232,14 @@ export class ServiceClient {
     return new AccountChannel({ ...deps, http: this.http, events });
   }
 
-  /** Where a picture of the catalogue is: a path ("/images/…") is taken from the service; none stays none. */
+  /**
+   * Where a picture of the catalogue is: a path ("/images/…") is taken from the service, with the
+   * service's drawing in its address (what was kept of an earlier drawing is never shown); none
+   * stays none.
+   */
   pictureUrl(image: string): string {
-    return image === '' ? '' : this.http.resolveUrl(image);
+    if (image === '') return '';
+    const drawn = image.startsWith('/images/') && !image.includes('?') && !image.includes('#');
+    return this.http.resolveUrl(drawn ? `${image}?d=${PICTURE_DRAWING}` : image);
   }
 }

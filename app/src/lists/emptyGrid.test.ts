@@ -11,7 +11,7 @@ describe('what an empty grid says', () => {
   it.each<[string, Partial<EmptyGridInput>, string, boolean]>([
     ['My Cards signed out', { signedIn: false }, 'Sign in to record the cards you own.', false],
     ['My Cards signed out, searching', { signedIn: false, searchQuery: 'x' }, 'Sign in to record the cards you own.', false],
-    ['Favs signed out, where no star is offered', { tab: 'favorites', signedIn: false }, 'Sign in to keep your favourite cards here.', false],
+    ['Favs signed out, where no star is offered', { tab: 'favorites', signedIn: false }, 'Sign in to keep your favorite cards here.', false],
     ['My Cards owning nothing', {}, OWN_EMPTY, false],
     // Clearing the search would show nothing either: the tab says how to fill it.
     ['My Cards owning nothing, searching', { searchQuery: 'golem' }, OWN_EMPTY, false],
@@ -23,7 +23,7 @@ describe('what an empty grid says', () => {
     ['filters that exclude every card', { tab: 'favorites', tabHasCards: true }, 'No cards match the chosen sets and rarities.', false],
     ['only blanks searched', { tab: 'browse', tabHasCards: true, searchQuery: '   ' }, 'No cards match the chosen sets and rarities.', false],
     ['a viewed profile owning nothing, signed out', { viewing: true, signedIn: false }, 'This user owns no cards yet.', false],
-    ['a viewed profile with no favourites', { tab: 'favorites', viewing: true }, 'This user has no favourite cards yet.', false],
+    ['a viewed profile with no favourites', { tab: 'favorites', viewing: true }, 'This user has no favorite cards yet.', false],
     ['a viewed profile whose cards the search excludes', { viewing: true, signedIn: false, tabHasCards: true, searchQuery: 'q' }, 'No cards match "q".', true],
     ['an empty catalogue', { tab: 'browse' }, 'The catalogue lists no cards.', false],
   ])('%s', (_, change, text, clearsSearch) => {

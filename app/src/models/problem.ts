@@ -23,6 +23,9 @@ export type ProblemKind =
   /** The service turned the sign-in down, saying why. */
   | 'refused';
 
+/** Problems that say the service didn't answer as itself: nothing came, or a 5xx (a proxy's or its own). */
+export const UNREACHABLE: ReadonlySet<ProblemKind> = new Set<ProblemKind>(['timeout', 'cannot-connect', 'server']);
+
 /**
  * A failed request. `message` is for the log and never holds the token: the transport's account
  * of the failure, what a decoder found, or a refusal's own English words. `code` is the service's

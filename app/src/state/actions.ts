@@ -34,6 +34,7 @@ function actionsFor(state: AppState) {
     updateCount: (cardId: string, step: number) => collection.updateCount(cardId, step),
     setFavorite: (cardId: string, favorite: boolean) => collection.setFavorite(cardId, favorite),
     replaceCollection: (counts: ReadonlyMap<string, number>, favorites: readonly string[]) => collection.replaceCollection(counts, favorites),
+    addToCollection: (counts: ReadonlyMap<string, number>, favorites: readonly string[]) => collection.addToCollection(counts, favorites),
     setTarget: (cardId: string, target: number | undefined) => state.priceAlerts.setTarget(cardId, target),
   } as const;
 }

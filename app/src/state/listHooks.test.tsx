@@ -92,7 +92,7 @@ describe('what an empty tab says', () => {
     expect(said()).toEqual([undefined, 'No cards match "ashen".', 'Tap the star on a card to keep it here.']);
 
     await act(() => made.state.loadPublicProfile('bo'));
-    expect(said()).toEqual([undefined, 'This user owns no cards yet.', 'This user has no favourite cards yet.']);
+    expect(said()).toEqual([undefined, 'This user owns no cards yet.', 'This user has no favorite cards yet.']);
 
     await act(() => made.state.stores.browse.setSearchQuery('no such card'));
     expect(said()[0]).toBe('No cards match "no such card".');

@@ -67,6 +67,7 @@ export const useUnsentCount = (): number => useSelector(collection, (c) => c.uns
 export const useIsAllSent = (): boolean => useSelector(collection, (c) => c.unsentCount === 0);
 /** Whether the device says it is online. */
 export const useIsOnline = (): boolean => useSelector(collection, (c) => c.online);
+export const useIsReachable = (): boolean => useSelector(collection, (c) => c.reachable);
 export const useOwnCounts = (): ReadonlyMap<string, number> => useSelector(collection, (c) => c.collection);
 export const useOwnFavorites = (): readonly string[] => useSelector(collection, (c) => c.favorites);
 export const useOwnShown = (): ShownCollection => useSelector(collection, (c) => c.shown);

@@ -1,6 +1,7 @@
 import { messages as english } from '../i18n/compiled/en';
 import { activateLoaded, text } from '../i18n/i18n';
 import type { AnyLocale } from '../i18n/locales';
+import { syncWords } from './widgets/SyncStatus';
 import { dayText, formatEuros, monthText, numberText, percentText } from './format';
 
 // Formats read only the language in force; the messages themselves don't matter here.
@@ -20,8 +21,28 @@ describe('numbers on screen', () => {
     ]);
   });
 
-  it('rounds a share down, so 100% means complete', () => {
-    expect([percentText(0), percentText(0.999), percentText(0.29), percentText(1)]).toEqual(['0%', '99%', '29%', '100%']);
+  it('rounds a share down, so 100% means complete, and says "<1%" for a share that is not none', () => {
+    expect([percentText(0), percentText(1 / 104), percentText(0.01), percentText(0.999), percentText(0.29), percentText(1)]).toEqual([
+      '0%',
+      '<1%',
+      '1%',
+      '99%',
+      '29%',
+      '100%',
+    ]);
+  });
+
+  it.each([
+    // unsent, online, reachable: the words read out, and those a phone's bar shows
+    [0, true, true, 'All changes saved', undefined],
+    [1, true, true, '1 change not saved yet', '1 unsent'],
+    [1200, true, true, '1,200 changes not saved yet', '1,200 unsent'],
+    [2, false, true, "Offline: your changes will be sent when you're back online", 'Offline'],
+    [2, false, false, "Offline: your changes will be sent when you're back online", 'Offline'],
+    [0, true, false, "Can't reach the service right now", "Can't sync"],
+    [1, true, false, "Can't reach the service: 1 change will be sent when it answers", "Can't sync"],
+  ] as const)('says %d unsent, online %s, reachable %s as "%s" (on a phone %s)', (unsent, online, reachable, said, short) => {
+    expect(syncWords(text, unsent, online, reachable)).toEqual({ text: said, short });
   });
 
   it.each<[AnyLocale, string, string, string, string, string]>([

@@ -31,10 +31,13 @@ export function numberText(value: number, fractionDigits = 0): string {
   ).format(value);
 }
 
-/** A share as a whole percentage, rounded down: a set is 100% only when it is complete. */
+/** A share as a whole percentage, rounded down: a set is 100% only when it is complete, and 0% only when nothing of it is owned. */
 export function percentText(share: number): string {
   const tag = formatTag();
-  return cached(`pct ${tag}`, () => new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 })).format(Math.floor(share * 100 + 1e-9) / 100);
+  const format = cached(`pct ${tag}`, () => new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }));
+  const whole = Math.floor(share * 100 + 1e-9);
+  // 0% only when nothing of it is owned.
+  return whole === 0 && share > 0 ? `<${format.format(0.01)}` : format.format(whole / 100);
 }
 
 /** "Mar 2026" for "2026-03-15", in the language's own month names. */

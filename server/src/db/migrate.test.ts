@@ -30,6 +30,7 @@ const ALL = [
   '0011_price_targets',
   '0012_account_notifications',
   '0013_sync_operations',
+  '0014_reserved_card_ids',
 ];
 
 /** A database of its own per call: a SQLite file, or a schema of the test PostgreSQL. */

@@ -8,6 +8,9 @@ export type ParseOptions = {
   refusePrototypeKeys?: boolean;
 };
 
+/** What a body holding such a key is told: it is JSON, and breaks this rule. */
+export const PROTOTYPE_KEY_PROBLEM = 'A body may not hold a __proto__ key, nor a constructor key holding a prototype';
+
 /** JSON.parse, with object keys decoded right whatever the runtime; a SyntaxError for invalid JSON. */
 export function parseJson(text: string, options: ParseOptions = {}): unknown {
   const value: unknown = text.includes('\\') ? new Reader(text).document() : JSON.parse(text);
@@ -17,19 +20,20 @@ export function parseJson(text: string, options: ParseOptions = {}): unknown {
 }
 
 function refusePrototypeKeys(value: unknown): void {
-  if (typeof value !== 'object' || value === null) return;
-  if (Array.isArray(value)) {
-    for (const item of value) refusePrototypeKeys(item);
-    return;
-  }
+  if (holdsPrototypeKey(value)) throw new SyntaxError('Object contains forbidden prototype property');
+}
+
+/** Whether a parsed value holds a "__proto__" key, or a "constructor" key holding a "prototype", anywhere. */
+export function holdsPrototypeKey(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsPrototypeKey);
   for (const key of Object.keys(value)) {
     const member = (value as Record<string, unknown>)[key];
-    if (key === '__proto__') throw new SyntaxError('Object contains forbidden prototype property');
-    if (key === 'constructor' && typeof member === 'object' && member !== null && Object.hasOwn(member, 'prototype')) {
-      throw new SyntaxError('Object contains forbidden prototype property');
-    }
-    refusePrototypeKeys(member);
+    if (key === '__proto__') return true;
+    if (key === 'constructor' && typeof member === 'object' && member !== null && Object.hasOwn(member, 'prototype')) return true;
+    if (holdsPrototypeKey(member)) return true;
   }
+  return false;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import type { SKRSContext2D } from '@napi-rs/canvas';
+import { PICTURE_DRAWING } from '@tessvale/contract/requests';
 import type { Listing } from '../catalogue/catalogue.js';
+import { CARD_HEIGHT, CARD_LAYOUT, CARD_WIDTH } from './cardLayout.js';
 
-export const CARD_WIDTH = 745;
-export const CARD_HEIGHT = 1040;
-/** Part of every cached file name: raise it when the drawing changes. */
-export const DRAWING_VERSION = 1;
+export { CARD_HEIGHT, CARD_WIDTH } from './cardLayout.js';
+/** Part of every cached file name, and of the app's picture addresses. */
+export const DRAWING_VERSION = PICTURE_DRAWING;
 
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
 const BOLD = 'CardBold';
@@ -79,10 +80,7 @@ export async function drawCard(listing: Listing): Promise<Buffer> {
 }
 
 function drawArt(g: SKRSContext2D, hue: number, random: () => number): void {
-  const x = 50;
-  const y = 150;
-  const w = CARD_WIDTH - 100;
-  const h = 470;
+  const { x, y, w, h } = CARD_LAYOUT.art;
   g.save();
   g.beginPath();
   g.rect(x, y, w, h);
@@ -142,31 +140,35 @@ function drawArt(g: SKRSContext2D, hue: number, random: () => number): void {
 }
 
 function drawNameBar(g: SKRSContext2D, listing: Listing, hue: number): void {
-  roundedRect(g, 40, 40, CARD_WIDTH - 80, 92, 20);
+  const { nameBar, energy, might } = CARD_LAYOUT;
+  roundedRect(g, nameBar.x, nameBar.y, nameBar.w, nameBar.h, 20);
   g.fillStyle = `hsl(${hue}, 35%, 88%)`;
   g.fill();
-  const left = listing.energy >= 0 ? 150 : 66;
+  const left = listing.energy >= 0 ? energy.x + energy.w + 14 : nameBar.x + 26;
+  const right = listing.might >= 0 ? might.x - 14 : nameBar.x + nameBar.w - 26;
   g.fillStyle = `hsl(${hue}, 45%, 14%)`;
   g.textBaseline = 'middle';
   g.textAlign = 'left';
-  fitText(g, listing.name || listing.id, left, 87, CARD_WIDTH - 66 - left, 44, BOLD);
+  fitText(g, listing.name || listing.id, left, nameBar.y + nameBar.h / 2, right - left, 44, BOLD);
 }
 
 function drawTypeLine(g: SKRSContext2D, listing: Listing, hue: number, rarityColour: string): void {
-  roundedRect(g, 40, 640, CARD_WIDTH - 80, 70, 18);
+  const { x, y, w, h } = CARD_LAYOUT.typeLine;
+  const middle = y + h / 2;
+  roundedRect(g, x, y, w, h, 18);
   g.fillStyle = `hsl(${hue}, 30%, 82%)`;
   g.fill();
   g.fillStyle = `hsl(${hue}, 45%, 16%)`;
   g.textBaseline = 'middle';
   g.textAlign = 'left';
-  fitText(g, `${listing.rarity || 'Unknown'} — ${listing.set}`, 66, 675, CARD_WIDTH - 220, 32, BOLD);
+  fitText(g, `${listing.rarity || 'Unknown'} — ${listing.set}`, x + 26, middle, w - 140, 32, BOLD);
   // The rarity gem.
-  const gx = CARD_WIDTH - 90;
+  const gx = x + w - 50;
   g.beginPath();
-  g.moveTo(gx, 650);
-  g.lineTo(gx + 24, 675);
-  g.lineTo(gx, 700);
-  g.lineTo(gx - 24, 675);
+  g.moveTo(gx, middle - 25);
+  g.lineTo(gx + 24, middle);
+  g.lineTo(gx, middle + 25);
+  g.lineTo(gx - 24, middle);
   g.closePath();
   g.fillStyle = rarityColour;
   g.fill();
@@ -176,7 +178,8 @@ function drawTypeLine(g: SKRSContext2D, listing: Listing, hue: number, rarityCol
 }
 
 function drawTextBox(g: SKRSContext2D, listing: Listing, hue: number): void {
-  roundedRect(g, 40, 728, CARD_WIDTH - 80, 222, 18);
+  const { x, y, w, h } = CARD_LAYOUT.textBox;
+  roundedRect(g, x, y, w, h, 18);
   g.fillStyle = `hsl(${hue}, 25%, 92%)`;
   g.fill();
   g.fillStyle = `hsl(${hue}, 30%, 30%)`;
@@ -184,29 +187,32 @@ function drawTextBox(g: SKRSContext2D, listing: Listing, hue: number): void {
   g.textBaseline = 'middle';
   g.font = `italic 30px ${REGULAR}`;
   const kind = listing.energy < 0 && listing.might < 0 ? 'Spell' : 'Unit';
-  g.fillText(`${kind} of ${listing.set}`, CARD_WIDTH / 2, 800);
+  g.fillText(`${kind} of ${listing.set}`, CARD_WIDTH / 2, y + h * 0.33);
   g.font = `26px ${REGULAR}`;
   const stats = [listing.energy >= 0 ? `Energy ${listing.energy}` : '', listing.might >= 0 ? `Might ${listing.might}` : ''].filter(Boolean).join('   ·   ');
-  g.fillText(stats || 'No energy, no might', CARD_WIDTH / 2, 860);
+  g.fillText(stats || 'No energy, no might', CARD_WIDTH / 2, y + h * 0.64);
 }
 
 function drawEnergy(g: SKRSContext2D, energy: number, hue: number): void {
+  const { x, y, w, h } = CARD_LAYOUT.energy;
+  const [cx, cy] = [x + w / 2, y + h / 2];
   g.beginPath();
-  g.arc(96, 86, 50, 0, Math.PI * 2);
-  badge(g, `hsl(${(hue + 200) % 360}, 70%, 45%)`, String(energy), 96, 88, 52);
+  g.arc(cx, cy, w / 2 - 3, 0, Math.PI * 2);
+  badge(g, `hsl(${(hue + 200) % 360}, 70%, 45%)`, String(energy), cx, cy + 2, 50);
 }
 
+/** A shield: flat on top, pointed below. */
 function drawMight(g: SKRSContext2D, might: number, hue: number): void {
-  const cx = CARD_WIDTH - 110;
-  const top = 900;
+  const { x, y, w, h } = CARD_LAYOUT.might;
+  const [left, right, top, cx] = [x + 3, x + w - 3, y + 3, x + w / 2];
   g.beginPath();
-  g.moveTo(cx - 58, top);
-  g.lineTo(cx + 58, top);
-  g.lineTo(cx + 58, top + 56);
-  g.quadraticCurveTo(cx + 50, top + 100, cx, top + 118);
-  g.quadraticCurveTo(cx - 50, top + 100, cx - 58, top + 56);
+  g.moveTo(left, top);
+  g.lineTo(right, top);
+  g.lineTo(right, top + h * 0.45);
+  g.quadraticCurveTo(right - 6, top + h * 0.8, cx, y + h - 3);
+  g.quadraticCurveTo(left + 6, top + h * 0.8, left, top + h * 0.45);
   g.closePath();
-  badge(g, `hsl(${(hue + 20) % 360}, 60%, 38%)`, String(might), cx, top + 52, 50);
+  badge(g, `hsl(${(hue + 20) % 360}, 60%, 38%)`, String(might), cx, top + h * 0.4, 46);
 }
 
 /** Fills the current path, rims it in white and writes a number in its middle. */

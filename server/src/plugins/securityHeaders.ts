@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { pictureOrigins } from '../catalogue/catalogue.js';
 
 type Options = {
@@ -15,15 +19,75 @@ type Options = {
 };
 
 /**
- * For answers made before any route is found (an address that isn't valid percent-encoding),
- * which skip the hooks below: error bodies, which load nothing.
+ * Helmet's standard set, with our choices where its defaults differ. The content policy is ours
+ * (below: it allows the build's inline styles by their hashes) and so is HSTS, sent only over HTTPS.
+ * - X-Frame-Options DENY: old browsers know only this; new ones follow frame-ancestors.
+ * - Referrer-Policy same-origin: no address of the app leaves with a link to another site.
+ * - Cross-Origin-Opener-Policy same-origin: a page of another site that opens the app (or that
+ *   the app opens) gets no handle on its window.
+ * - Cross-Origin-Resource-Policy same-origin: another site's page can't load an answer as an
+ *   image or script (and read it through a side channel); the pictures, public, say cross-origin.
  */
-export const BARE_ANSWER_HEADERS = {
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
+export const HELMET_OPTIONS = {
+  contentSecurityPolicy: false,
+  strictTransportSecurity: false,
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'same-origin' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+} as const satisfies FastifyHelmetOptions;
+
+/** The public pictures, which a web app served from another origin shows in an <img>. */
+export const PICTURE_RESOURCE_POLICY = 'cross-origin';
+
+/** A year, and the subdomains: once a browser has seen it, it never asks over plain HTTP again. */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** Features the app never uses: no page under this origin (nor a frame in it) may ask for them. */
+export const PERMISSIONS_POLICY = 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
+
+/** The headers helmet sets with these options, as a list: the same on every answer. */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(HELMET_OPTIONS)({} as never, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
+ * For answers made before any route is found (an address that isn't valid percent-encoding,
+ * headers over the limit), which skip every hook: the same headers as any answer, and, as error
+ * bodies load nothing, a content policy that allows nothing. `Vary: Origin` as on every answer.
+ */
+export const BARE_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  ...helmetHeaders(),
+  'permissions-policy': PERMISSIONS_POLICY,
+  vary: 'Origin',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-} as const;
+};
+
+/**
+ * Whether a request came over HTTPS: its own connection is TLS, or the proxy next to this server,
+ * trusted by TRUST_PROXY, says so. For requests that Fastify's trusted `protocol` doesn't see.
+ */
+export function servedOverHttps(raw: IncomingMessage, trusted: (address: string, hop: number) => boolean): boolean {
+  if ('encrypted' in raw.socket && raw.socket.encrypted === true) return true;
+  const forwarded = raw.headers['x-forwarded-proto'];
+  if (typeof forwarded !== 'string' || !trusted(raw.socket.remoteAddress ?? '', 0)) return false;
+  return forwarded.slice(forwarded.lastIndexOf(',') + 1).trim() === 'https';
+}
+
+/** The headers of an answer made before any route; HSTS when the request came over HTTPS. */
+export function bareAnswerHeaders(secure: boolean): Record<string, string> {
+  return secure ? { ...BARE_ANSWER_HEADERS, 'strict-transport-security': HSTS } : { ...BARE_ANSWER_HEADERS };
+}
 
 /**
  * Style elements the app's libraries add at run time. React Native Web and expo-font add empty
@@ -68,9 +132,10 @@ export function contentPolicy(styleHashes: readonly string[], origins: readonly 
 }
 
 /**
- * Sets the framing, sniffing and referrer headers and the content policy on every answer. The
- * policy allows the inline styles of the build's index page, read again whenever the file
- * changes, so a rebuild with another reset style can't break the page.
+ * Sets helmet's headers, the permissions policy, HSTS over HTTPS and the content policy on every
+ * answer. The policy allows the inline styles of the build's index page, read again whenever the
+ * file changes, so a rebuild with another reset style can't break the page. HTTPS is the
+ * request's own TLS, or the scheme a trusted proxy forwards (TRUST_PROXY).
  */
 export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, backend, catalogueFile }: Options): Promise<void> {
   const origins = [...new Set([...(backend === undefined ? [] : [backend]), ...(catalogueFile === undefined ? [] : pictureOrigins(catalogueFile))])];
@@ -101,11 +166,13 @@ export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, 
     return policy;
   };
 
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
+  });
   app.addHook('onSend', (_req, reply, payload, done) => {
-    // Old browsers know only this header; with frame-ancestors, new ones ignore it.
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
     // Only a page needs the policy up to date; any other answer carries the last one worked out.
     const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     reply.header('content-security-policy', page ? current() : policy);

@@ -108,7 +108,7 @@ const cases: Case[] = [
     what: 'upload: __proto__ key',
     request: (f) => uploadWith(f.alice, '{"username":"alice","collection":{"__proto__":{"x":1}},"favorites":[]}'),
     status: 400,
-    code: 'invalid-json',
+    code: 'reserved-card-id',
   },
   { what: 'upload: no username', request: (f) => uploadWith(f.alice, { collection: {}, favorites: [] }), status: 400, code: 'invalid-body' },
   { what: 'upload: malformed JSON', request: (f) => uploadWith(f.alice, '{"username":"alice","collection":{'), status: 400, code: 'invalid-json' },

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { dialects, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
+import { dialects, errorCodeOf, freshDatabase, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import { openDatabase } from '../db/database.js';
 import { WRITE_FAILURE_HOLD_MS } from './health.js';
 
@@ -40,6 +40,38 @@ for (const dialect of dialects) {
       clock += WRITE_FAILURE_HOLD_MS;
       assert.equal((await app.inject('/healthz')).statusCode, 200);
       assert.equal((await upload(app, token, big(20_000))).statusCode, 204);
+    });
+  });
+}
+
+for (const dialect of dialects) {
+  describe(`GET /readyz (${dialect})`, () => {
+    it('answers JSON while the database answers reads, also while /healthz fails for want of writes', async (t) => {
+      const { app, database } = await testApp(t, dialect);
+      const ready = async () => {
+        const res = await app.inject('/readyz');
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        assert.deepEqual(res.json(), { status: 'ready', database: dialect });
+      };
+      await ready();
+      // Writes refused: the deep probe says so, readiness doesn't.
+      if (dialect === 'sqlite') await sql`pragma query_only = on`.execute(database.db);
+      else await sql`alter table health_probe add constraint refuse check (id < 0) not valid`.execute(database.db);
+      assert.equal((await app.inject('/healthz')).statusCode, 503);
+      await ready();
+      if (dialect === 'sqlite') await sql`pragma query_only = off`.execute(database.db);
+      else await sql`alter table health_probe drop constraint refuse`.execute(database.db);
+    });
+
+    it('answers 503 not-ready, with Retry-After, once the database is gone', async (t) => {
+      const database = await freshDatabase(dialect);
+      const { app } = await testApp(t, dialect, { database });
+      await database.close();
+      const res = await app.inject('/readyz');
+      assert.equal(res.statusCode, 503);
+      assert.equal(errorCodeOf(res.json()), 'not-ready');
+      assert.ok(res.headers['retry-after']);
     });
   });
 }

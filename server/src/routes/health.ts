@@ -1,9 +1,10 @@
 import { statfs } from 'node:fs/promises';
-import { healthRoute as healthSchema } from '@tessvale/contract/routes';
+import { healthRoute as healthSchema, readyRoute as readySchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../db/database.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { httpError } from '../httpError.js';
+import { sql } from 'kysely';
 
 // A balancer's probe must get an answer in time even while the database hangs.
 const PROBE_TIMEOUT_MS = 3000;
@@ -55,5 +56,23 @@ export async function healthRoute(app: FastifyInstance, { database, failures, no
       throw httpError(503, 'unhealthy');
     }
     return { status: 'ok', database: database.dialect };
+  });
+
+  // Readiness: whether to send this instance requests at all. A database that answers a read is
+  // enough; /healthz above also asks for a write and room on the disk.
+  app.get('/readyz', { schema: readySchema }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
+    });
+    const read = sql`select 1`.execute(database.db).then(
+      () => true,
+      (err: unknown) => (req.log.warn({ err }, 'readiness probe failed'), false),
+    );
+    const answered = await Promise.race([read, timeout]);
+    clearTimeout(timer);
+    if (!answered) throw httpError(503, 'not-ready', 'The database does not answer.');
+    return { status: 'ready', database: database.dialect };
   });
 }

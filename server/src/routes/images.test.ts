@@ -104,16 +104,35 @@ describe('GET /images/<set>/<id>.png?w=…', () => {
       ['SB-001.png?w=300', 'SB-001.png?w=600', 'SB-002.png?w=300'].map(async (p) => (await app.inject(`/images/stormbreak/${p}`)).headers.etag),
     );
     assert.equal(new Set(tags).size, 3, 'each picture and width has its own tag');
-    const full = await app.inject('/images/stormbreak/SB-001.png');
-    assert.equal(full.headers['content-type'], 'image/png');
-    assert.deepEqual(full.rawPayload, await cardPng);
+    // The drawing the app names is part of the address only: the same copy is served.
+    const drawn = await app.inject('/images/stormbreak/SB-001.png?d=2&w=300');
+    assert.deepEqual([drawn.statusCode, drawn.headers.etag], [200, tags[0]]);
+    for (const url of ['/images/stormbreak/SB-001.png', '/images/stormbreak/SB-001.png?d=2']) {
+      const full = await app.inject(url);
+      assert.equal(full.headers['content-type'], 'image/png');
+      assert.deepEqual(full.rawPayload, await cardPng);
+    }
   });
 
   it('refuses any other width, a repeated one and a garbled one', async (t) => {
     const dir = mkdtempSync(join(scratch, 'refused-'));
     const { thumbnails, made } = counted(dir);
     const { app } = await testApp(t, 'sqlite', { pictures: store(dir), thumbnails });
-    for (const query of ['w=150', 'w=1200', 'w=', 'w=0300', 'w=300px', 'w=300.0', 'w=%33%30%30%00', 'w=300&w=300', 'w=300&w=600', 'w=-300']) {
+    for (const query of [
+      'w=150',
+      'w=1200',
+      'w=',
+      'w=0300',
+      'w=300px',
+      'w=300.0',
+      'w=%33%30%30%00',
+      'w=300&w=300',
+      'w=300&w=600',
+      'w=-300',
+      'd=x&w=300',
+      'd=&w=300',
+      'd=1&d=2',
+    ]) {
       const res = await app.inject(`/images/stormbreak/SB-001.png?${query}`);
       assert.equal(res.statusCode, 400, query);
     }

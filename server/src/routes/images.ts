@@ -4,6 +4,7 @@ import type { PictureStore } from '../pictures/PictureStore.js';
 import { ThumbnailsBusy, type Thumbnails } from '../pictures/Thumbnails.js';
 import { matchesEtag } from '../etag.js';
 import { httpError } from '../httpError.js';
+import { PICTURE_RESOURCE_POLICY } from '../plugins/securityHeaders.js';
 
 // A listing's address never changes what it shows within one catalogue.
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -20,6 +21,7 @@ export async function imagesRoute(
   { pictures, thumbnails }: { pictures: PictureStore | undefined; thumbnails: Thumbnails },
 ): Promise<void> {
   app.get<{ Params: { '*': string }; Querystring: Query }>('/images/*', { schema: picturesSchema }, async (req, reply) => {
+    reply.header('cross-origin-resource-policy', PICTURE_RESOURCE_POLICY);
     // Looked up as a key, never joined to a folder: no address can reach another file.
     const png = await pictures?.get(req.params['*']);
     if (png === undefined) throw httpError(404, 'no-such-picture', 'No such picture.');

@@ -42,6 +42,17 @@ for (const dialect of dialects) {
       assert.deepEqual(await held(), [hashToken(kept)]);
     });
 
+    it('refuses any body but none or {}, JSON null included, and ends nothing', async (t) => {
+      const { app } = await testApp(t, dialect);
+      const token = await signUp(app, 'alice');
+      for (const payload of ['null', '{"all": true}', '[]', '"{}"', '0', 'true', '{"__proto__x": 1}']) {
+        const res = await logout(app, `Bearer ${token}`, { headers: json, payload });
+        assert.equal(res.statusCode, 400, payload);
+        assert.equal(errorCodeOf(res.json(), payload), 'invalid-body');
+      }
+      assert.equal((await upload(app, token, data)).statusCode, 204);
+    });
+
     it('answers 401 without a well-formed bearer header and ends nothing', async (t) => {
       const { app, database } = await testApp(t, dialect);
       const token = await signUp(app, 'alice');

@@ -1,6 +1,7 @@
 import { logoutRoute as logoutSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
+import { jsonBodyParser } from '../json/jsonBodyParser.js';
 import type { Authentication } from '../plugins/authentication.js';
 
 type Deps = { accounts: AccountStore; auth: Authentication; sessionEnded: (tokenHash: string) => void };
@@ -9,11 +10,10 @@ type Deps = { accounts: AccountStore; auth: Authentication; sessionEnded: (token
 export async function logoutRoute(app: FastifyInstance, { accounts, auth, sessionEnded }: Deps): Promise<void> {
   await app.register(async (scope) => {
     // A sign-out may come with a JSON media type and nothing after it: that is no body, not a bad one.
-    const json = scope.getDefaultJsonParser('error', 'error');
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (body === '') done(null, {});
-      else json(req, body as string, done);
+      else jsonBodyParser(req, body as string, done);
     });
 
     scope.post(
@@ -22,9 +22,10 @@ export async function logoutRoute(app: FastifyInstance, { accounts, auth, sessio
         schema: logoutSchema,
         // The token's shape only: a token that no session holds is ended already, the same answer.
         onRequest: auth.token,
-        // Without a body there is nothing to parse; it stands for the empty object.
+        // Without a body there is nothing to parse; it stands for the empty object. A JSON null
+        // is a body, and not an empty object.
         preValidation: async (req) => {
-          req.body ??= {};
+          if (req.body === undefined) req.body = {};
         },
       },
       async (req, reply) => {

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { isReservedCardId } from '@tessvale/contract/limits';
 import { catalogueOf, dialects, encodeSegment, profile, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import type { TestApp } from '../../test/helpers.js';
 import { replacePrices } from '../db/prices.js';
@@ -427,9 +428,10 @@ for (const dialect of dialects) {
         const favorites = JSON.parse(row.favorites) as unknown;
         assert.ok(typeof collection === 'object' && collection !== null && !Array.isArray(collection), row.collection);
         for (const [id, count] of Object.entries(collection)) {
-          assert.ok([...id].length <= 64 && Number.isInteger(count) && count >= 0 && count <= 99, row.collection);
+          assert.ok([...id].length <= 64 && !isReservedCardId(id) && Number.isInteger(count) && count >= 0 && count <= 99, row.collection);
         }
-        assert.ok(Array.isArray(favorites) && favorites.every((id) => typeof id === 'string' && [...id].length <= 64), row.favorites);
+        // JSON.parse keeps a "__proto__" key as an own member, which Object.entries lists.
+        assert.ok(Array.isArray(favorites) && favorites.every((id) => typeof id === 'string' && [...id].length <= 64 && !isReservedCardId(id)), row.favorites);
       }
     }
 

@@ -44,7 +44,10 @@ describe('the web app at /', () => {
       assert.equal(res.statusCode, 404, url);
       assert.match(String(res.headers['content-type']), /^application\/json/, url);
     }
-    assert.equal((await app.inject({ method: 'POST', url: '/profile/alice', payload: {} })).statusCode, 404);
+    // A page address takes GET and HEAD only.
+    const posted = await app.inject({ method: 'POST', url: '/profile/alice', payload: {} });
+    assert.equal(posted.statusCode, 405);
+    assert.equal(posted.headers.allow, 'GET, HEAD');
   });
 
   it("sends each page address in the language chosen in the app, else the browser's first that the build has", async (t) => {

@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../httpError.js';
+import { routeMethods } from '../plugins/allowedMethods.js';
 
 // Its style is an element, not an attribute, so that the content policy can allow it by its hash.
 export const NOT_BUILT = `<!doctype html>
@@ -18,7 +19,7 @@ Build it with <code>npm run build:web -w app</code> (or run <code>npm start</cod
 
 // Bundles that the web build names after their content may be kept for good.
 const HASHED_ASSET = /^\/_expo\/static\//;
-const NOT_WEB = /^\/(api|images|healthz)(\/|$)/;
+const NOT_WEB = /^\/(api|images|healthz|readyz)(\/|$)/;
 const FILE_NAME = /\/[^/]+\.[A-Za-z0-9]+$/;
 // A profile link: the name may end like a file name (/u/j.doe) and is still a page.
 const PROFILE_PAGE = /^\/u\/[^/]+\/?$/;
@@ -95,7 +96,7 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
     preCompressed: true,
     allowedPath: (path, root) => {
       const dir = typeof root === 'string' ? root : webDir;
-      return withoutLinks(dir, path) && originalPresent(dir, path);
+      return !NOT_WEB.test(path) && withoutLinks(dir, path) && originalPresent(dir, path);
     },
     setHeaders: (reply, path) => {
       const url = path.slice(webDir.length);
@@ -113,12 +114,22 @@ export async function webRoute(app: FastifyInstance, { webDir }: { webDir: strin
   // "/" is a page address like any other, in the user's language.
   app.get('/', async (req, reply) => sendPage(req, reply));
 
+  // The catch-all is for pages and files: an API address it caught (`/api/price-history//`) is
+  // missing, whatever the static files' own checks would answer.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.url === '/*' && NOT_WEB.test(req.url)) return reply.callNotFound();
+  });
+
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '';
-    // Only page addresses fall back to the index page; a missing file stays missing.
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || NOT_WEB.test(path) || (FILE_NAME.test(path) && !PROFILE_PAGE.test(path))) {
-      throw httpError(404, 'not-found', 'Nothing is served at this address.');
+    const page = !NOT_WEB.test(path) && (!FILE_NAME.test(path) || PROFILE_PAGE.test(path));
+    // An address that is served, asked with a method it doesn't take.
+    const methods: string[] = page ? ['GET', 'HEAD'] : routeMethods(app, path);
+    if (methods.length > 0 && !methods.includes(req.method)) {
+      throw httpError(405, 'method-not-allowed', 'This address does not take this method.', { allow: methods.join(', ') });
     }
+    // Only page addresses fall back to the index page; a missing file stays missing.
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !page) throw httpError(404, 'not-found', 'Nothing is served at this address.');
     return sendPage(req, reply);
   });
 }

@@ -10,7 +10,7 @@ describe('upload pool', () => {
     );
     const results = await Promise.all(bodies.map((b) => pool.check(b)));
     results.forEach((r, i) => {
-      if (i % 5 === 4) assert.deepEqual(r, { ok: false, code: 'invalid-body', message: 'body/collection/A must be <= 99' });
+      if (i % 5 === 4) assert.deepEqual(r, { ok: false, code: 'invalid-body', message: 'the 1st member of `collection` as sent must be <= 99' });
       else assert.deepEqual(r, { ok: true, username: `u${i}`, collection: `{"A":${i}}`, favorites: '["A"]' });
     });
     assert.deepEqual(await pool.check('{"username": 1'), { ok: false, code: 'invalid-json', message: 'Body is not valid JSON' });

@@ -1,11 +1,13 @@
 import type { ErrorCode } from '@tessvale/contract/errors';
-import { UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
+import { isReservedCardId, RESERVED_CARD_IDS, UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
 import { userDataBodySchema } from '@tessvale/contract/requests';
 import type { ChangeBody, OperationBody, UserDataBody } from '@tessvale/contract/wire';
 import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
-import { parseJson } from '../json/parseJson.js';
+import { holdsPrototypeKey, parseJson, PROTOTYPE_KEY_PROBLEM } from '../json/parseJson.js';
 import { nestsDeeperThan } from '../uploads/jsonDepth.js';
+import { describeFailure, describePath, locateIn, pointerSegments } from '../validationText.js';
+import type { Locate } from '../validationText.js';
 import { MARK, REPLACE, SET, STEP, TARGET } from '../sync/applyOps.js';
 import type { Ops } from '../sync/applyOps.js';
 import { isTargetPrice } from '../sync/mergeTargets.js';
@@ -24,6 +26,8 @@ export type UploadCheck =
   | { ok: true; username: string; changes: Changes; targets?: TargetChanges; revision: Revision }
   | { ok: false; code: ErrorCode; message: string };
 
+export const RESERVED_CARD_PROBLEM = `A card id may not be ${RESERVED_CARD_IDS.slice(0, -1).join(', ')} or ${RESERVED_CARD_IDS.at(-1)}`;
+
 export const TARGET_PROBLEM = 'must be a price from 0.01 to 100000 euros with at most two decimals, or null';
 
 /**
@@ -39,15 +43,21 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
     if (nestsDeeperThan(body, UPLOAD_MAX_DEPTH)) return { ok: false, code: 'nested-too-deep', message: `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep` };
     let data: unknown;
     try {
-      // As Fastify's parser: __proto__ and constructor.prototype keys are refused.
-      data = parseJson(body, { refusePrototypeKeys: true });
+      // Keys are defined as own members, so a "__proto__" key is only a key until refused below.
+      data = parseJson(body);
     } catch {
       return { ok: false, code: 'invalid-json', message: 'Body is not valid JSON' };
     }
-    if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0]) };
+    // Before the schema: whatever else is wrong, such an id is told as itself.
+    if (reservedCardIn(data)) return { ok: false, code: 'reserved-card-id', message: RESERVED_CARD_PROBLEM };
+    // Messages name members by position: a card id is the client's text, never echoed.
+    const locate = locateIn(body);
+    if (!validate(data)) return { ok: false, code: 'invalid-body', message: describe(validate.errors?.[0], locate) };
     const upload = data as UserDataBody;
+    // As Fastify's parser refuses them in every other body.
+    if (/__proto__|constructor|\\/.test(body) && holdsPrototypeKey(data)) return { ok: false, code: 'invalid-body', message: PROTOTYPE_KEY_PROBLEM };
     const revision = upload.device !== undefined && upload.revision !== undefined ? { device: upload.device, revision: upload.revision } : undefined;
-    const problem = targetProblem(upload, catalogue) ?? replaceProblem(upload);
+    const problem = targetProblem(upload, catalogue, locate) ?? replaceProblem(upload);
     if (problem !== undefined) return { ok: false, ...problem };
     if (upload.operations !== undefined) return { ok: true, username: upload.username, operations: operationColumns(upload) };
     // The schema holds changes to a device and a revision, and the other form to both texts.
@@ -77,7 +87,7 @@ export function uploadChecker(catalogue: ReadonlySet<string> = new Set()): (body
 }
 
 /** What the schema can't say about targets: two decimals at most, and cards of the catalogue. */
-function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { code: ErrorCode; message: string } | undefined {
+function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>, locate: Locate): { code: ErrorCode; message: string } | undefined {
   const check = (where: string, card: string, target: number | null | undefined): { code: ErrorCode; message: string } | undefined => {
     if (typeof target === 'number' && !isTargetPrice(target)) return { code: 'invalid-body', message: `${where} ${TARGET_PROBLEM}` };
     if (target !== undefined && !catalogue.has(card)) return { code: 'unknown-card', message: `${where} names a card that is not in the catalogue` };
@@ -85,32 +95,50 @@ function targetProblem(upload: UserDataBody, catalogue: ReadonlySet<string>): { 
   };
   if (upload.targets !== undefined) {
     for (const [card, target] of Object.entries(upload.targets)) {
-      const problem = check(`body/targets/${JSON.stringify(card)}`, card, target);
+      const problem = check(describePath(['targets', card], 'the body', locate), card, target);
       if (problem !== undefined) return problem;
     }
   }
   const changes = upload.changes ?? [];
   for (let i = 0; i < changes.length; i++) {
     const change = changes[i] as ChangeBody;
-    const problem = check(`body/changes/${i}/target`, change.card, change.target);
+    const problem = check(describePath(['changes', String(i), 'target'], 'the body'), change.card, change.target);
     if (problem !== undefined) return problem;
   }
   const operations = upload.operations ?? [];
   for (let i = 0; i < operations.length; i++) {
     const op = operations[i] as OperationBody;
-    const problem = check(`body/operations/${i}/target`, op.card ?? '', op.target);
+    const problem = check(describePath(['operations', String(i), 'target'], 'the body'), op.card ?? '', op.target);
     if (problem !== undefined) return problem;
   }
   return undefined;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whether a parsed body, not yet held to its schema, names a reserved id as a card in any of the forms. */
+function reservedCardIn(data: unknown): boolean {
+  if (!isObject(data)) return false;
+  const keyed = (value: unknown) => isObject(value) && RESERVED_CARD_IDS.some((id) => Object.hasOwn(value, id));
+  const listed = (value: unknown, card: (item: unknown) => unknown) =>
+    Array.isArray(value) &&
+    value.some((item) => {
+      const id = card(item);
+      return typeof id === 'string' && isReservedCardId(id);
+    });
+  const cardOf = (item: unknown) => (isObject(item) ? item.card : undefined);
+  return (
+    keyed(data.collection) || keyed(data.targets) || listed(data.favorites, (item) => item) || listed(data.changes, cardOf) || listed(data.operations, cardOf)
+  );
 }
 
 /** The body's collection and favourites go with exactly one Replace among its operations. */
 function replaceProblem(upload: UserDataBody): { code: ErrorCode; message: string } | undefined {
   if (upload.operations === undefined) return undefined;
   const replaces = upload.operations.filter((op) => op.replace === true).length;
-  if (replaces > 1) return { code: 'invalid-body', message: 'body/operations may hold at most one replace' };
+  if (replaces > 1) return { code: 'invalid-body', message: '`operations` may hold at most one replace' };
   if ((replaces === 1) !== (upload.collection !== undefined))
-    return { code: 'invalid-body', message: 'body must hold collection and favorites with a replace among its operations, and only then' };
+    return { code: 'invalid-body', message: 'the body must hold collection and favorites with a replace among its operations, and only then' };
   return undefined;
 }
 
@@ -163,9 +191,9 @@ function columns(changes: ChangeBody[]): Changes {
   return out;
 }
 
-function describe(error: ErrorObject | undefined): string {
-  if (error === undefined) return 'body is invalid';
-  const where = `body${error.instancePath}`;
+function describe(error: ErrorObject | undefined, locate: Locate): string {
+  if (error === undefined) return 'the body is invalid';
+  const where = describePath(pointerSegments(error.instancePath), 'the body', locate);
   if (/^\/(targets\/|changes\/\d+\/target$)/.test(error.instancePath) && error.keyword !== 'maxLength') return `${where} ${TARGET_PROBLEM}`;
   // The members that the changes form leaves out, and unknown members of a change.
   if (error.keyword === 'false schema') return `${where} must not be sent with changes`;
@@ -179,5 +207,5 @@ function describe(error: ErrorObject | undefined): string {
       ? `${where} must hold exactly one of step, count, favorite, target and replace, and a card unless it is a replace`
       : `${where} must hold exactly one of count, favorite and target`;
   }
-  return `${where} ${error.message ?? 'is invalid'}`;
+  return describeFailure('body', error, locate);
 }

@@ -16,9 +16,14 @@ describe('the first screen written at build time', () => {
       { name: 'Firstlight', cards: Array.from({ length: TILES }, (_, i) => card(`FL-${i}`, `Zulu ${String(i).padStart(2, '0')}`, `/images/f/FL-${i}.png`)) },
     ]);
     const { html, style } = renderFirstScreen(catalogue);
-    const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]?.replaceAll('&amp;', '&'));
     expect(pictures).toHaveLength(TILES);
-    expect(pictures.slice(0, 4)).toEqual(['https://cdn.example.com/a.png', '/images/s/SB-2.png?w=300', '/images/f/FL-0.png?w=300', '/images/f/FL-1.png?w=300']);
+    expect(pictures.slice(0, 4)).toEqual([
+      'https://cdn.example.com/a.png',
+      '/images/s/SB-2.png?d=2&w=300',
+      '/images/f/FL-0.png?d=2&w=300',
+      '/images/f/FL-1.png?d=2&w=300',
+    ]);
     // Hidden from screen readers and the keyboard: the app's own screen replaces it.
     expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert="">/);
     // No inline style attribute: the content policy allows styles only by the hash of a style element.

@@ -2,6 +2,7 @@
 // plain pictures, laid out as the app lays them out, so that its hand-over moves nothing. It is
 // rendered at build time, in Node, once for each language, with the app's own catalogues.
 import { renderToStaticMarkup } from 'react-dom/server';
+import { PICTURE_DRAWING } from '@tessvale/contract/requests';
 
 import { messages as de } from '../../../src/i18n/compiled/de';
 import { messages as en } from '../../../src/i18n/compiled/en';
@@ -30,7 +31,7 @@ const EAGER_TILES = 9;
 export const TILE_WIDTH = 300;
 
 export function tilePicture(image: string): string {
-  return image.startsWith('/') ? `${image}?w=${TILE_WIDTH}` : image;
+  return image.startsWith('/') ? `${image}?d=${PICTURE_DRAWING}&w=${TILE_WIDTH}` : image;
 }
 
 function FirstScreen({ cards }: { cards: readonly { id: string; name: string; image: string }[] }) {
@@ -106,7 +107,7 @@ function css(): string {
 const CATALOGUES = { en, de, fr, es, it } as const;
 
 /** The markup to put after the root element in `locale`'s words, and the style element for the head (the same in every language). */
-export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'): { html: string; style: string; noscript: string } {
+export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'): { html: string; style: string; noscript: string; description: string } {
   activateLoaded(locale, CATALOGUES[locale]);
   const allCards = decodeCatalogue(catalogueText);
   const shown = { collection: new Map<string, number>(), favorites: new Set<string>() };
@@ -117,5 +118,5 @@ export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'):
     '',
   ).slice(0, TILES);
   const html = renderToStaticMarkup(<FirstScreen cards={first.map(({ id, name, image }) => ({ id, name, image }))} />);
-  return { html, style: `<style id="first-screen-style">${css()}</style>`, noscript: text('page.noscript') };
+  return { html, style: `<style id="first-screen-style">${css()}</style>`, noscript: text('page.noscript'), description: text('page.description') };
 }

@@ -13,7 +13,14 @@ describe('which address a picture is fetched from', () => {
     ['another host: as it is', 'https://cdn.example.com/images/SB-001.png', 'https://cdn.example.com/images/SB-001.png', undefined],
     ['another port of the same host', 'http://127.0.0.1:9000/images/a.png', 'http://127.0.0.1:9000/images/a.png', undefined],
     ['our origin but not a picture we keep', `${OWN}/other/a.png`, `${OWN}/other/a.png`, undefined],
-    ['an address that asks for something already', `${OWN}/images/a.png?v=2`, `${OWN}/images/a.png?v=2`, undefined],
+    [
+      'our own picture of a drawing',
+      `${OWN}/images/stormbreak/SB-001.png?d=2`,
+      `${OWN}/images/stormbreak/SB-001.png?d=2&w=300`,
+      `${OWN}/images/stormbreak/SB-001.png?d=2&w=600`,
+    ],
+    ['an address that asks for something else already', `${OWN}/images/a.png?v=2`, `${OWN}/images/a.png?v=2`, undefined],
+    ['a drawing and something else', `${OWN}/images/a.png?d=2&x=1`, `${OWN}/images/a.png?d=2&x=1`, undefined],
     ['not an address', 'not a url', 'not a url', undefined],
   ])('%s', (_, uri, tile, disk) => {
     expect(pictureAddresses(uri, OWN)).toEqual({ tile, disk, full: uri });

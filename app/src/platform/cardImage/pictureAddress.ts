@@ -20,7 +20,10 @@ export function pictureAddresses(uri: string, ownOrigin: string | undefined): Pi
   } catch {
     return { tile: uri, disk: undefined, full: uri };
   }
-  const own = ownOrigin !== undefined && url.origin === ownOrigin && url.pathname.startsWith('/images/') && url.search === '' && url.hash === '';
+  // Its address asks for nothing, or only for the service's drawing (`?d=2`).
+  const plain = url.search === '' || /^\?d=[0-9]+$/.test(url.search);
+  const own = ownOrigin !== undefined && url.origin === ownOrigin && url.pathname.startsWith('/images/') && plain && url.hash === '';
   if (!own) return { tile: uri, disk: undefined, full: uri };
-  return { tile: `${uri}?w=${TILE_MAX_WIDTH}`, disk: `${uri}?w=${DISK_MAX_WIDTH}`, full: uri };
+  const width = url.search === '' ? '?w=' : '&w=';
+  return { tile: `${uri}${width}${TILE_MAX_WIDTH}`, disk: `${uri}${width}${DISK_MAX_WIDTH}`, full: uri };
 }

@@ -14,9 +14,11 @@ type WorkerScope = {
 };
 const scope = globalThis as unknown as WorkerScope;
 
-/** Cache Storage of the device's copies; the key is the catalogue's address. */
-export const STORE = 'tessvale-card-pictures-v1';
+/** Cache Storage of the device's copies; the key is the picture's address, the service's drawing in it. */
+export const STORE = 'tessvale-card-pictures-v2';
 const diskKey = (uri: string) => `${uri}#w${DISK_MAX_WIDTH}`;
+// Copies of an earlier drawing, under addresses no tile asks for any more.
+const EARLIER_STORES = ['tessvale-card-pictures-v1'];
 
 // JPEG for the copies this worker encodes itself (pictures from other hosts): an order of
 // magnitude quicker than WebP or PNG, and nothing visible is lost at these sizes.
@@ -94,6 +96,8 @@ async function load(id: number, addresses: PictureAddresses, priority: 'high' | 
     tasks.delete(id);
   }
 }
+
+if (hasStore()) for (const name of EARLIER_STORES) void caches.delete(name).catch(() => undefined);
 
 scope.onmessage = ({ data }) => {
   if (data.type === 'load') {

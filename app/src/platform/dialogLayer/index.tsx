@@ -2,7 +2,10 @@
 // the page behind is hidden from TalkBack while a dialog is open.
 import { StyleSheet, View } from 'react-native';
 
-import type { DialogLayerProps, InertViewProps } from './types';
+import type { DialogLayerProps, FirstFocusProps, InertViewProps } from './types';
+
+// A screen reader starts at the dialog's top already.
+export const FIRST_FOCUS: FirstFocusProps = {};
 
 export function DialogLayer({ children }: DialogLayerProps) {
   return (

@@ -4,7 +4,10 @@ import { createFocusTrap } from 'focus-trap';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 
-import type { DialogLayerProps, InertViewProps } from './types';
+import type { DialogLayerProps, FirstFocusProps, InertViewProps } from './types';
+
+/** Focusable by script only (not a Tab stop), and found by the trap as where the focus starts. */
+export const FIRST_FOCUS: FirstFocusProps = { tabIndex: -1, dataSet: { firstFocus: 'true' } };
 
 let nextId = 0;
 
@@ -83,6 +86,8 @@ export function DialogLayer({ children }: DialogLayerProps) {
     changes.observe(layer, { childList: true, subtree: true });
     const trap = createFocusTrap(layer, {
       fallbackFocus: layer,
+      // A dialog that names where the focus starts (a long one, its title), else its first control.
+      initialFocus: () => layer.querySelector<HTMLElement>('[data-first-focus]') ?? undefined,
       // Escape and taps outside are the dialog's own business (each dialog answers them).
       escapeDeactivates: false,
       clickOutsideDeactivates: false,

@@ -43,6 +43,13 @@ export function useMenuKeys(open: boolean, anchor: RefObject<unknown>, initial: 
     if (!(node instanceof HTMLElement)) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       const items = itemsOf(node);
+      // Space picks an item as Enter does (react-native-web presses only buttons with it), so a
+      // filter's entry toggles without the page scrolling.
+      if (event.key === ' ' && items.includes(event.target as HTMLElement)) {
+        event.preventDefault();
+        (event.target as HTMLElement).click();
+        return;
+      }
       const target = arrowTarget(items, items.indexOf(document.activeElement as HTMLElement), event.key, 'vertical');
       if (target === undefined) return;
       event.preventDefault();

@@ -1,6 +1,7 @@
 import { MAX_COUNT } from '@tessvale/contract/limits';
 
 import type { AccountState, ServiceClient } from '../../api/ServiceClient';
+import { ProblemError, UNREACHABLE } from '../../models/problem';
 import { type Operation, pendingCount } from '../../models/operations';
 import type { ShownCollection } from '../../models/profile';
 import { reportUnhandled } from '../../platform/log';
@@ -62,6 +63,8 @@ export class CollectionStore extends Store {
   #account: KnownAccount = EMPTY_ACCOUNT;
   #operations: readonly Operation[] = [];
   #online = true;
+  // Whether the service answered the last upload or pull, as itself.
+  #reachable = true;
   // Sign-in and sign-out start a new session; work of an older one stops touching the device.
   #session = 0;
 
@@ -115,6 +118,17 @@ export class CollectionStore extends Store {
     return this.#online;
   }
 
+  /** Whether the service answered the last upload or pull (online, a device may still not reach it). */
+  get reachable(): boolean {
+    return this.#reachable;
+  }
+
+  #reach(reachable: boolean): void {
+    if (reachable === this.#reachable) return;
+    this.#reachable = reachable;
+    this.changed();
+  }
+
   /** The account's version as last known: a change announced with a greater one is still to pull. */
   get version(): number {
     return this.#account.version;
@@ -155,14 +169,31 @@ export class CollectionStore extends Store {
     this.#add({ kind: 'replace', collection: new Map([...collection].map(([id, count]) => [id, clampCount(count)])), favorites: [...favorites] });
   }
 
-  #add(change: DistributiveOmit<Operation, 'device' | 'seq' | 'at'>): void {
-    // Numbers that grow with the clock too: a run whose id came out as an earlier run's (a
-    // restored device, a poor random source) still numbers past what the service took of it.
-    this.#seq = Math.max(this.#seq + 1, Math.floor(this.#deps.now()));
-    const operation = { ...change, device: this.#device, seq: this.#seq, at: this.#clock.stamp() } as Operation;
-    // A Replace stands for every Replace before it: one goes in an upload.
-    const kept = change.kind === 'replace' ? this.#operations.filter((op) => op.kind !== 'replace') : this.#operations;
-    this.#operations = [...kept, operation];
+  /**
+   * Adds a file's cards to those owned (an import that adds): each count goes up by the file's,
+   * at most to 99, as steps, so another device's counts add up with it; its favourites are marked.
+   */
+  addToCollection(collection: ReadonlyMap<string, number>, favorites: readonly string[]): void {
+    if (this.#deps.readOnly() || this.#deps.username() === undefined) return;
+    const shown = this.#onShow.shown.favorites;
+    const steps = [...collection].filter(([, count]) => count > 0).map(([card, count]) => ({ kind: 'step' as const, card, step: clampCount(count) }));
+    const marks = [...new Set(favorites)].filter((card) => !shown.has(card)).map((card) => ({ kind: 'favorite' as const, card, favorite: true }));
+    this.#add(...steps, ...marks);
+  }
+
+  #add(...changes: DistributiveOmit<Operation, 'device' | 'seq' | 'at'>[]): void {
+    if (changes.length === 0) return;
+    let operations = this.#operations;
+    for (const change of changes) {
+      // Numbers that grow with the clock too: a run whose id came out as an earlier run's (a
+      // restored device, a poor random source) still numbers past what the service took of it.
+      this.#seq = Math.max(this.#seq + 1, Math.floor(this.#deps.now()));
+      const operation = { ...change, device: this.#device, seq: this.#seq, at: this.#clock.stamp() } as Operation;
+      // A Replace stands for every Replace before it: one goes in an upload.
+      const kept = change.kind === 'replace' ? operations.filter((op) => op.kind !== 'replace') : operations;
+      operations = [...kept, operation];
+    }
+    this.#operations = operations;
     this.#showAccount();
     this.#storeAndUpload().catch((error: unknown) => reportUnhandled(error, this.#deps.log));
   }
@@ -185,6 +216,7 @@ export class CollectionStore extends Store {
     const receivedAt = this.#deps.now();
     // A new session (or a refused one) makes this answer nobody's.
     if (ours !== this.#session || session.token !== this.#deps.session()?.token) return 'stopped';
+    this.#reach(answer.kind === 'ok' || !UNREACHABLE.has(answer.kind));
     if (answer.kind === 'unauthorized') {
       this.#uploads.stop();
       this.#deps.refused(session);
@@ -307,6 +339,7 @@ export class CollectionStore extends Store {
 
   #newSession(): void {
     this.#session += 1;
+    this.#reachable = true;
     this.#uploads.stop();
   }
 
@@ -319,11 +352,18 @@ export class CollectionStore extends Store {
     if (username === undefined) return undefined;
     const session = this.#session;
     await this.#uploads.flush();
-    return pullAccount(
-      { ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) },
-      session,
-      username,
-    );
+    try {
+      const pull = await pullAccount(
+        { ...this.#deps, clock: this.#clock, known: () => this.#account, devices: () => this.#operations.map((op) => op.device) },
+        session,
+        username,
+      );
+      this.#reach(true);
+      return pull;
+    } catch (error) {
+      if (error instanceof ProblemError) this.#reach(!UNREACHABLE.has(error.problem.kind));
+      throw error;
+    }
   }
 
   /** Shows the pulled state with the device's own operations the account hasn't taken yet on top; false when the session changed meanwhile. */

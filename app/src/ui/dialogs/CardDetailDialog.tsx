@@ -5,6 +5,7 @@ import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { useTexts } from '../../i18n/useTexts';
 import type { CardModel } from '../../models/CardModel';
 import { CardPicture, type PictureStatus } from '../../platform/cardImage';
+import { FIRST_FOCUS } from '../../platform/dialogLayer';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useApi } from '../../state/selectors';
 import { LOADING_FILL, withAlpha } from '../colors';
@@ -36,7 +37,10 @@ function StatChip({ text, ground, testID }: { text: string; ground?: string; tes
   );
 }
 
-/** One card in full: name, picture at full size, ability, energy, might and rarity. */
+/**
+ * One card in full: name, picture at full size, ability, energy, might and rarity. The name and
+ * Close stay in view while the rest scrolls between them, and the focus starts on the name.
+ */
 export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: () => void }) {
   const theme = useTheme();
   const { t } = useTexts();
@@ -46,11 +50,12 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
   useEscapeKey(onClose);
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="detail-dialog">
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        {/* A heading below the page's own. */}
-        <Text style={styles.name} accessibilityRole="header" aria-level={2} testID="detail-name">
-          {card.name}
-        </Text>
+      {/* A heading below the page's own. */}
+      <Text style={styles.name} accessibilityRole="header" aria-level={2} testID="detail-name" {...FIRST_FOCUS}>
+        {card.name}
+      </Text>
+      {/* A Tab stop of its own: signed out, nothing inside it takes the focus, and the keys still scroll it. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={0} role="region" accessibilityLabel={t('detail.region', { name: card.name })}>
         {picture === 'error' ? (
           <View
             style={[styles.picture, styles.missing, { aspectRatio: CARD_ASPECT }]}
@@ -84,10 +89,12 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
         </View>
         <PriceHistory cardId={card.id} />
         <PriceTargetField cardId={card.id} />
-        <Button onPress={onClose} style={styles.close} testID="detail-close">
+      </ScrollView>
+      <View style={[styles.actions, { borderTopColor: theme.colors.outlineVariant }]}>
+        <Button onPress={onClose} testID="detail-close">
           {t('common.close')}
         </Button>
-      </ScrollView>
+      </View>
     </Dialog>
   );
 }
@@ -96,17 +103,17 @@ const PADDING = 24;
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 28, maxWidth: 450, width: '90%', alignSelf: 'center', maxHeight: '90%', marginHorizontal: 0 },
-  // Paper sets the first child 24 below the dialog's top edge; the same below the bottom one.
-  // The padding above and below is the dialog's, not the scrolled content's, so whatever
-  // scrolls (the chart at the bottom, the name at the top) stays clear of the rounded edges.
-  scroll: { marginTop: PADDING, marginBottom: PADDING },
-  content: { paddingHorizontal: PADDING, alignItems: 'center' },
-  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  picture: { marginTop: 16, width: '100%', borderRadius: 16, overflow: 'hidden' },
+  // Paper sets the first child 24 below the dialog's top edge. The name above and Close below
+  // stand outside what scrolls, so they stay in view, and the scrolled part keeps clear of the
+  // rounded edges.
+  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginHorizontal: PADDING, marginTop: PADDING },
+  scroll: { marginTop: 16, flexShrink: 1 },
+  content: { paddingHorizontal: PADDING, paddingBottom: 16, alignItems: 'center' },
+  picture: { width: '100%', borderRadius: 16, overflow: 'hidden' },
   missing: { backgroundColor: LOADING_FILL, alignItems: 'center', justifyContent: 'center' },
   ability: { marginTop: 20, fontSize: 16, fontStyle: 'italic', textAlign: 'center', minHeight: 22 },
   chips: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8, rowGap: 8 },
   // Paper's chip as it draws: 8 round, 32 tall, its label 16 from the sides, the border included.
   chip: { borderRadius: 8, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 15, paddingVertical: 5 },
-  close: { marginTop: 16 },
+  actions: { alignItems: 'center', paddingVertical: 8, marginBottom: 8, borderTopWidth: StyleSheet.hairlineWidth },
 });

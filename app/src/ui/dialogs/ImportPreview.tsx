@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { useTexts } from '../../i18n/useTexts';
+import { MAX_COUNT } from '@tessvale/contract/limits';
+
+import { type Texts, useTexts } from '../../i18n/useTexts';
 import type { CsvImport } from '../../models/collectionCsv';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { useActions } from '../../state/actions';
@@ -11,11 +13,32 @@ import type { DialogHost } from './DialogHost';
 // A file of thousands of bad rows would make a dialog nobody reads.
 const REFUSALS_SHOWN = 50;
 
-/** What a file would bring in; nothing changes until "Replace". */
+/** What adding a file's cards to those owned would do. */
+export function additionOf(read: CsvImport, current: ReadonlyMap<string, number>, currentFavorites: readonly string[]) {
+  let copies = 0;
+  let cards = 0;
+  let capped = 0;
+  for (const [id, n] of read.collection) {
+    if (n <= 0) continue;
+    cards++;
+    copies += n;
+    if ((current.get(id) ?? 0) + n > MAX_COUNT) capped++;
+  }
+  const had = new Set(currentFavorites);
+  const favorites = new Set(read.favorites.filter((id) => !had.has(id))).size;
+  return { cards, copies, capped, favorites };
+}
+
+/** The preview's line for adding: what goes up, what stops at 99, which favourites are new. */
+export function additionText(t: Texts['t'], { cards, copies, capped, favorites }: ReturnType<typeof additionOf>): string {
+  return cards === 0 ? t('import.addsNothing', { favorites }) : t('import.adds', { copies, cards, capped, max: MAX_COUNT, favorites });
+}
+
+/** What a file would bring in; nothing changes until "Add to my cards" or "Replace". */
 export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: DialogHost; onClose: () => void }) {
   const theme = useTheme();
   const { t, say } = useTexts();
-  const { replaceCollection } = useActions();
+  const { replaceCollection, addToCollection } = useActions();
   const current = useOwnCounts();
   const currentFavorites = useOwnFavorites();
   useEscapeKey(onClose);
@@ -24,11 +47,17 @@ export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: 
   for (const n of collection.values()) copies += n;
   const nothing = collection.size === 0 && favorites.length === 0;
   const owned = [...current.values()].filter((n) => n > 0).length;
+  const addition = additionOf(read, current, currentFavorites);
 
   const confirm = () => {
     replaceCollection(collection, favorites);
     onClose();
     host.showMessage(t('import.done', { cards: collection.size, favorites: favorites.length }));
+  };
+  const add = () => {
+    addToCollection(collection, favorites);
+    onClose();
+    host.showMessage(t('import.added', { copies: addition.copies, favorites: addition.favorites }));
   };
 
   return (
@@ -39,7 +68,10 @@ export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: 
           <Text variant="bodyLarge" testID="import-summary">
             {t('import.summary', { cards: collection.size, copies, favorites: favorites.length })}
           </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="import-adds">
+            {additionText(t, addition)}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="import-replaces">
             {t('import.replaces', { cards: owned, favorites: currentFavorites.length })}
           </Text>
           {refused.length > 0 && (
@@ -60,6 +92,9 @@ export function ImportPreview({ read, host, onClose }: { read: CsvImport; host: 
       <Dialog.Actions>
         <Button onPress={onClose} testID="import-cancel">
           {t('common.cancel')}
+        </Button>
+        <Button onPress={add} disabled={addition.cards === 0 && addition.favorites === 0} testID="import-add">
+          {t('import.add')}
         </Button>
         <Button onPress={confirm} disabled={nothing && refused.length > 0} testID="import-confirm">
           {t('import.replace')}

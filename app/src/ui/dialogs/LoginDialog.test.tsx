@@ -63,11 +63,12 @@ describe('the sign-in dialog', () => {
     expect(screen.queryByTestId('login-dialog')).toBeNull();
   });
 
-  it("shows the backend's refusal at the bottom, in the app's words, and stays open with what was typed", async () => {
+  it("shows the backend's refusal beside the fields and at the bottom, in the app's words, and stays open with what was typed", async () => {
     await openDialog(() => ({ error: 'Wrong password for ann', code: 'wrong-password' }));
     await type('login-username', 'ann');
     await type('login-password', 'nope');
     await submit();
+    expect(screen.getByTestId('login-failure')).toHaveTextContent('Wrong password for this user name.');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong password for this user name.');
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
     expect(screen.getByTestId('login-username').props.value).toBe('ann');

@@ -47,6 +47,8 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
   const [dropping, setDropping] = useState<number | undefined>(undefined);
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  // The last failure, said beside the fields as well as at the bottom of the screen, where the eye is not.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const passwordField = useRef<TextInputInstance>(null);
   // The last failure's message, taken away once a later try succeeds.
   const dismissFailure = useRef<(() => void) | undefined>(undefined);
@@ -89,7 +91,10 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
       close();
     } catch (error) {
       // A dialog that was closed meanwhile shows nothing more.
-      if (open.current) dismissFailure.current = showMessage(failureText(error, t));
+      if (!open.current) return;
+      const text = failureText(error, t);
+      setFailure(text);
+      dismissFailure.current = showMessage(text);
     }
   };
 
@@ -157,6 +162,11 @@ export function LoginDialog({ onClose, showMessage }: { onClose: () => void; sho
               {errors.password}
             </HelperText>
           )}
+          {failure !== undefined && (
+            <HelperText type="error" visible role="alert" style={styles.failure} testID="login-failure">
+              {failure}
+            </HelperText>
+          )}
           <View style={styles.gapWide} />
           <Button
             mode="contained"
@@ -180,4 +190,5 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   gapWide: { height: 24 },
   buttonLabel: { marginVertical: 16 },
+  failure: { marginTop: 8 },
 });

@@ -204,7 +204,7 @@ describe('the stats sheet', () => {
     await fireEvent.press(screen.getByTestId('stats-import'));
     await act(settle);
     expect(screen.getByTestId('import-summary')).toHaveTextContent('1 card, 5 copies, 1 favorite');
-    expect(screen.getByText('These replace the 2 cards and 1 favorite you have now.')).toBeOnTheScreen();
+    expect(screen.getByTestId('import-replaces')).toHaveTextContent('Replace puts these in place of the 2 cards and 1 favorite you have now.');
     expect(screen.getByTestId('import-refused-count')).toHaveTextContent('2 rows left out');
     expect(screen.getAllByTestId('import-refused').map((t) => t.props.children)).toEqual([
       'Line 3: Unknown card id "NOPE"',
@@ -232,6 +232,30 @@ describe('the stats sheet', () => {
     const asked = sent.map((r, i) => [r.url, i] as const).filter(([url]) => url.includes('/api/value-history/'));
     expect(asked).toHaveLength(2);
     expect(asked[1][1]).toBeGreaterThan(sent.indexOf(upload!));
+  });
+
+  it("adds a file's cards to those owned as steps, each count stopping at 99, and marks its new favorites", async () => {
+    const { state, sent } = await sheet();
+    pick.mockResolvedValue('ID;Count;Favorite\r\nSB-1;98;1\r\nSB-2;5;1\r\n');
+    await fireEvent.press(screen.getByTestId('stats-import'));
+    await act(settle);
+    expect(screen.getByTestId('import-adds')).toHaveTextContent('Add to my cards adds 103 copies to 2 cards (1 of them stops at 99) and marks 1 new favorite.');
+    await fireEvent.press(screen.getByTestId('import-add'));
+    await act(settle);
+    expect([...state.stores.collection.collection].sort()).toEqual([
+      ['SB-1', 99],
+      ['SB-2', 6],
+    ]);
+    expect([...state.stores.collection.favorites].sort()).toEqual(['SB-1', 'SB-2']);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Added 103 copies and 1 favorite');
+    // Steps, not values: another device's counts add up with them on the account.
+    const upload = sent.filter((r) => isUserData(r.url)).pop();
+    const operations = (JSON.parse(upload!.body!) as { operations: Record<string, unknown>[] }).operations;
+    expect(operations.map(({ card, step, favorite }) => ({ card, step, favorite }))).toEqual([
+      { card: 'SB-1', step: 98, favorite: undefined },
+      { card: 'SB-2', step: 5, favorite: undefined },
+      { card: 'SB-1', step: undefined, favorite: true },
+    ]);
   });
 
   it('opens no preview when no file is picked, and cannot replace with a file it cannot read', async () => {

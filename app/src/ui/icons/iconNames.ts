@@ -8,6 +8,7 @@ export const ICON_NAMES = [
   'chart-box-outline',
   'close',
   'close-circle',
+  'cloud-alert-outline',
   'cloud-check-outline',
   'cloud-off-outline',
   'cloud-upload-outline',

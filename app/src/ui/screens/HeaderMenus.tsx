@@ -183,5 +183,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  filterLabel: { flex: 1, fontSize: 11 },
+  filterLabel: { flex: 1, fontSize: 12 },
 });

@@ -11,7 +11,7 @@ import { showSignOutConfirmation } from '../dialogs/lazyDialogs';
 import { AppIcon } from '../icons/AppIcon';
 import { AlertsBell } from '../widgets/AlertsBell';
 import { ChipButton } from '../widgets/ChipButton';
-import { InstallButton } from '../widgets/InstallButton';
+import { InstallButton, narrowAction } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
@@ -36,6 +36,8 @@ type TopBarProps = {
 /** The toolbar: sign-in alone while signed out; the sync status, refresh and the account chip while signed in. */
 export function TopBar({ username, refused, hasCollection, onStats, onSignIn, onRefresh }: TopBarProps) {
   const { t } = useTexts();
+  const { width } = useWindowDimensions();
+  const action = width < NARROW_BAR ? narrowAction : undefined;
   return (
     <Appbar.Header mode="small" statusBarHeight={0} elevated={false}>
       {/* The page's title for screen readers; the bar has no room to draw it. */}
@@ -44,15 +46,15 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
       </Text>
       <View style={styles.spacer} />
       <InstallButton />
-      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel={t('bar.stats')} testID="stats" />}
+      {hasCollection && <Appbar.Action icon="chart-box-outline" onPress={onStats} accessibilityLabel={t('bar.stats')} style={action} testID="stats" />}
       {username === undefined ? (
         <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel={t('bar.signIn')} testID="sign-in" />
       ) : (
         <>
           <SyncStatus />
-          <AlertsBell />
-          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel={t('bar.sync')} testID="refresh" />
-          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel={t('bar.signInAgain')} testID="sign-in" />}
+          <AlertsBell style={action} />
+          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel={t('bar.sync')} style={action} testID="refresh" />
+          {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel={t('bar.signInAgain')} style={action} testID="sign-in" />}
           <AccountChip username={username} />
         </>
       )}
@@ -85,6 +87,7 @@ function AccountChip({ username }: { username: string }) {
       label={username}
       onPress={onPress}
       style={[styles.accountChip, width < NARROW_BAR && styles.narrowChip]}
+      textStyle={width < NARROW_BAR ? styles.narrowChipText : undefined}
       accessibilityLabel={t('bar.account', { name: username })}
       testID="account-chip"
     />
@@ -124,6 +127,9 @@ function SearchField() {
         placeholder={t('search.placeholder')}
         value={searchQuery}
         onChangeText={setSearchQuery}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape' && searchQuery !== '') setSearchQuery('');
+        }}
         contentStyle={styles.searchText}
         right={
           searchQuery === '' ? undefined : (
@@ -218,7 +224,9 @@ const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   spacer: { flex: 1 },
   accountChip: { marginRight: 12, maxWidth: 200, flexShrink: 1 },
-  narrowChip: { maxWidth: 132 },
+  // The chip takes what the bar leaves: on a phone, a name of 13 letters or more.
+  narrowChip: { marginRight: 6, maxWidth: 220 },
+  narrowChipText: { letterSpacing: 0 },
   block: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -96,7 +96,7 @@ describe('the own changes', () => {
   const SIGNED_IN = { stored: { username: 'ann', user_col: '{"SB-1":2}', user_favs: '[]' }, protectedEntries: { user_token: 'tok' } };
   const status = () => screen.getByTestId('sync-status');
 
-  it('says in the top bar whether the account has them, offline included', async () => {
+  it('says in the top bar whether the account has them, offline and with the service out of reach included', async () => {
     let up = false;
     const account = fakeAccount('ann', { collection: { 'SB-1': 2 } });
     const made = await app({
@@ -109,12 +109,13 @@ describe('the own changes', () => {
     await act(async () => made.state.stores.collection.updateCount('SB-2', 1));
     await act(async () => made.network.setOnline(true));
     await act(settle);
-    expect(status()).toHaveAccessibleName('2 changes not saved yet');
-    expect(status()).toHaveTextContent(/2 changes not saved yet$/);
+    // Online, but the service answers 503: not the same as offline.
+    expect(status()).toHaveAccessibleName("Can't reach the service: 2 changes will be sent when it answers");
+    expect(status()).toHaveTextContent(/2 changes will be sent when it answers$/);
     // Back to where it was, but both taps of SB-2 are still to go: at a limit they don't cancel out.
     await act(async () => made.state.stores.collection.updateCount('SB-2', -1));
     await act(settle);
-    expect(status()).toHaveAccessibleName('2 changes not saved yet');
+    expect(status()).toHaveAccessibleName("Can't reach the service: 2 changes will be sent when it answers");
     up = true;
     await act(async () => made.retries.fire());
     await act(settle);

@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 2,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
   // The 44 box in the corner centres the 24 icon 10 from the edges: the drawn button's 4 plus its 6 of padding.
   starTarget: { position: 'absolute', top: 0, right: 0, width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
   starShadow: { textShadowColor: 'rgba(0, 0, 0, 0.75)', textShadowRadius: 4, textShadowOffset: { width: 0, height: 0 } },

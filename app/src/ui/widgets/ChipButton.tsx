@@ -37,7 +37,12 @@ export function ChipButton({ label, icon, onPress, onClose, closeLabel, accessib
         testID={testID}
       >
         <View style={styles.content}>
-          {icon !== undefined && <AppIcon name={icon} size={18} color={color} style={styles.icon} />}
+          {icon !== undefined && (
+            // Held at its size: the icon font comes after the first frame, and the name beside it must not move then.
+            <View style={styles.iconBox}>
+              <AppIcon name={icon} size={18} color={color} />
+            </View>
+          )}
           <Text variant="labelLarge" numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }, textStyle]}>
             {label}
           </Text>
@@ -63,7 +68,7 @@ const styles = StyleSheet.create({
   body: { flexShrink: 1, borderRadius: 8, paddingHorizontal: 8, minHeight: 32, justifyContent: 'center' },
   bodyBeforeClose: { paddingRight: 0 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  icon: { marginLeft: 0 },
+  iconBox: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   label: { flexShrink: 1, marginVertical: 6 },
   close: { margin: 0, width: 32, height: 32 },
 });

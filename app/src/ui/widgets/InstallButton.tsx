@@ -7,6 +7,9 @@ import { installOffer } from '../../platform/install';
 import { reportUnhandled } from '../../platform/log';
 import { NARROW_BAR } from './SyncStatus';
 
+/** A phone's bar sets its icon buttons 4 apart, not 12: the name in the account chip needs the room. */
+export const narrowAction = { marginHorizontal: 2 } as const;
+
 const never = () => false;
 
 /**
@@ -21,7 +24,7 @@ export function InstallButton() {
   const install = () => {
     installOffer.install().catch(reportUnhandled);
   };
-  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel={t('install.label')} testID="install" />;
+  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel={t('install.label')} style={narrowAction} testID="install" />;
   return (
     <Button icon="tray-arrow-down" compact onPress={install} accessibilityLabel={t('install.label')} testID="install">
       {t('install.button')}

@@ -32,16 +32,24 @@ async function field({ signedIn = true } = {}) {
 const targets = (made: Awaited<ReturnType<typeof field>>) => Object.fromEntries(made.state.stores.collection.targets);
 
 describe('the price target field', () => {
-  it('sets "1,50" as €1.50, shows it so, and clears it', async () => {
+  it('sets "1,50" as €1.50, shows it so and says so, and clears it', async () => {
     const made = await field();
     await fireEvent.changeText(screen.getByTestId('price-target'), '1,50');
     await fireEvent.press(screen.getByTestId('price-target-set'));
     expect(targets(made)).toEqual({ 'SB-1': 1.5 });
     expect(kept).toEqual({ 'SB-1': 1.5 });
     expect(screen.getByTestId('price-target').props.value).toBe('1.50');
+    expect(screen.getByTestId('price-target-done')).toHaveTextContent('Alert set: at or below €1.50.');
     await fireEvent.press(screen.getByTestId('price-target-clear'));
     expect([targets(made), kept]).toEqual([{}, {}]);
     expect(screen.queryByTestId('price-target-clear')).toBeNull();
+    expect(screen.getByTestId('price-target-done')).toHaveTextContent('Alert cleared.');
+    // Typing takes the word away; a refused press says only why.
+    await fireEvent.changeText(screen.getByTestId('price-target'), 'ten');
+    expect(screen.queryByTestId('price-target-done')).toBeNull();
+    await fireEvent.press(screen.getByTestId('price-target-set'));
+    expect(screen.queryByTestId('price-target-done')).toBeNull();
+    expect(screen.getByTestId('price-target-error')).toBeOnTheScreen();
     await act(settle);
   });
 

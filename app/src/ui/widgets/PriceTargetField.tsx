@@ -27,17 +27,22 @@ function TargetEditor({ cardId }: { cardId: string }) {
   const target = useTarget(cardId);
   const [text, setText] = useState(target === undefined ? '' : targetFieldText(target, decimal));
   const [refused, setRefused] = useState(false);
+  // What the last press did, said under the field until the user types again.
+  const [done, setDone] = useState<string | undefined>(undefined);
   const submit = () => {
     const euros = parsePriceTarget(text);
     setRefused(euros === undefined);
+    setDone(undefined);
     if (euros === undefined) return;
     setText(targetFieldText(euros, decimal));
     setTarget(cardId, euros);
+    setDone(t('target.done', { price: formatEuros(euros) }));
   };
   const clear = () => {
     setText('');
     setRefused(false);
     setTarget(cardId, undefined);
+    setDone(t('target.cleared'));
   };
   return (
     <View style={styles.box}>
@@ -48,6 +53,7 @@ function TargetEditor({ cardId }: { cardId: string }) {
         onChangeText={(typed) => {
           setText(typed);
           setRefused(false);
+          setDone(undefined);
         }}
         onSubmitEditing={submit}
         inputMode="decimal"
@@ -59,6 +65,11 @@ function TargetEditor({ cardId }: { cardId: string }) {
       {refused && (
         <HelperText type="error" visible testID="price-target-error">
           {t('target.range', { low: formatEuros(1 / 10 ** TARGET_DECIMALS), high: formatEuros(MAX_TARGET, 0) })}
+        </HelperText>
+      )}
+      {done !== undefined && (
+        <HelperText type="info" visible role="status" testID="price-target-done">
+          {done}
         </HelperText>
       )}
       <View style={styles.buttons}>
