@@ -55,7 +55,13 @@ export function CardDetailDialog({ card, onClose }: { card: CardModel; onClose: 
         {card.name}
       </Text>
       {/* A Tab stop of its own: signed out, nothing inside it takes the focus, and the keys still scroll it. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={0} role="region" accessibilityLabel={t('detail.region', { name: card.name })}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={t('detail.region', { name: card.name })}
+      >
         {picture === 'error' ? (
           <View
             style={[styles.picture, styles.missing, { aspectRatio: CARD_ASPECT }]}

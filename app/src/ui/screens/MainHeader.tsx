@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   accountChip: { marginRight: 12, maxWidth: 200, flexShrink: 1 },
   // The chip takes what the bar leaves: on a phone, a name of 13 letters or more.
-  narrowChip: { marginRight: 6, maxWidth: 220 },
+  narrowChip: { marginRight: 6, maxWidth: 220, flexShrink: 0 },
   narrowChipText: { letterSpacing: 0 },
   block: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
   content: { width: '100%', maxWidth: HEADER_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 12, gap: 8 },

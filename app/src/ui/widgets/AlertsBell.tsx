@@ -13,7 +13,13 @@ export function AlertsBell({ style }: { style?: StyleProp<ViewStyle> }) {
   const { t } = useTexts();
   return (
     <View>
-      <Appbar.Action icon="bell-outline" onPress={() => showAlertsList(host)} accessibilityLabel={t('alerts.bell', { count: met })} style={style} testID="alerts" />
+      <Appbar.Action
+        icon="bell-outline"
+        onPress={() => showAlertsList(host)}
+        accessibilityLabel={t('alerts.bell', { count: met })}
+        style={style}
+        testID="alerts"
+      />
       {met > 0 && (
         // The count is in the button's name; the badge only draws it.
         <Badge

@@ -24,7 +24,8 @@ export function InstallButton() {
   const install = () => {
     installOffer.install().catch(reportUnhandled);
   };
-  if (width < NARROW_BAR) return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel={t('install.label')} style={narrowAction} testID="install" />;
+  if (width < NARROW_BAR)
+    return <Appbar.Action icon="tray-arrow-down" onPress={install} accessibilityLabel={t('install.label')} style={narrowAction} testID="install" />;
   return (
     <Button icon="tray-arrow-down" compact onPress={install} accessibilityLabel={t('install.label')} testID="install">
       {t('install.button')}

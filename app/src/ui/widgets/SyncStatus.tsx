@@ -62,7 +62,8 @@ export function SyncStatus() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 4 },
   icon: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
-  narrow: { flexShrink: 0 },
+  // The account chip's name comes first on a phone: the words give way, not the name.
+  narrow: { flexShrink: 1, minWidth: 22 },
   wide: { maxWidth: 280, flexShrink: 1 },
   text: { flexShrink: 1, fontSize: 12, lineHeight: 16 },
 });
