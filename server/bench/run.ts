@@ -20,6 +20,8 @@ import { measureChannels } from './channels.js';
 import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { measureBookkeeping } from './bookkeeping.js';
+import { measurePublicReads } from './publicReads.js';
+import { measureSmallBodies } from './smallBodies.js';
 import { ChangeWriters, collectionBody, StepWriters, Writers } from './writers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -470,6 +472,8 @@ async function main(): Promise<void> {
   // On services of their own: the pruning's rows must start from a quiet service, and thousands
   // of open channels must not weigh on the rows above.
   await measureBookkeeping();
+  await measurePublicReads();
+  await measureSmallBodies();
   await measureChannels();
 }
 

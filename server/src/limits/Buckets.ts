@@ -1,0 +1,51 @@
+/**
+ * An allowance per key that refills evenly, as a bucket: `perMinute` a minute, holding at most a
+ * `burstShare`th of it. Used for the bytes an account or an address may send and for the reads
+ * an address may make.
+ */
+export class Buckets {
+  // Per key: what it may still spend, and when that was worked out.
+  readonly #buckets = new Map<string, { left: number; at: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number,
+    private readonly burstShare = 4,
+  ) {}
+
+  /** Whether `amount` fits what the key has left; spent only when it does. */
+  spend(key: string, amount: number): boolean {
+    const at = this.now();
+    const left = this.level(key, at);
+    if (left < amount) {
+      this.#keep(key, left, at);
+      return false;
+    }
+    this.#keep(key, left - amount, at);
+    return true;
+  }
+
+  /** What the key has left at `at`, spending nothing. */
+  level(key: string, at = this.now()): number {
+    const bucket = this.#buckets.get(key);
+    const full = this.perMinute / this.burstShare;
+    return bucket === undefined ? full : Math.min(full, bucket.left + ((at - bucket.at) * this.perMinute) / 60_000);
+  }
+
+  /** Seconds until the key has `amount` again, at least 1. */
+  secondsUntil(key: string, amount: number): number {
+    const missing = amount - this.level(key);
+    return Math.max(1, Math.ceil((missing * 60) / this.perMinute));
+  }
+
+  // A full bucket is forgotten, so that keys seen once cost no memory for good.
+  #keep(key: string, left: number, at: number): void {
+    if (left >= this.perMinute / this.burstShare) this.#buckets.delete(key);
+    else this.#buckets.set(key, { left, at });
+  }
+
+  /** Keys whose bucket isn't full. */
+  get size(): number {
+    return this.#buckets.size;
+  }
+}
