@@ -29,7 +29,8 @@ export class Buckets {
   level(key: string, at = this.now()): number {
     const bucket = this.#buckets.get(key);
     const full = this.perMinute / this.burstShare;
-    return bucket === undefined ? full : Math.min(full, bucket.left + ((at - bucket.at) * this.perMinute) / 60_000);
+    // A clock set back refills nothing, and takes nothing either.
+    return bucket === undefined ? full : Math.min(full, bucket.left + (Math.max(0, at - bucket.at) * this.perMinute) / 60_000);
   }
 
   /** Seconds until the key has `amount` again, at least 1. */
@@ -41,7 +42,7 @@ export class Buckets {
   // A full bucket is forgotten, so that keys seen once cost no memory for good.
   #keep(key: string, left: number, at: number): void {
     if (left >= this.perMinute / this.burstShare) this.#buckets.delete(key);
-    else this.#buckets.set(key, { left, at });
+    else this.#buckets.set(key, { left, at: Math.max(at, this.#buckets.get(key)?.at ?? at) });
   }
 
   /** Keys whose bucket isn't full. */
