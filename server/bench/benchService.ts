@@ -20,6 +20,8 @@ export type Account = { id: string; username: string; token: string };
 export type Timing = { count: number; p50: number; p99: number; failed: number };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// At most one of the other user's uploads every this many milliseconds: about 5 MB a minute.
+const PACE_MS = 2;
 
 function inSchema(url: string, schema: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
@@ -103,7 +105,7 @@ export async function startService(env: Record<string, string>, children: ChildP
   throw new Error(`the service did not start:\n${readFileSync(logFile, 'utf8')}`);
 }
 
-/** Another user's uploads of one step, one at a time on one kept-alive connection, each timed below the millisecond. */
+/** Another user's uploads of one step, one at a time on one kept-alive connection, each timed below the millisecond, at most one every 2 ms. */
 export function victim(base: string, account: Account) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const target = new URL(`${base}/api/user-data`);
@@ -131,7 +133,11 @@ export function victim(base: string, account: Account) {
       while (performance.now() < end) {
         const start = performance.now();
         if ((await send()) !== 200) failed++;
-        ms.push(performance.now() - start);
+        const took = performance.now() - start;
+        ms.push(took);
+        // A busy phone's pace rather than a loop's: back to back, one account's steps would be
+        // more bytes a minute than any account may send.
+        if (took < PACE_MS) await sleep(PACE_MS - took);
       }
       ms.sort((a, b) => a - b);
       const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))] ?? 0;

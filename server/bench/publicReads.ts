@@ -57,7 +57,18 @@ export async function measurePublicReads(): Promise<void> {
     await timed.forSeconds(WARM_UP_SECONDS);
     const quiet = await timed.forSeconds(SECONDS);
     const rows: Array<[string, Awaited<ReturnType<typeof timed.forSeconds>>, Extract<ReadersReport, { statuses: unknown }>]> = [];
-    for (const readers of READERS) {
+    // Last, the same readers while the account's owner changes it every second: each change is a
+    // new version, worked out again while the readers wait for it.
+    const owned = async (seq: number) => {
+      const res = await fetch(`${base}/api/user-data`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` },
+        body: JSON.stringify({ username: owner.username, operations: [{ device: 'owner', seq, at: Date.now(), card: 'C-0', step: seq % 2 === 0 ? -1 : 1 }] }),
+      });
+      await res.arrayBuffer();
+    };
+    const runs: Array<[readers: number, changing: boolean]> = [...READERS.map((n): [number, boolean] => [n, false]), [READERS[READERS.length - 1] ?? 16, true]];
+    for (const [readers, changing] of runs) {
       const child = fork(join(serverRoot, 'bench/readers.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
       children.push(child);
       // Listened for at once: under many readers the timing below may outlast them.
@@ -73,11 +84,19 @@ export async function measurePublicReads(): Promise<void> {
       const started = heard(1);
       child.send({ port: Number(new URL(base).port), path, readers, seconds: WARM_UP_SECONDS + SECONDS } satisfies ReadersOrder);
       await started;
+      let changes = 0;
+      const changer = changing
+        ? setInterval(() => {
+            changes += 1;
+            void owned(changes);
+          }, 1000)
+        : undefined;
       await timed.forSeconds(WARM_UP_SECONDS);
       const under = await timed.forSeconds(SECONDS);
+      clearInterval(changer);
       await heard(2);
       const report = messages[1] as Extract<ReadersReport, { statuses: unknown }>;
-      rows.push([`${readers} reader${readers === 1 ? '' : 's'}`, under, report]);
+      rows.push([`${readers} reader${readers === 1 ? '' : 's'}${changing ? `, ${changes} changes` : ''}`, under, report]);
     }
     const quietAfter = await timed.forSeconds(SECONDS);
     timed.close();
@@ -94,7 +113,7 @@ export async function measurePublicReads(): Promise<void> {
       console.log(`${timingLine(label, timing)}, ${(timing.p99 / quietP99).toFixed(2)} × quiet p99; reads answered ${answered}`);
     }
     console.log(timingLine('quiet again, afterwards', quietAfter));
-    const most = rows[rows.length - 1]?.[1];
+    const most = rows[READERS.length - 1]?.[1];
     console.log(
       `  p99 under ${READERS[READERS.length - 1]} readers / mean of the quiet p99s: ${((most?.p99 ?? 0) / quietP99).toFixed(2)} (target: at most ${TARGET})`,
     );
