@@ -206,8 +206,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     // The names of before every body counted (only those over 64 KiB did) still work.
     uploadBytesPerMinute: int(
       text('UPLOAD_BYTES_PER_MINUTE') === undefined ? 'UPLOAD_LARGE_BYTES_PER_MINUTE' : 'UPLOAD_BYTES_PER_MINUTE',
-      // Since small bodies count too: on SQLite a stored Replace costs the serving thread more than its reading.
-      16 * 1024 * 1024,
+      // Since small bodies count too: on SQLite a stored Replace costs the serving thread more than
+      // its reading. A quarter of it holds one body of the largest size.
+      Math.max(16 * 1024 * 1024, 4 * int('UPLOAD_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024)),
       1024,
       16 * 1024 * 1024 * 1024,
     ),

@@ -17,4 +17,14 @@ describe('an allowance per key', () => {
     clock += 2_000;
     assert.deepEqual([buckets.level('a'), buckets.secondsUntil('a', 5)], [2, 3]);
   });
+
+  it('forgets the keys whose bucket is full again', () => {
+    let clock = 0;
+    const buckets = new Buckets(60, () => clock);
+    for (let i = 0; i < 2000; i++) buckets.spend(`address ${i}`, 1);
+    // A quarter minute later every bucket is full: the next sweep forgets them all, the newest spenders aside.
+    clock += 15_000;
+    for (let i = 0; i < 100; i++) buckets.spend('one more', 0.01);
+    assert.ok(buckets.size < 10, String(buckets.size));
+  });
 });

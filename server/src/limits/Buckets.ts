@@ -1,3 +1,5 @@
+const SWEEP_EVERY = 1024;
+
 /**
  * An allowance per key that refills evenly, as a bucket: `perMinute` a minute, holding at most a
  * `burstShare`th of it. Used for the bytes an account or an address may send and for the reads
@@ -13,9 +15,13 @@ export class Buckets {
     private readonly burstShare = 4,
   ) {}
 
+  #spent = 0;
+
   /** Whether `amount` fits what the key has left; spent only when it does. */
   spend(key: string, amount: number): boolean {
     const at = this.now();
+    // Now and then the buckets full again are forgotten: keys (addresses) seen once cost nothing for good.
+    if (++this.#spent % SWEEP_EVERY === 0) this.#sweep(at);
     const left = this.level(key, at);
     if (left < amount) {
       this.#keep(key, left, at);
@@ -43,6 +49,11 @@ export class Buckets {
   #keep(key: string, left: number, at: number): void {
     if (left >= this.perMinute / this.burstShare) this.#buckets.delete(key);
     else this.#buckets.set(key, { left, at: Math.max(at, this.#buckets.get(key)?.at ?? at) });
+  }
+
+  #sweep(at: number): void {
+    const full = this.perMinute / this.burstShare;
+    for (const key of this.#buckets.keys()) if (this.level(key, at) >= full) this.#buckets.delete(key);
   }
 
   /** Keys whose bucket isn't full. */

@@ -8,7 +8,9 @@ export function declaredBytes(req: FastifyRequest, bodyLimit: number): number {
   // Neither a length nor a streamed body: the request brings no body at all.
   if (header === undefined && req.headers['transfer-encoding'] === undefined) return 0;
   const length = header === undefined ? Number.NaN : Number(header);
-  return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, bodyLimit) : bodyLimit;
+  // Past the limit by its length, it is refused (413) before a byte of it is read.
+  if (Number.isSafeInteger(length) && length > bodyLimit) return 0;
+  return Number.isSafeInteger(length) && length >= 0 ? length : bodyLimit;
 }
 
 export type AddressBytes = {
