@@ -49,6 +49,7 @@ export const ERROR_STATUS = {
   'no-such-user': 404,
   'no-price': 404, // a price history of a card without a price
   'no-such-picture': 404,
+  'too-many-reads': 429, // the address asked for more public reads in the last minute than it may
   // The service's side: retry later (503 carries Retry-After).
   'service-busy': 503, // every password thread, or the instance's room for uploads, is taken
   'database-unavailable': 503, // the database can't be reached or can't write just now

@@ -85,6 +85,7 @@ export const logoutRoute = {
     400: errorAnswer('A body other than none or `{}`.', BAD_BODY_CODES),
     401: TOKEN_REQUIRED,
     ...BODY_ANSWERS,
+    429: { ...errorAnswer('The address sent more sign-in and sign-out bytes in the last minute than it may.', ['too-many-sign-ins']), headers: RETRY_HEADERS },
     503: DATABASE_UNAVAILABLE,
     ...fiveHundreds,
   },
@@ -165,7 +166,11 @@ export const valueHistoryRoute = {
     304: notModified,
     400: INVALID_ADDRESS,
     404: noSuchUser,
-    503: DATABASE_UNAVAILABLE,
+    429: { ...errorAnswer('The address asked for more public reads in the last minute than it may.', ['too-many-reads']), headers: RETRY_HEADERS },
+    503: unavailable('As many histories as the instance works out at once are waiting, or the database cannot be reached.', [
+      'service-busy',
+      'database-unavailable',
+    ]),
     ...fiveHundreds,
   },
 } as const;

@@ -35,7 +35,7 @@ const TARGET_MS = 50;
 const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // One line of uploads of one account: one being stored, four waiting, as UPLOAD_BACKLOG_PER_ACCOUNT allows.
 const FLOOD_CONNECTIONS = 5;
-// Un-marks per upload: a body under 64 KiB, so the budget of large bodies never refuses one.
+// Un-marks per upload: about 45 kB a body, rationed by the bytes an account may send a minute as any body.
 const FLOOD_UNMARKS = 500;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -21,6 +21,8 @@ import { measureAllConnections, measureUnreadAnswers } from './connections.js';
 import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { measureBookkeeping } from './bookkeeping.js';
+import { measurePublicReads } from './publicReads.js';
+import { measureSmallBodies } from './smallBodies.js';
 import { ChangeWriters, collectionBody, StepWriters, Writers } from './writers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -38,11 +40,6 @@ const PASSWORD = 'bench password';
 // One account's abandoned uploads: this many connections at once, each a body of this many cards.
 const FLOOD_LOOPS = 48;
 const FLOOD_CARDS = 50_000;
-// Flat bodies just under the 4 MiB body limit, from several accounts at once.
-const FLAT_ACCOUNTS = 4;
-const FLAT_CONNECTIONS = 5;
-const FLAT_BYTES = 4 * 1024 * 1024 - 1024;
-
 const dataDir = mkdtempSync(join(tmpdir(), 'tessvale-bench-'));
 const children: ChildProcess[] = [];
 
@@ -58,6 +55,11 @@ function serverEnv(): Record<string, string> {
     // Every connection of the load comes from 127.0.0.1, and so do the bench's 200-odd accounts.
     CONNECTIONS_PER_ADDRESS: '1000',
     NEW_ACCOUNTS_PER_ADDRESS_PER_DAY: '1000',
+    // The table's writers and the timed user upload back to back, far past the bytes any account
+    // may send a minute; the rows of that budget (flat bodies of every size) run on a service of
+    // their own with the production settings (bench/smallBodies.ts).
+    UPLOAD_BYTES_PER_MINUTE: String(16 * 1024 ** 3),
+    UPLOAD_BYTES_PER_MINUTE_TOTAL: String(1024 ** 4),
     // The sign-in flood comes from many addresses, told in X-Forwarded-For.
     TRUST_PROXY: '127.0.0.1',
     WEB_DIR: writeWebFolder(join(dataDir, 'web')),
@@ -322,44 +324,6 @@ async function main(): Promise<void> {
         `service RSS peak during the flood ${Math.round(peakMb)} MB (target: under 1024), since start ${Math.round(hwmMb)} MB; abandoned uploads sent ${floodReport.sent.toLocaleString('en-US')}`,
     );
 
-  // Another user's uploads while several accounts send flat bodies near the size limit, each on
-  // several connections: reading and checking them must not hold everybody else up.
-  const flatTokens: string[] = [];
-  for (let k = 0; k < FLAT_ACCOUNTS; k++) flatTokens.push(await signIn(service, `bench-flat-${k}`));
-  const flatBody = (k: number) => {
-    const head = `{"username":"bench-flat-${k}","collection":{},"favorites":[`;
-    const entry = '"SB-0000000000000000000000000000",';
-    const entries = Math.floor((FLAT_BYTES - head.length - 2) / entry.length);
-    return `${head}${entry.repeat(entries).slice(0, -1)}]}`;
-  };
-  const flatQuiet = await timeVictim();
-  const flatSenders = flatTokens.map((token, k) =>
-    autocannon({
-      url: `${service}/api/user-data`,
-      method: 'POST',
-      connections: FLAT_CONNECTIONS,
-      // A thread each, as for the costly bodies: writing 4 MB bodies on the measuring client's
-      // own thread would slow its timings down, not the service's.
-      workers: 1,
-      duration: WARM_UP_SECONDS + SECONDS + 1,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: flatBody(k),
-    }),
-  );
-  const underFlat = await timeVictim();
-  const flatResults = await Promise.all(flatSenders);
-  const flatQuietAfter = await timeVictim();
-  const printFlat = () =>
-    console.log(
-      `\nPOST user-data, another user (${VICTIM_CARDS} cards), one connection, one upload at a time:\n` +
-        `  quiet:                                   ${flatQuiet.count.toLocaleString('en-US')} uploads, p50 ${flatQuiet.p50.toFixed(2)} ms, p99 ${flatQuiet.p99.toFixed(2)} ms, non-204 ${flatQuiet.failed}\n` +
-        `  ${FLAT_ACCOUNTS} accounts sending flat bodies (${(Buffer.byteLength(flatBody(0)) / 1e6).toFixed(1)} MB) on ${FLAT_CONNECTIONS} connections each: ` +
-        `${underFlat.count.toLocaleString('en-US')} uploads, p50 ${underFlat.p50.toFixed(2)} ms, p99 ${underFlat.p99.toFixed(2)} ms, non-204 ${underFlat.failed}\n` +
-        `  quiet again, afterwards:                 ${flatQuietAfter.count.toLocaleString('en-US')} uploads, p50 ${flatQuietAfter.p50.toFixed(2)} ms, p99 ${flatQuietAfter.p99.toFixed(2)} ms, non-204 ${flatQuietAfter.failed}\n` +
-        `  p99 under flat bodies / mean of the quiet p99s: ${(underFlat.p99 / ((flatQuiet.p99 + flatQuietAfter.p99) / 2)).toFixed(2)} (target: at most 2); ` +
-        `flat bodies sent ${flatResults.reduce((sum, r) => sum + r.requests.total, 0).toLocaleString('en-US')}, answered non-2xx ${flatResults.reduce((sum, r) => sum + r.non2xx, 0).toLocaleString('en-US')}`,
-    );
-
   const writers = new Writers(CONNECTIONS, CARDS);
   for (let k = 0; k < CONNECTIONS; k++) writers.setToken(k, await signIn(service, writers.name(k)));
   for (let k = 0; k < CONNECTIONS; k++) {
@@ -441,7 +405,6 @@ async function main(): Promise<void> {
 
   printCostly();
   printFlood();
-  printFlat();
 
   const check = await writers.verify(async (name) => (await fetch(`${service}/api/user-profile/${name}`)).json());
   console.log(
@@ -471,6 +434,8 @@ async function main(): Promise<void> {
   // On services of their own: the pruning's rows must start from a quiet service, and thousands
   // of open channels must not weigh on the rows above.
   await measureBookkeeping();
+  await measurePublicReads();
+  await measureSmallBodies();
   await measureChannels();
   await measureAllConnections();
   await measureUnreadAnswers();

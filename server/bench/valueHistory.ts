@@ -50,7 +50,9 @@ async function main(): Promise<void> {
     const counts = new Map(ids.slice(0, OWNED).map((id, i) => [id, (i % 3) + 1]));
     const today = new Date(TODAY).toISOString().slice(0, 10);
 
-    const served = valueHistoryReader(database);
+    const reader = valueHistoryReader(database);
+    const prices = new Map((await database.db.selectFrom('prices').select(['card_id', 'price']).execute()).map((row) => [row.card_id, row.price]));
+    const served = (owned: ReadonlyMap<string, number>, day: string) => reader(owned, day, prices);
     const history = priceHistoryReader(database);
     const current = (id: string) => database.db.selectFrom('prices').select('price').where('card_id', '=', id).executeTakeFirst();
     // The plain way: each owned card's history and price, one query each, summed by month.

@@ -16,6 +16,7 @@ import type { Clock } from './db/rateLimitStore.js';
 import { clientErrorHandler, errorHandlerFor } from './errorHandler.js';
 import { errorBody, httpError } from './httpError.js';
 import { jsonBodyParser } from './json/jsonBodyParser.js';
+import { addressBytes } from './limits/addressBytes.js';
 import { lazyChildLogger } from './requestLogger.js';
 import type { PictureStore } from './pictures/PictureStore.js';
 import { Thumbnails } from './pictures/Thumbnails.js';
@@ -192,7 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await healthRoute(app, { database, failures, now, dataDir: settings.dataDir, minFreeBytes: settings.healthMinFreeBytes });
   const accounts = accountStore(database, { sessionIdleDays: settings.sessionIdleDays });
   const auth = authentication({ accounts, now });
-  await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now });
+  const bodies = addressBytes(settings.bodyBytesPerAddressPerMinute, DEFAULT_BODY_LIMIT, now);
+  await loginRoute(app, { accounts, hasher, limits: settings.loginLimits, now, bodies });
   const sessions = sessionChecks(database, { sessionIdleDays: settings.sessionIdleDays });
   const hub = new ChannelHub({ settings: settings.channels, versionOf: accounts.profileVersion, sessionHolds: sessions.holds, log: app.log });
   // Several instances share PostgreSQL: each hears every account's writes from the database itself.
@@ -213,11 +215,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await notifications.started;
   }
   await eventsRoute(app, { hub, auth, origins: settings.corsOrigins });
-  await logoutRoute(app, { accounts, auth, sessionEnded: (tokenHash) => hub.sessionEnded(tokenHash) });
+  await logoutRoute(app, { accounts, auth, sessionEnded: (tokenHash) => hub.sessionEnded(tokenHash), bodies });
   const queues = new AccountQueues(settings.uploadBacklogPerAccount);
   const budget = new UploadBudget(settings.uploadBytesPerAccount, settings.uploadBytesTotal, {
-    perMinute: settings.uploadLargeBytesPerMinute,
-    overallPerMinute: settings.uploadLargeBytesPerMinuteTotal,
+    perMinute: settings.uploadBytesPerMinute,
+    overallPerMinute: settings.uploadBytesPerMinuteTotal,
     now,
   });
   // Steps go 500 to a statement: on SQLite each takes the request thread a few milliseconds.
@@ -245,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await priceListRoute(app, { database });
   await priceHistoryRoute(app, { database });
   await alertsRoute(app, { accounts, auth });
-  await valueHistoryRoute(app, { accounts, database, now });
+  await valueHistoryRoute(app, { accounts, database, now, cacheBytes: settings.profileCacheBytes, readsPerMinute: settings.valueHistoryReadsPerMinute });
   const thumbnails =
     options.thumbnails ??
     new Thumbnails(join(settings.dataDir, 'cache', 'pictures'), { onStoreError: (err) => app.log.warn({ err }, 'keeping a scaled picture failed') });

@@ -73,9 +73,13 @@ export type Settings = {
   uploadBytesPerAccount: number;
   /** Bytes of upload bodies held at once over all accounts: the memory uploads may take. */
   uploadBytesTotal: number;
-  /** Bytes of large upload bodies (over 64 KiB) one account may send a minute. */
-  uploadLargeBytesPerMinute: number;
-  uploadLargeBytesPerMinuteTotal: number;
+  /** Bytes of upload bodies, of any size, one account may send a minute; and all accounts together. */
+  uploadBytesPerMinute: number;
+  uploadBytesPerMinuteTotal: number;
+  /** Bytes of other bodies (sign-ins, sign-outs: no account named) one client address may send a minute. */
+  bodyBytesPerAddressPerMinute: number;
+  /** Value histories one client address may read a minute. */
+  valueHistoryReadsPerMinute: number;
   /** Upload bodies the check threads may hold at once, being checked or waiting for a thread. */
   uploadCheckQueue: number;
   /** Largest stored collection and favourites of one account together, in bytes of their JSON texts. */
@@ -206,8 +210,23 @@ export function readSettings(env: Env, cwd = process.cwd(), openFiles: number | 
     uploadBacklogPerAccount: int('UPLOAD_BACKLOG_PER_ACCOUNT', 4, 0, 1000),
     uploadBytesPerAccount: int('UPLOAD_BYTES_PER_ACCOUNT', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBytesTotal: int('UPLOAD_BYTES_TOTAL', 64 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
-    uploadLargeBytesPerMinute: int('UPLOAD_LARGE_BYTES_PER_MINUTE', 32 * 1024 * 1024, 1024, 16 * 1024 * 1024 * 1024),
-    uploadLargeBytesPerMinuteTotal: int('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL', 512 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
+    // The names of before every body counted (only those over 64 KiB did) still work.
+    uploadBytesPerMinute: int(
+      text('UPLOAD_BYTES_PER_MINUTE') === undefined ? 'UPLOAD_LARGE_BYTES_PER_MINUTE' : 'UPLOAD_BYTES_PER_MINUTE',
+      // Since small bodies count too: on SQLite a stored Replace costs the serving thread more than
+      // its reading. A quarter of it holds one body of the largest size.
+      Math.max(16 * 1024 * 1024, 4 * int('UPLOAD_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024)),
+      1024,
+      16 * 1024 * 1024 * 1024,
+    ),
+    uploadBytesPerMinuteTotal: int(
+      text('UPLOAD_BYTES_PER_MINUTE_TOTAL') === undefined ? 'UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL' : 'UPLOAD_BYTES_PER_MINUTE_TOTAL',
+      512 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024 * 1024,
+    ),
+    bodyBytesPerAddressPerMinute: int('BODY_BYTES_PER_ADDRESS_PER_MINUTE', 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    valueHistoryReadsPerMinute: int('VALUE_HISTORY_READS_PER_MINUTE', 240, 4, 1_000_000),
     uploadCheckQueue: int('UPLOAD_CHECK_QUEUE', 1024, 1, 100_000),
     accountDataMaxBytes: int('ACCOUNT_DATA_MAX_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     syncLogMs: int('SYNC_LOG_DAYS', 30, 1, 3650) * 86_400_000,
@@ -247,11 +266,11 @@ export function readSettings(env: Env, cwd = process.cwd(), openFiles: number | 
   if (settings.uploadBytesPerAccount < settings.uploadBodyLimit) {
     problems.push('UPLOAD_BYTES_PER_ACCOUNT must not be below UPLOAD_BODY_LIMIT_BYTES');
   }
-  if (settings.uploadLargeBytesPerMinute < 4 * settings.uploadBodyLimit) {
-    problems.push('UPLOAD_LARGE_BYTES_PER_MINUTE must be at least 4 × UPLOAD_BODY_LIMIT_BYTES (an account may hold a quarter of it at once)');
+  if (settings.uploadBytesPerMinute < 4 * settings.uploadBodyLimit) {
+    problems.push('UPLOAD_BYTES_PER_MINUTE must be at least 4 × UPLOAD_BODY_LIMIT_BYTES (an account may hold a quarter of it at once)');
   }
-  if (settings.uploadLargeBytesPerMinuteTotal < settings.uploadLargeBytesPerMinute) {
-    problems.push('UPLOAD_LARGE_BYTES_PER_MINUTE_TOTAL must not be below UPLOAD_LARGE_BYTES_PER_MINUTE');
+  if (settings.uploadBytesPerMinuteTotal < settings.uploadBytesPerMinute) {
+    problems.push('UPLOAD_BYTES_PER_MINUTE_TOTAL must not be below UPLOAD_BYTES_PER_MINUTE');
   }
   // The bookkeeping counts against the stored size: honest accounts must keep room for their cards.
   if (settings.syncBookkeepingBytes * 2 > settings.accountDataMaxBytes) {

@@ -34,6 +34,17 @@ export function profileQueries(database: AppDatabase, { marks, targets }: Parts)
         .where('users.name_key', '=', nameKey),
     1,
   );
+  // An account and its version by name, without its texts: what a read needs to know whether it has them already.
+  const versionByKey = prepared(
+    database,
+    (nameKey: string) =>
+      db
+        .selectFrom('users')
+        .leftJoin('account_versions', 'account_versions.user_id', 'users.id')
+        .select(['users.id', 'account_versions.version'])
+        .where('users.name_key', '=', nameKey),
+    1,
+  );
   const versionSelect = () => db.selectFrom('account_versions').select(['user_id', 'version']);
   const versionOf = prepared(database, (userId: string) => versionSelect().where('user_id', '=', userId), 1);
   // Any number of accounts as one parameter: a PostgreSQL array, a JSON text for SQLite.
@@ -67,6 +78,11 @@ export function profileQueries(database: AppDatabase, { marks, targets }: Parts)
 
   return {
     findProfile: async (nameKey: string): Promise<VersionedProfile | undefined> => (await profileByKey(nameKey))[0],
+    /** An account's id and the version of what its profile shows, by its name's key; undefined for a name nobody holds. */
+    findProfileVersion: async (nameKey: string): Promise<{ id: string; version: number | null } | undefined> => {
+      const [row] = await versionByKey(nameKey);
+      return row === undefined ? undefined : { id: row.id, version: row.version === null ? null : Number(row.version) };
+    },
     /** The current version of what an account's profile shows; undefined once the account is gone. */
     profileVersion,
     findProfileById: async (userId: string): Promise<ProfileRow | undefined> => (await profileById(userId))[0],

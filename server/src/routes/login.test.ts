@@ -189,6 +189,35 @@ for (const dialect of dialects) {
       }
     });
 
+    it('counts the bytes of sign-in and sign-out bodies per address, before reading them', async (t) => {
+      // 16 KiB at once per address; the counters of attempts far away.
+      const settings = testSettings({ BODY_BYTES_PER_ADDRESS_PER_MINUTE: '65536', LOGIN_LIMIT_PER_ADDRESS: '1000', LOGIN_LIMIT_ALL_PER_ADDRESS: '1000' });
+      const { app } = await testApp(t, dialect, { settings, now: () => 1_000_000 });
+      // A wrong password padded to 4 KiB: well inside the body limit, far from the sign-in counters.
+      const guess = '{"username":"erin","password":"a guess"}';
+      const padded = (address: string) =>
+        app.inject({ method: 'POST', url: '/api/login', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: guess.padEnd(4096) });
+      assert.equal((await login(app, 'erin', 'correct horse', '10.6.6.1')).res.statusCode, 200);
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push((await padded('10.6.6.6')).statusCode);
+      const refused = await padded('10.6.6.6');
+      assert.deepEqual([...answers, refused.statusCode], [200, 200, 200, 200, 429]);
+      assert.deepEqual(refused.json(), { error: LIMIT_MESSAGES.address, code: 'too-many-sign-ins', limit: 'address' });
+      assert.equal(refused.headers.connection, 'close');
+      assert.ok(Number(refused.headers['retry-after']) >= 1);
+      const signOut = await app.inject({
+        method: 'POST',
+        url: '/api/logout',
+        remoteAddress: '10.6.6.6',
+        headers: { authorization: `Bearer ${'x'.repeat(43)}`, 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      assert.deepEqual([signOut.statusCode, signOut.json().code], [429, 'too-many-sign-ins']);
+      // Another address has its own, and the refused one's right password is refused too: nothing was read.
+      assert.equal((await login(app, 'erin', 'correct horse', '10.6.6.7')).body.username, 'erin');
+      assert.equal((await login(app, 'erin', 'correct horse', '10.6.6.6')).res.statusCode, 429);
+    });
+
     it('caps the accounts one address makes in a day; failed registrations and sign-ins do not count', async (t) => {
       let clock = 1_000_000;
       const settings = testSettings({ NEW_ACCOUNTS_PER_ADDRESS_PER_DAY: '2', LOGIN_LIMIT_PER_ADDRESS: '100' });

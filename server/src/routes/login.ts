@@ -7,6 +7,7 @@ import type { NameProblem } from '@tessvale/contract/userName';
 import type { LoginBody } from '@tessvale/contract/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, AccountStore } from '../db/accounts.js';
+import type { AddressBytes } from '../limits/addressBytes.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { PasswordQueueFull } from '../workers/passwords.js';
 import type { PasswordHasher } from '../workers/passwords.js';
@@ -47,10 +48,10 @@ function hashersBusy(reply: FastifyReply) {
   return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send(errorBody(503, 'service-busy'));
 }
 
-type Deps = { accounts: AccountStore; hasher: PasswordHasher; limits: LoginLimits; now: Clock };
+type Deps = { accounts: AccountStore; hasher: PasswordHasher; limits: LoginLimits; now: Clock; bodies?: AddressBytes };
 
 /** Signs in, or registers a name nobody holds. A refusal is a 200 with "error", which the app shows. */
-export async function loginRoute(app: FastifyInstance, { accounts, hasher, limits, now }: Deps): Promise<void> {
+export async function loginRoute(app: FastifyInstance, { accounts, hasher, limits, now, bodies }: Deps): Promise<void> {
   const byAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,
@@ -139,7 +140,9 @@ export async function loginRoute(app: FastifyInstance, { accounts, hasher, limit
     return ownStateJson(state, now(), token);
   };
 
-  app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema }, async (req, reply) => {
+  // Before the body is read: a flood of bodies costs no parsing, whatever their size.
+  const onRequest = bodies?.hook((reply, retryAfter) => refuse(reply, { limit: 'address', retryAfter }));
+  app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema, ...(onRequest === undefined ? {} : { onRequest }) }, async (req, reply) => {
     try {
       return await signIn(req, reply);
     } catch (error) {

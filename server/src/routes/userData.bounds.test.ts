@@ -146,7 +146,7 @@ for (const dialect of dialects) {
       assert.deepEqual([await storedVersion(app, 'alice'), await storedVersion(app, 'bob'), await storedVersion(app, 'carol')], [4, 1, 5]);
     });
 
-    it('ration large bodies over time per account (429, a minute) and over all accounts (503, a second); small ones pass', async (t) => {
+    it('ration large bodies over time per account (429, a minute) and over all accounts (503, a second); small ones pass while they fit', async (t) => {
       // A quarter of each minute's allowance at once: one large body per account, two over all.
       const settings = testSettings({
         UPLOAD_BODY_LIMIT_BYTES: '100000',
@@ -169,6 +169,23 @@ for (const dialect of dialects) {
       assert.equal((await upload(app, carol, body('carol', 2))).statusCode, 204);
       assert.equal((await upload(app, alice, body('alice', 3))).statusCode, 204);
       assert.deepEqual([await storedVersion(app, 'alice'), await storedVersion(app, 'bob'), await storedVersion(app, 'carol')], [3, 1, 2]);
+    });
+
+    it('count bodies of any size: an account looping small uploads meets its minute, another account does not', async (t) => {
+      // 16 KiB at once per account, 64 KiB a minute; over all accounts, more.
+      const settings = testSettings({ UPLOAD_BODY_LIMIT_BYTES: '16384', UPLOAD_BYTES_PER_MINUTE: '65536', UPLOAD_BYTES_PER_MINUTE_TOTAL: '1048576' });
+      const { app } = await testApp(t, dialect, { settings, now: () => 1_000_000 });
+      const [alice, bob] = [await signUp(app, 'alice'), await signUp(app, 'bob')];
+      // About 2 kB each: far below the 64 KiB that once passed uncounted.
+      const small = (name: string, v: number) => body(name, v, 150);
+      const fits = Math.floor(16384 / Buffer.byteLength(JSON.stringify(small('alice', 10))));
+      const statuses: number[] = [];
+      for (let v = 10; statuses.at(-1) !== 429 && v < 10 + 4 * fits; v++) statuses.push((await upload(app, alice, small('alice', v))).statusCode);
+      assert.deepEqual(statuses, [...Array<number>(fits).fill(204), 429]);
+      const refused = await upload(app, alice, small('alice', 99));
+      assert.deepEqual([refused.statusCode, refused.headers['retry-after'], refused.json().code], [429, '60', 'too-many-upload-bytes']);
+      assert.equal(await storedVersion(app, 'alice'), 9 + fits);
+      assert.equal((await upload(app, bob, small('bob', 1))).statusCode, 204);
     });
 
     it('answers 503 with Retry-After when the check threads hold all they may, and gives the place back', async (t) => {

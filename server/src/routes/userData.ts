@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from '../answers/jsonType.js';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
+import { declaredBytes } from '../limits/addressBytes.js';
 import { errorBody, httpError } from '../httpError.js';
 import type { Authentication } from '../plugins/authentication.js';
 import { TARGET } from '../sync/applyOps.js';
@@ -56,14 +57,6 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_M
 
 export const NESTED_TOO_DEEP = `Bodies nest at most ${UPLOAD_MAX_DEPTH} levels deep`;
 
-/** The bytes a body will hold: its declared length, or the most it may be when it declares none. */
-function declaredBytes(header: string | undefined, bodyLimit: number, streamed: boolean): number {
-  // Neither a length nor a streamed body: the request brings no body at all.
-  if (header === undefined && !streamed) return 0;
-  const length = header === undefined ? Number.NaN : Number(header);
-  return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, bodyLimit) : bodyLimit;
-}
-
 // Not the account's doing: others' uploads fill the instance. Answered at once; a retry soon may pass.
 const sendBusy = (reply: FastifyReply) =>
   reply.code(503).headers({ 'retry-after': BUSY_RETRY_AFTER, connection: 'close' }).send(errorBody(503, 'service-busy'));
@@ -87,7 +80,7 @@ export async function userDataRoute(
     if (arrival === undefined) throw new Error('Upload without an arrival');
     const owner = auth.owner(req);
     if (arrival.closed) throw httpError(400, 'connection-closed', 'The client closed the connection.');
-    const giveBack = budget.take(owner.userId, declaredBytes(req.headers['content-length'], bodyLimit, req.headers['transfer-encoding'] !== undefined));
+    const giveBack = budget.take(owner.userId, declaredBytes(req, bodyLimit));
     if (giveBack === 'total' || giveBack === 'rate-total') return sendBusy(reply);
     const over = giveBack === 'account' || giveBack === 'rate';
     const ticket = over ? undefined : queues.enter(owner.userId);
@@ -96,7 +89,7 @@ export async function userDataRoute(
       await pause();
       // Closing the connection spares reading the body that is on its way.
       if (giveBack === 'rate')
-        throw httpError(429, 'too-many-upload-bytes', 'Too many large uploads of this account; try again in a minute.', {
+        throw httpError(429, 'too-many-upload-bytes', 'Too many bytes of uploads from this account; try again in a minute.', {
           'retry-after': '60',
           connection: 'close',
         });

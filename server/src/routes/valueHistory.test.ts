@@ -1,15 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { dialects, encodeSegment, errorCodeOf, signUp, testApp, upload } from '../../test/helpers.js';
+import { sql } from 'kysely';
+import { dialects, encodeSegment, errorCodeOf, signUp, testApp, testSettings, upload } from '../../test/helpers.js';
 import type { PriceEntry, PriceSnapshot } from '../db/prices.js';
-import { seedPrices } from '../db/prices.js';
+import { replacePrices, seedPrices } from '../db/prices.js';
 
 const TODAY = Date.UTC(2026, 2, 15, 9);
 
-function history(app: FastifyInstance, name: string, etag?: string) {
-  return app.inject({ method: 'GET', url: `/api/value-history/${encodeSegment(name)}`, headers: etag === undefined ? {} : { 'if-none-match': etag } });
+function history(app: FastifyInstance, name: string, etag?: string, remoteAddress = '127.0.0.1') {
+  return app.inject({
+    method: 'GET',
+    url: `/api/value-history/${encodeSegment(name)}`,
+    remoteAddress,
+    headers: etag === undefined ? {} : { 'if-none-match': etag },
+  });
 }
+const valuesOf = (res: { json: () => unknown }) => (res.json() as { points: Array<{ value: number }> }).points.map((p) => p.value);
 
 // Snapshots over a year's turn, January missing; a month's later snapshots and this month's
 // (March) don't count: each past month is its first snapshot, this month today's prices.
@@ -108,6 +115,63 @@ for (const dialect of dialects) {
         (second.json() as { points: Array<{ value: number }> }).points.map((p) => p.value),
         [1, 1.25, 1.5],
       );
+    });
+
+    it('answers a matching ETag, and serves a kept answer, without working anything out', async (t) => {
+      const { app, database } = await testApp(t, dialect, { now: () => TODAY });
+      const token = await signUp(app, 'alice');
+      assert.equal((await upload(app, token, { username: 'alice', collection: COLLECTION, favorites: [] })).statusCode, 204);
+      await seedPrices(database.db, TODAYS, TODAY, EARLIER);
+      const first = await history(app, 'alice');
+      assert.deepEqual(first.json(), { points: EXPECTED });
+      // Without the snapshots any working out fails: what answers now needs none.
+      await sql`drop table price_snapshots`.execute(database.db);
+      assert.equal((await history(app, 'alice', first.headers.etag as string)).statusCode, 304);
+      const again = await history(app, 'alice');
+      assert.deepEqual([again.statusCode, again.json(), again.headers.etag], [200, { points: EXPECTED }, first.headers.etag]);
+      // A new version of the account has to be worked out, and that needs the snapshots.
+      assert.equal((await upload(app, token, { username: 'alice', collection: { A: 1 }, favorites: [] })).statusCode, 204);
+      assert.equal((await history(app, 'alice', first.headers.etag as string)).statusCode, 500);
+    });
+
+    it('is worked out again after a change of the counts, of the prices or of the day', async (t) => {
+      let clock = TODAY;
+      const { app, database } = await testApp(t, dialect, { now: () => clock });
+      const token = await signUp(app, 'alice');
+      assert.equal((await upload(app, token, { username: 'alice', collection: COLLECTION, favorites: [] })).statusCode, 204);
+      await seedPrices(database.db, TODAYS, TODAY, EARLIER);
+      const changes: Array<{ what: string; change: () => Promise<unknown>; values: number[] }> = [
+        { what: 'counts', change: () => upload(app, token, { username: 'alice', collection: { A: 1 }, favorites: [] }), values: [1, 1.25, 1.5] },
+        { what: 'prices', change: () => replacePrices(database.db, [['A', 2]], clock), values: [1, 1.25, 2] },
+        // A day later the price list is the same, but today's point moves.
+        { what: 'day', change: async () => (clock += 86_400_000), values: [1, 1.25, 2] },
+      ];
+      let etag = (await history(app, 'alice')).headers.etag as string;
+      for (const { what, change, values } of changes) {
+        await change();
+        const res = await history(app, 'alice', etag);
+        assert.deepEqual([res.statusCode, valuesOf(res)], [200, values], what);
+        assert.notEqual(res.headers.etag, etag, what);
+        etag = res.headers.etag as string;
+        assert.equal((await history(app, 'alice', etag)).statusCode, 304, what);
+      }
+      assert.equal(((await history(app, 'alice')).json() as { points: Array<{ date: string }> }).points.at(-1)?.date, '2026-03-16');
+    });
+
+    it('lets each address read so many a minute (429 with Retry-After), others unaffected', async (t) => {
+      // Two at once, two a minute after that.
+      const settings = testSettings({ VALUE_HISTORY_READS_PER_MINUTE: '8' });
+      const { app } = await testApp(t, dialect, { settings, now: () => TODAY });
+      await signUp(app, 'bob');
+      const first = await history(app, 'bob', undefined, '10.7.7.7');
+      // A 304 is a read too.
+      const statuses = [first.statusCode, (await history(app, 'bob', first.headers.etag as string, '10.7.7.7')).statusCode];
+      const refused = await history(app, 'bob', undefined, '10.7.7.7');
+      assert.deepEqual([...statuses, refused.statusCode], [200, 304, 429]);
+      assert.equal(errorCodeOf(refused.json()), 'too-many-reads');
+      // One read comes back in 7.5 s.
+      assert.equal(refused.headers['retry-after'], '8');
+      assert.equal((await history(app, 'bob', undefined, '10.7.7.8')).statusCode, 200);
     });
 
     it('answers for a 5,000-card collection over 12 months of a 30,000-card catalogue', async (t) => {
