@@ -18,6 +18,8 @@ const SENTENCES: Partial<Record<ErrorCode, MessageKey>> = {
   'password-too-long': 'refusal.passwordTooLong',
   'wrong-password': 'refusal.wrongPassword',
   'too-many-sign-ins': 'refusal.tooManySignIns',
+  // The public reads of one address: a school's or a shop's Wi-Fi, as for sign-ins.
+  'too-many-reads': 'refusal.limitAddress',
   'service-busy': 'refusal.busy',
   'database-unavailable': 'refusal.busy',
 };

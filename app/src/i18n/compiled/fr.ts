@@ -43,7 +43,7 @@ export const messages: Messages = {
   "import.done": [["cards","plural",{"one":["#"," carte importée"],"many":["#"," de cartes importées"],"other":["#"," cartes importées"]}]," et ",["favorites","plural",{"one":["#"," favori"],"many":["#"," de favoris"],"other":["#"," favoris"]}]],
   "import.title": ["Importer une collection"],
   "import.summary": [["cards","plural",{"one":["#"," carte"],"many":["#"," de cartes"],"other":["#"," cartes"]}],", ",["copies","plural",{"one":["#"," exemplaire"],"many":["#"," d’exemplaires"],"other":["#"," exemplaires"]}],", ",["favorites","plural",{"one":["#"," favori"],"many":["#"," de favoris"],"other":["#"," favoris"]}]],
-  "import.replaces": ["« Remplacer » les met à la place de ",["cards","plural",{"one":["ta ","#"," carte"],"many":["tes ","#"," cartes"],"other":["tes ","#"," cartes"]}]," et de ",["favorites","plural",{"one":["ton ","#"," favori"],"many":["tes ","#"," favoris"],"other":["tes ","#"," favoris"]}]," actuels."],
+  "import.replaces": ["« Remplacer » les met à la place de ",["cards","plural",{"one":["votre ","#"," carte"],"many":["vos ","#"," cartes"],"other":["vos ","#"," cartes"]}]," et de ",["favorites","plural",{"one":["votre ","#"," favori"],"many":["vos ","#"," favoris"],"other":["vos ","#"," favoris"]}]," actuels."],
   "import.refusedCount": [["count","plural",{"one":["#"," ligne écartée"],"many":["#"," de lignes écartées"],"other":["#"," lignes écartées"]}]],
   "import.refusedLine": ["Ligne ",["line"]," : ",["reason"]],
   "import.more": ["… et ",["count"]," de plus"],
@@ -202,5 +202,5 @@ export const messages: Messages = {
   "import.addsNothing": ["« Ajouter à mes cartes » n’ajoute aucun exemplaire et ",["favorites","plural",{"0":["aucun nouveau favori"],"one":["marque ","#"," nouveau favori"],"many":["marque ","#"," nouveaux favoris"],"other":["marque ","#"," nouveaux favoris"]}],"."],
   "import.added": [["copies","plural",{"one":["#"," exemplaire ajouté"],"many":["#"," exemplaires ajoutés"],"other":["#"," exemplaires ajoutés"]}]," et ",["favorites","plural",{"one":["#"," favori"],"many":["#"," favoris"],"other":["#"," favoris"]}]],
   "detail.region": ["À propos de ",["name"]],
-  "page.description": ["Chaque carte Tessvale avec son prix en euros : compte tes cartes, marque tes favoris et ouvre la collection de n’importe quel joueur par son nom."],
+  "page.description": ["Chaque carte Tessvale avec son prix en euros : comptez vos cartes, marquez vos favoris et ouvrez la collection de n’importe quel joueur par son nom."],
 };
