@@ -9,6 +9,7 @@ import { useMenuKeys } from '../../platform/menuKeys';
 import { useActions } from '../../state/actions';
 import { useSortBy, useSortOrder } from '../../state/selectors';
 import { AppIcon } from '../icons/AppIcon';
+import type { IconName } from '../icons/iconNames';
 
 /** The one entry chosen, "All Rarities", or the count followed by " Rarities" (no singular form). */
 export function filterLabel(
@@ -52,24 +53,20 @@ export function AnchoredMenu({ open, onDismiss, anchor, anchorRef, initialItem, 
 // Keeps unchecked entries' texts in line with the checked ones.
 export const NoCheck = ({ size }: { size: number }) => <View style={{ width: size, height: size }} />;
 
-const SORT_KEYS: readonly (readonly [string, MessageKey])[] = [
-  ['name', 'sort.name'],
-  ['price', 'sort.price'],
-  ['rarity', 'sort.rarity'],
-];
+type IconMenuProps = {
+  icon: IconName;
+  label: string;
+  testID: string;
+  /** The item that takes the focus when the menu opens. */
+  initialItem: number;
+  /** The items, given what closes the menu. */
+  children: (close: () => void) => ReactNode;
+};
 
-/** The sort menu: a key keeps the order, the order entry keeps the key. */
-export function SortMenu() {
+/** An icon button that opens a menu of entries, the focus back on the button when it closes. */
+export function IconMenu({ icon, label, testID, initialItem, children }: IconMenuProps) {
   const [open, setOpen] = useState(false);
-  const { t } = useTexts();
   const button = useRef<unknown>(null);
-  const { setSorting } = useActions();
-  const sortBy = useSortBy();
-  const sortOrder = useSortOrder();
-  const choose = (key: string, order: string) => {
-    setOpen(false);
-    setSorting(key, order);
-  };
   return (
     <AnchoredMenu
       open={open}
@@ -79,38 +76,72 @@ export function SortMenu() {
           ref={(node) => {
             button.current = node;
           }}
-          icon="sort"
+          icon={icon}
           onPress={() => setOpen(true)}
-          accessibilityLabel={t('sort.label')}
-          testID="sort-menu"
-          style={styles.sortButton}
+          accessibilityLabel={label}
+          testID={testID}
+          style={styles.iconButton}
         />
       }
       anchorRef={button}
+      initialItem={initialItem}
+    >
+      {children(() => setOpen(false))}
+    </AnchoredMenu>
+  );
+}
+
+const SORT_KEYS: readonly (readonly [string, MessageKey])[] = [
+  ['name', 'sort.name'],
+  ['price', 'sort.price'],
+  ['rarity', 'sort.rarity'],
+];
+
+/** The sort menu: a key keeps the order, the order entry keeps the key. */
+export function SortMenu() {
+  const { t } = useTexts();
+  const { setSorting } = useActions();
+  const sortBy = useSortBy();
+  const sortOrder = useSortOrder();
+  return (
+    <IconMenu
+      icon="sort"
+      label={t('sort.label')}
+      testID="sort-menu"
       initialItem={Math.max(
         SORT_KEYS.findIndex(([key]) => key === sortBy),
         0,
       )}
     >
-      {SORT_KEYS.map(([key, words]) => (
-        <Menu.Item
-          key={key}
-          title={t(words)}
-          leadingIcon={key === sortBy ? 'check' : NoCheck}
-          onPress={() => choose(key, sortOrder)}
-          accessibilityLabel={key === sortBy ? t('menu.selected', { entry: t(words) }) : t(words)}
-          testID={`sort-${key}`}
-        />
-      ))}
-      <Divider />
-      {/* Says what a tap does, not what the order is. */}
-      <Menu.Item
-        title={sortOrder === 'asc' ? t('sort.descending') : t('sort.ascending')}
-        leadingIcon={NoCheck}
-        onPress={() => choose(sortBy, sortOrder === 'asc' ? 'desc' : 'asc')}
-        testID="sort-order"
-      />
-    </AnchoredMenu>
+      {(close) => {
+        const choose = (key: string, order: string) => {
+          close();
+          setSorting(key, order);
+        };
+        return (
+          <>
+            {SORT_KEYS.map(([key, words]) => (
+              <Menu.Item
+                key={key}
+                title={t(words)}
+                leadingIcon={key === sortBy ? 'check' : NoCheck}
+                onPress={() => choose(key, sortOrder)}
+                accessibilityLabel={key === sortBy ? t('menu.selected', { entry: t(words) }) : t(words)}
+                testID={`sort-${key}`}
+              />
+            ))}
+            <Divider />
+            {/* Says what a tap does, not what the order is. */}
+            <Menu.Item
+              title={sortOrder === 'asc' ? t('sort.descending') : t('sort.ascending')}
+              leadingIcon={NoCheck}
+              onPress={() => choose(sortBy, sortOrder === 'asc' ? 'desc' : 'asc')}
+              testID="sort-order"
+            />
+          </>
+        );
+      }}
+    </IconMenu>
   );
 }
 
@@ -172,7 +203,7 @@ export function FilterDropdown({ selected, all, label, onSelect, nameOf = (entry
 }
 
 const styles = StyleSheet.create({
-  sortButton: { margin: 0 },
+  iconButton: { margin: 0 },
   filter: { flex: 1, flexBasis: 0 },
   filterButton: {
     height: 40,
