@@ -176,7 +176,8 @@ export async function waitForFrame(page: Page, tileIndex: number, what: 'count' 
 }
 
 /** What the channel said, as the app heard it. */
-export type ChannelNote = { at: number; type: string; version?: number; uploadsAtOnce?: number };
+/** A message the page's channel heard; a greeting also says how many uploads had begun before it and began with it. */
+export type ChannelNote = { at: number; type: string; version?: number; uploadsBefore?: number; uploadsAtOnce?: number };
 
 /**
  * A script run before the page's own: notes each message of the account's live channel, and for
@@ -209,6 +210,7 @@ export const NOTE_CHANNEL = `(() => {
         notes.push(note);
         if (message.type === 'ready') {
           const before = uploads;
+          note.uploadsBefore = before;
           setTimeout(() => { note.uploadsAtOnce = uploads - before; }, 0);
         }
       });

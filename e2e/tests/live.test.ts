@@ -136,6 +136,7 @@ describe('the service back after a stop', () => {
 
     await suite.server.pause();
     let back = 0;
+    let triedWhileDown = 0;
     try {
       await press(app.page, 0);
       assert.equal(await countOf(app.page, 0), 1);
@@ -145,6 +146,7 @@ describe('the service back after a stop', () => {
       );
       await eventually(async () => (await uploadsBegun(app.page)) >= FAILED_TRIES, `${FAILED_TRIES} tries of the upload`);
     } finally {
+      triedWhileDown = await uploadsBegun(app.page);
       await suite.server.resume();
       back = Date.now();
     }
@@ -158,7 +160,13 @@ describe('the service back after a stop', () => {
     // The channel came back and the app sent what waited while it took in the greeting.
     const greetings = (await channelNotes(app.page)).filter((note) => note.type === 'ready' && note.at >= back);
     assert.ok(greetings.length > 0, 'the channel back');
-    assert.equal(greetings[0].uploadsAtOnce, 1, 'the upload going out with the greeting');
+    // What waited goes out with the greeting; unless the half-minute pull of a device whose channel
+    // is down happened to come between the service's return and the greeting, and took it first.
+    const { uploadsAtOnce, uploadsBefore = 0 } = greetings[0];
+    assert.ok(
+      uploadsAtOnce === 1 || uploadsBefore > triedWhileDown,
+      `the upload going out with the greeting (${uploadsAtOnce} with it, ${uploadsBefore - triedWhileDown} before it)`,
+    );
     await eventually(async () => (await syncStatus(app.page)) === 'All changes saved', 'the device saying all is saved');
     await app.close();
   });
