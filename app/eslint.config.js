@@ -12,6 +12,8 @@ const VIEWS_READ_AND_WRITE_BY_NAME = {
 const up = (target, from, except = []) => ({ target: `./src/${target}`, from: from.map((f) => `./src/${f}`), except });
 const BOUNDARIES = [
   up('models', ['ui', 'state', 'api', 'lists', 'platform', 'main.tsx', 'settings.ts', 'theme.ts']),
+  // The recogniser is pure: it runs in a worker and at build time.
+  up('scan', ['ui', 'state', 'api', 'lists', 'platform', 'models', 'main.tsx', 'settings.ts', 'theme.ts']),
   up('lists', ['ui', 'state', 'api', 'platform', 'main.tsx', 'settings.ts']),
   up('platform', ['ui', 'state', 'api', 'lists', 'main.tsx']),
   // The transport only: the rest of platform is the device's, which the state reaches.

@@ -9,13 +9,14 @@ export const INDEX_FILE = join(appDir, 'src/scan/catalogueIndex.json');
 const CATALOGUE = join(appDir, 'assets/cards.json');
 
 async function main(): Promise<void> {
-  const key = indexKey(readFileSync(CATALOGUE, 'utf8'));
+  const catalogueText = readFileSync(CATALOGUE, 'utf8');
+  const key = indexKey(catalogueText);
   if (existsSync(INDEX_FILE) && (JSON.parse(readFileSync(INDEX_FILE, 'utf8')) as { key?: unknown }).key === key) {
     console.log(`scan index up to date (${key})`);
     return;
   }
   const started = performance.now();
-  const pictures = await drawPictures(CATALOGUE, pictureCache(key));
+  const pictures = await drawPictures(CATALOGUE, pictureCache(catalogueText));
   const index = await hashPictures(key, pictures);
   writeFileSync(INDEX_FILE, `${JSON.stringify(index)}\n`);
   console.log(`scan index: ${pictures.length} cards in ${Math.round(performance.now() - started)} ms (${key})`);

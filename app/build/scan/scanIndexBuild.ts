@@ -82,7 +82,8 @@ export async function hashPictures(key: string, pictures: readonly DrawnPicture[
   return encodeIndex({ key, cards: pictures.map(({ id, set }) => ({ id, set })), words });
 }
 
-/** Where a catalogue's pictures are kept between runs: outside the sources, named by the key. */
-export function pictureCache(key: string): string {
+/** Where a catalogue's pictures are kept between runs: outside the sources, named by what they are drawn from. */
+export function pictureCache(catalogueText: string): string {
+  const key = createHash('sha256').update(JSON.stringify([PICTURE_DRAWING, PICTURE_WIDTH, catalogueText])).digest('hex').slice(0, 32);
   return join(repoDir, 'node_modules', '.cache', 'tessvale-scan', key);
 }

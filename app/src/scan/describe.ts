@@ -12,13 +12,14 @@ const GRID = 32;
 const INSET = 0.05;
 const GRAY_BAND = 12;
 const HUE_BAND = 6;
+const WHOLE_BAND = 8;
 const SUPERSAMPLE = 3;
 
-export const DESCRIPTOR_BITS = GRAY_BAND * GRAY_BAND - 1 + 2 * (HUE_BAND * HUE_BAND - 1);
+export const DESCRIPTOR_BITS = GRAY_BAND * GRAY_BAND - 1 + 2 * (HUE_BAND * HUE_BAND - 1) + WHOLE_BAND * WHOLE_BAND - 1;
 export const DESCRIPTOR_WORDS = Math.ceil(DESCRIPTOR_BITS / 32);
 
 /** The longest side the recogniser scales frames and catalogue pictures down to. */
-export const WORK_SIDE = 240;
+export const WORK_SIDE = 320;
 
 const UNIT: readonly Point[] = [
   { x: 0, y: 0 },
@@ -38,6 +39,10 @@ export function wholePicture(planes: Planes): Point[] {
   ];
 }
 
+/** Where the art sits on the card, as shares of its width and height: what tells cards of a set apart. */
+const ART = { u0: 50 / 745, u1: 695 / 745, v0: 50 / 1040, v1: 530 / 1040 };
+const WHOLE = { u0: INSET, u1: 1 - INSET, v0: INSET, v1: 1 - INSET };
+
 /**
  * The hash of the card whose corners are `corners`: top left, top right, bottom right, bottom
  * left of the card as it is printed. Undefined when the corners make no plane mapping.
@@ -45,11 +50,31 @@ export function wholePicture(planes: Planes): Point[] {
 export function describe(planes: Planes, corners: readonly Point[]): Uint32Array | undefined {
   const h = homographyBetween(UNIT, corners);
   if (h === undefined) return undefined;
+  const art = resample(planes, h, ART);
+  const whole = resample(planes, h, WHOLE);
+  const bits = [
+    ...lowFrequencySigns(art.gray, GRAY_BAND),
+    ...lowFrequencySigns(art.red, HUE_BAND),
+    ...lowFrequencySigns(art.green, HUE_BAND),
+    ...lowFrequencySigns(whole.gray, WHOLE_BAND),
+  ];
+  const words = new Uint32Array(DESCRIPTOR_WORDS);
+  bits.forEach((bit, k) => {
+    if (bit) words[k >>> 5] |= 1 << (k & 31);
+  });
+  return words;
+}
+
+type Area = { u0: number; u1: number; v0: number; v1: number };
+
+/** A part of the card on the grid, upright: its grey, and its red and green shares of the light. */
+function resample(planes: Planes, h: readonly number[], area: Area): { gray: Float64Array; red: Float64Array; green: Float64Array } {
   const { width, height } = planes;
   const gray = new Float64Array(GRID * GRID);
   const red = new Float64Array(GRID * GRID);
   const green = new Float64Array(GRID * GRID);
-  const span = 1 - 2 * INSET;
+  const du = (area.u1 - area.u0) / GRID;
+  const dv = (area.v1 - area.v0) / GRID;
   for (let gy = 0; gy < GRID; gy++) {
     for (let gx = 0; gx < GRID; gx++) {
       let sr = 0;
@@ -57,9 +82,7 @@ export function describe(planes: Planes, corners: readonly Point[]): Uint32Array
       let sb = 0;
       for (let sy = 0; sy < SUPERSAMPLE; sy++) {
         for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-          const u = INSET + (span * (gx + (sx + 0.5) / SUPERSAMPLE)) / GRID;
-          const v = INSET + (span * (gy + (sy + 0.5) / SUPERSAMPLE)) / GRID;
-          const p = mapPoint(h, u, v);
+          const p = mapPoint(h, area.u0 + du * (gx + (sx + 0.5) / SUPERSAMPLE), area.v0 + dv * (gy + (sy + 0.5) / SUPERSAMPLE));
           sr += sample(planes.r, width, height, p.x, p.y);
           sg += sample(planes.g, width, height, p.x, p.y);
           sb += sample(planes.b, width, height, p.x, p.y);
@@ -72,12 +95,7 @@ export function describe(planes: Planes, corners: readonly Point[]): Uint32Array
       green[i] = sg / total;
     }
   }
-  const bits = [...lowFrequencySigns(gray, GRAY_BAND), ...lowFrequencySigns(red, HUE_BAND), ...lowFrequencySigns(green, HUE_BAND)];
-  const words = new Uint32Array(DESCRIPTOR_WORDS);
-  bits.forEach((bit, k) => {
-    if (bit) words[k >>> 5] |= 1 << (k & 31);
-  });
-  return words;
+  return { gray, red, green };
 }
 
 const COSINES = Array.from({ length: GRAY_BAND }, (_, k) => Float64Array.from({ length: GRID }, (_, n) => Math.cos((Math.PI * (2 * n + 1) * k) / (2 * GRID))));

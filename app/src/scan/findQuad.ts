@@ -9,8 +9,8 @@ export type Quad = readonly [Point, Point, Point, Point];
 
 type Line = { theta: number; rho: number; votes: number; cos: number; sin: number };
 
-const EDGE = 40;
-const LINES = 22;
+const EDGE = 28;
+const LINES = 36;
 const SIDE_SAMPLES = 28;
 /** Card height over width; tilted, a card's sides stay within these bounds. */
 const RATIO_MIN = 1.08;
@@ -18,25 +18,33 @@ const RATIO_MAX = 1.95;
 
 export type Gradients = { width: number; height: number; gx: Float32Array; gy: Float32Array; edges: Uint8Array };
 
-export function gradientsOf(gray: Float32Array, width: number, height: number): Gradients {
-  const smooth = blur3(gray, width, height);
+/** Per pixel, the gradient of whichever colour channel changes most there: a rim can match the table in brightness but not in hue. */
+export function gradientsOf(planes: readonly Float32Array[], width: number, height: number): Gradients {
   const gx = new Float32Array(width * height);
   const gy = new Float32Array(width * height);
   const magnitude = new Float32Array(width * height);
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const a = smooth[i - width - 1];
-      const b = smooth[i - width];
-      const c = smooth[i - width + 1];
-      const d = smooth[i - 1];
-      const f = smooth[i + 1];
-      const g = smooth[i + width - 1];
-      const h = smooth[i + width];
-      const k = smooth[i + width + 1];
-      gx[i] = c + 2 * f + k - a - 2 * d - g;
-      gy[i] = g + 2 * h + k - a - 2 * b - c;
-      magnitude[i] = Math.hypot(gx[i], gy[i]);
+  for (const plane of planes) {
+    const smooth = blur3(plane, width, height);
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        const i = y * width + x;
+        const a = smooth[i - width - 1];
+        const b = smooth[i - width];
+        const c = smooth[i - width + 1];
+        const d = smooth[i - 1];
+        const f = smooth[i + 1];
+        const g = smooth[i + width - 1];
+        const h = smooth[i + width];
+        const k = smooth[i + width + 1];
+        const dx = c + 2 * f + k - a - 2 * d - g;
+        const dy = g + 2 * h + k - a - 2 * b - c;
+        const m = Math.hypot(dx, dy);
+        if (m > magnitude[i]) {
+          magnitude[i] = m;
+          gx[i] = dx;
+          gy[i] = dy;
+        }
+      }
     }
   }
   // Thin edges: a pixel counts only where its magnitude peaks across the edge.
@@ -115,7 +123,7 @@ function isPeak(votes: Float32Array, rhos: number, t: number, r: number, v: numb
   for (let dt = -3; dt <= 3; dt++) {
     const tt = t + dt;
     if (tt < 0 || tt >= 180) continue;
-    for (let dr = -6; dr <= 6; dr++) {
+    for (let dr = -3; dr <= 3; dr++) {
       const rr = r + dr;
       if (rr < 0 || rr >= rhos || (dt === 0 && dr === 0)) continue;
       const other = votes[tt * rhos + rr];
@@ -191,8 +199,8 @@ function isConvex(quad: readonly Point[]): boolean {
 }
 
 /** The card's outline in the frame, or undefined when no four lines make one. */
-export function findQuad(gray: Float32Array, width: number, height: number): Quad | undefined {
-  const g = gradientsOf(gray, width, height);
+export function findQuad(planes: readonly Float32Array[], width: number, height: number): Quad | undefined {
+  const g = gradientsOf(planes, width, height);
   const lines = houghLines(g);
   const centre = { x: width / 2, y: height / 2 };
   const minGap = 0.2 * Math.min(width, height);
@@ -241,8 +249,62 @@ export function findQuad(gray: Float32Array, width: number, height: number): Qua
   if (best === undefined) return undefined;
   // The card's rim and its inner frame both make outlines: the outer one is the card.
   const bestScore = best.score;
-  const outer = candidates.filter((c) => c.score >= bestScore - 0.1).reduce((a, b) => (b.area > a.area ? b : a));
-  return clockwise(outer.quad);
+  const outer = candidates.filter((c) => c.score >= bestScore - 0.2).reduce((a, b) => (b.area > a.area ? b : a));
+  return clockwise(pushOut(g, outer.quad));
+}
+
+/**
+ * Moves each side out to the outermost edge parallel to it within a few pixels: the rim's two
+ * edges lie a few pixels apart, and the lines found first may be the inner one.
+ */
+function pushOut(g: Gradients, quad: Point[]): Point[] {
+  const centre = { x: quad.reduce((s, p) => s + p.x, 0) / 4, y: quad.reduce((s, p) => s + p.y, 0) / 4 };
+  const reach = 0.05 * Math.min(distance(quad[0], quad[1]), distance(quad[1], quad[2]));
+  const sides = [0, 1, 2, 3].map((k) => {
+    const p = quad[k];
+    const q = quad[(k + 1) % 4];
+    const length = distance(p, q);
+    let nx = -(q.y - p.y) / length;
+    let ny = (q.x - p.x) / length;
+    if ((p.x - centre.x) * nx + (p.y - centre.y) * ny < 0) [nx, ny] = [-nx, -ny];
+    // The mean strength across the side at each offset; the outermost of its peaks that is
+    // strong next to the rest is the card's own edge.
+    const STEP = 0.5;
+    const profile: number[] = [];
+    for (let d = -1; d <= reach + 1; d += STEP) profile.push(across(g, p, q, nx, ny, d));
+    const strongest = Math.max(...profile);
+    let best = 0;
+    for (let k = 1; k < profile.length - 1; k++) {
+      const d = -1 + k * STEP;
+      if (d < 0 || d > reach) continue;
+      if (profile[k] >= profile[k - 1] && profile[k] >= profile[k + 1] && profile[k] >= 0.45 * strongest) best = d;
+    }
+    return { p: { x: p.x + nx * best, y: p.y + ny * best }, q: { x: q.x + nx * best, y: q.y + ny * best } };
+  });
+  return [0, 1, 2, 3].map((k) => meet(sides[(k + 3) % 4], sides[k]) ?? quad[k]);
+}
+
+/** The mean gradient across a side moved out by `d`, over its straight part. */
+function across(g: Gradients, p: Point, q: Point, nx: number, ny: number, d: number): number {
+  let sum = 0;
+  for (let s = 0; s < SIDE_SAMPLES; s++) {
+    const t = 0.12 + (0.76 * s) / (SIDE_SAMPLES - 1);
+    const x = Math.round(p.x + (q.x - p.x) * t + nx * d);
+    const y = Math.round(p.y + (q.y - p.y) * t + ny * d);
+    if (x < 1 || y < 1 || x >= g.width - 1 || y >= g.height - 1) continue;
+    const i = y * g.width + x;
+    sum += Math.abs(g.gx[i] * nx + g.gy[i] * ny);
+  }
+  return sum / SIDE_SAMPLES;
+}
+
+function meet(a: { p: Point; q: Point }, b: { p: Point; q: Point }): Point | undefined {
+  const [x1, y1, x2, y2] = [a.p.x, a.p.y, a.q.x, a.q.y];
+  const [x3, y3, x4, y4] = [b.p.x, b.p.y, b.q.x, b.q.y];
+  const det = (x1 - x2) * (y3 - y4) - (y1 - y2) * (x3 - x4);
+  if (Math.abs(det) < 1e-9) return undefined;
+  const t = ((x1 - x3) * (y3 - y4) - (y1 - y3) * (x3 - x4)) / det;
+  return { x: x1 + t * (x2 - x1), y: y1 + t * (y2 - y1) };
 }
 
 function clockwise(quad: Point[]): Quad {

@@ -1,8 +1,9 @@
 import { describe, DESCRIPTOR_BITS, DESCRIPTOR_WORDS, hammingDistance, WORK_SIDE } from './describe';
 import { findQuad } from './findQuad';
 import type { Quad } from './findQuad';
+import { homographyBetween, mapPoint } from './homography';
 import type { Point } from './homography';
-import { grayOf, toPlanes } from './image';
+import { toPlanes } from './image';
 import type { Rgba } from './image';
 import type { ScanIndex } from './scanIndex';
 
@@ -33,6 +34,26 @@ export function uprightCorners(outline: Quad): [Point[], Point[]] {
   const from = (s: number) => [0, 1, 2, 3].map((k) => outline[(s + k) % 4]);
   return [from(start), from(start + 2)];
 }
+
+/**
+ * The card's printed rim is a light band round a dark face, so the outline found may be either
+ * edge of it: its width as a share of the card's face, across and down.
+ */
+const RIM = { x: 18 / 709, y: 18 / 1004 };
+
+/** The same corners moved out by the rim's width, in the card's own plane. */
+export function outsideRim(corners: readonly Point[]): Point[] | undefined {
+  const h = homographyBetween(UNIT_SQUARE, corners);
+  if (h === undefined) return undefined;
+  return UNIT_SQUARE.map((p) => mapPoint(h, p.x === 0 ? -RIM.x : 1 + RIM.x, p.y === 0 ? -RIM.y : 1 + RIM.y));
+}
+
+const UNIT_SQUARE: readonly Point[] = [
+  { x: 0, y: 0 },
+  { x: 1, y: 0 },
+  { x: 1, y: 1 },
+  { x: 0, y: 1 },
+];
 
 /** Every card of the index by distance to the nearest of the hashes, nearest first, one entry an id. */
 export function rank(index: ScanIndex, hashes: readonly Uint32Array[], limit: number): Match[] {
@@ -66,10 +87,11 @@ export function accept(ranked: readonly Match[], thresholds: Thresholds = THRESH
 /** Finds the card in a camera frame and the catalogue cards it may be. */
 export function recognise(frame: Rgba, index: ScanIndex, thresholds: Thresholds = THRESHOLDS): Recognition {
   const planes = toPlanes(frame, WORK_SIDE);
-  const found = findQuad(grayOf(planes), planes.width, planes.height);
+  const found = findQuad([planes.r, planes.g, planes.b], planes.width, planes.height);
   if (found === undefined) return { outline: undefined, matches: [] };
   const hashes = uprightCorners(found)
-    .map((corners) => describe(planes, corners))
+    .flatMap((corners) => [corners, outsideRim(corners)])
+    .map((corners) => (corners === undefined ? undefined : describe(planes, corners)))
     .filter((hash): hash is Uint32Array => hash !== undefined);
   const scale = frame.width / planes.width;
   const outline = found.map((p) => ({ x: p.x * scale, y: p.y * scale })) as unknown as Quad;

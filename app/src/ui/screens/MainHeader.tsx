@@ -12,6 +12,7 @@ import { AlertsBell } from '../widgets/AlertsBell';
 import { ChipButton } from '../widgets/ChipButton';
 import { InstallButton } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
+import { ScanAction } from '../scan/ScanAction';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
 import { useSearchField } from './searchFocus';
@@ -46,6 +47,7 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
       ) : (
         <>
           <SyncStatus />
+          <ScanAction />
           <AlertsBell />
           <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Sync now" testID="refresh" />
           {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel="Sign in again" testID="sign-in" />}

@@ -1,0 +1,147 @@
+// How well the scanner names cards: photographs made from every catalogue picture (tilted up to
+// 30°, turned any way, uneven light, blur, sensor noise, textured tables), frames of the table
+// alone and photographs of cards missing from the index, for the 420-card demo and the generated
+// 30,000-card catalogue. Prints top-1 accuracy, what it confuses, and ms a frame in Node beside
+// the frame's downscale alone. `npm run bench:scan -w app [-- --small]` (--small: the demo only).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { photograph, random } from '@tessvale/testkit/photograph';
+import type { Rgba } from '@tessvale/testkit/photograph';
+import { makeCatalogue } from '../build/catalogue/catalogue.mjs';
+import { appDir, drawPictures, hashPictures, indexKey, pictureCache, readPicture } from '../build/scan/scanIndexBuild';
+import type { DrawnPicture } from '../build/scan/scanIndexBuild';
+import { WORK_SIDE } from '../src/scan/describe';
+import { toPlanes } from '../src/scan/image';
+import { recognise, THRESHOLDS } from '../src/scan/recognise';
+import { decodeIndex } from '../src/scan/scanIndex';
+import type { ScanIndex } from '../src/scan/scanIndex';
+import { median } from './timing';
+
+const SHOTS_PER_CARD = 2;
+const BIG_SAMPLE = 1000;
+const EMPTY_FRAMES = 200;
+const UNKNOWN_CARDS = 200;
+
+type Outcome = { right: number; wrong: number; missed: number; confused: string[]; ms: number[]; baseMs: number[]; d1: number[] };
+
+const listingKey = (p: { id: string; set: string; name: string }) => `${p.set}\n${p.id}\n${p.name}`;
+
+async function indexFor(catalogueText: string, label: string): Promise<{ index: ScanIndex; pictures: DrawnPicture[] }> {
+  const key = indexKey(catalogueText);
+  const dir = pictureCache(catalogueText);
+  mkdirSync(dir, { recursive: true });
+  const catalogueFile = `${dir}.catalogue.json`;
+  writeFileSync(catalogueFile, catalogueText);
+  const started = performance.now();
+  const pictures = await drawPictures(catalogueFile, dir);
+  const drawnMs = performance.now() - started;
+  const stored = await hashPictures(key, pictures);
+  const text = JSON.stringify(stored);
+  console.log(
+    `${label}: ${pictures.length} pictures ready in ${(drawnMs / 1000).toFixed(1)} s, hashed in ${((performance.now() - started - drawnMs) / 1000).toFixed(1)} s; index ${(text.length / 1024).toFixed(0)} KiB (${(Buffer.byteLength(gzipOf(text)) / 1024).toFixed(0)} KiB gzip)`,
+  );
+  return { index: decodeIndex(stored), pictures };
+}
+
+function gzipOf(text: string): Buffer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('node:zlib') as typeof import('node:zlib')).gzipSync(text);
+}
+
+function timed(frame: Rgba, index: ScanIndex, outcome: Outcome) {
+  const base = performance.now();
+  toPlanes(frame, WORK_SIDE);
+  const start = performance.now();
+  const result = recognise(frame, index);
+  outcome.ms.push(performance.now() - start);
+  outcome.baseMs.push(start - base);
+  return result;
+}
+
+async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots: number, seed: number): Promise<Outcome> {
+  const outcome: Outcome = { right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [] };
+  for (const [k, picture] of pictures.entries()) {
+    const card = await readPicture(picture.file);
+    for (let s = 0; s < shots; s++) {
+      const shot = photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + k * shots + s });
+      const { matches } = timed(shot.frame, index, outcome);
+      const top = matches[0];
+      if (top === undefined) {
+        outcome.missed++;
+        outcome.confused.push(`${picture.id} (${picture.name}) found nothing, tilted ${shot.tilt.toFixed(0)}°, turned ${shot.turn.toFixed(0)}°`);
+      } else if (top.id === picture.id) {
+        outcome.right++;
+        outcome.d1.push(top.distance);
+      } else {
+        outcome.wrong++;
+        outcome.confused.push(`${picture.id} (${picture.name}) taken for ${top.id}, distance ${top.distance}`);
+      }
+    }
+  }
+  return outcome;
+}
+
+/** Frames that must find nothing: the table alone, or a card the index lacks. */
+async function nothing(index: ScanIndex, unknown: readonly DrawnPicture[], seed: number): Promise<{ empty: number; emptyFound: string[]; unknownFound: string[]; ms: number[] }> {
+  const sink: Outcome = { right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [] };
+  const emptyFound: string[] = [];
+  for (let k = 0; k < EMPTY_FRAMES; k++) {
+    const { matches } = timed(photograph(undefined, { seed: seed + k }).frame, index, sink);
+    if (matches.length > 0) emptyFound.push(`empty frame ${k} taken for ${matches[0].id}, distance ${matches[0].distance}`);
+  }
+  const unknownFound: string[] = [];
+  for (const [k, picture] of unknown.entries()) {
+    const card = await readPicture(picture.file);
+    const { matches } = timed(photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + 7919 + k }).frame, index, sink);
+    if (matches.length > 0) unknownFound.push(`${picture.id} (${picture.name}, not indexed) taken for ${matches[0].id}, distance ${matches[0].distance}`);
+  }
+  return { empty: EMPTY_FRAMES, emptyFound, unknownFound, ms: sink.ms };
+}
+
+function report(label: string, outcome: Outcome, target: number): boolean {
+  const total = outcome.right + outcome.wrong + outcome.missed;
+  const accuracy = (100 * outcome.right) / total;
+  const p95 = [...outcome.ms].sort((a, b) => a - b)[Math.floor(outcome.ms.length * 0.95)];
+  const ms = median(outcome.ms);
+  console.log(
+    `${label}: top-1 ${accuracy.toFixed(2)} % of ${total} photographs (${outcome.wrong} wrong, ${outcome.missed} found nothing; target ≥ ${target} %), ` +
+      `${ms.toFixed(1)} ms a frame (p95 ${p95.toFixed(1)}), ${(ms / median(outcome.baseMs)).toFixed(1)}x the frame's downscale alone; matched at distance median ${median(outcome.d1)}`,
+  );
+  for (const line of outcome.confused.slice(0, 40)) console.log(`  ${line}`);
+  if (outcome.confused.length > 40) console.log(`  … and ${outcome.confused.length - 40} more`);
+  return accuracy >= target && p95 <= 100;
+}
+
+async function main(): Promise<void> {
+  const small = process.argv.includes('--small');
+  let ok = true;
+  console.log(`thresholds: distance ≤ ${THRESHOLDS.maxDistance}, ${THRESHOLDS.minMargin} clear of the next card; times are Node's (${process.version})`);
+  const demoText = readFileSync(join(appDir, 'assets/cards.json'), 'utf8');
+  const demo = await indexFor(demoText, 'demo');
+  const shipped = decodeIndex(JSON.parse(readFileSync(join(appDir, 'src/scan/catalogueIndex.json'), 'utf8')));
+  if (shipped.key !== demo.index.key) console.log('note: src/scan/catalogueIndex.json is out of date: npm run scan-index -w app');
+
+  const big = await indexFor(JSON.stringify(makeCatalogue({ perSet: 7500 })), '30,000 cards');
+  const demoKeys = new Set(demo.pictures.map(listingKey));
+  const rand = random(20270103);
+  const notInDemo = big.pictures.filter((p) => !demoKeys.has(listingKey(p)));
+  const unknown = Array.from({ length: UNKNOWN_CARDS }, () => notInDemo[Math.floor(rand() * notInDemo.length)]);
+
+  ok = report('demo, 420 cards', await cards(demo.index, demo.pictures, SHOTS_PER_CARD, 1), 98) && ok;
+  const demoNothing = await nothing(demo.index, unknown, 500_000);
+  console.log(`demo: ${demoNothing.emptyFound.length} of ${demoNothing.empty} empty frames and ${demoNothing.unknownFound.length} of ${unknown.length} cards not in the index found something (must be 0)`);
+  for (const line of [...demoNothing.emptyFound, ...demoNothing.unknownFound]) console.log(`  ${line}`);
+  ok = ok && demoNothing.emptyFound.length === 0 && demoNothing.unknownFound.length === 0;
+  if (!small) {
+    const sample = Array.from({ length: BIG_SAMPLE }, () => big.pictures[Math.floor(rand() * big.pictures.length)]);
+    ok = report(`30,000 cards, ${BIG_SAMPLE} sampled`, await cards(big.index, sample, 1, 1_000_000), 95) && ok;
+    const bigNothing = await nothing(big.index, [], 2_000_000);
+    console.log(`30,000 cards: ${bigNothing.emptyFound.length} of ${bigNothing.empty} empty frames found something (must be 0)`);
+    for (const line of bigNothing.emptyFound) console.log(`  ${line}`);
+    ok = ok && bigNothing.emptyFound.length === 0;
+  }
+  console.log(ok ? 'targets met' : 'targets NOT met');
+  process.exitCode = ok ? 0 : 1;
+}
+
+void main();
