@@ -12,7 +12,8 @@ import { appDir, drawPictures, hashPictures, indexKey, pictureCache, readPicture
 import type { DrawnPicture } from '../build/scan/scanIndexBuild';
 import { WORK_SIDE } from '../src/scan/describe';
 import { toPlanes } from '../src/scan/image';
-import { recognise, THRESHOLDS } from '../src/scan/recognise';
+import { accept, recognise, THRESHOLDS } from '../src/scan/recognise';
+import type { Match } from '../src/scan/recognise';
 import { decodeIndex } from '../src/scan/scanIndex';
 import type { ScanIndex } from '../src/scan/scanIndex';
 import { median } from './timing';
@@ -22,7 +23,8 @@ const BIG_SAMPLE = 1000;
 const EMPTY_FRAMES = 200;
 const UNKNOWN_CARDS = 200;
 
-type Outcome = { right: number; wrong: number; missed: number; confused: string[]; ms: number[]; baseMs: number[]; d1: number[] };
+type Outcome = { right: number; wrong: number; missed: number; confused: string[]; ms: number[]; baseMs: number[]; d1: number[]; trueD1: number[]; trueGap: number[] };
+const outcome0 = (): Outcome => ({ right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [], trueD1: [], trueGap: [] });
 
 const listingKey = (p: { id: string; set: string; name: string }) => `${p.set}\n${p.id}\n${p.name}`;
 
@@ -52,19 +54,26 @@ function timed(frame: Rgba, index: ScanIndex, outcome: Outcome) {
   const base = performance.now();
   toPlanes(frame, WORK_SIDE);
   const start = performance.now();
-  const result = recognise(frame, index);
+  // Everything ranked, so the figures can say how far each side of the thresholds lies.
+  const { matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity });
   outcome.ms.push(performance.now() - start);
   outcome.baseMs.push(start - base);
-  return result;
+  return { ranked, matches: accept(ranked, THRESHOLDS) };
 }
 
+const gap = (ranked: readonly Match[]) => (ranked.length > 1 ? ranked[1].distance - ranked[0].distance : Infinity);
+
 async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots: number, seed: number): Promise<Outcome> {
-  const outcome: Outcome = { right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [] };
+  const outcome = outcome0();
   for (const [k, picture] of pictures.entries()) {
     const card = await readPicture(picture.file);
     for (let s = 0; s < shots; s++) {
       const shot = photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + k * shots + s });
-      const { matches } = timed(shot.frame, index, outcome);
+      const { ranked, matches } = timed(shot.frame, index, outcome);
+      if (ranked[0]?.id === picture.id) {
+        outcome.trueD1.push(ranked[0].distance);
+        outcome.trueGap.push(gap(ranked));
+      }
       const top = matches[0];
       if (top === undefined) {
         outcome.missed++;
@@ -83,18 +92,24 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
 
 /** Frames that must find nothing: the table alone, or a card the index lacks. */
 async function nothing(index: ScanIndex, unknown: readonly DrawnPicture[], seed: number): Promise<{ empty: number; emptyFound: string[]; unknownFound: string[]; ms: number[] }> {
-  const sink: Outcome = { right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [] };
+  const sink = outcome0();
   const emptyFound: string[] = [];
+  const nearest: string[] = [];
   for (let k = 0; k < EMPTY_FRAMES; k++) {
-    const { matches } = timed(photograph(undefined, { seed: seed + k }).frame, index, sink);
+    const { ranked, matches } = timed(photograph(undefined, { seed: seed + k }).frame, index, sink);
+    if (ranked[0] !== undefined) nearest.push(`${ranked[0].distance}/${gap(ranked)}`);
     if (matches.length > 0) emptyFound.push(`empty frame ${k} taken for ${matches[0].id}, distance ${matches[0].distance}`);
   }
   const unknownFound: string[] = [];
+  const emptyNearest = nearest.splice(0);
   for (const [k, picture] of unknown.entries()) {
     const card = await readPicture(picture.file);
-    const { matches } = timed(photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + 7919 + k }).frame, index, sink);
+    const { ranked, matches } = timed(photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + 7919 + k }).frame, index, sink);
+    if (ranked[0] !== undefined) nearest.push(`${ranked[0].distance}/${gap(ranked)}`);
     if (matches.length > 0) unknownFound.push(`${picture.id} (${picture.name}, not indexed) taken for ${matches[0].id}, distance ${matches[0].distance}`);
   }
+  const closest = (pairs: string[]) => pairs.map((p) => p.split('/').map(Number) as [number, number]).sort((a, b) => a[0] - b[0]).slice(0, 5).map(([d, g]) => `${d} (next +${g})`).join(', ');
+  console.log(`  nearest distances: empty frames ${closest(emptyNearest) || 'none had an outline'}; cards not indexed ${closest(nearest) || 'none'}`);
   return { empty: EMPTY_FRAMES, emptyFound, unknownFound, ms: sink.ms };
 }
 
@@ -107,6 +122,8 @@ function report(label: string, outcome: Outcome, target: number): boolean {
     `${label}: top-1 ${accuracy.toFixed(2)} % of ${total} photographs (${outcome.wrong} wrong, ${outcome.missed} found nothing; target ≥ ${target} %), ` +
       `${ms.toFixed(1)} ms a frame (p95 ${p95.toFixed(1)}), ${(ms / median(outcome.baseMs)).toFixed(1)}x the frame's downscale alone; matched at distance median ${median(outcome.d1)}`,
   );
+  const at = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+  console.log(`  when the nearest is the right card: its distance p50 ${at(outcome.trueD1, 0.5)}, p95 ${at(outcome.trueD1, 0.95)}, p99 ${at(outcome.trueD1, 0.99)}, max ${at(outcome.trueD1, 1)}; clear of the next by p5 ${at(outcome.trueGap, 0.05)}, p1 ${at(outcome.trueGap, 0.01)}`);
   for (const line of outcome.confused.slice(0, 40)) console.log(`  ${line}`);
   if (outcome.confused.length > 40) console.log(`  … and ${outcome.confused.length - 40} more`);
   return accuracy >= target && p95 <= 100;

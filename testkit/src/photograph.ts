@@ -263,3 +263,35 @@ function blur(frame: Float32Array, width: number, height: number, sigma: number)
   pass(frame, temp, true);
   pass(temp, frame, false);
 }
+
+/**
+ * Frames as a YUV4MPEG2 file, the form Chromium's fake camera plays in a loop: a text header,
+ * then each frame's luma and its quarter-size chroma planes (BT.601, full range).
+ */
+export function toY4m(frames: readonly Rgba[], fps = 10): Buffer {
+  const { width, height } = frames[0];
+  if (width % 2 !== 0 || height % 2 !== 0) throw new Error('y4m frames need an even width and height');
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg XCOLORRANGE=FULL\n`)];
+  for (const { data } of frames) {
+    const y = Buffer.alloc(width * height);
+    const u = Buffer.alloc((width / 2) * (height / 2));
+    const v = Buffer.alloc((width / 2) * (height / 2));
+    for (let i = 0; i < width * height; i++) y[i] = Math.round(0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]);
+    for (let cy = 0; cy < height / 2; cy++) {
+      for (let cx = 0; cx < width / 2; cx++) {
+        let [r, g, b] = [0, 0, 0];
+        for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+          const at = ((2 * cy + dy) * width + 2 * cx + dx) * 4;
+          r += data[at] / 4;
+          g += data[at + 1] / 4;
+          b += data[at + 2] / 4;
+        }
+        const k = cy * (width / 2) + cx;
+        u[k] = Math.max(0, Math.min(255, Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)));
+        v[k] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)));
+      }
+    }
+    parts.push(Buffer.from('FRAME\n'), y, u, v);
+  }
+  return Buffer.concat(parts);
+}

@@ -11,7 +11,7 @@ import { toPlanes } from '../../src/scan/image';
 import type { Rgba } from '../../src/scan/image';
 import { encodeIndex } from '../../src/scan/scanIndex';
 import type { IndexedCard, StoredIndex } from '../../src/scan/scanIndex';
-import { decodePng } from './png';
+import { decodePng } from '@tessvale/testkit/png';
 
 export const appDir = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const repoDir = resolve(appDir, '..');

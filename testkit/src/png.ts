@@ -1,8 +1,8 @@
 import { inflateSync } from 'node:zlib';
-import type { Rgba } from '../../src/scan/image';
+import type { Rgba } from './photograph';
 
-// The pictures command writes 8-bit RGB or RGBA PNGs without interlacing; this reads those and
-// refuses the rest, which keeps the index build free of an image library.
+// The service draws 8-bit RGB or RGBA PNGs without interlacing; this reads those and refuses
+// the rest, which keeps the scanner's index build and its tests free of an image library.
 
 export function decodePng(file: Buffer): Rgba {
   if (file.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
