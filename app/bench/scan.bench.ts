@@ -23,7 +23,17 @@ const BIG_SAMPLE = 1000;
 const EMPTY_FRAMES = 200;
 const UNKNOWN_CARDS = 200;
 
-type Outcome = { right: number; wrong: number; missed: number; confused: string[]; ms: number[]; baseMs: number[]; d1: number[]; trueD1: number[]; trueGap: number[] };
+type Outcome = {
+  right: number;
+  wrong: number;
+  missed: number;
+  confused: string[];
+  ms: number[];
+  baseMs: number[];
+  d1: number[];
+  trueD1: number[];
+  trueGap: number[];
+};
 const outcome0 = (): Outcome => ({ right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [], trueD1: [], trueGap: [] });
 
 const listingKey = (p: { id: string; set: string; name: string }) => `${p.set}\n${p.id}\n${p.name}`;
@@ -91,7 +101,11 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
 }
 
 /** Frames that must find nothing: the table alone, or a card the index lacks. */
-async function nothing(index: ScanIndex, unknown: readonly DrawnPicture[], seed: number): Promise<{ empty: number; emptyFound: string[]; unknownFound: string[]; ms: number[] }> {
+async function nothing(
+  index: ScanIndex,
+  unknown: readonly DrawnPicture[],
+  seed: number,
+): Promise<{ empty: number; emptyFound: string[]; unknownFound: string[]; ms: number[] }> {
   const sink = outcome0();
   const emptyFound: string[] = [];
   const nearest: string[] = [];
@@ -108,7 +122,13 @@ async function nothing(index: ScanIndex, unknown: readonly DrawnPicture[], seed:
     if (ranked[0] !== undefined) nearest.push(`${ranked[0].distance}/${gap(ranked)}`);
     if (matches.length > 0) unknownFound.push(`${picture.id} (${picture.name}, not indexed) taken for ${matches[0].id}, distance ${matches[0].distance}`);
   }
-  const closest = (pairs: string[]) => pairs.map((p) => p.split('/').map(Number) as [number, number]).sort((a, b) => a[0] - b[0]).slice(0, 5).map(([d, g]) => `${d} (next +${g})`).join(', ');
+  const closest = (pairs: string[]) =>
+    pairs
+      .map((p) => p.split('/').map(Number) as [number, number])
+      .sort((a, b) => a[0] - b[0])
+      .slice(0, 5)
+      .map(([d, g]) => `${d} (next +${g})`)
+      .join(', ');
   console.log(`  nearest distances: empty frames ${closest(emptyNearest) || 'none had an outline'}; cards not indexed ${closest(nearest) || 'none'}`);
   return { empty: EMPTY_FRAMES, emptyFound, unknownFound, ms: sink.ms };
 }
@@ -123,7 +143,9 @@ function report(label: string, outcome: Outcome, target: number): boolean {
       `${ms.toFixed(1)} ms a frame (p95 ${p95.toFixed(1)}), ${(ms / median(outcome.baseMs)).toFixed(1)}x the frame's downscale alone; matched at distance median ${median(outcome.d1)}`,
   );
   const at = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
-  console.log(`  when the nearest is the right card: its distance p50 ${at(outcome.trueD1, 0.5)}, p95 ${at(outcome.trueD1, 0.95)}, p99 ${at(outcome.trueD1, 0.99)}, max ${at(outcome.trueD1, 1)}; clear of the next by p5 ${at(outcome.trueGap, 0.05)}, p1 ${at(outcome.trueGap, 0.01)}`);
+  console.log(
+    `  when the nearest is the right card: its distance p50 ${at(outcome.trueD1, 0.5)}, p95 ${at(outcome.trueD1, 0.95)}, p99 ${at(outcome.trueD1, 0.99)}, max ${at(outcome.trueD1, 1)}; clear of the next by p5 ${at(outcome.trueGap, 0.05)}, p1 ${at(outcome.trueGap, 0.01)}`,
+  );
   for (const line of outcome.confused.slice(0, 40)) console.log(`  ${line}`);
   if (outcome.confused.length > 40) console.log(`  … and ${outcome.confused.length - 40} more`);
   return accuracy >= target && p95 <= 100;
@@ -146,7 +168,9 @@ async function main(): Promise<void> {
 
   ok = report('demo, 420 cards', await cards(demo.index, demo.pictures, SHOTS_PER_CARD, 1), 98) && ok;
   const demoNothing = await nothing(demo.index, unknown, 500_000);
-  console.log(`demo: ${demoNothing.emptyFound.length} of ${demoNothing.empty} empty frames and ${demoNothing.unknownFound.length} of ${unknown.length} cards not in the index found something (must be 0)`);
+  console.log(
+    `demo: ${demoNothing.emptyFound.length} of ${demoNothing.empty} empty frames and ${demoNothing.unknownFound.length} of ${unknown.length} cards not in the index found something (must be 0)`,
+  );
   for (const line of [...demoNothing.emptyFound, ...demoNothing.unknownFound]) console.log(`  ${line}`);
   ok = ok && demoNothing.emptyFound.length === 0 && demoNothing.unknownFound.length === 0;
   if (!small) {

@@ -31,7 +31,13 @@ describe('scanning a card with the camera', () => {
     const frames = [1, 2, 3].map((seed) => photograph(card, { seed }).frame);
     folder = mkdtempSync(join(tmpdir(), 'tessvale-scan-'));
     const video = join(folder, 'card.y4m');
-    writeFileSync(video, toY4m(frames.flatMap((f) => [f, f, f]), 10));
+    writeFileSync(
+      video,
+      toY4m(
+        frames.flatMap((f) => [f, f, f]),
+        10,
+      ),
+    );
     browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   });
   after(async () => {

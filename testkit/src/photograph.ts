@@ -280,7 +280,12 @@ export function toY4m(frames: readonly Rgba[], fps = 10): Buffer {
     for (let cy = 0; cy < height / 2; cy++) {
       for (let cx = 0; cx < width / 2; cx++) {
         let [r, g, b] = [0, 0, 0];
-        for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ]) {
           const at = ((2 * cy + dy) * width + 2 * cx + dx) * 4;
           r += data[at] / 4;
           g += data[at + 1] / 4;

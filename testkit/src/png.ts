@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import type { Rgba } from './photograph';
+import type { Rgba } from './photograph.ts';
 
 // The service draws 8-bit RGB or RGBA PNGs without interlacing; this reads those and refuses
 // the rest, which keeps the scanner's index build and its tests free of an image library.
@@ -19,7 +19,8 @@ export function decodePng(file: Buffer): Rgba {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
       const [depth, colour, , , interlace] = [body[8], body[9], body[10], body[11], body[12]];
-      if (depth !== 8 || interlace !== 0 || (colour !== 2 && colour !== 6)) throw new Error(`unsupported PNG (depth ${depth}, colour ${colour}, interlace ${interlace})`);
+      if (depth !== 8 || interlace !== 0 || (colour !== 2 && colour !== 6))
+        throw new Error(`unsupported PNG (depth ${depth}, colour ${colour}, interlace ${interlace})`);
       channels = colour === 6 ? 4 : 3;
     } else if (type === 'IDAT') chunks.push(body);
     else if (type === 'IEND') break;

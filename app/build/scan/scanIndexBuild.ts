@@ -43,7 +43,22 @@ export async function drawPictures(catalogue: string, dir: string): Promise<Draw
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     await Promise.all(
       Array.from({ length: shards }, (_, i) =>
-        run(npm, ['run', '-s', 'pictures', '-w', 'server', '--', '--out', dir, '--catalogue', catalogue, '--width', String(PICTURE_WIDTH), '--shard', `${i}/${shards}`]),
+        run(npm, [
+          'run',
+          '-s',
+          'pictures',
+          '-w',
+          'server',
+          '--',
+          '--out',
+          dir,
+          '--catalogue',
+          catalogue,
+          '--width',
+          String(PICTURE_WIDTH),
+          '--shard',
+          `${i}/${shards}`,
+        ]),
       ),
     );
   }
@@ -84,6 +99,9 @@ export async function hashPictures(key: string, pictures: readonly DrawnPicture[
 
 /** Where a catalogue's pictures are kept between runs: outside the sources, named by what they are drawn from. */
 export function pictureCache(catalogueText: string): string {
-  const key = createHash('sha256').update(JSON.stringify([PICTURE_DRAWING, PICTURE_WIDTH, catalogueText])).digest('hex').slice(0, 32);
+  const key = createHash('sha256')
+    .update(JSON.stringify([PICTURE_DRAWING, PICTURE_WIDTH, catalogueText]))
+    .digest('hex')
+    .slice(0, 32);
   return join(repoDir, 'node_modules', '.cache', 'tessvale-scan', key);
 }

@@ -53,7 +53,11 @@ describe('accept', () => {
 
 describe('rank', () => {
   it('keeps one entry an id, at its nearest listing (a reprint is listed twice)', () => {
-    const twice: ScanIndex = { key: 't', cards: [...index.cards, { id: 'C-3', set: 'Reprints' }], words: new Uint32Array([...index.words, ...index.words.slice(2 * DESCRIPTOR_WORDS, 3 * DESCRIPTOR_WORDS)]) };
+    const twice: ScanIndex = {
+      key: 't',
+      cards: [...index.cards, { id: 'C-3', set: 'Reprints' }],
+      words: new Uint32Array([...index.words, ...index.words.slice(2 * DESCRIPTOR_WORDS, 3 * DESCRIPTOR_WORDS)]),
+    };
     const hash = index.words.slice(2 * DESCRIPTOR_WORDS, 3 * DESCRIPTOR_WORDS);
     const ranked = rank(twice, [hash], 20);
     expect(ranked[0]).toMatchObject({ id: 'C-3', distance: 0, confidence: 1 });

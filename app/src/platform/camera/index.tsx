@@ -21,7 +21,10 @@ export function CameraFeed({ onFrame, onProblem, style }: CameraFeedProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const camera = useRef<CameraView | null>(null);
   const handlers = useRef({ onFrame, onProblem });
-  handlers.current = { onFrame, onProblem };
+  // The latest handlers, without starting the camera again when they change.
+  useEffect(() => {
+    handlers.current = { onFrame, onProblem };
+  });
   const ready = useRef(false);
 
   useEffect(() => {

@@ -18,7 +18,10 @@ export function problemOf(error: unknown): CameraProblem {
 export function CameraFeed({ onFrame, onProblem, style }: CameraFeedProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const handlers = useRef({ onFrame, onProblem });
-  handlers.current = { onFrame, onProblem };
+  // The latest handlers, without starting the camera again when they change.
+  useEffect(() => {
+    handlers.current = { onFrame, onProblem };
+  });
 
   useEffect(() => {
     let stream: MediaStream | undefined;

@@ -48,7 +48,12 @@ export function ScanSheet({ onClose }: { onClose: () => void }) {
         if (!live.current) return;
         setLooking(true);
         // Only cards this catalogue lists; the index and the catalogue ship together.
-        setSession((s) => afterFrame(s, matches.filter((m) => byId.has(m.id))));
+        setSession((s) =>
+          afterFrame(
+            s,
+            matches.filter((m) => byId.has(m.id)),
+          ),
+        );
       } catch (error) {
         if (live.current) reportUnhandled(error);
       }
@@ -80,7 +85,12 @@ export function ScanSheet({ onClose }: { onClose: () => void }) {
             {status}
           </Text>
         ) : session.choosing ? (
-          <Others matches={session.shown?.slice(1) ?? []} byId={byId} onPick={(id) => setSession((s) => choose(s, id))} onNone={() => setSession(noneOfThese())} />
+          <Others
+            matches={session.shown?.slice(1) ?? []}
+            byId={byId}
+            onPick={(id) => setSession((s) => choose(s, id))}
+            onNone={() => setSession(noneOfThese())}
+          />
         ) : (
           <FoundCard card={card} onNotThis={() => setSession((s) => notThisOne(s))} />
         )}
@@ -124,7 +134,17 @@ function FoundCard({ card, onNotThis }: { card: CardModel; onNotThis: () => void
   );
 }
 
-function Others({ matches, byId, onPick, onNone }: { matches: readonly Match[]; byId: ReadonlyMap<string, CardModel>; onPick: (id: string) => void; onNone: () => void }) {
+function Others({
+  matches,
+  byId,
+  onPick,
+  onNone,
+}: {
+  matches: readonly Match[];
+  byId: ReadonlyMap<string, CardModel>;
+  onPick: (id: string) => void;
+  onNone: () => void;
+}) {
   const others = matches.filter((m) => byId.has(m.id));
   return (
     <View style={styles.others} testID="scan.others">

@@ -9,7 +9,14 @@ const showing = (s: ScanSession) => s.shown?.map((x) => x.id);
 describe('scan session', () => {
   it.each([
     ['one frame is not enough', [['a', 'b']], undefined],
-    ['two frames in a row show a card', [['a', 'b'], ['a', 'c']], ['a', 'c']],
+    [
+      'two frames in a row show a card',
+      [
+        ['a', 'b'],
+        ['a', 'c'],
+      ],
+      ['a', 'c'],
+    ],
     ['a frame with nothing between breaks the run', [['a'], [], ['a']], undefined],
     ['a card found stays through frames with nothing', [['a'], ['a'], [], []], ['a']],
     ['the next card takes its place after two frames', [['a'], ['a'], ['b'], ['b']], ['b']],

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { readCatalogue } from '../catalogue/catalogue.js';
 import type { Listing } from '../catalogue/catalogue.js';
 import { repoRoot } from '../paths.js';
-import { DRAWING_VERSION, drawCard } from '../pictures/drawCard.js';
+import { DRAWING_VERSION, drawCard } from './drawCard.js';
 
 /** One line of the folder's list: which file shows which listing. */
 export type WrittenPicture = { file: string; id: string; set: string; name: string };
