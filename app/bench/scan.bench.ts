@@ -3,7 +3,7 @@
 // alone and photographs of cards missing from the index, for the 420-card demo and the generated
 // 30,000-card catalogue. Prints top-1 accuracy, what it confuses, and ms a frame in Node beside
 // the frame's downscale alone. `npm run bench:scan -w app [-- --small]` (--small: the demo only).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { photograph, random } from '@tessvale/testkit/photograph';
 import type { Rgba } from '@tessvale/testkit/photograph';
@@ -15,11 +15,11 @@ import { toPlanes } from '../src/scan/image';
 import { accept, recognise, THRESHOLDS } from '../src/scan/recognise';
 import type { Match } from '../src/scan/recognise';
 import { decodeIndex } from '../src/scan/scanIndex';
-import type { ScanIndex } from '../src/scan/scanIndex';
+import type { ScanIndex, StoredIndex } from '../src/scan/scanIndex';
 import { median } from './timing';
 
-const SHOTS_PER_CARD = 2;
-const BIG_SAMPLE = 1000;
+const SHOTS_PER_CARD = Number(process.env.SCAN_SHOTS ?? 2);
+const BIG_SAMPLE = Number(process.env.SCAN_BIG_SAMPLE ?? 1000);
 const EMPTY_FRAMES = 200;
 const UNKNOWN_CARDS = 200;
 
@@ -47,7 +47,10 @@ async function indexFor(catalogueText: string, label: string): Promise<{ index: 
   const started = performance.now();
   const pictures = await drawPictures(catalogueFile, dir);
   const drawnMs = performance.now() - started;
-  const stored = await hashPictures(key, pictures);
+  // Hashed once per key: the hash of 30,000 pictures takes a minute or more.
+  const kept = `${dir}.${key}.index.json`;
+  const stored = existsSync(kept) ? (JSON.parse(readFileSync(kept, 'utf8')) as StoredIndex) : await hashPictures(key, pictures);
+  if (!existsSync(kept)) writeFileSync(kept, JSON.stringify(stored));
   const text = JSON.stringify(stored);
   console.log(
     `${label}: ${pictures.length} pictures ready in ${(drawnMs / 1000).toFixed(1)} s, hashed in ${((performance.now() - started - drawnMs) / 1000).toFixed(1)} s; index ${(text.length / 1024).toFixed(0)} KiB (${(Buffer.byteLength(gzipOf(text)) / 1024).toFixed(0)} KiB gzip)`,
@@ -65,11 +68,17 @@ function timed(frame: Rgba, index: ScanIndex, outcome: Outcome) {
   toPlanes(frame, WORK_SIDE);
   const start = performance.now();
   // Everything ranked, so the figures can say how far each side of the thresholds lies.
-  const { matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity });
+  const { matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity, marginShare: 0 });
   outcome.ms.push(performance.now() - start);
   outcome.baseMs.push(start - base);
   return { ranked, matches: accept(ranked, THRESHOLDS) };
 }
+
+/** With SCAN_DUMP=FILE, every frame's nearest distance, its gap to the next and whether it was right, to choose the thresholds by. */
+const dump: { d1: number; gap: number; right: boolean | null }[] = [];
+const note = (ranked: readonly Match[], id: string | null) => {
+  if (ranked[0] !== undefined) dump.push({ d1: ranked[0].distance, gap: gap(ranked), right: id === null ? null : ranked[0].id === id });
+};
 
 const gap = (ranked: readonly Match[]) => (ranked.length > 1 ? ranked[1].distance - ranked[0].distance : Infinity);
 
@@ -80,6 +89,7 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
     for (let s = 0; s < shots; s++) {
       const shot = photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + k * shots + s });
       const { ranked, matches } = timed(shot.frame, index, outcome);
+      note(ranked, picture.id);
       if (ranked[0]?.id === picture.id) {
         outcome.trueD1.push(ranked[0].distance);
         outcome.trueGap.push(gap(ranked));
@@ -112,6 +122,7 @@ async function nothing(
   for (let k = 0; k < EMPTY_FRAMES; k++) {
     const { ranked, matches } = timed(photograph(undefined, { seed: seed + k }).frame, index, sink);
     if (ranked[0] !== undefined) nearest.push(`${ranked[0].distance}/${gap(ranked)}`);
+    note(ranked, null);
     if (matches.length > 0) emptyFound.push(`empty frame ${k} taken for ${matches[0].id}, distance ${matches[0].distance}`);
   }
   const unknownFound: string[] = [];
@@ -120,6 +131,7 @@ async function nothing(
     const card = await readPicture(picture.file);
     const { ranked, matches } = timed(photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + 7919 + k }).frame, index, sink);
     if (ranked[0] !== undefined) nearest.push(`${ranked[0].distance}/${gap(ranked)}`);
+    note(ranked, null);
     if (matches.length > 0) unknownFound.push(`${picture.id} (${picture.name}, not indexed) taken for ${matches[0].id}, distance ${matches[0].distance}`);
   }
   const closest = (pairs: string[]) =>
@@ -135,6 +147,7 @@ async function nothing(
 
 function report(label: string, outcome: Outcome, target: number): boolean {
   const total = outcome.right + outcome.wrong + outcome.missed;
+  if (total === 0) return true;
   const accuracy = (100 * outcome.right) / total;
   const p95 = [...outcome.ms].sort((a, b) => a - b)[Math.floor(outcome.ms.length * 0.95)];
   const ms = median(outcome.ms);
@@ -154,7 +167,9 @@ function report(label: string, outcome: Outcome, target: number): boolean {
 async function main(): Promise<void> {
   const small = process.argv.includes('--small');
   let ok = true;
-  console.log(`thresholds: distance ≤ ${THRESHOLDS.maxDistance}, ${THRESHOLDS.minMargin} clear of the next card; times are Node's (${process.version})`);
+  console.log(
+    `thresholds: distance ≤ ${THRESHOLDS.maxDistance}, clear of the next card by ${THRESHOLDS.minMargin} or ${THRESHOLDS.marginShare} of the distance; times are Node's (${process.version})`,
+  );
   const demoText = readFileSync(join(appDir, 'assets/cards.json'), 'utf8');
   const demo = await indexFor(demoText, 'demo');
   const shipped = decodeIndex(JSON.parse(readFileSync(join(appDir, 'src/scan/catalogueIndex.json'), 'utf8')));
@@ -181,6 +196,7 @@ async function main(): Promise<void> {
     for (const line of bigNothing.emptyFound) console.log(`  ${line}`);
     ok = ok && bigNothing.emptyFound.length === 0;
   }
+  if (process.env.SCAN_DUMP) writeFileSync(process.env.SCAN_DUMP, JSON.stringify(dump));
   console.log(ok ? 'targets met' : 'targets NOT met');
   process.exitCode = ok ? 0 : 1;
 }

@@ -4,7 +4,7 @@ import { WORK_SIDE } from './describe';
 import { findQuad } from './findQuad';
 import type { Point } from './homography';
 import { toPlanes } from './image';
-import { testCard } from './testCards';
+import { testCard } from '../../test/scanCards';
 
 const find = (frame: Parameters<typeof toPlanes>[0]) => {
   const planes = toPlanes(frame, WORK_SIDE);

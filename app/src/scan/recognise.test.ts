@@ -6,7 +6,7 @@ import { accept, rank, recognise } from './recognise';
 import type { Match } from './recognise';
 import { decodeIndex, encodeIndex, IndexFormatError } from './scanIndex';
 import type { ScanIndex } from './scanIndex';
-import { testCard } from './testCards';
+import { testCard } from '../../test/scanCards';
 
 /** An index of test cards 1..n, as the build makes one from catalogue pictures. */
 function indexOf(seeds: readonly number[]): ScanIndex {
@@ -46,8 +46,10 @@ describe('accept', () => {
     ['clear of the next but too far', [match('a', 100), match('b', 140)], []],
     ['the only card', [match('a', 30)], ['a']],
     ['nothing ranked', [], []],
+    ['far, clear by the margin but not by its share of the distance', [match('a', 70), match('b', 90)], []],
+    ['far and clear by its share of the distance', [match('a', 70), match('b', 100)], ['a', 'b']],
   ])('%s', (_, ranked, ids) => {
-    expect(accept(ranked, { maxDistance: 80, minMargin: 12 }).map((m) => m.id)).toEqual(ids);
+    expect(accept(ranked, { maxDistance: 80, minMargin: 12, marginShare: 0.4 }).map((m) => m.id)).toEqual(ids);
   });
 });
 

@@ -16,13 +16,18 @@ export type Recognition = {
   matches: Match[];
 };
 
-export type Thresholds = { maxDistance: number; minMargin: number };
+/**
+ * A card is named when its distance is at most maxDistance and the next card's is further by
+ * minMargin, or by marginShare of its own distance if that is more: a far match must stand
+ * further clear of the rest.
+ */
+export type Thresholds = { maxDistance: number; minMargin: number; marginShare: number };
 
 /**
  * Chosen on the accuracy bench: a card that is shown lands well inside these, while frames with
  * no card and cards missing from the index land outside (npm run bench:scan -w app).
  */
-export const THRESHOLDS: Thresholds = { maxDistance: Math.round(DESCRIPTOR_BITS * 0.3), minMargin: 12 };
+export const THRESHOLDS: Thresholds = { maxDistance: 64, minMargin: 12, marginShare: 0.4 };
 
 const ALTERNATIVES = 5;
 
@@ -80,7 +85,7 @@ export function rank(index: ScanIndex, hashes: readonly Uint32Array[], limit: nu
 export function accept(ranked: readonly Match[], thresholds: Thresholds = THRESHOLDS): Match[] {
   const [first, second] = ranked;
   if (first === undefined || first.distance > thresholds.maxDistance) return [];
-  if (second !== undefined && second.distance - first.distance < thresholds.minMargin) return [];
+  if (second !== undefined && second.distance - first.distance < Math.max(thresholds.minMargin, thresholds.marginShare * first.distance)) return [];
   return [...ranked];
 }
 

@@ -7,7 +7,7 @@ import type { CameraFrame } from '../../src/platform/camera';
 import { describe as hashCard, DESCRIPTOR_WORDS, WORK_SIDE, wholePicture } from '../../src/scan/describe';
 import { toPlanes } from '../../src/scan/image';
 import { recognise } from '../../src/scan/recognise';
-import { testCard } from '../../src/scan/testCards';
+import { testCard } from '../scanCards';
 
 // expo-camera as the feed sees it: a permission, a view that becomes ready, and stills taken on
 // request, here JPEGs of photographs of one test card.

@@ -2,7 +2,7 @@
 // face with a few blocks of art, each card's blocks placed and coloured by its seed.
 import { random } from '@tessvale/testkit/photograph';
 
-import type { Rgba } from './image';
+import type { Rgba } from '../src/scan/image';
 
 export function testCard(seed: number, width = 90, height = 126): Rgba & { data: Uint8Array } {
   const rand = random(seed);
