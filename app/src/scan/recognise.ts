@@ -24,10 +24,11 @@ export type Recognition = {
 export type Thresholds = { maxDistance: number; minMargin: number; marginShare: number };
 
 /**
- * Chosen on the accuracy bench: a card that is shown lands well inside these, while frames with
- * no card and cards missing from the index land outside (npm run bench:scan -w app).
+ * Chosen on the accuracy bench (npm run bench:scan -w app) as the most lenient that named no
+ * bare table, no card missing from the index and no wrong card: they give up some cards the hash
+ * did rank first (the bench's misses) so as to name nothing false.
  */
-export const THRESHOLDS: Thresholds = { maxDistance: 64, minMargin: 12, marginShare: 0.4 };
+export const THRESHOLDS: Thresholds = { maxDistance: 48, minMargin: 8, marginShare: 0.3 };
 
 const ALTERNATIVES = 5;
 
