@@ -37,7 +37,7 @@ describe('writing the pictures to a folder', () => {
     );
     assert.equal(list.drawing, DRAWING_VERSION);
     assert.deepEqual(JSON.parse(readFileSync(join(out, 'pictures.json'), 'utf8')), list);
-    assert.deepEqual(readFileSync(join(out, '2.png')), await drawCard(listings[2]));
+    assert.deepEqual(readFileSync(join(out, '2.png')), await drawCard(listings[2] as Listing));
     assert.deepEqual(readdirSync(out).sort(), ['0.png', '2.png', '3.png', 'pictures.json']);
   });
 
