@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { photograph, toY4m } from '@tessvale/testkit/photograph';
 import { decodePng } from '@tessvale/testkit/png';
-import { eventually, freshName, openApp, type OpenApp, PHONE, signIn } from '../harness/app.ts';
+import { eventually, freshName, openApp, type OpenApp, PHONE, policyViolations, signIn } from '../harness/app.ts';
 import { accountOf } from '../harness/devices.ts';
 import { type RunningServer, startServer } from '../harness/server.ts';
 
@@ -44,6 +44,8 @@ describe('scanning a card with the camera', () => {
     await browser?.close();
     await server?.stop();
     if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+    // The camera, the worker and its index need nothing the content policy refuses.
+    assert.deepEqual(policyViolations, [], 'the content policy refused nothing the scanner loads');
   });
 
   it('names the card, counts it only at the tap, and the account gets the step', async () => {
