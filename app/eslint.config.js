@@ -14,6 +14,8 @@ const BOUNDARIES = [
   // The catalogues and the words' runtime import nothing of the app; every folder may word with them.
   up('i18n', ['ui', 'state', 'api', 'lists', 'platform', 'models', 'main.tsx', 'settings.ts', 'theme.ts']),
   up('models', ['ui', 'state', 'api', 'lists', 'platform', 'main.tsx', 'settings.ts', 'theme.ts']),
+  // The recogniser is pure: it runs in a worker and at build time.
+  up('scan', ['ui', 'state', 'api', 'lists', 'platform', 'models', 'main.tsx', 'settings.ts', 'theme.ts']),
   up('lists', ['ui', 'state', 'api', 'platform', 'main.tsx', 'settings.ts']),
   up('platform', ['ui', 'state', 'api', 'lists', 'main.tsx']),
   // The transport only: the rest of platform is the device's, which the state reaches.

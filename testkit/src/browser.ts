@@ -22,8 +22,9 @@ function browserArgs(): string[] {
   return args;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: browserArgs(), headless: true });
+/** `extraArgs` go after the usual ones (a fake camera, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...browserArgs(), ...extraArgs], headless: true });
 }
 
 /**

@@ -30,6 +30,10 @@ function parse(argv) {
 
 export async function buildWeb({ dev = false, outDir = resolve(appDir, 'dist') } = {}) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  // The scanner's index first: the worker's bundle takes it as it is (drawn again only when the
+  // pictures or the catalogue changed).
+  const indexed = spawnSync(npx, ['tsx', 'build/scan/makeScanIndex.ts'], { cwd: appDir, stdio: 'inherit' });
+  if (indexed.status !== 0) throw new Error(`the scan index failed (exit ${indexed.status ?? 'signal'})`);
   const flags = ['expo', 'export', '--platform', 'web', ...(dev ? ['--dev'] : []), '--output-dir', outDir];
   const exported = spawnSync(npx, flags, {
     cwd: appDir,

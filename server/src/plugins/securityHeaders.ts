@@ -43,8 +43,8 @@ export const PICTURE_RESOURCE_POLICY = 'cross-origin';
 /** A year, and the subdomains: once a browser has seen it, it never asks over plain HTTP again. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
-/** Features the app never uses: no page under this origin (nor a frame in it) may ask for them. */
-export const PERMISSIONS_POLICY = 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
+/** Features the app never uses are refused to every page and frame; the camera only to its own pages (the scanner). */
+export const PERMISSIONS_POLICY = 'accelerometer=(), camera=(self), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
 
 /** The headers helmet sets with these options, as a list: the same on every answer. */
 function helmetHeaders(): Record<string, string> {

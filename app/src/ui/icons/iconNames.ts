@@ -4,6 +4,7 @@
 export const ICON_NAMES = [
   'account',
   'bell-outline',
+  'camera',
   'check',
   'chart-box-outline',
   'close',

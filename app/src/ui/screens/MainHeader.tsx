@@ -13,6 +13,7 @@ import { AlertsBell } from '../widgets/AlertsBell';
 import { ChipButton } from '../widgets/ChipButton';
 import { InstallButton, narrowAction } from '../widgets/InstallButton';
 import { NARROW_BAR, SyncStatus } from '../widgets/SyncStatus';
+import { ScanAction } from '../scan/ScanAction';
 import { TextField } from '../widgets/TextField';
 import { FilterDropdown, filterLabel, SortMenu } from './HeaderMenus';
 import { LanguageMenu } from './LanguageMenu';
@@ -52,6 +53,7 @@ export function TopBar({ username, refused, hasCollection, onStats, onSignIn, on
       ) : (
         <>
           <SyncStatus />
+          <ScanAction style={action} />
           <AlertsBell style={action} />
           <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel={t('bar.sync')} style={action} testID="refresh" />
           {refused && <Appbar.Action icon="login" onPress={onSignIn} accessibilityLabel={t('bar.signInAgain')} style={action} testID="sign-in" />}
