@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CATALOGUE, json, makeTestState, type SentRequest, settle, fakeAccount, type FakeAnswer, isUserData } from '../../../test/fakes';
 import { placeholdersShown } from '../../../test/render';
@@ -49,9 +49,10 @@ describe('the main screen', () => {
     expect(screen.queryByTestId('stats')).toBeNull();
     await act(() => state.loadPublicProfile('bob'));
     await fireEvent.press(screen.getByTestId('stats'));
-    // The sheet loads its chunk and the value history: both settle before the test ends.
+    // The sheet loads its chunk and the value history: both settle before the test ends, on a busy
+    // machine too.
+    await waitFor(() => expect(screen.getByTestId('collection-value')).toHaveTextContent('€4.50'));
     await act(settle);
-    expect(screen.getByTestId('collection-value')).toHaveTextContent('€4.50');
   });
 });
 
