@@ -41,10 +41,10 @@ const UNIT_KEYS = ['size.kilobytes', 'size.megabytes', 'size.gigabytes'];
 // Words that are the same in the language as in English: names, loanwords, symbols.
 const SAME_AS_ENGLISH: Record<Locale, readonly string[]> = {
   en: [],
-  de: ['notice.ok', 'chart.mark', 'rarity.showcase', 'filter.sets.some', 'sync.shortOffline', 'scan.counted', ...UNIT_KEYS],
-  fr: ['notice.ok', 'chart.mark', 'rarity.showcase', 'rarity.rare'],
-  es: ['chart.mark', 'rarity.showcase', 'scan.counted', ...UNIT_KEYS],
-  it: ['notice.ok', 'chart.mark', 'rarity.showcase', 'login.password', 'sync.shortOffline', 'scan.counted', ...UNIT_KEYS],
+  de: ['notice.ok', 'chart.mark', 'rarity.showcase', 'filter.sets.some', 'sync.shortOffline', 'sync.shortUnsent', 'scan.counted', ...UNIT_KEYS],
+  fr: ['notice.ok', 'chart.mark', 'rarity.showcase', 'rarity.rare', 'sync.shortUnsent'],
+  es: ['chart.mark', 'rarity.showcase', 'sync.shortUnsent', 'scan.counted', ...UNIT_KEYS],
+  it: ['notice.ok', 'chart.mark', 'rarity.showcase', 'login.password', 'sync.shortOffline', 'sync.shortUnsent', 'scan.counted', ...UNIT_KEYS],
 };
 
 describe('the catalogues', () => {

@@ -35,8 +35,8 @@ describe('numbers on screen', () => {
   it.each([
     // unsent, online, reachable: the words read out, and those a phone's bar shows
     [0, true, true, 'All changes saved', undefined],
-    [1, true, true, '1 change not saved yet', '1 unsent'],
-    [1200, true, true, '1,200 changes not saved yet', '1,200 unsent'],
+    [1, true, true, '1 change not saved yet', '1'],
+    [1200, true, true, '1,200 changes not saved yet', '1,200'],
     [2, false, true, "Offline: your changes will be sent when you're back online", 'Offline'],
     [2, false, false, "Offline: your changes will be sent when you're back online", 'Offline'],
     [0, true, false, "Can't reach the service right now", "Can't sync"],

@@ -194,7 +194,7 @@ export const messages: Messages = {
   "sync.unreachable": [["count","plural",{"one":["Dienst nicht erreichbar: ","#"," Änderung wird gesendet, sobald er antwortet"],"other":["Dienst nicht erreichbar: ","#"," Änderungen werden gesendet, sobald er antwortet"]}]],
   "sync.shortOffline": ["Offline"],
   "sync.shortUnreachable": ["Kein Sync"],
-  "sync.shortUnsent": [["count","number"]," offen"],
+  "sync.shortUnsent": [["count","number"]],
   "target.done": ["Alarm gesetzt: bei ",["price"]," oder darunter."],
   "target.cleared": ["Alarm entfernt."],
   "import.add": ["Zu meinen Karten"],

@@ -194,7 +194,7 @@ export const messages: Messages = {
   "sync.unreachable": [["count","plural",{"one":["Can't reach the service: ","#"," change will be sent when it answers"],"other":["Can't reach the service: ","#"," changes will be sent when it answers"]}]],
   "sync.shortOffline": ["Offline"],
   "sync.shortUnreachable": ["Can't sync"],
-  "sync.shortUnsent": [["count","number"]," unsent"],
+  "sync.shortUnsent": [["count","number"]],
   "target.done": ["Alert set: at or below ",["price"],"."],
   "target.cleared": ["Alert cleared."],
   "import.add": ["Add to my cards"],

@@ -194,7 +194,7 @@ export const messages: Messages = {
   "sync.unreachable": [["count","plural",{"one":["No se puede conectar con el servicio: ","#"," cambio se enviará cuando responda"],"many":["No se puede conectar con el servicio: ","#"," cambios se enviarán cuando responda"],"other":["No se puede conectar con el servicio: ","#"," cambios se enviarán cuando responda"]}]],
   "sync.shortOffline": ["Sin conexión"],
   "sync.shortUnreachable": ["Sin sincronía"],
-  "sync.shortUnsent": ["Pendientes: ",["count","number"]],
+  "sync.shortUnsent": [["count","number"]],
   "target.done": ["Alerta creada: a ",["price"]," o menos."],
   "target.cleared": ["Alerta eliminada."],
   "import.add": ["Añadir a mis cartas"],

@@ -194,7 +194,7 @@ export const messages: Messages = {
   "sync.unreachable": [["count","plural",{"one":["Service injoignable : ","#"," modification sera envoyée dès qu’il répondra"],"many":["Service injoignable : ","#"," modifications seront envoyées dès qu’il répondra"],"other":["Service injoignable : ","#"," modifications seront envoyées dès qu’il répondra"]}]],
   "sync.shortOffline": ["Hors ligne"],
   "sync.shortUnreachable": ["Sync. impossible"],
-  "sync.shortUnsent": [["count","number"]," en attente"],
+  "sync.shortUnsent": [["count","number"]],
   "target.done": ["Alerte activée : à ",["price"]," ou moins."],
   "target.cleared": ["Alerte supprimée."],
   "import.add": ["Ajouter à mes cartes"],

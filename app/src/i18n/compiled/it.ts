@@ -194,7 +194,7 @@ export const messages: Messages = {
   "sync.unreachable": [["count","plural",{"one":["Servizio non raggiungibile: ","#"," modifica sarà inviata appena risponde"],"many":["Servizio non raggiungibile: ","#"," modifiche saranno inviate appena risponde"],"other":["Servizio non raggiungibile: ","#"," modifiche saranno inviate appena risponde"]}]],
   "sync.shortOffline": ["Offline"],
   "sync.shortUnreachable": ["Sync assente"],
-  "sync.shortUnsent": [["count","number"]," in attesa"],
+  "sync.shortUnsent": [["count","number"]],
   "target.done": ["Avviso impostato: a ",["price"]," o meno."],
   "target.cleared": ["Avviso rimosso."],
   "import.add": ["Aggiungi alle mie carte"],

@@ -10,7 +10,7 @@ export const NARROW_BAR = 600;
 
 /**
  * What the top bar says about the own changes: the words read out, and a word or two for a
- * phone's bar (none when all is saved, which the icon says).
+ * phone's bar (the count beside the upload icon; none when all is saved, which the icon says).
  */
 export function syncWords(t: Texts['t'], unsent: number, online: boolean, reachable: boolean): { text: string; short: string | undefined } {
   if (!online) return { text: t('sync.offline'), short: t('sync.shortOffline') };
