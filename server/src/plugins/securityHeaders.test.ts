@@ -15,7 +15,7 @@ const EVERY_ANSWER: Record<string, string | RegExp> = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'x-permitted-cross-domain-policies': 'none',
-  'permissions-policy': /^(?=.*camera=\(\))(?=.*microphone=\(\))(?=.*geolocation=\(\))/,
+  'permissions-policy': /^(?=.*camera=\(self\))(?=.*microphone=\(\))(?=.*geolocation=\(\))/,
   vary: /(^|, )Origin(,|$)/,
   'content-security-policy': /frame-ancestors/,
 };
