@@ -71,7 +71,11 @@ const PLACEHOLDERS = ['Search cards...', 'View user profile...'];
  * placeholders (no text of the page); the screenshots show them in place.
  */
 function fields(first: { shown: Drawn[] }): Drawn[] {
-  for (const words of PLACEHOLDERS) assert.ok(first.shown.some((item) => item.text === words), `the first screen says ${words}`);
+  for (const words of PLACEHOLDERS)
+    assert.ok(
+      first.shown.some((item) => item.text === words),
+      `the first screen says ${words}`,
+    );
   return first.shown.filter((item) => !PLACEHOLDERS.includes(item.text));
 }
 
@@ -97,7 +101,8 @@ async function differingShare(browser: Suite['browser'], a: Buffer, b: Buffer, b
         }
         let differing = 0;
         for (let i = 0; i < x.length; i += 4) {
-          if (Math.abs((x[i] ?? 0) - (y[i] ?? 0)) > 24 || Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)) > 24 || Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)) > 24) differing += 1;
+          if (Math.abs((x[i] ?? 0) - (y[i] ?? 0)) > 24 || Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)) > 24 || Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)) > 24)
+            differing += 1;
         }
         return differing / (x.length / 4);
       },
@@ -129,7 +134,9 @@ async function acrossHandOver(page: Page, reload: boolean, shots: string) {
   await (reload ? page.reload({ waitUntil: 'commit' }) : page.goto(page.url(), { waitUntil: 'commit' }));
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('#first-screen img')].slice(0, 3).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0) &&
+      [...document.querySelectorAll('#first-screen img')]
+        .slice(0, 3)
+        .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0) &&
       [...document.fonts].some((font) => font.family === 'fs-icons' && font.status === 'loaded'),
   );
   const before = await drawn(page, '#first-screen', FIRST_ROW_BOTTOM);
@@ -158,7 +165,9 @@ describe('the first screen', () => {
     // One inline script, the first screen's, allowed by its hash and nothing looser.
     const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
     assert.equal(inline.length, 1);
-    const hash = `'sha256-${createHash('sha256').update(inline[0] ?? '').digest('base64')}'`;
+    const hash = `'sha256-${createHash('sha256')
+      .update(inline[0] ?? '')
+      .digest('base64')}'`;
     const scripts = /(?:^|;\s*)script-src ([^;]*)/.exec(String(res.headers.get('content-security-policy')))?.[1]?.split(' ');
     assert.deepEqual(scripts, ["'self'", hash]);
   });
@@ -237,7 +246,7 @@ describe('the first screen', () => {
         const { before, after, firstShot, appShot } = await acrossHandOver(app.page, false, join(shots, 'signed-out'));
         // Above the tiles, whose badges come later, the two pictures are the same.
         const header = await differingShare(suite.browser, firstShot, appShot, HEADER_BOTTOM);
-        assert.ok(header < 0.002, `${(header * 100).toFixed(2)} % of the header's pixels differ`);
+        assert.ok(header < 0.001, `${(header * 100).toFixed(2)} % of the header's pixels differ`);
         // The build knows no prices: a first visit's badges come with the app, on the pictures.
         const badge = /^€[0-9.]+$/;
         assert.deepEqual(unmatched(fields(before), after.shown), [], 'the first screen draws nothing the app does not');
@@ -252,7 +261,7 @@ describe('the first screen', () => {
       }
     });
 
-    it("for a returning signed-in user: the stored name, counts, stars and prices", async () => {
+    it('for a returning signed-in user: the stored name, counts, stars and prices', async () => {
       const app = await openApp(suite.browser, suite.server.url, { serviceWorkers: 'block', initScript: RECORD_SHIFTS });
       try {
         const name = freshName('first');
@@ -268,7 +277,7 @@ describe('the first screen', () => {
         await eventually(() => app.page.evaluate(() => localStorage.getItem('user_col')?.includes(':2') === true), 'the count kept');
         const { before, after, firstShot, appShot } = await acrossHandOver(app.page, true, join(shots, 'signed-in'));
         const share = await differingShare(suite.browser, firstShot, appShot, FIRST_ROW_BOTTOM);
-        assert.ok(share < 0.002, `${(share * 100).toFixed(2)} % of the pixels differ`);
+        assert.ok(share < 0.001, `${(share * 100).toFixed(2)} % of the pixels differ`);
         assert.deepEqual(unmatched(fields(before), after.shown), [], 'the first screen draws nothing the app does not');
         assert.deepEqual(unmatched(after.shown, before.shown), [], 'the app draws nothing the first screen did not');
         // What is compared is there: the name in the chip, the badges, the count of 2.
@@ -290,7 +299,7 @@ describe('the first screen', () => {
         await page.goto(suite.server.url);
         const id = await page.locator('#first-screen .fs-tile').first().getAttribute('data-card');
         const good = { username: 'someone', price_list_cache: `{"${id}": 1.5}`, user_col: `{"${id}": 2}`, user_favs: `["${id}"]` };
-        const asBuilt = { signedIn: false, name: '', badges: [], owned: 0, starred: 0 };
+        const asBuilt = { signedIn: false, name: '', badges: [] as string[], owned: 0, starred: 0 };
         const cases: Array<[string, Record<string, string>, typeof asBuilt]> = [
           ['nothing kept', {}, asBuilt],
           ['a good copy', good, { signedIn: true, name: 'someone', badges: ['€1.50'], owned: 1, starred: 1 }],

@@ -158,7 +158,10 @@ export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, 
   const channels = backend === undefined ? [] : [backend.replace(/^http/, 'ws')];
   const index = join(webDir, 'index.html');
   const own = ownPages.map(pageHashes);
-  const joined = (pages: readonly PageHashes[]): PageHashes => ({ styles: pages.flatMap((page) => page.styles), scripts: pages.flatMap((page) => page.scripts) });
+  const joined = (pages: readonly PageHashes[]): PageHashes => ({
+    styles: pages.flatMap((page) => page.styles),
+    scripts: pages.flatMap((page) => page.scripts),
+  });
   let seen = '';
   let policy = contentPolicy(joined(own), origins, channels);
   const current = (): string => {

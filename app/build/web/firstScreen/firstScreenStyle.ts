@@ -8,7 +8,7 @@ const { CELL_ASPECT, GRID_GAP, GRID_MAX_WIDTH, COLUMN_BREAKPOINT, HEADER_HEIGHT,
 /** The top bar's height; the header block below it is HEADER_HEIGHT tall, the tabs its last 49. */
 const BAR_HEIGHT = 64;
 const TAB_HEIGHT = 48;
-// React Native Web's text, and Paper's label fonts (the View button, the account chip).
+// React Native Web's text, and Paper's fonts (the fields, the View button, the account chip).
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const LABEL_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
@@ -50,13 +50,13 @@ export function firstScreenCss(iconFont: string): string {
 #first-screen .fs-header { box-sizing: border-box; max-width: ${HEADER_MAX_WIDTH}px; height: ${HEADER_HEIGHT - TAB_HEIGHT - 1}px; margin: 0 auto; padding: 0 12px; display: flex; flex-direction: column; gap: 8px; font-size: 16px; }
 #first-screen .fs-row { display: flex; align-items: center; gap: 8px; }
 #first-screen .fs-row .fs-button { margin: 0; }
-#first-screen .fs-field { position: relative; box-sizing: border-box; height: 48px; line-height: 46px; border: 1px solid; border-radius: 28px; padding-left: 15px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
+#first-screen .fs-field { position: relative; box-sizing: border-box; height: 48px; line-height: 46px; border: 1px solid; border-radius: 28px; padding-left: 15px; font: 16px/46px ${LABEL_FONT}; letter-spacing: 0.15px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
 #first-screen .fs-row .fs-field { flex: 1; }
 #first-screen .fs-search { padding-left: 55px; }
 #first-screen .fs-search .fs-icon { position: absolute; left: 15px; top: 11px; }
 #first-screen .fs-filter { flex: 1 1 0; min-width: 0; box-sizing: border-box; height: 40px; border: 1px solid; border-radius: 8px; padding: 0 4px 0 12px; display: flex; align-items: center; font-size: 12px; }
 #first-screen .fs-filter span:first-child { flex: 1; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-#first-screen .fs-filter .fs-icon { font-size: 20px; width: 20px; }
+#first-screen .fs-filter .fs-icon { font-size: 20px; width: 20px; height: auto; line-height: normal; }
 #first-screen .fs-view { height: 40px; padding: 0 24px; border-radius: 20px; font: 500 14px/40px ${LABEL_FONT}; letter-spacing: 0.1px; white-space: nowrap; }
 #first-screen .fs-tabbar { height: ${TAB_HEIGHT}px; border-bottom: 1px solid; }
 #first-screen .fs-tabs { max-width: ${HEADER_MAX_WIDTH}px; margin: 0 auto; display: flex; font-weight: 500; }

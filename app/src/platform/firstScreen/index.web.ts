@@ -5,7 +5,8 @@ import type { HandOverFirstScreen } from './types';
 // every tile on screen (or its broken-picture icon); or when there is no tile to draw, or the
 // start has failed. The first screen lies above it (position: fixed), so taking it away moves
 // nothing on the page.
-const NO_GRID = '[data-testid="grid-empty-text"], [data-testid="startup.error"]';
+// The Browse tab's own empty text: the other tabs' ("Sign in to …") are drawn beside the screen at once.
+const NO_GRID = '[data-testid="grid-0"] [data-testid="grid-empty-text"], [data-testid="startup.error"]';
 const FIELDS = ['search', 'profile-box'].map((id) => `input[data-testid="${id}"]`);
 
 // Whatever happens, the app is reachable after this long.
