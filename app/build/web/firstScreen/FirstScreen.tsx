@@ -56,8 +56,10 @@ function TopBar() {
       {/* What a signed-in start draws; the script shows it when the device keeps a name. */}
       <div className="fs-signed-in">
         <Button icon="chart-box-outline" />
+        {/* All saved, as a start with nothing unsent says it: the words on a wide bar only. */}
         <div className="fs-status">
           <Icon name="cloud-check-outline" />
+          <span className="fs-status-words">{text('sync.allSaved')}</span>
         </div>
         <Button icon="bell-outline" />
         <Button icon="refresh" />

@@ -19,7 +19,7 @@ function colours(c: Colors): string {
   return `
 #first-screen { background: ${c.background}; color: ${c.onSurface}; }
 #first-screen .fs-bar, #first-screen .fs-tabbar { background: ${c.background}; }
-#first-screen .fs-icon { color: ${c.onSurfaceVariant}; }
+#first-screen .fs-icon, #first-screen .fs-status-words { color: ${c.onSurfaceVariant}; }
 #first-screen .fs-field { background: ${c.surfaceVariant}; border-color: ${c.outline}; color: ${c.onSurfaceVariant}; }
 #first-screen .fs-filter { border-color: ${c.outlineVariant}; color: ${c.onSurface}; }
 #first-screen .fs-view, #first-screen .fs-chip { background: ${c.secondaryContainer}; color: ${c.onSecondaryContainer}; }
@@ -40,11 +40,17 @@ export function firstScreenCss(iconFont: string): string {
 #first-screen .fs-bar { height: ${BAR_HEIGHT}px; box-sizing: border-box; padding: 0 4px; display: flex; align-items: center; justify-content: flex-end; }
 #first-screen .fs-button { width: 40px; height: 40px; margin: 0 6px; display: flex; align-items: center; justify-content: center; flex-shrink: 0; }
 @media (max-width: 599px) { #first-screen.fs-in .fs-bar .fs-button { margin: 0 2px; } }
-#first-screen .fs-status { width: 22px; height: 18px; margin: 0 4px; flex-shrink: 0; }
+#first-screen .fs-status { min-width: 22px; margin: 0 4px; display: flex; align-items: center; gap: 4px; flex-shrink: 1; }
+#first-screen .fs-status-words { display: none; font: 500 12px/16px ${LABEL_FONT}; letter-spacing: 0.5px; max-height: 32px; overflow: hidden; }
 #first-screen .fs-status .fs-icon, #first-screen .fs-chip .fs-icon { font-size: 18px; line-height: 18px; width: 18px; height: 18px; }
 #first-screen .fs-chip { height: 32px; border-radius: 8px; margin-right: 6px; max-width: 220px; box-sizing: border-box; padding: 0 8px; display: flex; align-items: center; gap: 8px; min-width: 0; }
 #first-screen .fs-name { font: 500 14px/20px ${LABEL_FONT}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-@media (min-width: 600px) { #first-screen .fs-chip { margin-right: 12px; max-width: 200px; } #first-screen .fs-name { letter-spacing: 0.1px; } }
+@media (min-width: 600px) {
+  #first-screen .fs-chip { margin-right: 12px; max-width: 200px; }
+  #first-screen .fs-name { letter-spacing: 0.1px; }
+  #first-screen .fs-status { max-width: 280px; }
+  #first-screen .fs-status-words { display: block; }
+}
 #first-screen .fs-signed-in, #first-screen.fs-in .fs-signed-out { display: none; }
 #first-screen.fs-in .fs-signed-in { display: contents; }
 #first-screen .fs-header { box-sizing: border-box; max-width: ${HEADER_MAX_WIDTH}px; height: ${HEADER_HEIGHT - TAB_HEIGHT - 1}px; margin: 0 auto; padding: 0 12px; display: flex; flex-direction: column; gap: 8px; font-size: 16px; }
