@@ -160,7 +160,7 @@ export type RenderedFirstScreen = {
 };
 
 /** The first screen in `locale`'s words; `iconFont` is the build's address of the app's icon font. */
-export function renderFirstScreen(catalogueText: string, locale: Locale = 'en', iconFont = '/icons.ttf'): RenderedFirstScreen {
+export function renderFirstScreen(catalogueText: string, locale: Locale, iconFont: string): RenderedFirstScreen {
   activateLoaded(locale, CATALOGUES[locale]);
   const allCards = decodeCatalogue(catalogueText);
   const shown = { collection: new Map<string, number>(), favorites: new Set<string>() };
