@@ -54,7 +54,10 @@ try {
   await offline.getByTestId('account-chip').waitFor();
   await waitForPictures(offline);
   await tiles(offline).nth(0).getByTestId('card-plus').click();
-  await offline.waitForFunction(() => /not saved yet|Offline/.test(document.querySelector('[data-testid="sync-status"]')?.getAttribute('aria-label') ?? ''));
+  // With the server stopped the device is online but the service can't be reached.
+  await offline.waitForFunction(() =>
+    /not saved yet|Offline|will be sent when it answers/.test(document.querySelector('[data-testid="sync-status"]')?.getAttribute('aria-label') ?? ''),
+  );
   await settled(offline);
   await offline.screenshot({ path: join(OUT, 'phone-light-offline-start.png') });
   console.log(`wrote ${OUT}/phone-light-install.png, tablet-light-install.png and phone-light-offline-start.png`);

@@ -1,12 +1,15 @@
 // The first screen written into index.html at build time: tiles before any JS, and a hand-over
 // to the app that moves nothing on the page, signed out and signed in.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { freshName, openApp, PHONE, signIn, tiles, waitForPictures } from '../harness/app.ts';
-import { serverAndBrowser } from '../harness/suite.ts';
+import { eventually, freshName, openApp, PHONE, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { type Suite, serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
 
@@ -18,6 +21,133 @@ const RECORD_SHIFTS = `(() => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.layoutShift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
 })()`;
+
+type Drawn = { text: string; x: number; y: number; width: number; height: number };
+
+/**
+ * Every text and icon glyph drawn under `root` above `bottom` (the top bar, the header, the tabs
+ * and the first row of tiles at phone size), with the box its glyphs take, and what the empty
+ * fields say. Icons are glyphs of the one icon font in both screens, so an icon drawn elsewhere,
+ * or another one, shows here.
+ */
+function drawn(page: Page, root: string, bottom: number): Promise<{ shown: Drawn[]; placeholders: string[] }> {
+  return page.evaluate(
+    ([rootSelector, below]) => {
+      const top = document.querySelector(rootSelector as string) as Element;
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      const shown = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim();
+        const parent = node.parentElement;
+        if (text === '' || parent === null || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        // The app's heading for screen readers is a 1 px box; the other tabs lie beside the screen.
+        if (box.width <= 1 || box.y >= (below as number) || box.bottom <= 0 || box.x >= window.innerWidth || box.right <= 0) continue;
+        // Named functions here would need tsx's helper in the page: rounded inline, to half pixels.
+        const [x, y, width, height] = [box.x, box.y, box.width, box.height].map((n) => Math.round(n * 2) / 2) as [number, number, number, number];
+        shown.push({ text, x, y, width, height });
+      }
+      shown.sort((a, b) => a.y - b.y || a.x - b.x || a.text.localeCompare(b.text));
+      const placeholders = [...top.querySelectorAll('input[placeholder]')].map((input) => input.getAttribute('placeholder') ?? '');
+      return { shown, placeholders };
+    },
+    [root, bottom] as const,
+  );
+}
+
+/** What one screen draws that the other doesn't draw in the same place (within a pixel). */
+function unmatched(from: readonly Drawn[], to: readonly Drawn[]): string[] {
+  const near = (a: Drawn, b: Drawn) =>
+    a.text === b.text && Math.abs(a.x - b.x) <= 1 && Math.abs(a.y - b.y) <= 1 && Math.abs(a.width - b.width) <= 1 && Math.abs(a.height - b.height) <= 1;
+  return from.filter((a) => !to.some((b) => near(a, b))).map((a) => `${JSON.stringify(a.text)} at ${a.x},${a.y} ${a.width}x${a.height}`);
+}
+
+const PLACEHOLDERS = ['Search cards...', 'View user profile...'];
+
+/**
+ * The first screen's drawing without its fields' words, which the app's fields show as their
+ * placeholders (no text of the page); the screenshots show them in place.
+ */
+function fields(first: { shown: Drawn[] }): Drawn[] {
+  for (const words of PLACEHOLDERS)
+    assert.ok(
+      first.shown.some((item) => item.text === words),
+      `the first screen says ${words}`,
+    );
+  return first.shown.filter((item) => !PLACEHOLDERS.includes(item.text));
+}
+
+/**
+ * The share of pixels above `bottom` that differ between two screenshots of the same size (a
+ * channel off by more than 24 of 255), counted in a blank page of the browser.
+ */
+async function differingShare(browser: Suite['browser'], a: Buffer, b: Buffer, bottom: number): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ([first, second, below]) => {
+        // A loop, not a named helper, which would need tsx's helper in the page.
+        let [x, y] = [new Uint8ClampedArray(), new Uint8ClampedArray()];
+        for (const [at, base64] of [first, second].entries()) {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64 as string}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          drawing.drawImage(bitmap, 0, 0);
+          const data = drawing.getImageData(0, 0, bitmap.width, Math.min(bitmap.height, below as number)).data;
+          if (at === 0) x = data;
+          else y = data;
+        }
+        let differing = 0;
+        for (let i = 0; i < x.length; i += 4) {
+          if (Math.abs((x[i] ?? 0) - (y[i] ?? 0)) > 24 || Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)) > 24 || Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)) > 24)
+            differing += 1;
+        }
+        return differing / (x.length / 4);
+      },
+      [a.toString('base64'), b.toString('base64'), bottom] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** The first row of tiles at phone size ends at 459: the comparison takes everything above 470. */
+const FIRST_ROW_BOTTOM = 470;
+/** Where the grid begins: the top bar, the header and the tabs are above. */
+const HEADER_BOTTOM = 290;
+
+/**
+ * Opens the page with the main bundle held back, so the build's first screen stays on show; waits
+ * until its first row's pictures and its icons are drawn, then records it, lets the app load,
+ * and records the app's screen right after the hand-over. Screenshots of both go to `shots`.
+ */
+async function acrossHandOver(page: Page, reload: boolean, shots: string) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Until the page's answer only: its load waits for the held bundle.
+  await (reload ? page.reload({ waitUntil: 'commit' }) : page.goto(page.url(), { waitUntil: 'commit' }));
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('#first-screen img')]
+        .slice(0, 3)
+        .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0) &&
+      [...document.fonts].some((font) => font.family === 'fs-icons' && font.status === 'loaded'),
+  );
+  const before = await drawn(page, '#first-screen', FIRST_ROW_BOTTOM);
+  const firstShot = await page.screenshot({ path: `${shots}-first-screen.png` });
+  release();
+  await firstScreenGone(page);
+  const after = await drawn(page, '#root', FIRST_ROW_BOTTOM);
+  const appShot = await page.screenshot({ path: `${shots}-app.png` });
+  await page.unrouteAll();
+  return { before, after, firstShot, appShot };
+}
 
 const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
 const firstScreenGone = (page: Page) => page.locator('#first-screen').waitFor({ state: 'detached' });
@@ -32,7 +162,14 @@ describe('the first screen', () => {
     const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]?.replaceAll('&amp;', '&'));
     assert.ok(pictures.length >= 12, `${pictures.length} pictures`);
     for (const src of pictures) assert.match(src ?? '', /^\/images\/.+\?d=[0-9]+&w=300$/);
-    assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)[^>]*>/, 'no inline script');
+    // One inline script, the first screen's, allowed by its hash and nothing looser.
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+    assert.equal(inline.length, 1);
+    const hash = `'sha256-${createHash('sha256')
+      .update(inline[0] ?? '')
+      .digest('base64')}'`;
+    const scripts = /(?:^|;\s*)script-src ([^;]*)/.exec(String(res.headers.get('content-security-policy')))?.[1]?.split(' ');
+    assert.deepEqual(scripts, ["'self'", hash]);
   });
 
   it('shows its pictures with JavaScript switched off', async () => {
@@ -96,5 +233,100 @@ describe('the first screen', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('draws what the app then draws, at phone size', () => {
+    // The last run's pictures of both sides of the hand-over, to look at (not kept in git).
+    const shots = join(import.meta.dirname, '..', '.first-screen');
+    mkdirSync(shots, { recursive: true });
+
+    it('for a visitor signed out: the top bar, the header with its icons, the tabs and the tiles', async () => {
+      const app = await openApp(suite.browser, suite.server.url, { serviceWorkers: 'block', initScript: RECORD_SHIFTS });
+      try {
+        const { before, after, firstShot, appShot } = await acrossHandOver(app.page, false, join(shots, 'signed-out'));
+        // Above the tiles, whose badges come later, the two pictures are the same.
+        const header = await differingShare(suite.browser, firstShot, appShot, HEADER_BOTTOM);
+        assert.ok(header < 0.001, `${(header * 100).toFixed(2)} % of the header's pixels differ`);
+        // The build knows no prices: a first visit's badges come with the app, on the pictures.
+        const badge = /^€[0-9.]+$/;
+        assert.deepEqual(unmatched(fields(before), after.shown), [], 'the first screen draws nothing the app does not');
+        assert.deepEqual(
+          unmatched(after.shown, before.shown).filter((line) => !badge.test(line.slice(1, line.indexOf('" at ')))),
+          [],
+          'the app draws nothing new but the prices',
+        );
+        assert.ok((await layoutShift(app.page)) < 0.01);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('for a returning signed-in user: the stored name, counts, stars and prices', async () => {
+      const app = await openApp(suite.browser, suite.server.url, { serviceWorkers: 'block', initScript: RECORD_SHIFTS });
+      try {
+        const name = freshName('first');
+        await signIn(app.page, name);
+        const first = tiles(app.page).first();
+        await first.getByTestId('card-plus').click();
+        await first.getByTestId('card-plus').click();
+        await first.getByTestId('card-star').click();
+        await first.getByTestId('card-count').filter({ hasText: '2' }).waitFor();
+        // A signed-in reload keeps the price list on the device; the next start's first screen shows it.
+        await app.page.getByTestId('refresh').click();
+        await eventually(() => app.page.evaluate(() => localStorage.getItem('price_list_cache') !== null), 'the price list kept');
+        await eventually(() => app.page.evaluate(() => localStorage.getItem('user_col')?.includes(':2') === true), 'the count kept');
+        const { before, after, firstShot, appShot } = await acrossHandOver(app.page, true, join(shots, 'signed-in'));
+        const share = await differingShare(suite.browser, firstShot, appShot, FIRST_ROW_BOTTOM);
+        assert.ok(share < 0.001, `${(share * 100).toFixed(2)} % of the pixels differ`);
+        assert.deepEqual(unmatched(fields(before), after.shown), [], 'the first screen draws nothing the app does not');
+        assert.deepEqual(unmatched(after.shown, before.shown), [], 'the app draws nothing the first screen did not');
+        // What is compared is there: the name in the chip, the badges, the count of 2.
+        const texts = before.shown.map((item) => item.text);
+        assert.ok(texts.includes(name) && texts.includes('2') && texts.some((text) => /^€[0-9.]+$/.test(text)), texts.join(' | '));
+        const shift = await layoutShift(app.page);
+        assert.ok(shift < 0.01, `layout shift ${shift}`);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('leaves the first screen as built when what the device keeps is unreadable or of another shape', async () => {
+      const context = await suite.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
+      try {
+        const page = await context.newPage();
+        // The main bundle never comes: what shows is the first screen alone.
+        await page.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, (route) => route.abort());
+        await page.goto(suite.server.url);
+        const id = await page.locator('#first-screen .fs-tile').first().getAttribute('data-card');
+        const good = { username: 'someone', price_list_cache: `{"${id}": 1.5}`, user_col: `{"${id}": 2}`, user_favs: `["${id}"]` };
+        const asBuilt = { signedIn: false, name: '', badges: [] as string[], owned: 0, starred: 0 };
+        const cases: Array<[string, Record<string, string>, typeof asBuilt]> = [
+          ['nothing kept', {}, asBuilt],
+          ['a good copy', good, { signedIn: true, name: 'someone', badges: ['€1.50'], owned: 1, starred: 1 }],
+          ['a price list that is not JSON', { ...good, price_list_cache: `{"${id}": 1.5` }, asBuilt],
+          ['prices that are texts', { ...good, price_list_cache: `{"${id}": "1.50"}` }, asBuilt],
+          ['counts that are not integers', { ...good, user_col: `{"${id}": 1.5}` }, asBuilt],
+          ['counts kept as a list', { ...good, user_col: `[["${id}", 2]]` }, asBuilt],
+          ['favourites that are no list of texts', { ...good, user_favs: `[1]` }, asBuilt],
+        ];
+        for (const [what, kept, expected] of cases) {
+          await page.evaluate((values) => {
+            localStorage.clear();
+            for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+          }, kept);
+          await page.reload();
+          const screen = await page.evaluate(() => ({
+            signedIn: document.getElementById('first-screen')?.classList.contains('fs-in') ?? false,
+            name: document.querySelector('#first-screen .fs-name')?.textContent ?? '',
+            badges: [...document.querySelectorAll('#first-screen .fs-badge')].map((badge) => badge.textContent ?? '').filter((text) => text !== ''),
+            owned: document.querySelectorAll('#first-screen .fs-owned').length,
+            starred: document.querySelectorAll('#first-screen .fs-favorite').length,
+          }));
+          assert.deepEqual(screen, expected, what);
+        }
+      } finally {
+        await context.close();
+      }
+    });
   });
 });

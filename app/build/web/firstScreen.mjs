@@ -66,6 +66,14 @@ function catalogueChunkPreload(outDir, locale) {
   return chunk === undefined ? '' : `<link rel="preload" as="script" href="/${CHUNKS.split(/[\\/]/).join('/')}/${chunk}"/>`;
 }
 
+/** The address of the app's icon font in the export, which the first screen draws its icons with. */
+function iconFontAddress(outDir) {
+  const dir = join(outDir, 'assets', 'src', 'ui', 'icons');
+  const font = existsSync(dir) ? readdirSync(dir).find((name) => /^TessvaleIcons\.[0-9a-f]+\.ttf$/.test(name)) : undefined;
+  if (font === undefined) throw new Error(`No icon font (TessvaleIcons.<hash>.ttf) in ${dir}`);
+  return `/assets/src/ui/icons/${font}`;
+}
+
 export async function renderFirstScreenInto({ outDir, appDir }) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
@@ -74,19 +82,25 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
   if (!DESCRIPTION.test(html)) throw new Error('index.html has no <meta name="description"> to set');
   const { renderFirstScreen } = await loadRenderer(appDir);
   const catalogue = readFileSync(join(appDir, 'assets', 'cards.json'), 'utf8');
+  const font = iconFontAddress(outDir);
+  // Fetched beside the bundle: the first screen's icons wait for it, and the app's then find it at hand.
+  const fontPreload = `<link rel="preload" as="font" type="font/ttf" href="${font}" crossorigin/>`;
   const styles = new Set();
+  const scripts = new Set();
   for (const locale of PAGE_LOCALES) {
-    const { html: screen, style, noscript, description } = renderFirstScreen(catalogue, locale);
+    const { html: screen, style, script, noscript, description } = renderFirstScreen(catalogue, locale, font);
     styles.add(style);
+    scripts.add(script);
     const lang = locale === 'en' ? 'en-US' : locale;
     const words = html
       .replace(LANG, `<html lang="${lang}">`)
       .replace(NOSCRIPT, `<noscript>${noscript}</noscript>`)
       .replace(DESCRIPTION, `<meta name="description" content="${attribute(description)}" />`)
-      .replace('</head>', `${catalogueChunkPreload(outDir, locale)}${style}</head>`)
+      .replace('</head>', `${fontPreload}${catalogueChunkPreload(outDir, locale)}${style}</head>`)
       .replace(ROOT, `${ROOT}${screen}`);
     writeFileSync(join(outDir, pageFile(locale)), words);
   }
-  // The server's content policy allows the style of index.html by its hash, for every page.
+  // The server's content policy allows the style and the script of index.html by their hashes, for every page.
   if (styles.size !== 1) throw new Error('The first screen must be styled alike in every language');
+  if (scripts.size !== 1) throw new Error("The first screen's script must be the same in every language");
 }

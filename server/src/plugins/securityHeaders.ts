@@ -98,21 +98,36 @@ export function bareAnswerHeaders(secure: boolean): Record<string, string> {
 export const LIBRARY_STYLE_HASHES = ["'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='", "'sha256-Rpmxwltlfme8WzVMuwiKY7VgrlVoM5dc8GMiTqaLo3M='"];
 
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+// A script element without a src: one with a src is allowed by its origin, never by a hash.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
 
-/** CSP hashes of a page's inline <style> elements, as the browser takes their text (line ends made \n). */
-export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_STYLE)].map((m) => {
+/** CSP hashes of the texts `pattern` finds in a page, as the browser takes them (line ends made \n). */
+function hashesOf(html: string, pattern: RegExp): string[] {
+  return [...html.matchAll(pattern)].map((m) => {
     const text = (m[1] ?? '').replace(/\r\n?/g, '\n');
     return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
   });
 }
 
+/** CSP hashes of a page's inline <style> elements. */
+export const inlineStyleHashes = (html: string): string[] => hashesOf(html, INLINE_STYLE);
+
+/** CSP hashes of a page's inline <script> elements (the first screen's). */
+export const inlineScriptHashes = (html: string): string[] => hashesOf(html, INLINE_SCRIPT);
+
+/** The hashes a page's content policy allows its inline elements by. */
+export type PageHashes = { styles: readonly string[]; scripts: readonly string[] };
+
+export const pageHashes = (html: string): PageHashes => ({ styles: inlineStyleHashes(html), scripts: inlineScriptHashes(html) });
+
 /** The one content policy of the app's pages: only what the web build really loads. */
-export function contentPolicy(styleHashes: readonly string[], origins: readonly string[], channels: readonly string[] = []): string {
+export function contentPolicy(hashes: PageHashes, origins: readonly string[], channels: readonly string[] = []): string {
   const away = origins.join(' ');
+  const styleHashes = hashes.styles;
   const directives: Array<[string, string]> = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // The first screen's inline script by its hash: never 'unsafe-inline'.
+    ['script-src', ["'self'", ...new Set(hashes.scripts)].join(' ')],
     // The build's inline reset style and what the libraries add (above), each by its hash.
     ['style-src', ["'self'", ...new Set([...styleHashes, ...LIBRARY_STYLE_HASHES])].join(' ')],
     // Tile pictures are drawn from fetched blobs; the detail view shows the picture address itself.
@@ -133,8 +148,8 @@ export function contentPolicy(styleHashes: readonly string[], origins: readonly 
 
 /**
  * Sets helmet's headers, the permissions policy, HSTS over HTTPS and the content policy on every
- * answer. The policy allows the inline styles of the build's index page, read again whenever the
- * file changes, so a rebuild with another reset style can't break the page. HTTPS is the
+ * answer. The policy allows the inline styles and scripts of the build's index page, read again
+ * whenever the file changes, so a rebuild with another reset style or script can't break the page. HTTPS is the
  * request's own TLS, or the scheme a trusted proxy forwards (TRUST_PROXY).
  */
 export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, backend, catalogueFile }: Options): Promise<void> {
@@ -142,9 +157,13 @@ export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, 
   // The backend's live channel, /api/events, is the same origin as a WebSocket address.
   const channels = backend === undefined ? [] : [backend.replace(/^http/, 'ws')];
   const index = join(webDir, 'index.html');
-  const ownHashes = ownPages.flatMap(inlineStyleHashes);
+  const own = ownPages.map(pageHashes);
+  const joined = (pages: readonly PageHashes[]): PageHashes => ({
+    styles: pages.flatMap((page) => page.styles),
+    scripts: pages.flatMap((page) => page.scripts),
+  });
   let seen = '';
-  let policy = contentPolicy(ownHashes, origins, channels);
+  let policy = contentPolicy(joined(own), origins, channels);
   const current = (): string => {
     let stamp = 'missing';
     try {
@@ -160,7 +179,7 @@ export async function securityHeaders(app: FastifyInstance, { webDir, ownPages, 
       } catch {
         // Gone between the two calls: as if missing.
       }
-      policy = contentPolicy([...inlineStyleHashes(html), ...ownHashes], origins, channels);
+      policy = contentPolicy(joined([pageHashes(html), ...own]), origins, channels);
       seen = stamp;
     }
     return policy;

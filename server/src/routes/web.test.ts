@@ -195,23 +195,31 @@ describe('the headers of every answer', () => {
     assert.ok(directives(notBuilt.headers['content-security-policy']).get('style-src')?.includes(sha256(style)));
   });
 
-  it("allow the build's inline reset style by its hash, worked out again when the build changes", async (t) => {
+  it("allow the build's inline style and first-screen script by their hashes, worked out again when the build changes", async (t) => {
     const web = join(scratch, 'rebuilt');
     mkdirSync(web, { recursive: true });
-    const page = (style: string) => `<!doctype html><html><head><style id="expo-reset">${style}</style></head><body><div id="root"></div></body></html>`;
-    const first = '\n  html, body { height: 100%; }\n';
-    writeFileSync(join(web, 'index.html'), page(first));
+    const page = (style: string, script: string) =>
+      `<!doctype html><html><head><style id="expo-reset">${style}</style></head><body><div id="root"></div>` +
+      `<script id="first-screen-script">${script}</script><script src="/_expo/main.js" defer></script></body></html>`;
+    const first = { style: '\n  html, body { height: 100%; }\n', script: 'document.body.dataset.a = "1"' };
+    writeFileSync(join(web, 'index.html'), page(first.style, first.script));
     const { app } = await testApp(t, 'sqlite', { settings: testSettings({ WEB_DIR: web }) });
-    const styles = async (url: string) => directives((await app.inject(url)).headers['content-security-policy']).get('style-src') ?? [];
-    assert.ok((await styles('/')).includes(sha256(first)));
-    assert.ok((await styles('/u/alice')).includes(sha256(first)));
+    const policy = async (url: string) => directives((await app.inject(url)).headers['content-security-policy']);
+    for (const url of ['/', '/u/alice']) {
+      const now = await policy(url);
+      assert.ok(now.get('style-src')?.includes(sha256(first.style)), url);
+      // The inline script alone, by its hash; the bundle's script comes from 'self'.
+      assert.deepEqual(now.get('script-src'), ["'self'", sha256(first.script)], url);
+    }
 
-    // A rebuild with another reset style, written with Windows line ends: the browser hashes it with \n.
-    const second = '\r\n  body { overflow: hidden; }\r\n';
-    writeFileSync(join(web, 'index.html'), page(second) + ' ');
-    const now = await styles('/');
-    assert.ok(now.includes(sha256(second.replace(/\r\n/g, '\n'))), now.join(' '));
-    assert.ok(!now.includes(sha256(first)));
+    // A rebuild with another reset style and script, written with Windows line ends: the browser hashes them with \n.
+    const second = { style: '\r\n  body { overflow: hidden; }\r\n', script: 'try {\r\n  fill()\r\n} catch (e) {}' };
+    writeFileSync(join(web, 'index.html'), page(second.style, second.script) + ' ');
+    const now = await policy('/');
+    assert.ok(now.get('style-src')?.includes(sha256(second.style.replace(/\r\n/g, '\n'))), now.get('style-src')?.join(' '));
+    assert.ok(!now.get('style-src')?.includes(sha256(first.style)));
+    assert.deepEqual(now.get('script-src'), ["'self'", sha256(second.script.replace(/\r\n/g, '\n'))]);
+    assert.ok(!String((await app.inject('/')).headers['content-security-policy']).includes('unsafe'));
   });
 
   it("let the page reach the configured backend and the catalogue's picture hosts, and nothing else", async (t) => {

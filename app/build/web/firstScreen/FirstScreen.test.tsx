@@ -3,6 +3,7 @@ import { HEADER_HEIGHT, HEADER_MAX_WIDTH } from '../../../src/ui/screens/MainHea
 import { COLUMN_BREAKPOINT } from '../../../src/ui/screens/MainScreen';
 import { LAYOUT, renderFirstScreen, TILES } from './FirstScreen';
 
+const FONT = '/assets/src/ui/icons/TessvaleIcons.0123abcd.ttf';
 const card = (id: string, name: string, image: string) => ({ id, name, image, rarity: 'Common', ability: '', energy: 1, might: 1 });
 
 describe('the first screen written at build time', () => {
@@ -15,7 +16,7 @@ describe('the first screen written at build time', () => {
       { name: 'Stormbreak', cards: [card('SB-2', 'Bravo', '/images/s/SB-2.png'), card('SB-1', 'Alpha', 'https://cdn.example.com/a.png')] },
       { name: 'Firstlight', cards: Array.from({ length: TILES }, (_, i) => card(`FL-${i}`, `Zulu ${String(i).padStart(2, '0')}`, `/images/f/FL-${i}.png`)) },
     ]);
-    const { html, style } = renderFirstScreen(catalogue);
+    const { html, style, script } = renderFirstScreen(catalogue, 'en', FONT);
     const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]?.replaceAll('&amp;', '&'));
     expect(pictures).toHaveLength(TILES);
     expect(pictures.slice(0, 4)).toEqual([
@@ -25,10 +26,15 @@ describe('the first screen written at build time', () => {
       '/images/f/FL-1.png?d=2&w=300',
     ]);
     // Hidden from screen readers and the keyboard: the app's own screen replaces it.
-    expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert="">/);
+    expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert=""/);
     // No inline style attribute: the content policy allows styles only by the hash of a style element.
     expect(html).not.toMatch(/ style=/);
     expect(style).toMatch(/^<style id="first-screen-style">[^<]+<\/style>$/);
+    // Its icons are the app's own font, from the build's address of it.
+    expect(style).toContain(`@font-face { font-family: fs-icons; src: url(${FONT})`);
+    // Its one inline script comes last, after every tile it fills in.
+    expect(html.endsWith(`<script id="first-screen-script">${script}</script>`)).toBe(true);
+    expect(html.match(/<script/g)).toHaveLength(1);
   });
 
   it.each([
@@ -37,8 +43,8 @@ describe('the first screen written at build time', () => {
     ['fr', 'Rechercher des cartes…', 'Mes cartes', 'Activez JavaScript pour utiliser cette app.'],
   ] as const)('speaks %s, styled as every other language', (locale, search, owned, noscript) => {
     const catalogue = JSON.stringify([{ name: 'Stormbreak', cards: [card('SB-1', 'Alpha', '/images/s/SB-1.png')] }]);
-    const shown = renderFirstScreen(catalogue, locale);
+    const shown = renderFirstScreen(catalogue, locale, FONT);
     expect([shown.html.includes(`>${search}</div>`), shown.html.includes(`>${owned}</div>`), shown.noscript]).toEqual([true, true, noscript]);
-    expect(shown.style).toBe(renderFirstScreen(catalogue, 'en').style);
+    expect([shown.style, shown.script]).toEqual([renderFirstScreen(catalogue, 'en', FONT).style, renderFirstScreen(catalogue, 'en', FONT).script]);
   });
 });

@@ -1,6 +1,7 @@
-// The first screen as the build writes it into index.html: the header and the first tiles as
-// plain pictures, laid out as the app lays them out, so that its hand-over moves nothing. It is
-// rendered at build time, in Node, once for each language, with the app's own catalogues.
+// The first screen as the build writes it into index.html: the top bar, the header and the first
+// tiles, laid out and drawn as the app draws them, so that its hand-over changes nothing on
+// screen. It is rendered at build time, in Node, once for each language, with the app's own
+// catalogues; its one inline script (firstScreenScript.ts) adds what the device kept.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { PICTURE_DRAWING } from '@tessvale/contract/requests';
 
@@ -10,19 +11,18 @@ import { messages as es } from '../../../src/i18n/compiled/es';
 import { messages as fr } from '../../../src/i18n/compiled/fr';
 import { messages as it } from '../../../src/i18n/compiled/it';
 import { activateLoaded, text } from '../../../src/i18n/i18n';
-import type { Locale } from '../../../src/i18n/locales';
+import { FORMAT_TAGS, type Locale } from '../../../src/i18n/locales';
 import { getFilteredCardsForTab } from '../../../src/lists/cardLists';
 import { decodeCatalogue } from '../../../src/models/CardModel';
 import { ALL_RARITIES, ALL_SETS } from '../../../src/models/vocabulary';
-import { DARK_COLORS, LIGHT_COLORS } from '../../../src/themeColors.generated';
+import glyphMap from '../../../src/ui/icons/glyphMap.json';
+import type { IconName } from '../../../src/ui/icons/iconNames';
+import { FIRST_SCREEN_SCRIPT } from './firstScreenScript';
+import { firstScreenCss, LAYOUT } from './firstScreenStyle';
 
-// The app's grid measures (CardGrid.tsx, MainScreen.tsx, MainHeader.tsx), kept here so that this
+// The app's grid measures (CardGrid.tsx, MainScreen.tsx, MainHeader.tsx), kept apart so that this
 // file needs no React Native in Node; a test holds them equal.
-export const LAYOUT = { CELL_ASPECT: 0.7, GRID_GAP: 12, GRID_MAX_WIDTH: 900, COLUMN_BREAKPOINT: 900, HEADER_HEIGHT: 220, HEADER_MAX_WIDTH: 900 } as const;
-const { CELL_ASPECT, GRID_GAP, GRID_MAX_WIDTH, COLUMN_BREAKPOINT, HEADER_HEIGHT, HEADER_MAX_WIDTH } = LAYOUT;
-// Where the app's tab bar sits below the header (measured in the browser); the grid follows it.
-const TAB_GAP = 15;
-const TAB_HEIGHT = 48;
+export { LAYOUT };
 
 /** Four rows of the widest grid: more than any phone or tablet shows before scrolling. */
 export const TILES = 16;
@@ -34,37 +34,111 @@ export function tilePicture(image: string): string {
   return image.startsWith('/') ? `${image}?d=${PICTURE_DRAWING}&w=${TILE_WIDTH}` : image;
 }
 
-function FirstScreen({ cards }: { cards: readonly { id: string; name: string; image: string }[] }) {
+/** A glyph of the app's icon font, the same one its icons draw. */
+function Icon({ name }: { name: IconName }) {
+  return <span className="fs-icon">{String.fromCodePoint(glyphMap[name])}</span>;
+}
+
+function Button({ icon }: { icon: IconName }) {
   return (
-    <div id="first-screen" aria-hidden="true" inert>
-      <div className="fs-header">
-        <div className="fs-field fs-search">{text('search.placeholder')}</div>
-        <div className="fs-filters">
-          <div className="fs-filter">{text('filter.rarities.all')}</div>
-          <div className="fs-filter">{text('filter.sets.all')}</div>
+    <div className="fs-button">
+      <Icon name={icon} />
+    </div>
+  );
+}
+
+function TopBar() {
+  return (
+    <div className="fs-bar">
+      <div className="fs-signed-out">
+        <Button icon="login" />
+      </div>
+      {/* What a signed-in start draws; the script shows it when the device keeps a name. */}
+      <div className="fs-signed-in">
+        <Button icon="chart-box-outline" />
+        {/* All saved, as a start with nothing unsent says it: the words on a wide bar only. */}
+        <div className="fs-status">
+          <Icon name="cloud-check-outline" />
+          <span className="fs-status-words">{text('sync.allSaved')}</span>
         </div>
-        <div className="fs-field fs-profile">{text('profile.placeholder')}</div>
+        <Button icon="bell-outline" />
+        <Button icon="refresh" />
+        <div className="fs-chip">
+          <Icon name="account" />
+          <span className="fs-name" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Header() {
+  return (
+    <div className="fs-header">
+      <div className="fs-field fs-search">
+        <Icon name="magnify" />
+        {text('search.placeholder')}
+      </div>
+      <div className="fs-row">
+        <Button icon="sort" />
+        {(['filter.rarities.all', 'filter.sets.all'] as const).map((key) => (
+          <div className="fs-filter" key={key}>
+            <span>{text(key)}</span>
+            <Icon name="menu-down" />
+          </div>
+        ))}
+        <Button icon="translate" />
+      </div>
+      <div className="fs-row">
+        <div className="fs-field">{text('profile.placeholder')}</div>
         <div className="fs-view">{text('profile.view')}</div>
       </div>
-      <div className="fs-tabs">
-        <div className="fs-tab fs-current">{text('tab.browse')}</div>
-        <div className="fs-tab">{text('tab.owned')}</div>
-        <div className="fs-tab">{text('tab.favorites')}</div>
+    </div>
+  );
+}
+
+type Tile = { id: string; image: string };
+
+function FirstScreen({ cards, formatTag }: { cards: readonly Tile[]; formatTag: string }) {
+  return (
+    <div id="first-screen" aria-hidden="true" inert data-format={formatTag}>
+      <TopBar />
+      <Header />
+      <div className="fs-tabbar">
+        <div className="fs-tabs">
+          <div className="fs-tab fs-current">{text('tab.browse')}</div>
+          <div className="fs-tab">{text('tab.owned')}</div>
+          <div className="fs-tab">{text('tab.favorites')}</div>
+        </div>
       </div>
       <div className="fs-grid" data-testid="first-screen-grid">
         {cards.map((card, index) => (
-          <div className="fs-tile" key={card.id}>
-            <img
-              src={tilePicture(card.image)}
-              alt=""
-              width={TILE_WIDTH}
-              height={Math.round(TILE_WIDTH / CELL_ASPECT)}
-              decoding="async"
-              // Three rows fill any phone; below them the browser fetches only what a taller
-              // screen shows. The first row is what the eye waits for.
-              loading={index < EAGER_TILES ? 'eager' : 'lazy'}
-              fetchPriority={index < 3 ? 'high' : 'auto'}
-            />
+          <div className="fs-tile" key={card.id} data-card={card.id}>
+            <div className="fs-area">
+              <div className="fs-picture">
+                <img
+                  src={tilePicture(card.image)}
+                  alt=""
+                  width={TILE_WIDTH}
+                  height={Math.round(TILE_WIDTH / LAYOUT.CELL_ASPECT)}
+                  decoding="async"
+                  // Three rows fill any phone; below them the browser fetches only what a taller
+                  // screen shows. The first row is what the eye waits for.
+                  loading={index < EAGER_TILES ? 'eager' : 'lazy'}
+                  fetchPriority={index < 3 ? 'high' : 'auto'}
+                />
+              </div>
+            </div>
+            <div className="fs-badge" />
+            <div className="fs-star">
+              <Icon name="star-outline" />
+              <Icon name="star" />
+            </div>
+            <div className="fs-steps">
+              <Icon name="minus" />
+              <span className="fs-count">0</span>
+              <Icon name="plus" />
+            </div>
           </div>
         ))}
       </div>
@@ -72,42 +146,21 @@ function FirstScreen({ cards }: { cards: readonly { id: string; name: string; im
   );
 }
 
-function css(): string {
-  const light = LIGHT_COLORS;
-  const dark = DARK_COLORS;
-  return `
-#first-screen { position: fixed; inset: 0; z-index: 1; overflow: hidden; background: ${light.background}; color: ${light.onSurface}; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-#first-screen .fs-header { position: relative; box-sizing: border-box; max-width: ${HEADER_MAX_WIDTH}px; margin: 0 auto; height: ${HEADER_HEIGHT}px; font-size: 16px; }
-#first-screen .fs-field, #first-screen .fs-filter, #first-screen .fs-tab { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-#first-screen .fs-field { position: absolute; left: 12px; height: 48px; line-height: 48px; border-radius: 24px; background: ${light.surfaceVariant}; color: ${light.onSurfaceVariant}; padding-left: 16px; box-sizing: border-box; }
-#first-screen .fs-search { top: 64px; right: 12px; padding-left: 52px; }
-#first-screen .fs-filters { position: absolute; top: 120px; left: 60px; right: 60px; height: 40px; display: flex; gap: 8px; font-size: 12px; }
-#first-screen .fs-filter { flex: 1; border: 1px solid ${light.outline}; border-radius: 4px; line-height: 38px; padding-left: 12px; }
-#first-screen .fs-profile { top: 168px; right: 102px; }
-#first-screen .fs-view { position: absolute; top: 172px; right: 12px; width: 80px; height: 40px; line-height: 40px; border-radius: 20px; text-align: center; font-size: 14px; background: ${light.secondaryContainer}; color: ${light.onSecondaryContainer}; }
-#first-screen .fs-tabs { box-sizing: border-box; max-width: ${HEADER_MAX_WIDTH}px; margin: ${TAB_GAP}px auto 0; height: ${TAB_HEIGHT + 1}px; display: flex; font-size: 14px; border-bottom: 1px solid ${light.outlineVariant}; }
-#first-screen .fs-tab { flex: 1; box-sizing: border-box; height: ${TAB_HEIGHT}px; text-align: center; line-height: ${TAB_HEIGHT}px; color: ${light.onSurfaceVariant}; }
-#first-screen .fs-current { color: ${light.primary}; border-bottom: 3px solid ${light.primary}; line-height: ${TAB_HEIGHT - 3}px; }
-#first-screen .fs-grid { box-sizing: border-box; max-width: ${GRID_MAX_WIDTH}px; margin: 0 auto; padding: ${GRID_GAP}px; display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: ${GRID_GAP}px; }
-#first-screen .fs-tile { aspect-ratio: ${CELL_ASPECT}; border-radius: 12px; overflow: hidden; background: ${light.surfaceVariant}; }
-#first-screen .fs-tile img { display: block; width: 100%; height: 100%; object-fit: cover; }
-@media (min-width: ${COLUMN_BREAKPOINT + 1}px) { #first-screen .fs-grid { grid-template-columns: repeat(4, minmax(0, 1fr)); } }
-@media (prefers-color-scheme: dark) {
-  #first-screen { background: ${dark.background}; color: ${dark.onSurface}; }
-  #first-screen .fs-tile, #first-screen .fs-field { background: ${dark.surfaceVariant}; color: ${dark.onSurfaceVariant}; }
-  #first-screen .fs-filter { border-color: ${dark.outline}; }
-  #first-screen .fs-view { background: ${dark.secondaryContainer}; color: ${dark.onSecondaryContainer}; }
-  #first-screen .fs-tabs { border-color: ${dark.outlineVariant}; }
-  #first-screen .fs-tab { color: ${dark.onSurfaceVariant}; }
-  #first-screen .fs-current { color: ${dark.primary}; border-color: ${dark.primary}; }
-}
-`;
-}
-
 const CATALOGUES = { en, de, fr, es, it } as const;
 
-/** The markup to put after the root element in `locale`'s words, and the style element for the head (the same in every language). */
-export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'): { html: string; style: string; noscript: string; description: string } {
+export type RenderedFirstScreen = {
+  /** The markup to put after the root element, its script last. */
+  html: string;
+  /** The style element for the head, the same in every language. */
+  style: string;
+  /** The script's text, the same in every language (the content policy allows it by its hash). */
+  script: string;
+  noscript: string;
+  description: string;
+};
+
+/** The first screen in `locale`'s words; `iconFont` is the build's address of the app's icon font. */
+export function renderFirstScreen(catalogueText: string, locale: Locale, iconFont: string): RenderedFirstScreen {
   activateLoaded(locale, CATALOGUES[locale]);
   const allCards = decodeCatalogue(catalogueText);
   const shown = { collection: new Map<string, number>(), favorites: new Set<string>() };
@@ -117,6 +170,12 @@ export function renderFirstScreen(catalogueText: string, locale: Locale = 'en'):
     'browse',
     '',
   ).slice(0, TILES);
-  const html = renderToStaticMarkup(<FirstScreen cards={first.map(({ id, name, image }) => ({ id, name, image }))} />);
-  return { html, style: `<style id="first-screen-style">${css()}</style>`, noscript: text('page.noscript'), description: text('page.description') };
+  const screen = renderToStaticMarkup(<FirstScreen cards={first.map(({ id, image }) => ({ id, image }))} formatTag={FORMAT_TAGS[locale]} />);
+  return {
+    html: `${screen}<script id="first-screen-script">${FIRST_SCREEN_SCRIPT}</script>`,
+    style: `<style id="first-screen-style">${firstScreenCss(iconFont)}</style>`,
+    script: FIRST_SCREEN_SCRIPT,
+    noscript: text('page.noscript'),
+    description: text('page.description'),
+  };
 }
