@@ -61,6 +61,7 @@ function TopBar() {
           <Icon name="cloud-check-outline" />
           <span className="fs-status-words">{text('sync.allSaved')}</span>
         </div>
+        <Button icon="camera" />
         <Button icon="bell-outline" />
         <Button icon="refresh" />
         <div className="fs-chip">
