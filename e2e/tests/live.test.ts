@@ -136,6 +136,7 @@ describe('the service back after a stop', () => {
 
     await suite.server.pause();
     let back = 0;
+    let resuming = 0;
     let triedWhileDown = 0;
     try {
       await press(app.page, 0);
@@ -147,6 +148,8 @@ describe('the service back after a stop', () => {
       await eventually(async () => (await uploadsBegun(app.page)) >= FAILED_TRIES, `${FAILED_TRIES} tries of the upload`);
     } finally {
       triedWhileDown = await uploadsBegun(app.page);
+      // The channel may greet before the restart has said it listens: nothing greets before it begins.
+      resuming = Date.now();
       await suite.server.resume();
       back = Date.now();
     }
@@ -158,7 +161,7 @@ describe('the service back after a stop', () => {
     }, 'the change on the account');
     t.diagnostic(`the service listening again to the change on the account: ${reached - back} ms`);
     // The channel came back and the app sent what waited while it took in the greeting.
-    const greetings = (await channelNotes(app.page)).filter((note) => note.type === 'ready' && note.at >= back);
+    const greetings = (await channelNotes(app.page)).filter((note) => note.type === 'ready' && note.at >= resuming);
     assert.ok(greetings.length > 0, 'the channel back');
     // What waited goes out with the greeting; unless the half-minute pull of a device whose channel
     // is down happened to come between the service's return and the greeting, and took it first.
