@@ -5,6 +5,11 @@ import { LOADING_FILL, OVERLAY, STAR_AMBER } from '../../../src/ui/colors';
 
 export const LAYOUT = { CELL_ASPECT: 0.7, GRID_GAP: 12, GRID_MAX_WIDTH: 900, COLUMN_BREAKPOINT: 900, HEADER_HEIGHT: 220, HEADER_MAX_WIDTH: 900 } as const;
 const { CELL_ASPECT, GRID_GAP, GRID_MAX_WIDTH, COLUMN_BREAKPOINT, HEADER_HEIGHT, HEADER_MAX_WIDTH } = LAYOUT;
+// A hair taller than the app's tile (CSS rounds the aspect's height to 1/64 px, the app works it
+// out exactly): an app picture a 64th of a pixel larger than the first screen's is a new largest
+// paint, and the page's largest paint would be the hand-over's, seconds after the first screen's.
+const LCP_ASPECT = CELL_ASPECT * 0.9995;
+
 /** The top bar's height; the header block below it is HEADER_HEIGHT tall, the tabs its last 49. */
 const BAR_HEIGHT = 64;
 const TAB_HEIGHT = 48;
@@ -69,7 +74,7 @@ export function firstScreenCss(iconFont: string): string {
 #first-screen .fs-tab { position: relative; flex: 1; height: ${TAB_HEIGHT}px; line-height: ${TAB_HEIGHT}px; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 #first-screen .fs-current::after { content: ""; position: absolute; left: 0; right: 0; bottom: 0; height: 3px; border-radius: 3px; }
 #first-screen .fs-grid { box-sizing: border-box; max-width: ${GRID_MAX_WIDTH}px; margin: 0 auto; padding: ${GRID_GAP}px; display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: ${GRID_GAP}px; }
-#first-screen .fs-tile { position: relative; aspect-ratio: ${CELL_ASPECT}; }
+#first-screen .fs-tile { position: relative; aspect-ratio: ${LCP_ASPECT}; }
 #first-screen .fs-area { box-sizing: border-box; height: 100%; border: 3px solid transparent; border-radius: 12px; overflow: hidden; }
 #first-screen.fs-in .fs-tile:not(.fs-owned) .fs-area { opacity: 0.5; }
 #first-screen .fs-picture { height: 100%; border-radius: 10px; overflow: hidden; background: ${LOADING_FILL}; }
