@@ -56,6 +56,9 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
+  // Code shared by lazily loaded parts comes with the first of them, not with the page: the
+  // default puts all of it in a chunk every page loads at start.
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-font',
     'expo-image',

@@ -1,7 +1,7 @@
 import { I18nProvider } from '@lingui/react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, StrictMode, startTransition, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -123,7 +123,8 @@ function LanguageGate({ children, start }: { children: ReactNode; start: () => P
     // Without any catalogue (offline before the first visit ended) the app still starts.
     start()
       .catch(reportUnhandled)
-      .then(() => live && setReady(true));
+      // The whole app's first render, in slices that leave the page free between them.
+      .then(() => live && startTransition(() => setReady(true)));
     return () => {
       live = false;
     };

@@ -1,4 +1,7 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// From the themes' own module, not through Paper's index: the index would bring every component
+// a lazily loaded dialog uses into the first screen's bundle (see babel.config.js).
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 
 import { DARK_COLORS, LIGHT_COLORS } from './themeColors.generated';
 

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueFileStep } from './catalogueFile.mjs';
 import { compressBuild } from './compress.mjs';
 import { renderFirstScreenInto } from './firstScreen.mjs';
 import { serviceWorkerStep } from './serviceWorker.mjs';
@@ -12,7 +13,9 @@ const appDir = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 /** Each step takes the finished export folder; later steps see what earlier ones wrote. */
 const STEPS = [
-  // First: what follows sees the final index page.
+  // Before the pages, which preload it.
+  catalogueFileStep,
+  // Then what follows sees the final index page.
   renderFirstScreenInto,
   // The service worker precaches the final files: after any step that rewrites index.html or the
   // bundles, before the one that writes precompressed copies (which it leaves out).

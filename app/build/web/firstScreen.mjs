@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
+import { catalogueAddress } from './catalogueFile.mjs';
+
 const ROOT = '<div id="root"></div>';
+// Expo's tags for the bundles, which the first screen's script adds once the screen is drawn.
+const BUNDLE_SCRIPT = /<script src="[^"]+" defer><\/script>/g;
 const LANG = /<html lang="[^"]*">/;
 const NOSCRIPT = /<noscript>[^<]*<\/noscript>/;
 const DESCRIPTION = /<meta\s+name="description"\s+content="[^"]*"\s*\/>/;
@@ -66,6 +70,15 @@ function catalogueChunkPreload(outDir, locale) {
   return chunk === undefined ? '' : `<link rel="preload" as="script" href="/${CHUNKS.split(/[\\/]/).join('/')}/${chunk}"/>`;
 }
 
+/**
+ * A preload of the catalogue file, which the app reads before its first render (platform/assets.web.ts
+ * finds it by `data-catalogue`). `crossorigin` makes it the same request as the app's fetch.
+ */
+function cataloguePreload(outDir) {
+  const address = catalogueAddress(outDir);
+  return address === undefined ? '' : `<link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" data-catalogue/>`;
+}
+
 /** The address of the app's icon font in the export, which the first screen draws its icons with. */
 function iconFontAddress(outDir) {
   const dir = join(outDir, 'assets', 'src', 'ui', 'icons');
@@ -85,6 +98,8 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
   const font = iconFontAddress(outDir);
   // Fetched beside the bundle: the first screen's icons wait for it, and the app's then find it at hand.
   const fontPreload = `<link rel="preload" as="font" type="font/ttf" href="${font}" crossorigin/>`;
+  const bundles = html.match(BUNDLE_SCRIPT) ?? [];
+  if (bundles.length === 0) throw new Error('index.html has no <script src="…" defer> for the bundles');
   const styles = new Set();
   const scripts = new Set();
   for (const locale of PAGE_LOCALES) {
@@ -92,12 +107,15 @@ export async function renderFirstScreenInto({ outDir, appDir }) {
     styles.add(style);
     scripts.add(script);
     const lang = locale === 'en' ? 'en-US' : locale;
+    // What the app starts with, inert until the first screen's script brings it in (firstScreenScript.ts).
+    const appStart = `<template id="app-start">${cataloguePreload(outDir)}${catalogueChunkPreload(outDir, locale)}${bundles.join('')}</template>`;
     const words = html
+      .replace(BUNDLE_SCRIPT, '')
       .replace(LANG, `<html lang="${lang}">`)
       .replace(NOSCRIPT, `<noscript>${noscript}</noscript>`)
       .replace(DESCRIPTION, `<meta name="description" content="${attribute(description)}" />`)
-      .replace('</head>', `${fontPreload}${catalogueChunkPreload(outDir, locale)}${style}</head>`)
-      .replace(ROOT, `${ROOT}${screen}`);
+      .replace('</head>', `${fontPreload}${style}</head>`)
+      .replace(ROOT, `${ROOT}${appStart}${screen}`);
     writeFileSync(join(outDir, pageFile(locale)), words);
   }
   // The server's content policy allows the style and the script of index.html by their hashes, for every page.

@@ -60,5 +60,41 @@ function fillFirstScreen(): void {
   }
 }
 
-/** The script element's text: the function above, called, with any failure leaving the screen as built. */
-export const FIRST_SCREEN_SCRIPT = `try{(${fillFirstScreen.toString()})()}catch(e){}`;
+/**
+ * Starts the app's code once the first screen is on screen: the page lists it in an inert
+ * <template id="app-start"> (the bundles as scripts, the preloads of the language chunk and the
+ * catalogue as links). Asked for while the page is parsed, the bundle would share the line with
+ * the first screen's pictures before their first paint; asked for a frame later it arrives as
+ * soon, since the pictures go first either way. The scripts keep their order (`async = false`).
+ */
+function startApp(): void {
+  const start = document.getElementById('app-start');
+  if (!(start instanceof HTMLTemplateElement)) return;
+  let started = false;
+  const go = (): void => {
+    if (started) return;
+    started = true;
+    for (const node of Array.from(start.content.children)) {
+      if (node.tagName === 'SCRIPT') {
+        const script = document.createElement('script');
+        script.src = node.getAttribute('src') || '';
+        script.async = false;
+        document.body.appendChild(script);
+      } else {
+        document.head.appendChild(document.importNode(node, true));
+      }
+    }
+  };
+  try {
+    requestAnimationFrame(() => setTimeout(go, 0));
+  } finally {
+    // A page in a background tab draws no frame.
+    setTimeout(go, 250);
+  }
+}
+
+/**
+ * The script element's text: the functions above, called; a failure to fill leaves the screen as
+ * built, and nothing stops the app from starting.
+ */
+export const FIRST_SCREEN_SCRIPT = `try{(${fillFirstScreen.toString()})()}catch(e){}(${startApp.toString()})()`;

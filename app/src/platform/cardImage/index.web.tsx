@@ -6,11 +6,10 @@
 // each, and those cost the scroll more than the pictures did. Tiles on screen are asked for
 // first, those rendered ahead of the scroll after them. The detail dialog's full size goes
 // through expo-image and the HTTP cache as usual.
-import { memo, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { View, type ViewInstance } from 'react-native';
 
 import { pageOrigin } from '../origin';
-import { makeCardPicture } from './makeCardPicture';
 import { pictureAddresses } from './pictureAddress';
 import { PictureLoader, type PictureRequest } from './pictureLoader';
 import type { FromWorker } from './protocol';
@@ -81,7 +80,22 @@ function watch(element: Element, watcher: Watcher): () => void {
   };
 }
 
-const FullPicture = makeCardPicture(undefined, () => ({}));
+// expo-image (10 KB compressed) draws only the detail's full size, which no first screen shows: it
+// comes in a chunk of its own. A development build loads chunks by fetch and eval, which the
+// content policy refuses, so there it comes with the main bundle.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LazyFullPicture = lazy<React.ComponentType<CardPictureProps>>(() =>
+  __DEV__ ? Promise.resolve(require('./fullPicture') as typeof import('./fullPicture')) : import('./fullPicture'),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function FullPicture(props: CardPictureProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyFullPicture {...props} />
+    </Suspense>
+  );
+}
 
 /** A tile's picture: the worker's file shown by an <img> that covers or fits the box. */
 function TilePicture({ uri, contentFit, style, onStatus, testID, accessibilityLabel }: CardPictureProps) {

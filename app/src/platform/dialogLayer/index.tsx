@@ -2,10 +2,13 @@
 // the page behind is hidden from TalkBack while a dialog is open.
 import { StyleSheet, View } from 'react-native';
 
-import type { DialogLayerProps, FirstFocusProps, InertViewProps } from './types';
+import type { DialogLayerProps, FirstFocusProps, InertViewProps, PreloadDialogLayer } from './types';
 
 // A screen reader starts at the dialog's top already.
 export const FIRST_FOCUS: FirstFocusProps = {};
+
+// Everything is in the one bundle already.
+export const preloadDialogLayer: PreloadDialogLayer = () => undefined;
 
 export function DialogLayer({ children }: DialogLayerProps) {
   return (

@@ -1,13 +1,32 @@
 // The web: a dialog takes the focus when it opens, keeps Tab inside itself, and hands the focus
 // back to the control that opened it when it closes. The page behind is made inert meanwhile.
-import { createFocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 
-import type { DialogLayerProps, FirstFocusProps, InertViewProps } from './types';
+import { reportUnhandled } from '../log';
+import type { DialogLayerProps, FirstFocusProps, InertViewProps, PreloadDialogLayer } from './types';
 
 /** Focusable by script only (not a Tab stop), and found by the trap as where the focus starts. */
 export const FIRST_FOCUS: FirstFocusProps = { tabIndex: -1, dataSet: { firstFocus: 'true' } };
+
+type FocusTraps = typeof import('focus-trap');
+
+// focus-trap and tabbable (6 KB compressed) come with the dialogs, not with the first screen. A
+// development build loads chunks by fetch and eval, which the content policy refuses, so there
+// they come with the main bundle.
+let focusTraps: FocusTraps | undefined;
+let loadingFocusTraps: Promise<FocusTraps> | undefined;
+function loadFocusTraps(): Promise<FocusTraps> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  loadingFocusTraps ??= (__DEV__ ? Promise.resolve(require('focus-trap') as FocusTraps) : import('focus-trap')).then((module) => (focusTraps = module));
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return loadingFocusTraps;
+}
+
+export const preloadDialogLayer: PreloadDialogLayer = () => {
+  loadFocusTraps().catch(() => undefined);
+};
 
 let nextId = 0;
 
@@ -84,23 +103,32 @@ export function DialogLayer({ children }: DialogLayerProps) {
       nameAfterHeading(layer);
     });
     changes.observe(layer, { childList: true, subtree: true });
-    const trap = createFocusTrap(layer, {
-      fallbackFocus: layer,
-      // A dialog that names where the focus starts (a long one, its title), else its first control.
-      initialFocus: () => layer.querySelector<HTMLElement>('[data-first-focus]') ?? undefined,
-      // Escape and taps outside are the dialog's own business (each dialog answers them).
-      escapeDeactivates: false,
-      clickOutsideDeactivates: false,
-      allowOutsideClick: true,
-      returnFocusOnDeactivate: true,
-      // The dialog opens at its top, wherever its first control lies.
-      preventScroll: true,
-      setReturnFocus: () => returnTarget(opener, places),
-    });
-    trap.activate();
+    let live = true;
+    let trap: FocusTrap | undefined;
+    const activate = ({ createFocusTrap }: FocusTraps) => {
+      if (!live) return;
+      trap = createFocusTrap(layer, {
+        fallbackFocus: layer,
+        // A dialog that names where the focus starts (a long one, its title), else its first control.
+        initialFocus: () => layer.querySelector<HTMLElement>('[data-first-focus]') ?? undefined,
+        // Escape and taps outside are the dialog's own business (each dialog answers them).
+        escapeDeactivates: false,
+        clickOutsideDeactivates: false,
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: true,
+        // The dialog opens at its top, wherever its first control lies.
+        preventScroll: true,
+        setReturnFocus: () => returnTarget(opener, places),
+      });
+      trap.activate();
+    };
+    // Once loaded (the dialogs' code comes after the start with it), the trap is set at once.
+    if (focusTraps !== undefined) activate(focusTraps);
+    else loadFocusTraps().then(activate, reportUnhandled);
     return () => {
+      live = false;
       changes.disconnect();
-      trap.deactivate();
+      trap?.deactivate();
     };
   }, [opener, places]);
   return (

@@ -9,3 +9,6 @@ export type FirstFocusProps = Record<string, unknown>;
 
 /** A part of the screen that can be taken out of reach: no focus, no touch, not read aloud. */
 export type InertViewProps = ViewProps & { inert: boolean };
+
+/** Fetches ahead what a dialog's layer needs the first time one opens. */
+export type PreloadDialogLayer = () => void;

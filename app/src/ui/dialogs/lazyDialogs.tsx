@@ -1,4 +1,6 @@
 import type { CardModel } from '../../models/CardModel';
+import { afterStart } from '../../platform/afterStart';
+import { preloadDialogLayer } from '../../platform/dialogLayer';
 import type { DialogHost } from './DialogHost';
 import { type DialogLoader, openLoaded, preloadDialogs } from './loadedDialog';
 
@@ -20,11 +22,12 @@ const alertsDialog: DialogLoader<typeof import('./AlertsDialog')> = __DEV__ ? as
 
 const ALL: readonly DialogLoader<unknown>[] = [loginDialog, statsSheet, cardDetail, signOutConfirmation, unstarConfirmation, alertsDialog];
 
-/** Fetches every dialog's code when the first screen leaves the main thread idle. */
-export function preloadAllDialogs(): void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle === 'function') idle(() => preloadDialogs(ALL), { timeout: 5000 });
-  else preloadDialogs(ALL);
+/** Fetches every dialog's code once the start is over; the returned function calls that off. */
+export function preloadAllDialogs(): () => void {
+  return afterStart(() => {
+    preloadDialogs(ALL);
+    preloadDialogLayer();
+  });
 }
 
 export function showLoginDialog(host: DialogHost): void {
