@@ -1,5 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
+
+import { makeIconFont } from '../../platform/iconFont';
 
 import glyphMap from './glyphMap.json';
 import type { IconName } from './iconNames';
@@ -9,7 +10,7 @@ import type { IconName } from './iconNames';
  * react-native-paper in place of the full Material Community Icons set (metro.config.js), so
  * Paper's own icons come from here too.
  */
-const Icons = createIconSet(glyphMap as Record<IconName, number>, 'tessvale-icons', require('./TessvaleIcons.ttf'));
+const Icons = makeIconFont(glyphMap as Record<IconName, number>, 'tessvale-icons', require('./TessvaleIcons.ttf'));
 
 export type AppIconProps = Omit<ComponentProps<typeof Icons>, 'name'> & { name: IconName };
 
