@@ -46,11 +46,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
-
-// A module's code runs when first used rather than all at the bundle's start: the start's work
-// comes in smaller pieces (Lighthouse's blocking time on a mid-range phone: 47 against 57 ms).
-const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = upstreamTransformOptions ? await upstreamTransformOptions(...args) : {};
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
