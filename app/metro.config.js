@@ -46,5 +46,3 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
