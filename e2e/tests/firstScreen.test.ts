@@ -172,6 +172,29 @@ describe('the first screen', () => {
     assert.deepEqual(scripts, ["'self'", hash]);
   });
 
+  it("keeps the app's bundles and the start's preloads in an inert template until it is drawn, the catalogue in a file named after it", async () => {
+    const html = await (await fetch(suite.server.url)).text();
+    const start = /<template id="app-start">([\s\S]*?)<\/template>/.exec(html)?.[1];
+    assert.ok(start !== undefined, 'no <template id="app-start">');
+    // Nothing of the app is asked for while the page is parsed: only what its first screen draws with.
+    const outside = html.replace(start, '');
+    assert.doesNotMatch(outside, /<script[^>]*\bsrc=/);
+    assert.deepEqual(new Set([...outside.matchAll(/<link rel="preload" as="(\w+)"/g)].map((m) => m[1])), new Set(['font', 'image']));
+    // The runtime before the main bundle, in the order they must run; the language chunk and the catalogue beside them.
+    const bundles = [...start.matchAll(/<script src="\/_expo\/static\/js\/web\/([^-"]+)-/g)].map((m) => m[1]);
+    assert.deepEqual(bundles, ['__expo', 'main']);
+    assert.match(start, /<link rel="preload" as="script" href="\/_expo\/static\/js\/web\/en-[0-9a-f]+\.js"\/>/);
+    const catalogue =
+      /<link rel="preload" as="fetch" href="(\/_expo\/static\/catalogue\/cards-([0-9a-f]{16})\.json)" crossorigin="anonymous" data-catalogue\/>/.exec(start);
+    assert.ok(catalogue !== null, start);
+    const file = await fetch(new URL(catalogue[1] ?? '', suite.server.url));
+    assert.equal(file.status, 200);
+    assert.match(String(file.headers.get('cache-control')), /immutable/);
+    const text = await file.text();
+    assert.equal(createHash('sha256').update(text).digest('hex').slice(0, 16), catalogue[2]);
+    assert.ok((JSON.parse(text) as unknown[]).length > 0);
+  });
+
   it('shows its pictures with JavaScript switched off', async () => {
     const context = await suite.browser.newContext({ viewport: PHONE, javaScriptEnabled: false, deviceScaleFactor: 1 });
     try {
