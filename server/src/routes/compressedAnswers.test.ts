@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { decoded } from '../../test/apiConformance.js';
 import { dialects, signUp, testApp, upload } from '../../test/helpers.js';
@@ -128,6 +132,27 @@ for (const dialect of dialects) {
       const answer = JSON.parse(decoded(res).toString()) as { collection: Record<string, number>; taken: Record<string, number> };
       assert.equal(Object.keys(answer.collection).length, CARDS.length);
       assert.deepEqual([answer.collection['SB-000'], answer.taken], [2, { phone: 1 }]);
+    });
+
+    it('sends over a real connection the bytes its headers announce, and HEAD the same headers without them', async () => {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const exchange = (method: string) =>
+        new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+          const req = request({ host: '127.0.0.1', port, path: '/api/price_list.json', method, headers: { 'accept-encoding': 'br' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          });
+          req.on('error', reject).end();
+        });
+      const got = await exchange('GET');
+      const head = await exchange('HEAD');
+      assert.equal(got.headers['content-encoding'], 'br');
+      assert.equal(Number(got.headers['content-length']), got.body.length);
+      assert.deepEqual(JSON.parse(brotliDecompressSync(got.body).toString()), Object.fromEntries(pricesOf(36)));
+      assert.equal(head.body.length, 0);
+      for (const name of ['content-encoding', 'content-length', 'etag', 'vary']) assert.equal(head.headers[name], got.headers[name], name);
     });
 
     // Last: it replaces the suite's prices.
