@@ -11,7 +11,8 @@ export const HEADERS = {
   wwwAuthenticate: { description: 'The scheme the route takes: Bearer.', type: 'string', pattern: '^Bearer' },
   allow: { description: 'The methods the address takes.', type: 'string' },
   contentEncoding: {
-    description: 'How the body is compressed, as Accept-Encoding allows (brotli first); absent when it is sent as it is: under 1 KiB, or no coding accepted.',
+    description:
+      'How the body is compressed: the coding Accept-Encoding weighs highest, brotli on a tie; absent when it is sent as it is (under 1 KiB, or no coding accepted).',
     type: 'string',
     enum: ['br', 'gzip'],
   },
