@@ -31,6 +31,8 @@ import { clientMessageSchema, serverMessageSchema } from './schemas/channelMessa
 import {
   BAD_BODY_CODES,
   BODY_ANSWERS,
+  COMPRESSED_HEADERS,
+  COMPRESSED_NOT_MODIFIED_HEADERS,
   DATABASE_UNAVAILABLE,
   ETAG_HEADERS,
   INVALID_ADDRESS,
@@ -52,6 +54,9 @@ const signedIn = [{ [BEARER_SCHEME]: [] }];
 const devicesQuerySchema = { type: 'string', pattern: `^(${DEVICE_ID_TEXT})?(,${DEVICE_ID_TEXT}){0,63}$` } as const;
 const noContent = (description: string) => ({ description, type: 'null' }) as const;
 const notModified = { ...noContent('Unchanged since the tag in If-None-Match.'), headers: ETAG_HEADERS } as const;
+const notModifiedCompressed = { ...notModified, headers: COMPRESSED_NOT_MODIFIED_HEADERS } as const;
+// Compressed answers weaken a strong tag: If-None-Match compares weakly, so either revalidates.
+const COMPRESSED_TAGGED = { ...ETAG_HEADERS, ...COMPRESSED_HEADERS } as const;
 const fiveHundreds = { '5xx': SERVER_ERRORS } as const;
 
 export const loginRoute = {
@@ -101,7 +106,11 @@ export const userDataRoute = {
   security: signedIn,
   body: userDataBodySchema,
   response: {
-    200: { description: 'The account after an upload of operations, or of changes (the older form).', anyOf: [operationsAnswerSchema, mergedAnswerSchema] },
+    200: {
+      description: 'The account after an upload of operations, or of changes (the older form).',
+      anyOf: [operationsAnswerSchema, mergedAnswerSchema],
+      headers: COMPRESSED_HEADERS,
+    },
     204: noContent('A whole upload was stored (or its revision did not pass).'),
     400: errorAnswer('The body breaks its schema or the limits of an upload; nothing was changed.', [
       ...BAD_BODY_CODES,
@@ -135,8 +144,8 @@ export const ownStateRoute = {
   // The devices whose last operation taken the device wants to know: those of the operations it holds.
   querystring: { type: 'object', properties: { devices: devicesQuerySchema }, additionalProperties: false },
   response: {
-    200: { ...ownStateAnswerSchema, description: 'The account.', headers: ETAG_HEADERS },
-    304: notModified,
+    200: { ...ownStateAnswerSchema, description: 'The account.', headers: COMPRESSED_TAGGED },
+    304: notModifiedCompressed,
     400: errorAnswer('A query outside its schema.', ['invalid-query']),
     401: TOKEN_REQUIRED,
     503: DATABASE_UNAVAILABLE,
@@ -152,7 +161,13 @@ export const userProfileRoute = {
   summary: "Anybody's collection and favourites, by name",
   description: 'The name is one percent-encoded path segment; any look-alike spelling finds the account.',
   params: nameParamsSchema,
-  response: { 200: { ...profileAnswerSchema, description: 'The profile.' }, 400: INVALID_ADDRESS, 404: noSuchUser, 503: DATABASE_UNAVAILABLE, ...fiveHundreds },
+  response: {
+    200: { ...profileAnswerSchema, description: 'The profile.', headers: COMPRESSED_HEADERS },
+    400: INVALID_ADDRESS,
+    404: noSuchUser,
+    503: DATABASE_UNAVAILABLE,
+    ...fiveHundreds,
+  },
 } as const;
 
 export const valueHistoryRoute = {
@@ -162,8 +177,8 @@ export const valueHistoryRoute = {
   params: nameParamsSchema,
   headers: revalidatedHeadersSchema,
   response: {
-    200: { ...valueHistoryAnswerSchema, description: 'The points, oldest first.', headers: ETAG_HEADERS },
-    304: notModified,
+    200: { ...valueHistoryAnswerSchema, description: 'The points, oldest first.', headers: COMPRESSED_TAGGED },
+    304: notModifiedCompressed,
     400: INVALID_ADDRESS,
     404: noSuchUser,
     429: { ...errorAnswer('The address asked for more public reads in the last minute than it may.', ['too-many-reads']), headers: RETRY_HEADERS },
@@ -181,8 +196,8 @@ export const priceListRoute = {
   summary: 'Every card price, in euros',
   headers: revalidatedHeadersSchema,
   response: {
-    200: { ...priceListAnswerSchema, description: 'Card id to euros; `{}` before any prices exist.', headers: ETAG_HEADERS },
-    304: notModified,
+    200: { ...priceListAnswerSchema, description: 'Card id to euros; `{}` before any prices exist.', headers: COMPRESSED_TAGGED },
+    304: notModifiedCompressed,
     503: DATABASE_UNAVAILABLE,
     ...fiveHundreds,
   },
@@ -290,5 +305,9 @@ export const apiDescriptionRoute = {
   operationId: 'getApiDescription',
   tags: ['service'],
   summary: 'This description of the API (OpenAPI 3.1)',
-  response: { 200: { type: 'object', description: 'The OpenAPI document.', additionalProperties: true }, 503: unavailable('', []), ...fiveHundreds },
+  response: {
+    200: { type: 'object', description: 'The OpenAPI document.', additionalProperties: true, headers: COMPRESSED_HEADERS },
+    503: unavailable('', []),
+    ...fiveHundreds,
+  },
 } as const;

@@ -21,6 +21,7 @@ import { measureAllConnections, measureUnreadAnswers } from './connections.js';
 import type { FloodOrder, FloodReport } from './flood.js';
 import { measureSignInFlood, printSignInFlood, writeWebFolder } from './signInFlood.js';
 import { measureBookkeeping } from './bookkeeping.js';
+import { measureCompression } from './compress.js';
 import { measurePublicReads } from './publicReads.js';
 import { measureSmallBodies } from './smallBodies.js';
 import { ChangeWriters, collectionBody, StepWriters, Writers } from './writers.js';
@@ -439,6 +440,7 @@ async function main(): Promise<void> {
   await measureChannels();
   await measureAllConnections();
   await measureUnreadAnswers();
+  await measureCompression();
 }
 
 main()

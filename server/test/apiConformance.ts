@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -16,6 +17,15 @@ const patternOf = (template: string): RegExp => {
     .map((part) => (part === '{*}' ? '.*' : part.startsWith('{') ? '[^/]*' : part.replace(/[.*+?^$()|[\]\\{}]/g, '\\$&')));
   return new RegExp(`^${parts.join('')}$`);
 };
+
+/** The body as sent before its Content-Encoding. */
+export function decoded(res: LightMyRequestResponse): Buffer {
+  const coding = res.headers['content-encoding'];
+  if (coding === 'br') return brotliDecompressSync(res.rawPayload);
+  if (coding === 'gzip') return gunzipSync(res.rawPayload);
+  assert.equal(coding, undefined, `a coding the tests don't read: ${String(coding)}`);
+  return res.rawPayload;
+}
 
 /** Reads the description once, and checks answers against it. */
 class Description {
@@ -74,6 +84,19 @@ class Description {
       }
       if (header.schema !== undefined) this.#validate(header.schema, String(value), `${what}: header ${name}`);
     }
+    // A compressed answer only where the description says one may be, in a coding the request took.
+    const coding = res.headers['content-encoding'];
+    if (coding !== undefined) {
+      assert.ok(
+        response.headers?.['content-encoding'] !== undefined,
+        `${what}: compressed (${coding}) where ${operation.operationId} describes no Content-Encoding`,
+      );
+      assert.match(
+        String(res.raw.req.headers['accept-encoding'] ?? ''),
+        new RegExp(`(^|[ ,]|x-)(${String(coding)}|\\*)([ ,;]|$)`, 'i'),
+        `${what}: ${coding} not accepted`,
+      );
+    }
     // No body to a HEAD, a 204 or a 304, whatever the GET's would be.
     if (method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) return;
     const type =
@@ -86,7 +109,7 @@ class Description {
     }
     const media = response.content[type];
     assert.ok(media !== undefined, `${what}: ${type || 'no media type'}, not one of ${Object.keys(response.content).join(', ')}`);
-    if (type === 'application/json' && media.schema !== undefined) this.#validate(media.schema, res.json(), `${what}: body`);
+    if (type === 'application/json' && media.schema !== undefined) this.#validate(media.schema, JSON.parse(decoded(res).toString('utf8')), `${what}: body`);
   }
 }
 

@@ -5,6 +5,7 @@
 // connection would be. The answers of /api/ are recorded.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export type Answer = { status: number; contentType?: string; body?: string };
 export type Seen = { method: string; url: string; body: string; status?: number; answer?: string };
@@ -26,6 +27,13 @@ function readBody(stream: IncomingMessage): Promise<Buffer> {
     stream.on('end', () => resolve(Buffer.concat(chunks)));
     stream.on('error', reject);
   });
+}
+
+/** An answer's text as the server wrote it before its Content-Encoding (the API compresses large ones). */
+function textOf(body: Buffer, coding: string | undefined): string {
+  if (coding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (coding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
 }
 
 function answerWith(res: ServerResponse, { status, contentType, body = '' }: Answer): void {
@@ -57,7 +65,7 @@ export async function startFaultProxy(target: () => string): Promise<FaultProxy>
         answer.pipe(res);
         return;
       }
-      const text = (await readBody(answer)).toString('utf8');
+      const bytes = await readBody(answer);
       if (decision !== undefined) {
         entry.status = decision.after.status;
         entry.answer = decision.after.body ?? '';
@@ -65,9 +73,10 @@ export async function startFaultProxy(target: () => string): Promise<FaultProxy>
         return;
       }
       entry.status = answer.statusCode;
-      entry.answer = text;
+      entry.answer = textOf(bytes, answer.headers['content-encoding']);
+      // Passed on as sent, compressed or not.
       res.writeHead(answer.statusCode ?? 502, answer.headers);
-      res.end(text);
+      res.end(bytes);
     });
     // The server is down: the browser sees the connection drop, as with a dead backend.
     upstream.on('error', () => res.destroy());

@@ -10,6 +10,17 @@ export const HEADERS = {
   retryAfter: { description: 'Seconds to wait before sending the request again.', type: 'string', pattern: '^[0-9]+$' },
   wwwAuthenticate: { description: 'The scheme the route takes: Bearer.', type: 'string', pattern: '^Bearer' },
   allow: { description: 'The methods the address takes.', type: 'string' },
+  contentEncoding: {
+    description:
+      'How the body is compressed: the coding Accept-Encoding weighs highest, brotli on a tie; absent when it is sent as it is (under 1 KiB, or no coding accepted).',
+    type: 'string',
+    enum: ['br', 'gzip'],
+  },
+  vary: {
+    description: 'The request headers the answer depends on, Accept-Encoding among them.',
+    type: 'string',
+    pattern: '(^|[ ,])[Aa]ccept-[Ee]ncoding([ ,]|$)',
+  },
 } as const;
 
 // A header the answer always carries; moved to the header object when the description is made.
@@ -18,6 +29,9 @@ const always = (header: Header) => ({ ...header, 'x-required': true }) as const;
 
 export const ETAG_HEADERS = { etag: always(HEADERS.etag) } as const;
 export const RETRY_HEADERS = { 'retry-after': always(HEADERS.retryAfter) } as const;
+/** A JSON answer compressed as the request accepts; its 304 varies by Accept-Encoding too. */
+export const COMPRESSED_HEADERS = { 'content-encoding': HEADERS.contentEncoding, vary: always(HEADERS.vary) } as const;
+export const COMPRESSED_NOT_MODIFIED_HEADERS = { ...ETAG_HEADERS, vary: always(HEADERS.vary) } as const;
 
 /**
  * An error body whose code is one of `codes`. Each code's status is the one `ERROR_STATUS` gives it,

@@ -2,6 +2,7 @@ import swagger from '@fastify/swagger';
 import { ERROR_CODES, ERROR_STATUS } from '@tessvale/contract/errors';
 import { API_VERSION, BEARER_SCHEME, apiDescriptionRoute } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
+import { KeptCopies, sendJson } from '../answers/compression.js';
 
 export const API_DESCRIPTION_PATH = '/api/openapi.json';
 
@@ -102,10 +103,10 @@ export async function apiDescription(app: FastifyInstance): Promise<void> {
     },
   });
 
-  // Worked out once, when first asked: the routes are all added by then.
-  let text: string | undefined;
-  app.get(API_DESCRIPTION_PATH, { schema: apiDescriptionRoute }, async (_req, reply) => {
-    text ??= JSON.stringify(app.swagger());
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(text);
+  // Worked out (and compressed) once, when first asked: the routes are all added by then.
+  let document: KeptCopies | undefined;
+  app.get(API_DESCRIPTION_PATH, { schema: apiDescriptionRoute }, async (req, reply) => {
+    document ??= new KeptCopies(Buffer.from(JSON.stringify(app.swagger())));
+    return sendJson(req, reply.header('cache-control', 'no-cache'), document);
   });
 }

@@ -82,7 +82,8 @@ describe('the security headers', () => {
       ['no token', { method: 'POST', url: '/api/logout' }, 401],
       ['an address that is not percent-encoding', '/api/user-profile/%E0%A4%A', 400],
     ];
-    const reference = await app.inject('/api/price_list.json');
+    // A routed answer that depends on nothing but Origin (the price list also varies by Accept-Encoding).
+    const reference = await app.inject('/healthz');
     for (const [what, request, status] of routed) {
       const res = await app.inject(request);
       assert.equal(res.statusCode, status, what);

@@ -1,6 +1,6 @@
 import { ownStateRoute as ownStateSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance } from 'fastify';
-import { JSON_TYPE } from '../answers/jsonType.js';
+import { addVary, sendJson, sendNotModified } from '../answers/compression.js';
 import { ownStateJson } from '../answers/ownStateJson.js';
 import type { AccountStore } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
@@ -35,15 +35,15 @@ export async function ownStateRoute(
       const version = await accounts.profileVersion(owner.userId);
       const named = devices.join(',');
       const tag = version === undefined ? undefined : etagOf(`${owner.userId} ${version} ${named}`);
-      const vary = reply.getHeader('vary');
-      reply.header('cache-control', 'private, no-cache').header('vary', vary === undefined ? 'Authorization' : `${String(vary)}, Authorization`);
+      reply.header('cache-control', 'private, no-cache');
+      addVary(reply, 'Authorization');
       // Weak: the service's time in the answer differs from one answer to the next.
-      if (tag !== undefined && matchesEtag(req.headers['if-none-match'], tag)) return reply.header('etag', `W/${tag}`).code(304).send();
+      if (tag !== undefined && matchesEtag(req.headers['if-none-match'], tag)) return sendNotModified(req, reply.header('etag', `W/${tag}`));
       // The account went between its session's lookup and this read.
       const state = await accounts.ownState(owner.userId, devices);
       if (state === undefined) throw tokenRequired();
       reply.header('etag', `W/${etagOf(`${owner.userId} ${state.version} ${named}`)}`);
-      return reply.type(JSON_TYPE).send(ownStateJson(state, now()));
+      return sendJson(req, reply, Buffer.from(ownStateJson(state, now())));
     },
   );
 }

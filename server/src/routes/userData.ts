@@ -3,7 +3,7 @@ import { MAX_ENTRIES, UPLOAD_MAX_DEPTH } from '@tessvale/contract/limits';
 import { nameKey } from '@tessvale/contract/userName';
 import { userDataRoute as userDataSchema } from '@tessvale/contract/routes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE } from '../answers/jsonType.js';
+import { sendJson } from '../answers/compression.js';
 import type { AccountStore, SessionOwner } from '../db/accounts.js';
 import type { Clock } from '../db/rateLimitStore.js';
 import { declaredBytes } from '../limits/addressBytes.js';
@@ -222,7 +222,7 @@ export async function userDataRoute(
               const taken = JSON.stringify(Object.fromEntries(outcome.marks));
               // The stored texts are JSON already: pasted, not encoded again.
               const answer = `{"username":${JSON.stringify(owner.username)},"collection":${outcome.collection},"favorites":${outcome.favorites},${targets}"taken":${taken},"dropped":${JSON.stringify(outcome.dropped)},"version":${outcome.version},"time":${now()}}`;
-              return reply.code(200).type(JSON_TYPE).send(answer);
+              return sendJson(req, reply, Buffer.from(answer));
             }
             if ('changes' in upload) {
               const merged = await accounts.mergeUserData(
@@ -240,7 +240,7 @@ export async function userDataRoute(
               if (merged.applied) changed(owner.userId);
               // The stored texts are JSON already: pasted, not encoded again.
               const answer = `{"username":${JSON.stringify(owner.username)},"collection":${merged.collection},"favorites":${merged.favorites},"revision":${merged.revision},"applied":${merged.applied}}`;
-              return reply.code(200).type(JSON_TYPE).send(answer);
+              return sendJson(req, reply, Buffer.from(answer));
             }
             const data = { collection: upload.collection, favorites: upload.favorites };
             if (Buffer.byteLength(data.collection) + Buffer.byteLength(data.favorites) > maxStoredBytes) throw httpError(400, 'stored-size-exceeded', tooLarge);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
 import { httpError } from '../httpError.js';
 import { ReadCache } from '../readCache.js';
-import { JSON_TYPE } from '../answers/jsonType.js';
+import { sendJson } from '../answers/compression.js';
 import { profileJson } from '../answers/profileJson.js';
 
 /**
@@ -31,7 +31,7 @@ export async function userProfileRoute(app: FastifyInstance, { accounts, cacheBy
 
   app.get<{ Params: { name: string } }>('/api/user-profile/:name', { schema: userProfileSchema }, async (req, reply) => {
     const body = await read(req.params.name);
-    reply.type(JSON_TYPE).header('cache-control', 'no-cache');
-    return body;
+    reply.header('cache-control', 'no-cache');
+    return sendJson(req, reply, body);
   });
 }

@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import { checkUserName } from '@tessvale/contract/userName';
 import { valueHistoryRoute as valueHistorySchema } from '@tessvale/contract/routes';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../db/accounts.js';
 import type { AppDatabase } from '../db/database.js';
 import { dayOf, versionedPriceListReader } from '../db/prices.js';
@@ -13,7 +13,7 @@ import { parseJson } from '../json/parseJson.js';
 import { Buckets } from '../limits/Buckets.js';
 import { ReadCache } from '../readCache.js';
 import { readCounts } from '../sync/collectionText.js';
-import { JSON_TYPE } from '../answers/jsonType.js';
+import { sendJson, sendNotModified } from '../answers/compression.js';
 import { REFUSAL_PAUSE_MS } from './userData.js';
 
 type Deps = {
@@ -93,11 +93,11 @@ export async function valueHistoryRoute(
     return { body, etag };
   };
 
-  const send = (reply: FastifyReply, ifNoneMatch: string | undefined, { body, etag }: Answer) => {
+  const send = (req: FastifyRequest, reply: FastifyReply, ifNoneMatch: string | undefined, { body, etag }: Answer) => {
     // It changes with the counts as well as the prices: asked again on every use, as the profile is.
     reply.header('etag', etag).header('cache-control', 'no-cache');
-    if (matchesEtag(ifNoneMatch, etag)) return reply.code(304).send();
-    return reply.type(JSON_TYPE).send(body);
+    if (matchesEtag(ifNoneMatch, etag)) return sendNotModified(req, reply);
+    return sendJson(req, reply, body);
   };
 
   app.get<{ Params: { name: string }; Headers: { 'if-none-match'?: string } }>(
@@ -119,10 +119,10 @@ export async function valueHistoryRoute(
       const day = dayOf(now());
       if (account.version !== null && priceVersion !== undefined) {
         const etag = tagOf(account.id, account.version, priceVersion, day);
-        if (matchesEtag(ifNoneMatch, etag)) return send(reply, ifNoneMatch, { body: Buffer.alloc(0), etag });
+        if (matchesEtag(ifNoneMatch, etag)) return send(req, reply, ifNoneMatch, { body: Buffer.alloc(0), etag });
         const answer = kept.get(`${priceVersion}\n${day}\n${name.key}`);
         if (answer !== undefined && answer.owner === account.id && answer.version === account.version)
-          return send(reply, ifNoneMatch, { body: answer.body, etag });
+          return send(req, reply, ifNoneMatch, { body: answer.body, etag });
       }
       // Readers of one history at one moment wait for the same working out.
       const key = `${account.id}\n${account.version}\n${priceVersion}\n${day}`;
@@ -133,7 +133,7 @@ export async function valueHistoryRoute(
         shared = turn.finally(() => underWay.delete(key));
         underWay.set(key, shared);
       }
-      return send(reply, ifNoneMatch, await shared);
+      return send(req, reply, ifNoneMatch, await shared);
     },
   );
 }
