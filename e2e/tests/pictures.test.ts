@@ -10,7 +10,7 @@ import { serverAndBrowser } from '../harness/suite.ts';
 const suite = serverAndBrowser();
 
 describe('card pictures', () => {
-  it('tiles get 300-wide copies through the worker, the device 600-wide ones, the detail the full picture', async () => {
+  it('tiles get copies as wide as their pixels through the worker, the device 600-wide ones, the detail the full picture', async () => {
     const context = await suite.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
     const problems: string[] = [];
     context.on('console', (message) => {
@@ -42,9 +42,10 @@ describe('card pictures', () => {
         .locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')
         .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
       assert.ok(widths.length > 0);
-      assert.deepEqual(new Set(widths), new Set([300]));
+      // A phone's tile is 108 wide: at 1x the 120-wide copy covers it.
+      assert.deepEqual(new Set(widths), new Set([120]));
       // Each picture drawn is fetched once, scaled; its device copy comes ready-made as well.
-      const tileFetches = fetched.filter((p) => /\?d=[0-9]+&w=300$/.test(p));
+      const tileFetches = fetched.filter((p) => /\?d=[0-9]+&w=120$/.test(p));
       assert.ok(tileFetches.length >= widths.length, `${tileFetches.length} tile fetches for ${widths.length} pictures`);
       assert.equal(new Set(tileFetches).size, tileFetches.length, 'no picture is fetched twice');
       const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v2')).keys()).length);
@@ -61,7 +62,7 @@ describe('card pictures', () => {
       });
       assert.deepEqual(new Set(kept), new Set(['image/webp 600']));
       assert.deepEqual(
-        pictures.filter((p) => !/\?d=[0-9]+&w=(300|600)$/.test(p)),
+        pictures.filter((p) => !/\?d=[0-9]+&w=(120|600)$/.test(p)),
         [],
         'the grid fetches no full picture',
       );

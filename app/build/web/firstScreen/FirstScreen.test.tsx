@@ -25,6 +25,20 @@ describe('the first screen written at build time', () => {
       '/images/f/FL-0.png?d=2&w=300',
       '/images/f/FL-1.png?d=2&w=300',
     ]);
+    // The server's pictures offer every tile width, the browser picking by the pixel ratio; a
+    // picture on another host has the one address.
+    const offers = [...html.matchAll(/<img [^>]*>/g)].map((m) => [
+      /srcSet="([^"]+)"/i.exec(m[0])?.[1]?.replaceAll('&amp;', '&'),
+      /sizes="([^"]+)"/.exec(m[0])?.[1],
+    ]);
+    expect(offers[0]).toEqual([undefined, undefined]);
+    expect(offers[1]).toEqual([
+      '/images/s/SB-2.png?d=2&w=120 120w, /images/s/SB-2.png?d=2&w=160 160w, /images/s/SB-2.png?d=2&w=220 220w, /images/s/SB-2.png?d=2&w=300 300w',
+      '(min-width: 901px) 204px, calc((100vw - 66px) / 3)',
+    ]);
+    // Rows below what a phone shows wait for the rest, and after them.
+    const loading = [...html.matchAll(/<img [^>]*>/g)].map((m) => `${/loading="(\w+)"/.exec(m[0])?.[1]} ${/fetchPriority="(\w+)"/i.exec(m[0])?.[1]}`);
+    expect([loading[0], loading[8], loading[9], loading[TILES - 1]]).toEqual(['eager high', 'eager auto', 'lazy low', 'lazy low']);
     // Hidden from screen readers and the keyboard: the app's own screen replaces it.
     expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert=""/);
     // No inline style attribute: the content policy allows styles only by the hash of a style element.
