@@ -28,20 +28,19 @@ export { LAYOUT };
 /** Four rows of the widest grid: more than any phone or tablet shows before scrolling. */
 export const TILES = 16;
 const EAGER_TILES = 9;
+/** Four rows of three columns: the most any screen shows of the narrower grid. */
+export const THREE_COLUMN_TILES = 12;
 /** The widest of the tile copies: the fallback `src`, and the size the markup gives before the style. */
 export const TILE_WIDTH = TILE_WIDTHS[TILE_WIDTHS.length - 1] ?? 300;
 
 const BORDER = 3;
+const FOUR_COLUMN_WIDTH = (LAYOUT.GRID_MAX_WIDTH - 5 * LAYOUT.GRID_GAP) / 4 - 2 * BORDER;
 /**
  * How wide a tile's picture is drawn, for the browser to pick from the srcset by the screen's pixel
  * ratio: the app's cell (CardGrid's cellWidth) less its border, three columns up to the breakpoint
  * and four of the widest grid beyond it.
  */
-export const TILE_SIZES = (() => {
-  const { GRID_GAP, GRID_MAX_WIDTH, COLUMN_BREAKPOINT } = LAYOUT;
-  const wide = (GRID_MAX_WIDTH - 2 * GRID_GAP - 3 * GRID_GAP) / 4 - 2 * BORDER;
-  return `(min-width: ${COLUMN_BREAKPOINT + 1}px) ${wide}px, calc((100vw - ${4 * GRID_GAP + 3 * 2 * BORDER}px) / 3)`;
-})();
+export const TILE_SIZES = `(min-width: ${LAYOUT.COLUMN_BREAKPOINT + 1}px) ${FOUR_COLUMN_WIDTH}px, calc((100vw - ${4 * LAYOUT.GRID_GAP + 3 * 2 * BORDER}px) / 3)`;
 
 /** The server's own pictures at each tile width; pictures on other hosts are taken as they are. */
 export function tilePicture(image: string): { src: string; srcSet?: string; sizes?: string } {
@@ -116,6 +115,35 @@ function Header() {
 
 type Tile = { id: string; image: string };
 
+/**
+ * A tile's picture. Three rows fill any phone (a tall one shows the top of a fourth); below them
+ * the browser fetches only what a taller screen shows, after the rest, and the rows that only
+ * the four columns of a wide window show have no picture in three columns, where no screen
+ * shows them. The first row is what the eye waits for.
+ */
+function TilePicture({ image, index }: { image: string; index: number }) {
+  const offer = tilePicture(image);
+  const size = { width: TILE_WIDTH, height: Math.round(TILE_WIDTH / LAYOUT.CELL_ASPECT) };
+  if (index < THREE_COLUMN_TILES) {
+    return (
+      <img
+        {...offer}
+        alt=""
+        {...size}
+        decoding="async"
+        loading={index < EAGER_TILES ? 'eager' : 'lazy'}
+        fetchPriority={index < 3 ? 'high' : index < EAGER_TILES ? 'auto' : 'low'}
+      />
+    );
+  }
+  return (
+    <picture>
+      <source media={`(min-width: ${LAYOUT.COLUMN_BREAKPOINT + 1}px)`} srcSet={offer.srcSet ?? offer.src} sizes={`${FOUR_COLUMN_WIDTH}px`} />
+      <img alt="" {...size} decoding="async" loading="lazy" fetchPriority="low" />
+    </picture>
+  );
+}
+
 function FirstScreen({ cards, formatTag }: { cards: readonly Tile[]; formatTag: string }) {
   return (
     <div id="first-screen" aria-hidden="true" inert data-format={formatTag}>
@@ -133,17 +161,7 @@ function FirstScreen({ cards, formatTag }: { cards: readonly Tile[]; formatTag: 
           <div className="fs-tile" key={card.id} data-card={card.id}>
             <div className="fs-area">
               <div className="fs-picture">
-                <img
-                  {...tilePicture(card.image)}
-                  alt=""
-                  width={TILE_WIDTH}
-                  height={Math.round(TILE_WIDTH / LAYOUT.CELL_ASPECT)}
-                  decoding="async"
-                  // Three rows fill any phone; below them the browser fetches only what a taller
-                  // screen shows, after the rest. The first row is what the eye waits for.
-                  loading={index < EAGER_TILES ? 'eager' : 'lazy'}
-                  fetchPriority={index < 3 ? 'high' : index < EAGER_TILES ? 'auto' : 'low'}
-                />
+                <TilePicture image={card.image} index={index} />
               </div>
             </div>
             <div className="fs-badge" />

@@ -5,8 +5,12 @@
 // delay after the load would be too short on a slow line and needlessly long on a fast one; the
 // quiet is measured on what the page fetched. Used on the web only.
 
-/** Long enough that a start's next request (after an answer, a render, a round trip) has come. */
-export const QUIET_MS = 2000;
+/**
+ * The quiet of a page at rest as time to interactive counts it (five seconds without a long task
+ * and with two requests at most in flight): a start's next request (after an answer, a render, a
+ * round trip on a slow line) comes well within it.
+ */
+export const QUIET_MS = 5000;
 
 export type PageWatch = {
   now(): number;
