@@ -334,13 +334,16 @@ describe('the first screen', () => {
 describe("the first screen's pictures by the screen's pixel ratio", () => {
   // The first screen's <img>s pick from their srcset; the app's tiles of the same pictures ask
   // for the same addresses (from the HTTP cache), and its other tiles for the narrowest copy
-  // that covers their pixels. Chromium may pick a step below that (at 2x on a 412 wide phone).
+  // that covers their pixels, as Chromium picks too; but for a tile half a pixel short of a
+  // step, which the app takes as covered and Chromium doesn't.
   const LIGHTHOUSE_PHONE = { width: 412, height: 823 };
   for (const [what, viewport, scale, firstWidth, appWidth] of [
     ['a phone at 1x', PHONE, 1, 120, 120],
     ['a phone at 1.75x, as Lighthouse runs', LIGHTHOUSE_PHONE, 1.75, 220, 220],
-    ['a phone at 2x', LIGHTHOUSE_PHONE, 2, 220, 300],
+    ['a phone at 2x', LIGHTHOUSE_PHONE, 2, 300, 300],
     ['a tablet at 2x', TABLET, 2, 300, 300],
+    // 108 points at 1.4843 are 160.3 pixels.
+    ['a phone whose tiles are a fraction over a step', PHONE, 1.4843, 220, 160],
   ] as const) {
     it(`${what}: ${firstWidth} wide on the first screen, ${appWidth} for the app's other tiles`, async () => {
       const context = await suite.browser.newContext({ viewport, deviceScaleFactor: scale, serviceWorkers: 'block' });
@@ -361,7 +364,8 @@ describe("the first screen's pictures by the screen's pixel ratio", () => {
         await page.goto(suite.server.url, { waitUntil: 'commit' });
         const shown = await page.waitForFunction(() => {
           const imgs = [...document.querySelectorAll('#first-screen img')] as HTMLImageElement[];
-          if (!imgs.slice(0, 9).every((img) => img.complete && img.naturalWidth > 0)) return false;
+          // Every picture loaded (the lazy ones too, near enough to the fold to load): the app reads the choices later.
+          if (!imgs.every((img) => img.complete) || !imgs.slice(0, 9).every((img) => img.naturalWidth > 0)) return false;
           return imgs
             .filter((img) => img.currentSrc !== '')
             .map((img) => {
@@ -372,7 +376,7 @@ describe("the first screen's pictures by the screen's pixel ratio", () => {
         const first = (await shown.jsonValue()) as { address: string; natural: number; drawn: number }[];
         assert.ok(first.length >= 9, `${first.length} pictures chosen`);
         for (const { address, natural, drawn } of first) {
-          assert.match(address, new RegExp(`\\?d=[0-9]+&w=${firstWidth}$`));
+          assert.match(address, new RegExp(`\\?d=[0-9]+&w=${firstWidth}$`), address);
           // A srcset's picture is as wide as its `sizes` says: the tile's own width.
           assert.ok(Math.abs(natural - drawn) <= 1, `${address}: sizes says ${natural}, drawn ${drawn}`);
         }
@@ -385,7 +389,7 @@ describe("the first screen's pictures by the screen's pixel ratio", () => {
         assert.ok(handedOver.length >= 3, `${handedOver.length} of the app's tiles show the first screen's pictures`);
         for (const { address, picture } of handedOver) assert.equal(address, firstAt.get(picture), 'the same copy as the first screen');
         for (const { address } of app.filter(({ picture }) => !firstAt.has(picture)))
-          assert.match(address, new RegExp(`&w=(${appWidth}|600)$`), "the app's own choice, or the device's copy");
+          assert.match(address, new RegExp(`&w=(${appWidth}|600)$`), `${address}: the app's own choice, or the device's copy`);
       } finally {
         await context.close();
       }

@@ -1,8 +1,8 @@
 // What the first screen's <img>s chose from their srcset (build/web/firstScreen), by picture: the
 // app's tile of the same picture, as wide as the first screen's, asks for the same copy, which
-// the HTTP cache then holds, so the hand-over fetches nothing. The browser's choice may be a
-// step below the app's own (Chromium takes the narrower step when the screen's ratio is nearer
-// to it). Read once, at the first tile, while the first screen is still there. Web only.
+// the HTTP cache then holds, so the hand-over fetches nothing. Chromium picks as the app does,
+// but a browser may pick otherwise (another rounding, a wider copy it has cached already). Read
+// once, at the first tile, while the first screen is still there. Web only.
 
 type Choice = { width: number; drawn: number };
 let chosen: Map<string, Choice> | undefined;
