@@ -5,12 +5,13 @@ import { describe, it } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
-import { QUIET_MS } from '../../app/src/platform/cardImage/pageSettled.ts';
 import { CARD_HEIGHT, CARD_LAYOUT, CARD_WIDTH } from '../../server/src/pictures/cardLayout.ts';
 import { eventually, freshName, openApp, PHONE, policyViolations, signIn, TABLET, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
+/** How long the page's files must have stopped before the device's copies (the app's pageSettled.ts). */
+const QUIET_MS = 5000;
 
 describe('card pictures', () => {
   it('tiles get copies as wide as their pixels through the worker, the device 600-wide ones, the detail the full picture', async () => {
