@@ -119,8 +119,14 @@ export const cardParamsSchema = { type: 'object', required: ['id'], properties: 
 export const revalidatedHeadersSchema = { type: 'object', properties: { 'if-none-match': { type: 'string' } } } as const;
 export const bearerHeadersSchema = { type: 'object', properties: { authorization: { type: 'string' } } } as const;
 
-/** A picture's narrower copy: `?w=300` or `?w=600`; no coercion, so a repeated w is refused. */
-export const PICTURE_WIDTHS = [300, 600] as const;
+/**
+ * A picture's narrower copies, `?w=120` to `?w=600`; no coercion, so a repeated w is refused.
+ * The tiles' steps (120 to 300) are the widths a tile needs at a screen's pixel ratio: 120 a phone
+ * at 1×, 160 at 1.5×, 220 a phone at 1.75× to 2× and a 4-column window at 1×, 300 any denser
+ * screen; a copy's size grows with its width (about 31 bytes a pixel of width), so each step saves
+ * what it cuts. 600 is the device's own copy.
+ */
+export const PICTURE_WIDTHS = [120, 160, 220, 300, 600] as const;
 /**
  * The service's drawing of its pictures. Their answers are kept for a year, so the app puts it in
  * the address (`?d=2`): a new drawing is a new address, and nothing kept shows the old one.

@@ -59,14 +59,15 @@ describe('a visitor', () => {
     assert.equal(await app.page.getByTestId('sign-in').getAttribute('aria-label'), 'Sign in');
   });
 
-  it('decodes tile pictures at most 300 wide and keeps copies at most 600 wide', async () => {
+  it('decodes tile pictures as wide as their pixels, at most 300, and keeps copies at most 600 wide', async () => {
     const { page } = app;
     await waitForPictures(page);
     const widths = await page
       .locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
     assert.ok(widths.length > 0);
-    for (const width of widths) assert.equal(width, 300);
+    // A phone's tile at 1x is 108 pixels wide: the 120-wide copy.
+    for (const width of widths) assert.equal(width, 120);
     // No tile's <img> is given a network address, which would decode the picture at whatever size
     // it comes: each shows the picture worker's narrowed file.
     const sources = await page

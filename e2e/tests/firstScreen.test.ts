@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, freshName, openApp, PHONE, signIn, tiles, waitForPictures } from '../harness/app.ts';
+import { eventually, freshName, openApp, PHONE, signIn, TABLET, tiles, waitForPictures } from '../harness/app.ts';
 import { type Suite, serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
@@ -352,4 +352,70 @@ describe('the first screen', () => {
       }
     });
   });
+});
+
+describe("the first screen's pictures by the screen's pixel ratio", () => {
+  // The first screen's <img>s pick from their srcset; the app's tiles of the same pictures ask
+  // for the same addresses (from the HTTP cache), and its other tiles for the narrowest copy
+  // that covers their pixels, as Chromium picks too; but for a tile half a pixel short of a
+  // step, which the app takes as covered and Chromium doesn't.
+  const LIGHTHOUSE_PHONE = { width: 412, height: 823 };
+  for (const [what, viewport, scale, firstWidth, appWidth] of [
+    ['a phone at 1x', PHONE, 1, 120, 120],
+    ['a phone at 1.75x, as Lighthouse runs', LIGHTHOUSE_PHONE, 1.75, 220, 220],
+    ['a phone at 2x', LIGHTHOUSE_PHONE, 2, 300, 300],
+    ['a tablet at 2x', TABLET, 2, 300, 300],
+    // 108 points at 1.4843 are 160.3 pixels.
+    ['a phone whose tiles are a fraction over a step', PHONE, 1.4843, 220, 160],
+  ] as const) {
+    it(`${what}: ${firstWidth} wide on the first screen, ${appWidth} for the app's other tiles`, async () => {
+      const context = await suite.browser.newContext({ viewport, deviceScaleFactor: scale, serviceWorkers: 'block' });
+      const fetched: string[] = [];
+      context.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/images/') && request.resourceType() === 'fetch') fetched.push(url.pathname + url.search);
+      });
+      try {
+        const page = await context.newPage();
+        // The main bundle held back until the first screen's pictures are read.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(suite.server.url, { waitUntil: 'commit' });
+        const shown = await page.waitForFunction(() => {
+          const imgs = [...document.querySelectorAll('#first-screen img')] as HTMLImageElement[];
+          // Every picture loaded (the lazy ones too, near enough to the fold to load): the app reads the choices later.
+          if (!imgs.every((img) => img.complete) || !imgs.slice(0, 9).every((img) => img.naturalWidth > 0)) return false;
+          return imgs
+            .filter((img) => img.currentSrc !== '')
+            .map((img) => {
+              const url = new URL(img.currentSrc);
+              return { address: url.pathname + url.search, natural: img.naturalWidth, drawn: img.getBoundingClientRect().width };
+            });
+        });
+        const first = (await shown.jsonValue()) as { address: string; natural: number; drawn: number }[];
+        assert.ok(first.length >= 9, `${first.length} pictures chosen`);
+        for (const { address, natural, drawn } of first) {
+          assert.match(address, new RegExp(`\\?d=[0-9]+&w=${firstWidth}$`), address);
+          // A srcset's picture is as wide as its `sizes` says: the tile's own width.
+          assert.ok(Math.abs(natural - drawn) <= 1, `${address}: sizes says ${natural}, drawn ${drawn}`);
+        }
+        release();
+        await waitForPictures(page);
+        await firstScreenGone(page);
+        const firstAt = new Map(first.map(({ address }) => [address.replace(/&w=[0-9]+$/, ''), address]));
+        const app = fetched.map((address) => ({ address, picture: address.replace(/&w=[0-9]+$/, '') }));
+        const handedOver = app.filter(({ picture }) => firstAt.has(picture));
+        assert.ok(handedOver.length >= 3, `${handedOver.length} of the app's tiles show the first screen's pictures`);
+        for (const { address, picture } of handedOver) assert.equal(address, firstAt.get(picture), 'the same copy as the first screen');
+        for (const { address } of app.filter(({ picture }) => !firstAt.has(picture)))
+          assert.match(address, new RegExp(`&w=(${appWidth}|600)$`), `${address}: the app's own choice, or the device's copy`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

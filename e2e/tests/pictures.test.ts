@@ -3,14 +3,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Request } from 'playwright-core';
+
 import { CARD_HEIGHT, CARD_LAYOUT, CARD_WIDTH } from '../../server/src/pictures/cardLayout.ts';
 import { eventually, freshName, openApp, PHONE, policyViolations, signIn, TABLET, tiles, waitForPictures } from '../harness/app.ts';
 import { serverAndBrowser } from '../harness/suite.ts';
 
 const suite = serverAndBrowser();
+/** How long the page's files must have stopped before the device's copies (the app's pageSettled.ts). */
+const QUIET_MS = 5000;
 
 describe('card pictures', () => {
-  it('tiles get 300-wide copies through the worker, the device 600-wide ones, the detail the full picture', async () => {
+  it('tiles get copies as wide as their pixels through the worker, the device 600-wide ones, the detail the full picture', async () => {
     const context = await suite.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
     const problems: string[] = [];
     context.on('console', (message) => {
@@ -42,9 +46,10 @@ describe('card pictures', () => {
         .locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]')
         .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
       assert.ok(widths.length > 0);
-      assert.deepEqual(new Set(widths), new Set([300]));
+      // A phone's tile is 108 wide: at 1x the 120-wide copy covers it.
+      assert.deepEqual(new Set(widths), new Set([120]));
       // Each picture drawn is fetched once, scaled; its device copy comes ready-made as well.
-      const tileFetches = fetched.filter((p) => /\?d=[0-9]+&w=300$/.test(p));
+      const tileFetches = fetched.filter((p) => /\?d=[0-9]+&w=120$/.test(p));
       assert.ok(tileFetches.length >= widths.length, `${tileFetches.length} tile fetches for ${widths.length} pictures`);
       assert.equal(new Set(tileFetches).size, tileFetches.length, 'no picture is fetched twice');
       const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v2')).keys()).length);
@@ -61,7 +66,7 @@ describe('card pictures', () => {
       });
       assert.deepEqual(new Set(kept), new Set(['image/webp 600']));
       assert.deepEqual(
-        pictures.filter((p) => !/\?d=[0-9]+&w=(300|600)$/.test(p)),
+        pictures.filter((p) => !/\?d=[0-9]+&w=(120|600)$/.test(p)),
         [],
         'the grid fetches no full picture',
       );
@@ -77,6 +82,75 @@ describe('card pictures', () => {
       assert.deepEqual(problems, []);
     } finally {
       await context.close();
+    }
+  });
+
+  it("makes the device's copies once the start is over, every one in the end", async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    const isCopy = (request: Request) => /[?&]w=600$/.test(request.url());
+    // Every request of the page, its workers and the service worker, in the order they went and ended.
+    const inFlight = new Set<Request>();
+    let busyAtFirstCopy: string[] | undefined;
+    context.on('request', (request) => {
+      if (isCopy(request) && busyAtFirstCopy === undefined) busyAtFirstCopy = [...inFlight].map((r) => r.url());
+      inFlight.add(request);
+    });
+    context.on('requestfinished', (request) => inFlight.delete(request));
+    context.on('requestfailed', (request) => inFlight.delete(request));
+    try {
+      const page = await context.newPage();
+      await page.goto(suite.server.url);
+      await waitForPictures(page);
+      const drawn = () => page.locator('[data-testid="grid-0"] [data-testid="card-image"] img[data-drawn]').count();
+      const copies = () => page.evaluate(async () => (await (await caches.open('tessvale-card-pictures-v2')).keys()).length);
+      await eventually(async () => (await copies()) >= (await drawn()), 'a device copy of every picture drawn');
+      assert.deepEqual(busyAtFirstCopy, [], 'nothing else was under way when the first copy was asked for');
+
+      // On the browser's own clocks: the first copy went after the load, and QUIET_MS after the
+      // last of the page's files had arrived.
+      const worker = page.workers().find((w) => /\/pictureWorker-[0-9a-f]+\.js$/.test(w.url()));
+      assert.ok(worker !== undefined, 'the picture worker runs');
+      const firstCopy = await worker.evaluate(() =>
+        Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => /[?&]w=600$/.test(entry.name))
+            .map((entry) => performance.timeOrigin + entry.startTime),
+        ),
+      );
+      // No named functions in the page: they would need tsx's helper there.
+      const pageSide = await page.evaluate((before) => {
+        const arrivals = performance
+          .getEntriesByType('resource')
+          .map((entry) => performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd)
+          .filter((end) => end < before);
+        const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        return { loaded: performance.timeOrigin + (navigation?.loadEventEnd ?? Infinity), lastArrival: Math.max(...arrivals) };
+      }, firstCopy);
+      assert.ok(Number.isFinite(firstCopy) && firstCopy > pageSide.loaded, `the first copy ${firstCopy} after the load ${pageSide.loaded}`);
+      // A millisecond's leeway for the two clocks' rounding.
+      assert.ok(firstCopy - pageSide.lastArrival >= QUIET_MS - 1, `${firstCopy - pageSide.lastArrival} ms after the page's last file`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks again for a wider copy when the tiles grow, as a window widened to four columns', async () => {
+    const app = await openApp(suite.browser, suite.server.url);
+    try {
+      await waitForPictures(app.page);
+      const firstWidth = () =>
+        tiles(app.page)
+          .first()
+          .locator('[data-testid="card-image"] img[data-drawn]')
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth);
+      assert.equal(await firstWidth(), 120);
+      // 108 points wide, then 204.
+      await app.page.setViewportSize(TABLET);
+      await eventually(async () => (await firstWidth().catch(() => 0)) === 220, 'the first tile drawn from the 220-wide copy');
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
     }
   });
 

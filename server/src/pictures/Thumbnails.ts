@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { PICTURE_WIDTHS } from '@tessvale/contract/requests';
 import sharp from 'sharp';
 
-/** The widths the app asks for: a grid tile, and the copy it keeps on the device. */
+/** The widths the app asks for: a grid tile's steps, and the copy it keeps on the device. */
 export type ThumbnailWidth = (typeof PICTURE_WIDTHS)[number];
 
 export type Thumbnail = { body: Buffer; etag: string; type: 'image/webp' };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { testApp } from '../../test/helpers.js';
 import type { Listing } from '../catalogue/catalogue.js';
+import { PICTURE_WIDTHS } from '@tessvale/contract/requests';
 import sharp from 'sharp';
 import { PictureStore } from '../pictures/PictureStore.js';
 import { Thumbnails, webpResize, type ThumbnailOptions } from '../pictures/Thumbnails.js';
@@ -83,11 +84,11 @@ describe('GET /images/<set>/<id>.png?w=…', () => {
     return { thumbnails, made };
   }
 
-  it('serves WebP copies 300 and 600 wide with immutable caching and an entity tag', async (t) => {
+  it("serves WebP copies at each of the contract's widths with immutable caching and an entity tag", async (t) => {
     const dir = mkdtempSync(join(scratch, 'sizes-'));
     const { thumbnails } = counted(dir);
     const { app } = await testApp(t, 'sqlite', { pictures: store(dir), thumbnails });
-    for (const width of [300, 600]) {
+    for (const width of PICTURE_WIDTHS) {
       const res = await app.inject(`/images/stormbreak/SB-001.png?w=${width}`);
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-type'], 'image/webp');
@@ -120,6 +121,8 @@ describe('GET /images/<set>/<id>.png?w=…', () => {
     const { app } = await testApp(t, 'sqlite', { pictures: store(dir), thumbnails });
     for (const query of [
       'w=150',
+      'w=200',
+      'w=450',
       'w=1200',
       'w=',
       'w=0300',

@@ -1,7 +1,7 @@
 import { GRID_GAP, GRID_MAX_WIDTH, CELL_ASPECT } from '../../../src/ui/screens/CardGrid';
 import { HEADER_HEIGHT, HEADER_MAX_WIDTH } from '../../../src/ui/screens/MainHeader';
 import { COLUMN_BREAKPOINT } from '../../../src/ui/screens/MainScreen';
-import { LAYOUT, renderFirstScreen, TILES } from './FirstScreen';
+import { LAYOUT, renderFirstScreen, THREE_COLUMN_TILES, TILES } from './FirstScreen';
 
 const FONT = '/assets/src/ui/icons/TessvaleIcons.0123abcd.ttf';
 const card = (id: string, name: string, image: string) => ({ id, name, image, rarity: 'Common', ability: '', energy: 1, might: 1 });
@@ -18,13 +18,32 @@ describe('the first screen written at build time', () => {
     ]);
     const { html, style, script } = renderFirstScreen(catalogue, 'en', FONT);
     const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]?.replaceAll('&amp;', '&'));
-    expect(pictures).toHaveLength(TILES);
+    expect(pictures).toHaveLength(THREE_COLUMN_TILES);
     expect(pictures.slice(0, 4)).toEqual([
       'https://cdn.example.com/a.png',
       '/images/s/SB-2.png?d=2&w=300',
       '/images/f/FL-0.png?d=2&w=300',
       '/images/f/FL-1.png?d=2&w=300',
     ]);
+    // The server's pictures offer every tile width, the browser picking by the pixel ratio; a
+    // picture on another host has the one address.
+    const offers = [...html.matchAll(/<img [^>]*>/g)].map((m) => [
+      /srcSet="([^"]+)"/i.exec(m[0])?.[1]?.replaceAll('&amp;', '&'),
+      /sizes="([^"]+)"/.exec(m[0])?.[1],
+    ]);
+    expect(offers[0]).toEqual([undefined, undefined]);
+    expect(offers[1]).toEqual([
+      '/images/s/SB-2.png?d=2&w=120 120w, /images/s/SB-2.png?d=2&w=160 160w, /images/s/SB-2.png?d=2&w=220 220w, /images/s/SB-2.png?d=2&w=300 300w',
+      '(min-width: 901px) 204px, calc((100vw - 66px) / 3)',
+    ]);
+    // Rows below what a phone shows wait for the rest, and after them.
+    const loading = [...html.matchAll(/<img [^>]*>/g)].map((m) => `${/loading="(\w+)"/.exec(m[0])?.[1]} ${/fetchPriority="(\w+)"/i.exec(m[0])?.[1]}`);
+    expect([loading[0], loading[8], loading[9], loading[TILES - 1]]).toEqual(['eager high', 'eager auto', 'lazy low', 'lazy low']);
+    // The rows only four columns show have their picture in four columns alone.
+    const wideOnly = [...html.matchAll(/<picture><source media="([^"]+)" srcSet="([^"]+)" sizes="([^"]+)"\/><img (?![^>]*src)[^>]*><\/picture>/gi)];
+    expect(wideOnly).toHaveLength(TILES - THREE_COLUMN_TILES);
+    expect(wideOnly.map((m) => [m[1], m[3]])[0]).toEqual(['(min-width: 901px)', '204px']);
+    expect(wideOnly[0]?.[2]).toMatch(/^\/images\/f\/FL-[0-9]+\.png\?d=2&amp;w=120 120w, .+ 300w$/);
     // Hidden from screen readers and the keyboard: the app's own screen replaces it.
     expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert=""/);
     // No inline style attribute: the content policy allows styles only by the hash of a style element.

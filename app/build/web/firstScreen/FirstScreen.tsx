@@ -4,6 +4,7 @@
 // catalogues; its one inline script (firstScreenScript.ts) adds what the device kept.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { PICTURE_DRAWING } from '@tessvale/contract/requests';
+import { TILE_WIDTHS } from '../../../src/platform/cardImage/tileWidth';
 
 import { messages as de } from '../../../src/i18n/compiled/de';
 import { messages as en } from '../../../src/i18n/compiled/en';
@@ -27,11 +28,25 @@ export { LAYOUT };
 /** Four rows of the widest grid: more than any phone or tablet shows before scrolling. */
 export const TILES = 16;
 const EAGER_TILES = 9;
-/** Tile-sized copies of the server's own pictures; pictures on other hosts are taken as they are. */
-export const TILE_WIDTH = 300;
+/** Four rows of three columns: the most any screen shows of the narrower grid. */
+export const THREE_COLUMN_TILES = 12;
+/** The widest of the tile copies: the fallback `src`, and the size the markup gives before the style. */
+export const TILE_WIDTH = TILE_WIDTHS[TILE_WIDTHS.length - 1] ?? 300;
 
-export function tilePicture(image: string): string {
-  return image.startsWith('/') ? `${image}?d=${PICTURE_DRAWING}&w=${TILE_WIDTH}` : image;
+const BORDER = 3;
+const FOUR_COLUMN_WIDTH = (LAYOUT.GRID_MAX_WIDTH - 5 * LAYOUT.GRID_GAP) / 4 - 2 * BORDER;
+/**
+ * How wide a tile's picture is drawn, for the browser to pick from the srcset by the screen's pixel
+ * ratio: the app's cell (CardGrid's cellWidth) less its border, three columns up to the breakpoint
+ * and four of the widest grid beyond it.
+ */
+export const TILE_SIZES = `(min-width: ${LAYOUT.COLUMN_BREAKPOINT + 1}px) ${FOUR_COLUMN_WIDTH}px, calc((100vw - ${4 * LAYOUT.GRID_GAP + 3 * 2 * BORDER}px) / 3)`;
+
+/** The server's own pictures at each tile width; pictures on other hosts are taken as they are. */
+export function tilePicture(image: string): { src: string; srcSet?: string; sizes?: string } {
+  if (!image.startsWith('/')) return { src: image };
+  const at = (width: number) => `${image}?d=${PICTURE_DRAWING}&w=${width}`;
+  return { src: at(TILE_WIDTH), srcSet: TILE_WIDTHS.map((width) => `${at(width)} ${width}w`).join(', '), sizes: TILE_SIZES };
 }
 
 /** A glyph of the app's icon font, the same one its icons draw. */
@@ -100,6 +115,35 @@ function Header() {
 
 type Tile = { id: string; image: string };
 
+/**
+ * A tile's picture. Three rows fill any phone (a tall one shows the top of a fourth); below them
+ * the browser fetches only what a taller screen shows, after the rest, and the rows that only
+ * the four columns of a wide window show have no picture in three columns, where no screen
+ * shows them. The first row is what the eye waits for.
+ */
+function TilePicture({ image, index }: { image: string; index: number }) {
+  const offer = tilePicture(image);
+  const size = { width: TILE_WIDTH, height: Math.round(TILE_WIDTH / LAYOUT.CELL_ASPECT) };
+  if (index < THREE_COLUMN_TILES) {
+    return (
+      <img
+        {...offer}
+        alt=""
+        {...size}
+        decoding="async"
+        loading={index < EAGER_TILES ? 'eager' : 'lazy'}
+        fetchPriority={index < 3 ? 'high' : index < EAGER_TILES ? 'auto' : 'low'}
+      />
+    );
+  }
+  return (
+    <picture>
+      <source media={`(min-width: ${LAYOUT.COLUMN_BREAKPOINT + 1}px)`} srcSet={offer.srcSet ?? offer.src} sizes={`${FOUR_COLUMN_WIDTH}px`} />
+      <img alt="" {...size} decoding="async" loading="lazy" fetchPriority="low" />
+    </picture>
+  );
+}
+
 function FirstScreen({ cards, formatTag }: { cards: readonly Tile[]; formatTag: string }) {
   return (
     <div id="first-screen" aria-hidden="true" inert data-format={formatTag}>
@@ -117,17 +161,7 @@ function FirstScreen({ cards, formatTag }: { cards: readonly Tile[]; formatTag: 
           <div className="fs-tile" key={card.id} data-card={card.id}>
             <div className="fs-area">
               <div className="fs-picture">
-                <img
-                  src={tilePicture(card.image)}
-                  alt=""
-                  width={TILE_WIDTH}
-                  height={Math.round(TILE_WIDTH / LAYOUT.CELL_ASPECT)}
-                  decoding="async"
-                  // Three rows fill any phone; below them the browser fetches only what a taller
-                  // screen shows. The first row is what the eye waits for.
-                  loading={index < EAGER_TILES ? 'eager' : 'lazy'}
-                  fetchPriority={index < 3 ? 'high' : 'auto'}
-                />
+                <TilePicture image={card.image} index={index} />
               </div>
             </div>
             <div className="fs-badge" />

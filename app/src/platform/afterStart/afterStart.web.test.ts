@@ -1,39 +1,37 @@
 import { afterStartOn } from './index.web';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+/** A promise and its resolve, for a start that settles when the test says. */
+function settling() {
+  let settle = () => undefined as void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  return { settled: () => settled, settle };
+}
 
 describe('afterStart on the web', () => {
-  it('waits for the first use of the page, then runs once', () => {
+  it('runs once at the first use of the page, before the start has settled', async () => {
     const page = new EventTarget();
+    const start = settling();
     const task = jest.fn();
-    afterStartOn(page, () => false)(task);
-    jest.advanceTimersByTime(60_000);
+    afterStartOn(page, start.settled)(task);
+    await Promise.resolve();
     expect(task).not.toHaveBeenCalled();
     page.dispatchEvent(new Event('pointerdown'));
     page.dispatchEvent(new Event('keydown'));
-    page.dispatchEvent(new Event('load'));
-    jest.advanceTimersByTime(60_000);
+    start.settle();
+    await start.settled();
     expect(task).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['already loaded', true],
-    ['loading still', false],
-  ])('runs on its own once the page has stood idle after loading (%s), and not once called off', (_, loaded) => {
+  it('runs on its own once the start has settled, and not once called off', async () => {
     const page = new EventTarget();
+    const start = settling();
     const task = jest.fn();
     const forgotten = jest.fn();
-    afterStartOn(page, () => loaded)(task);
-    afterStartOn(page, () => loaded)(forgotten)();
-    if (!loaded) {
-      jest.advanceTimersByTime(60_000);
-      expect(task).not.toHaveBeenCalled();
-      page.dispatchEvent(new Event('load'));
-    }
-    jest.advanceTimersByTime(9_000);
-    expect(task).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(5_000);
+    afterStartOn(page, start.settled)(task);
+    afterStartOn(page, start.settled)(forgotten)();
+    start.settle();
+    await start.settled();
+    await Promise.resolve();
     expect(task).toHaveBeenCalledTimes(1);
     page.dispatchEvent(new Event('pointerdown'));
     expect(forgotten).not.toHaveBeenCalled();

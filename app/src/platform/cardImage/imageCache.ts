@@ -1,17 +1,20 @@
-// The memory layer of the card picture cache, shared by every platform: the most recently used
-// pictures, one load per address however many tiles ask at once, and the disk layer below it.
+// The memory layer of the card picture cache on Android and iOS: the most recently used
+// pictures, one load per picture and width however many tiles ask at once, and the disk layer
+// below it.
 
 export type ImageCacheOps<T> = {
-  /** The picture from our own disk copy, or undefined when there is none. */
-  fromDisk(uri: string): Promise<T | undefined>;
-  /** The picture from the network; also writes the disk copy. */
-  fromNetwork(uri: string): Promise<T>;
+  /** The picture at most `width` wide from our own disk copy, or undefined when there is none. */
+  fromDisk(uri: string, width: number): Promise<T | undefined>;
+  /** The picture at most `width` wide from the network; also writes the disk copy. */
+  fromNetwork(uri: string, width: number): Promise<T>;
   /** Called when a picture leaves the memory layer. */
   release?(value: T): void;
 };
 
+type Ready<T> = { uri: string; width: number; value: T };
+
 export class ImageCache<T> {
-  private readonly ready = new Map<string, T>();
+  private readonly ready = new Map<string, Ready<T>>();
   private readonly loading = new Map<string, Promise<T>>();
 
   constructor(
@@ -19,35 +22,46 @@ export class ImageCache<T> {
     private readonly capacity: number,
   ) {}
 
-  /** The picture if it is in memory, marked as just used. */
-  peek(uri: string): T | undefined {
-    const value = this.ready.get(uri);
-    if (value !== undefined) {
-      this.ready.delete(uri);
-      this.ready.set(uri, value);
+  /** The picture at that width if it is in memory, marked as just used. */
+  peek(uri: string, width: number): T | undefined {
+    const key = `${width} ${uri}`;
+    const entry = this.ready.get(key);
+    if (entry !== undefined) {
+      this.ready.delete(key);
+      this.ready.set(key, entry);
     }
-    return value;
+    return entry?.value;
   }
 
-  load(uri: string): Promise<T> {
-    const value = this.peek(uri);
+  /** The widest copy of the picture in memory, marked as just used. */
+  widest(uri: string): { width: number; value: T } | undefined {
+    let best: Ready<T> | undefined;
+    for (const entry of this.ready.values()) if (entry.uri === uri && (best === undefined || entry.width > best.width)) best = entry;
+    if (best === undefined) return undefined;
+    this.peek(uri, best.width);
+    return { width: best.width, value: best.value };
+  }
+
+  load(uri: string, width: number): Promise<T> {
+    const value = this.peek(uri, width);
     if (value !== undefined) return Promise.resolve(value);
-    let loading = this.loading.get(uri);
+    const key = `${width} ${uri}`;
+    let loading = this.loading.get(key);
     if (loading === undefined) {
-      loading = this.fetch(uri).finally(() => this.loading.delete(uri));
-      this.loading.set(uri, loading);
+      loading = this.fetch(uri, width).finally(() => this.loading.delete(key));
+      this.loading.set(key, loading);
     }
     return loading;
   }
 
-  private async fetch(uri: string): Promise<T> {
+  private async fetch(uri: string, width: number): Promise<T> {
     // A failure is not remembered: the next tile that shows the picture tries again.
-    const value = (await this.ops.fromDisk(uri).catch(() => undefined)) ?? (await this.ops.fromNetwork(uri));
-    this.ready.set(uri, value);
+    const value = (await this.ops.fromDisk(uri, width).catch(() => undefined)) ?? (await this.ops.fromNetwork(uri, width));
+    this.ready.set(`${width} ${uri}`, { uri, width, value });
     for (const [oldest, old] of this.ready) {
       if (this.ready.size <= this.capacity) break;
       this.ready.delete(oldest);
-      this.ops.release?.(old);
+      this.ops.release?.(old.value);
     }
     return value;
   }

@@ -10,8 +10,8 @@ function fakeWorker() {
   const loader = new PictureLoader<string>({ post: (message) => sent.push(message), listen: (handler) => (answer = handler) }, 2, (picture) =>
     released.push(picture),
   );
-  const idOf = (uri: string) => {
-    const load = sent.find((m) => m.type === 'load' && m.addresses.full === uri);
+  const idOf = (uri: string, width = 300) => {
+    const load = sent.find((m) => m.type === 'load' && m.addresses.key === at(uri, width).key);
     if (load === undefined || load.type !== 'load') throw new Error(`no load of ${uri}`);
     return load.id;
   };
@@ -19,12 +19,13 @@ function fakeWorker() {
     loader,
     sent,
     released,
-    loaded: (uri: string) => answer({ type: 'loaded', id: idOf(uri), picture: `bitmap ${uri}` }),
+    loaded: (uri: string, width = 300) => answer({ type: 'loaded', id: idOf(uri, width), picture: width === 300 ? `bitmap ${uri}` : `bitmap ${uri} ${width}` }),
     failed: (uri: string) => answer({ type: 'failed', id: idOf(uri), message: 'HTTP 503' }),
   };
 }
 
-const at = (uri: string) => pictureAddresses(uri, undefined);
+const at = (uri: string, width = 300) => pictureAddresses(uri, undefined, width);
+const key = (uri: string) => at(uri).key;
 const settled = async (promise: Promise<unknown>) => {
   let state = 'pending';
   promise.then(
@@ -48,7 +49,7 @@ describe('the page side of the picture worker', () => {
     expect(await Promise.all([one.picture, two.picture])).toEqual(['bitmap a', 'bitmap a']);
     expect(await w.loader.request(at('a'), 'high').picture).toBe('bitmap a');
     expect(w.sent).toHaveLength(2);
-    expect(w.loader.peek('a')).toBe('bitmap a');
+    expect(w.loader.peek(key('a'))).toBe('bitmap a');
   });
 
   it('calls the load off only when the last tile waiting for it leaves', async () => {
@@ -64,7 +65,7 @@ describe('the page side of the picture worker', () => {
     w.loaded('a');
     expect(w.released).toEqual(['bitmap a']);
     expect(await settled(two.picture)).toBe('pending');
-    expect(w.loader.peek('a')).toBeUndefined();
+    expect(w.loader.peek(key('a'))).toBeUndefined();
     // The next tile starts a new load.
     w.loader.request(at('a'), 'low');
     expect(w.sent.filter((m) => m.type === 'load')).toHaveLength(2);
@@ -82,11 +83,24 @@ describe('the page side of the picture worker', () => {
     await again.picture;
     for (const uri of ['b', 'c']) {
       const request = w.loader.request(at(uri), 'low');
-      if (uri === 'c') w.loader.peek('a'); // a is now more recent than b
+      if (uri === 'c') w.loader.peek(key('a')); // a is now more recent than b
       w.loaded(uri);
       await request.picture;
     }
     expect(w.released).toEqual(['bitmap b']);
-    expect(w.loader.peek('b')).toBeUndefined();
+    expect(w.loader.peek(key('b'))).toBeUndefined();
+  });
+
+  it('keeps each width of a picture apart, and finds the widest one in memory', async () => {
+    const w = fakeWorker();
+    const narrow = w.loader.request(at('a', 120), 'high');
+    const wide = w.loader.request(at('a', 220), 'high');
+    expect(w.sent.filter((m) => m.type === 'load')).toHaveLength(2);
+    w.loaded('a', 220);
+    w.loaded('a', 120);
+    expect(await Promise.all([narrow.picture, wide.picture])).toEqual(['bitmap a 120', 'bitmap a 220']);
+    expect(w.loader.widest('a')).toEqual({ width: 220, value: 'bitmap a 220' });
+    expect(w.loader.peek(at('a', 120).key)).toBe('bitmap a 120');
+    expect(w.loader.widest('b')).toBeUndefined();
   });
 });

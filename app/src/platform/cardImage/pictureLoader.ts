@@ -1,5 +1,5 @@
 // The page's side of the picture worker: the most recently used pictures in memory, one load per
-// address however many tiles ask, and the load called off once no tile waits for it.
+// picture and width however many tiles ask, and the load called off once no tile waits for it.
 import type { PictureAddresses } from './pictureAddress';
 import type { FromWorker, ToWorker } from './protocol';
 import type { Priority } from './taskQueue';
@@ -19,6 +19,8 @@ export type PictureRequest<T> = {
 
 type Pending<T> = {
   id: number;
+  full: string;
+  width: number;
   priority: Priority;
   waiters: number;
   resolve(value: T): void;
@@ -28,8 +30,10 @@ type Pending<T> = {
 
 const RANK: Record<Priority, number> = { high: 0, low: 1, idle: 2 };
 
+type Ready<T> = { full: string; width: number; value: T };
+
 export class PictureLoader<T> {
-  private readonly ready = new Map<string, T>();
+  private readonly ready = new Map<string, Ready<T>>();
   private readonly pending = new Map<string, Pending<T>>();
   private readonly byId = new Map<number, string>();
   private nextId = 1;
@@ -42,18 +46,27 @@ export class PictureLoader<T> {
     port.listen((message) => this.answer(message));
   }
 
-  /** The picture if it is in memory, marked as just used. */
+  /** The picture at that width (PictureAddresses.key) if it is in memory, marked as just used. */
   peek(key: string): T | undefined {
-    const value = this.ready.get(key);
-    if (value !== undefined) {
+    const entry = this.ready.get(key);
+    if (entry !== undefined) {
       this.ready.delete(key);
-      this.ready.set(key, value);
+      this.ready.set(key, entry);
     }
-    return value;
+    return entry?.value;
+  }
+
+  /** The widest copy of a picture (its full address) in memory, marked as just used. */
+  widest(full: string): { width: number; value: T } | undefined {
+    let best: [string, Ready<T>] | undefined;
+    for (const entry of this.ready) if (entry[1].full === full && (best === undefined || entry[1].width > best[1].width)) best = entry;
+    if (best === undefined) return undefined;
+    this.peek(best[0]);
+    return { width: best[1].width, value: best[1].value };
   }
 
   request(addresses: PictureAddresses, priority: Priority): PictureRequest<T> {
-    const key = addresses.full;
+    const key = addresses.key;
     const value = this.peek(key);
     if (value !== undefined) return { picture: Promise.resolve(value), cancel: () => {}, raise: () => {} };
     const shared = this.pending.get(key) ?? this.start(addresses, priority);
@@ -101,9 +114,9 @@ export class PictureLoader<T> {
     });
     // Nobody may be listening any more when it fails.
     picture.catch(() => undefined);
-    const entry: Pending<T> = { id, priority, waiters: 0, resolve, reject, picture };
-    this.pending.set(addresses.full, entry);
-    this.byId.set(id, addresses.full);
+    const entry: Pending<T> = { id, full: addresses.full, width: addresses.width, priority, waiters: 0, resolve, reject, picture };
+    this.pending.set(addresses.key, entry);
+    this.byId.set(id, addresses.key);
     this.port.post({ type: 'load', id, addresses, priority });
     return entry;
   }
@@ -123,11 +136,11 @@ export class PictureLoader<T> {
       entry.reject(new Error(message.message));
       return;
     }
-    this.ready.set(key, message.picture);
+    this.ready.set(key, { full: entry.full, width: entry.width, value: message.picture });
     for (const [oldest, old] of this.ready) {
       if (this.ready.size <= this.capacity) break;
       this.ready.delete(oldest);
-      this.release(old);
+      this.release(old.value);
     }
     entry.resolve(message.picture);
   }

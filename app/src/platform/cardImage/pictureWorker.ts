@@ -1,11 +1,12 @@
 // The picture worker: fetches, decodes and narrows the tiles' pictures and keeps the device's
 // copies in Cache Storage, all off the page's thread. The page gets each picture as a blob:
-// address of a file at most TILE_MAX_WIDTH wide, which its <img> decodes off its thread too. The
-// address is made here: made on the page, it took the page's thread a millisecond or more each.
+// address of a file at most the tile's width wide (one of TILE_WIDTHS), which its <img> decodes
+// off its thread too. The address is made here: made on the page, it took the page's thread a
+// millisecond or more each.
 import type { PictureAddresses } from './pictureAddress';
 import type { FromWorker, ToWorker } from './protocol';
 import { type TaskHandle, TaskQueue } from './taskQueue';
-import { DISK_MAX_WIDTH, TILE_MAX_WIDTH } from './types';
+import { DISK_MAX_WIDTH } from './types';
 
 // Only what this file uses of a dedicated worker's global scope (the app's types are the page's).
 type WorkerScope = {
@@ -24,9 +25,12 @@ const EARLIER_STORES = ['tessvale-card-pictures-v1'];
 // magnitude quicker than WebP or PNG, and nothing visible is lost at these sizes.
 const ENCODING = { type: 'image/jpeg', quality: 0.88 } as const;
 
-// Six at once is what a browser opens to one host anyway.
-const queue = new TaskQueue(6);
+// Six at once is what a browser opens to one host anyway. The device's copies wait for the page
+// to say its start is over ('settled'): made during it, they took a slow line from the app's files.
+const queue = new TaskQueue(6, true);
 const tasks = new Map<number, TaskHandle>();
+// Copies asked for already: a picture shown at two widths is kept once.
+const copying = new Set<string>();
 
 async function narrowed(bitmap: ImageBitmap, maxWidth: number): Promise<ImageBitmap> {
   if (bitmap.width <= maxWidth) return bitmap;
@@ -54,15 +58,17 @@ async function narrowedFile(file: Blob, maxWidth: number): Promise<Blob> {
   return canvas.convertToBlob(ENCODING);
 }
 
-async function fromDisk(uri: string): Promise<Blob | undefined> {
+async function fromDisk(uri: string, width: number): Promise<Blob | undefined> {
   if (!hasStore()) return undefined;
   const kept = await (await caches.open(STORE)).match(diskKey(uri)).catch(() => undefined);
   if (kept === undefined) return undefined;
-  return narrowedFile(await kept.blob(), TILE_MAX_WIDTH);
+  return narrowedFile(await kept.blob(), width);
 }
 
 async function keepOnDisk(addresses: PictureAddresses, original: Blob, signal: AbortSignal): Promise<void> {
   if (!hasStore()) return;
+  const store = await caches.open(STORE);
+  if ((await store.match(diskKey(addresses.full))) !== undefined) return;
   let kept: Blob;
   if (addresses.disk !== undefined) {
     const response = await fetch(addresses.disk, { signal, priority: 'low' } as RequestInit);
@@ -71,12 +77,12 @@ async function keepOnDisk(addresses: PictureAddresses, original: Blob, signal: A
   } else {
     kept = await narrowedFile(original, DISK_MAX_WIDTH);
   }
-  await (await caches.open(STORE)).put(diskKey(addresses.full), new Response(kept, { headers: { 'Content-Type': kept.type } }));
+  await store.put(diskKey(addresses.full), new Response(kept, { headers: { 'Content-Type': kept.type } }));
 }
 
 async function load(id: number, addresses: PictureAddresses, priority: 'high' | 'low', signal: AbortSignal): Promise<void> {
   try {
-    let picture = await fromDisk(addresses.full);
+    let picture = await fromDisk(addresses.full, addresses.width);
     if (picture === undefined) {
       // Scaled copies are small and never change: the HTTP cache may keep them. A picture from
       // elsewhere may be any size, so it skips that cache.
@@ -85,9 +91,19 @@ async function load(id: number, addresses: PictureAddresses, priority: 'high' | 
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${addresses.tile}`);
       const blob = await response.blob();
       // Our server's copy is narrow already; a picture from elsewhere is narrowed here.
-      picture = addresses.disk === undefined ? await narrowedFile(blob, TILE_MAX_WIDTH) : blob;
+      picture = addresses.disk === undefined ? await narrowedFile(blob, addresses.width) : blob;
       // The device's copy waits until nothing else does, and no tile waits for it.
-      queue.add((copySignal) => keepOnDisk(addresses, blob, copySignal).catch(() => undefined), 'idle');
+      if (!copying.has(addresses.full)) {
+        copying.add(addresses.full);
+        queue.add(
+          (copySignal) =>
+            keepOnDisk(addresses, blob, copySignal)
+              .catch(() => undefined)
+              // One that failed may be tried again by the next tile that shows the picture.
+              .finally(() => copying.delete(addresses.full)),
+          'idle',
+        );
+      }
     }
     if (!signal.aborted) scope.postMessage({ type: 'loaded', id, picture: URL.createObjectURL(picture) });
   } catch (error) {
@@ -109,6 +125,8 @@ scope.onmessage = ({ data }) => {
     );
   } else if (data.type === 'release') {
     URL.revokeObjectURL(data.picture);
+  } else if (data.type === 'settled') {
+    queue.releaseIdle();
   } else if (data.type === 'raise') {
     tasks.get(data.id)?.raise(data.priority);
   } else {

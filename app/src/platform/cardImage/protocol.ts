@@ -7,7 +7,9 @@ export type ToWorker =
   | { type: 'raise'; id: number; priority: Priority }
   | { type: 'cancel'; id: number }
   /** A blob: address the page no longer shows. */
-  | { type: 'release'; picture: string };
+  | { type: 'release'; picture: string }
+  /** The page's start is over: the device's copies may be made. */
+  | { type: 'settled' };
 
-/** `picture` is a blob: address, made in the worker, of the tile's file at most 300 wide. */
+/** `picture` is a blob: address, made in the worker, of the tile's file at most its width wide. */
 export type FromWorker<T> = { type: 'loaded'; id: number; picture: T } | { type: 'failed'; id: number; message: string };

@@ -1,8 +1,8 @@
 import { type Priority, TaskQueue } from './taskQueue';
 
 /** Tasks that finish when the test says, recording what started and what was aborted. */
-function harness(limit: number) {
-  const queue = new TaskQueue(limit);
+function harness(limit: number, holdIdle = false) {
+  const queue = new TaskQueue(limit, holdIdle);
   const started: string[] = [];
   const aborted: string[] = [];
   const finish = new Map<string, () => void>();
@@ -87,5 +87,19 @@ describe('the picture work queue', () => {
     }, 'high');
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(ran).toEqual(['next']);
+  });
+
+  it('holds device copies back, however free it is, until they are let go, and tiles still go first after', async () => {
+    const h = harness(2, true);
+    h.add('copy', 'idle');
+    h.add('seen', 'high');
+    await h.done('seen');
+    expect(h.started).toEqual(['seen']);
+    h.add('ahead', 'low');
+    h.queue.releaseIdle();
+    // Let go while a tile is at work: the copy still waits for it.
+    expect(h.started).toEqual(['seen', 'ahead']);
+    await h.done('ahead');
+    expect(h.started).toEqual(['seen', 'ahead', 'copy']);
   });
 });

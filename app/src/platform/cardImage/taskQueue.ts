@@ -1,5 +1,6 @@
 // The worker's queue of picture work. Visible tiles' pictures go first; the rest start only
-// once no visible one is at work, and the device's copies one at a time when nothing else is.
+// once no visible one is at work, and the device's copies one at a time when nothing else is,
+// and not before they are let go (releaseIdle).
 
 /** high: a tile on screen; low: a tile rendered ahead of the scroll; idle: a device copy. */
 export type Priority = 'high' | 'low' | 'idle';
@@ -21,7 +22,16 @@ export class TaskQueue {
   private readonly waiting: Entry[] = [];
   private readonly running = new Set<Entry>();
 
-  constructor(private readonly limit: number) {}
+  /** `holdIdle`: idle tasks wait, however free the queue, until releaseIdle(). */
+  constructor(
+    private readonly limit: number,
+    private holdIdle = false,
+  ) {}
+
+  releaseIdle(): void {
+    this.holdIdle = false;
+    this.pump();
+  }
 
   get size(): { waiting: number; running: number } {
     return { waiting: this.waiting.length, running: this.running.size };
@@ -53,7 +63,7 @@ export class TaskQueue {
   private next(): Entry | undefined {
     let best: Entry | undefined;
     for (const entry of this.waiting) if (best === undefined || RANK[entry.priority] < RANK[best.priority]) best = entry;
-    if (best === undefined) return undefined;
+    if (best === undefined || (best.priority === 'idle' && this.holdIdle)) return undefined;
     // Nothing of a lower rank starts while a higher one is still at work, and device copies
     // take one slot at most.
     for (const entry of this.running) {
