@@ -33,11 +33,20 @@ const NO_MESSAGE_COMPILER = path.resolve(__dirname, 'build/metro/noMessageCompil
 // comes from a wrapper that names it in the user's language.
 const PAPER_DIALOG = /react-native-paper[\\/](src|lib[\\/]\w+)[\\/]components[\\/]Dialog[\\/]Dialog\.\w+$/;
 const NAMED_MODAL = path.resolve(__dirname, 'src/ui/dialogs/NamedModal.tsx');
+// react-native-web's Animated offers animated virtualized lists, and with them brings FlatList and
+// its virtualization into every bundle that animates anything; the app animates none of them
+// (its tabs are laid out in a plain row, ui/screens/TabRow.tsx), so they become a stand-in that
+// says so.
+const ANIMATED_LISTS = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const NO_ANIMATED_LIST = path.resolve(__dirname, 'build/metro/noAnimatedList.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (moduleName === '../Modal' && PAPER_DIALOG.test(context.originModulePath)) return { type: 'sourceFile', filePath: NAMED_MODAL };
   if (moduleName === MESSAGE_COMPILER && !context.dev) return { type: 'sourceFile', filePath: NO_MESSAGE_COMPILER };
+  if (/^\.\/components\/Animated(Flat|Section)List\.js$/.test(moduleName) && ANIMATED_LISTS.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
+  }
   // The grid benchmark builds the app a second time with FlashList in place of its own grid.
   if (GRID_VARIANT && moduleName === './CardGrid' && context.originModulePath.endsWith('MainScreen.tsx')) {
     return { type: 'sourceFile', filePath: GRID_VARIANT };

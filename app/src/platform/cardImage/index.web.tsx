@@ -17,6 +17,7 @@ import { pictureAddresses } from './pictureAddress';
 import { PictureLoader, type PictureRequest } from './pictureLoader';
 import type { FromWorker } from './protocol';
 import { firstScreenChoice } from './firstScreenChoice';
+import { afterStart } from '../afterStart';
 import { browserPage, pageSettled } from '../afterStart/pageSettled';
 import { tileWidth } from './tileWidth';
 import { type CardPictureProps, TILE_MAX_WIDTH } from './types';
@@ -65,7 +66,9 @@ function pictureLoader(): PictureLoader<string> {
       // The worker made the address, and lets it go.
       (picture) => worker.postMessage({ type: 'release', picture }),
     );
-    // The device's copies wait until the start is over.
+    // Tiles ahead of the scroll wait for the start to be over or the page to be used; the
+    // device's copies until the start is over.
+    afterStart(() => worker.postMessage({ type: 'ahead' }));
     void pageSettled(browserPage()).then(() => worker.postMessage({ type: 'settled' }));
   }
   return loader;

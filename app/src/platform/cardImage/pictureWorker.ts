@@ -25,9 +25,11 @@ const EARLIER_STORES = ['tessvale-card-pictures-v1'];
 // magnitude quicker than WebP or PNG, and nothing visible is lost at these sizes.
 const ENCODING = { type: 'image/jpeg', quality: 0.88 } as const;
 
-// Six at once is what a browser opens to one host anyway. The device's copies wait for the page
-// to say its start is over ('settled'): made during it, they took a slow line from the app's files.
-const queue = new TaskQueue(6, true);
+// Six at once is what a browser opens to one host anyway. Tiles ahead of the scroll wait for the
+// start to be over or the page to be used ('ahead'), the device's copies for the start to be over
+// ('settled'): fetched during it, they took a slow line from the app's files and the tiles on
+// screen. A tile that comes into view is raised and goes at once.
+const queue = new TaskQueue(6, ['low', 'idle']);
 const tasks = new Map<number, TaskHandle>();
 // Copies asked for already: a picture shown at two widths is kept once.
 const copying = new Set<string>();
@@ -125,8 +127,11 @@ scope.onmessage = ({ data }) => {
     );
   } else if (data.type === 'release') {
     URL.revokeObjectURL(data.picture);
+  } else if (data.type === 'ahead') {
+    queue.release('low');
   } else if (data.type === 'settled') {
-    queue.releaseIdle();
+    queue.release('low');
+    queue.release('idle');
   } else if (data.type === 'raise') {
     tasks.get(data.id)?.raise(data.priority);
   } else {

@@ -8,7 +8,9 @@ export type ToWorker =
   | { type: 'cancel'; id: number }
   /** A blob: address the page no longer shows. */
   | { type: 'release'; picture: string }
-  /** The page's start is over: the device's copies may be made. */
+  /** The page is in use, or its start over: tiles ahead of the scroll may be fetched. */
+  | { type: 'ahead' }
+  /** The page's start is over: the device's copies may be made too. */
   | { type: 'settled' };
 
 /** `picture` is a blob: address, made in the worker, of the tile's file at most its width wide. */

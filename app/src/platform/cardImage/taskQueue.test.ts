@@ -1,8 +1,8 @@
 import { type Priority, TaskQueue } from './taskQueue';
 
 /** Tasks that finish when the test says, recording what started and what was aborted. */
-function harness(limit: number, holdIdle = false) {
-  const queue = new TaskQueue(limit, holdIdle);
+function harness(limit: number, held: Priority[] = []) {
+  const queue = new TaskQueue(limit, held);
   const started: string[] = [];
   const aborted: string[] = [];
   const finish = new Map<string, () => void>();
@@ -90,16 +90,37 @@ describe('the picture work queue', () => {
   });
 
   it('holds device copies back, however free it is, until they are let go, and tiles still go first after', async () => {
-    const h = harness(2, true);
+    const h = harness(2, ['idle']);
     h.add('copy', 'idle');
     h.add('seen', 'high');
     await h.done('seen');
     expect(h.started).toEqual(['seen']);
     h.add('ahead', 'low');
-    h.queue.releaseIdle();
+    h.queue.release('idle');
     // Let go while a tile is at work: the copy still waits for it.
     expect(h.started).toEqual(['seen', 'ahead']);
     await h.done('ahead');
     expect(h.started).toEqual(['seen', 'ahead', 'copy']);
+  });
+
+  it('holds tiles ahead of the scroll back until let go, but not one that comes into view', async () => {
+    const h = harness(6, ['low', 'idle']);
+    h.add('below', 'low');
+    const scrolledTo = h.add('next', 'low');
+    h.add('copy', 'idle');
+    h.add('seen', 'high');
+    expect(h.started).toEqual(['seen']);
+    scrolledTo.raise('high');
+    expect(h.started).toEqual(['seen', 'next']);
+    await h.done('seen');
+    await h.done('next');
+    expect(h.started).toEqual(['seen', 'next']);
+    h.queue.release('low');
+    expect(h.started).toEqual(['seen', 'next', 'below']);
+    await h.done('below');
+    // The copies have a release of their own.
+    expect(h.started).toEqual(['seen', 'next', 'below']);
+    h.queue.release('idle');
+    expect(h.started).toEqual(['seen', 'next', 'below', 'copy']);
   });
 });

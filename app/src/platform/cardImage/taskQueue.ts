@@ -1,6 +1,6 @@
 // The worker's queue of picture work. Visible tiles' pictures go first; the rest start only
 // once no visible one is at work, and the device's copies one at a time when nothing else is,
-// and not before they are let go (releaseIdle).
+// and not before they are let go (release).
 
 /** high: a tile on screen; low: a tile rendered ahead of the scroll; idle: a device copy. */
 export type Priority = 'high' | 'low' | 'idle';
@@ -22,14 +22,18 @@ export class TaskQueue {
   private readonly waiting: Entry[] = [];
   private readonly running = new Set<Entry>();
 
-  /** `holdIdle`: idle tasks wait, however free the queue, until releaseIdle(). */
+  private readonly held: Set<Priority>;
+
+  /** Tasks of the `held` priorities wait, however free the queue, until released. */
   constructor(
     private readonly limit: number,
-    private holdIdle = false,
-  ) {}
+    held: readonly Priority[] = [],
+  ) {
+    this.held = new Set(held);
+  }
 
-  releaseIdle(): void {
-    this.holdIdle = false;
+  release(priority: Priority): void {
+    this.held.delete(priority);
     this.pump();
   }
 
@@ -62,8 +66,10 @@ export class TaskQueue {
 
   private next(): Entry | undefined {
     let best: Entry | undefined;
-    for (const entry of this.waiting) if (best === undefined || RANK[entry.priority] < RANK[best.priority]) best = entry;
-    if (best === undefined || (best.priority === 'idle' && this.holdIdle)) return undefined;
+    for (const entry of this.waiting) {
+      if (!this.held.has(entry.priority) && (best === undefined || RANK[entry.priority] < RANK[best.priority])) best = entry;
+    }
+    if (best === undefined) return undefined;
     // Nothing of a lower rank starts while a higher one is still at work, and device copies
     // take one slot at most.
     for (const entry of this.running) {

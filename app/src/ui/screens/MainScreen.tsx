@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { useTexts } from '../../i18n/useTexts';
 import { type Tab, TABS } from '../../lists/tabs';
@@ -22,6 +22,7 @@ import { CardGrid } from './CardGrid';
 import { HEADER_HEIGHT, HeaderBlock, TopBar } from './MainHeader';
 import { SearchFieldProvider } from './searchFocus';
 import { TabKeys, TabLabel } from './tabParts';
+import { TabRow } from './TabRow';
 import { useMainScreenState } from './useMainScreenState';
 
 export const COLUMN_BREAKPOINT = 900;
@@ -201,9 +202,9 @@ function MainScreenContent() {
                   onStopViewing={actions.stopViewing}
                   tabBar={
                     <TabKeys>
-                      <TabBar
+                      <TabRow
                         {...props}
-                        style={{ backgroundColor: theme.colors.surface, elevation: 0, shadowOpacity: 0 }}
+                        style={{ backgroundColor: theme.colors.surface }}
                         indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3, borderRadius: 3 }}
                         activeColor={theme.colors.primary}
                         inactiveColor={theme.colors.onSurfaceVariant}
