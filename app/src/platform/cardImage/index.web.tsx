@@ -67,9 +67,16 @@ function pictureLoader(): PictureLoader<string> {
       (picture) => worker.postMessage({ type: 'release', picture }),
     );
     // Tiles ahead of the scroll wait for the start to be over or the page to be used; the
-    // device's copies until the start is over.
-    afterStart(() => worker.postMessage({ type: 'ahead' }));
-    void pageSettled(browserPage()).then(() => worker.postMessage({ type: 'settled' }));
+    // device's copies for the page to settle after that, as what else waited for it (the
+    // dialogs' code) comes then too.
+    afterStart(() => {
+      worker.postMessage({ type: 'ahead' });
+      // Quiet from now on: the files asked for at this moment have not arrived yet.
+      const page = browserPage();
+      const since = page.now();
+      const quietSince = { ...page, lastArrival: () => Math.max(page.lastArrival() ?? since, since) };
+      void pageSettled(quietSince).then(() => worker.postMessage({ type: 'settled' }));
+    });
   }
   return loader;
 }
