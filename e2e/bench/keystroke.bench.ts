@@ -63,7 +63,9 @@ function build(variant: Variant, catalogueText: string | undefined): string {
   const result = spawnSync(process.execPath, [script, '--output-dir', out], {
     cwd: tree,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    // The copy is outside the repository, where the service's picture command that makes the
+    // scanner's index can't run; the scanner is no part of what this bench times.
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', SCAN_INDEX: 'keep' },
   });
   // Only the build is kept: a copy of the sources would be crawled by Metro and the typecheck.
   rmSync(tree, { recursive: true, force: true });

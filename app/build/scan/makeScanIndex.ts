@@ -15,6 +15,12 @@ async function main(): Promise<void> {
     console.log(`scan index up to date (${key})`);
     return;
   }
+  // A bench's copy of the app with another catalogue, outside the repository, which measures
+  // nothing of the scanner: it keeps the index it was copied with.
+  if (process.env.SCAN_INDEX === 'keep' && existsSync(INDEX_FILE)) {
+    console.log('scan index kept as it is (SCAN_INDEX=keep)');
+    return;
+  }
   const started = performance.now();
   const pictures = await drawPictures(CATALOGUE, pictureCache(catalogueText));
   const index = await hashPictures(key, pictures);
