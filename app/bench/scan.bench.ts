@@ -16,6 +16,8 @@ import { accept, recognise, THRESHOLDS } from '../src/scan/recognise';
 import type { Match } from '../src/scan/recognise';
 import { decodeIndex } from '../src/scan/scanIndex';
 import type { ScanIndex, StoredIndex } from '../src/scan/scanIndex';
+import { causeCounts, missCause } from './scanMisses';
+import type { Miss } from './scanMisses';
 import { median } from './timing';
 
 const SHOTS_PER_CARD = Number(process.env.SCAN_SHOTS ?? 2);
@@ -33,8 +35,10 @@ type Outcome = {
   d1: number[];
   trueD1: number[];
   trueGap: number[];
+  /** Why each photograph not named rightly was missed, and how it was held. */
+  misses: (Miss & { sideways: boolean; steep: boolean })[];
 };
-const outcome0 = (): Outcome => ({ right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [], trueD1: [], trueGap: [] });
+const outcome0 = (): Outcome => ({ right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [], trueD1: [], trueGap: [], misses: [] });
 
 const listingKey = (p: { id: string; set: string; name: string }) => `${p.set}\n${p.id}\n${p.name}`;
 
@@ -68,10 +72,10 @@ function timed(frame: Rgba, index: ScanIndex, outcome: Outcome) {
   toPlanes(frame, WORK_SIDE);
   const start = performance.now();
   // Everything ranked, so the figures can say how far each side of the thresholds lies.
-  const { matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity, marginShare: 0 });
+  const { outline, matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity, marginShare: 0 });
   outcome.ms.push(performance.now() - start);
   outcome.baseMs.push(start - base);
-  return { ranked, matches: accept(ranked, THRESHOLDS) };
+  return { outline, ranked, matches: accept(ranked, THRESHOLDS) };
 }
 
 /** With SCAN_DUMP=FILE, every frame's nearest distance, its gap to the next and whether it was right, to choose the thresholds by. */
@@ -88,8 +92,14 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
     const card = await readPicture(picture.file);
     for (let s = 0; s < shots; s++) {
       const shot = photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + k * shots + s });
-      const { ranked, matches } = timed(shot.frame, index, outcome);
+      const { outline, ranked, matches } = timed(shot.frame, index, outcome);
       note(ranked, picture.id);
+      const turned = ((shot.turn % 180) + 180) % 180;
+      const miss = () => {
+        const found = missCause(shot.frame, shot.corners ?? [], outline, ranked, picture.id, index, THRESHOLDS);
+        outcome.misses.push({ ...found, sideways: turned > 45 && turned < 135, steep: shot.tilt >= 20 });
+        return `${found.cause}${found.detail === '' ? '' : `: ${found.detail}`}`;
+      };
       if (ranked[0]?.id === picture.id) {
         outcome.trueD1.push(ranked[0].distance);
         outcome.trueGap.push(gap(ranked));
@@ -97,13 +107,13 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
       const top = matches[0];
       if (top === undefined) {
         outcome.missed++;
-        outcome.confused.push(`${picture.id} (${picture.name}) found nothing, tilted ${shot.tilt.toFixed(0)}°, turned ${shot.turn.toFixed(0)}°`);
+        outcome.confused.push(`${picture.id} (${picture.name}) found nothing, tilted ${shot.tilt.toFixed(0)}°, turned ${shot.turn.toFixed(0)}° (${miss()})`);
       } else if (top.id === picture.id) {
         outcome.right++;
         outcome.d1.push(top.distance);
       } else {
         outcome.wrong++;
-        outcome.confused.push(`${picture.id} (${picture.name}) taken for ${top.id}, distance ${top.distance}`);
+        outcome.confused.push(`${picture.id} (${picture.name}) taken for ${top.id}, distance ${top.distance} (${miss()})`);
       }
     }
   }
@@ -159,6 +169,14 @@ function report(label: string, outcome: Outcome, target: number): boolean {
   console.log(
     `  when the nearest is the right card: its distance p50 ${at(outcome.trueD1, 0.5)}, p95 ${at(outcome.trueD1, 0.95)}, p99 ${at(outcome.trueD1, 0.99)}, max ${at(outcome.trueD1, 1)}; clear of the next by p5 ${at(outcome.trueGap, 0.05)}, p1 ${at(outcome.trueGap, 0.01)}`,
   );
+  const { misses } = outcome;
+  if (misses.length > 0) {
+    const share = (n: number) => `${n} (${((100 * n) / misses.length).toFixed(0)} %)`;
+    console.log(`  misses by cause: ${causeCounts(misses)}`);
+    console.log(
+      `  misses by pose: turned a quarter ${share(misses.filter((m) => m.sideways).length)}, tilted 20° or more ${share(misses.filter((m) => m.steep).length)}, neither ${share(misses.filter((m) => !m.sideways && !m.steep).length)}`,
+    );
+  }
   for (const line of outcome.confused.slice(0, 40)) console.log(`  ${line}`);
   if (outcome.confused.length > 40) console.log(`  … and ${outcome.confused.length - 40} more`);
   return accuracy >= target && p95 <= 100;
