@@ -1,8 +1,7 @@
 // Why a photograph was missed, told from what the photograph maker knows: where the card's
 // corners truly are. The outline is checked first, then which way up it was read, then the hash.
 import type { Point } from '@tessvale/testkit/photograph';
-import { describe, WORK_SIDE } from '../src/scan/describe';
-import { hammingDistance, DESCRIPTOR_WORDS } from '../src/scan/describe';
+import { describe, DESCRIPTOR_WORDS, hammingDistance, WORK_SIDE } from '../src/scan/describe';
 import { toPlanes } from '../src/scan/image';
 import type { Rgba } from '../src/scan/image';
 import type { Quad } from '../src/scan/findQuad';
