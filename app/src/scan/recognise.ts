@@ -1,10 +1,10 @@
 import { describe, DESCRIPTOR_BITS, DESCRIPTOR_WORDS, hammingDistance, WORK_SIDE } from './describe';
-import { findQuad } from './findQuad';
+import { findOutlines } from './findQuad';
 import type { Quad } from './findQuad';
 import { homographyBetween, mapPoint } from './homography';
 import type { Point } from './homography';
 import { toPlanes } from './image';
-import type { Rgba } from './image';
+import type { Planes, Rgba } from './image';
 import type { ScanIndex } from './scanIndex';
 
 export type Match = { id: string; set: string; distance: number; confidence: number };
@@ -24,11 +24,11 @@ export type Recognition = {
 export type Thresholds = { maxDistance: number; minMargin: number; marginShare: number };
 
 /**
- * Chosen on the accuracy bench (npm run bench:scan -w app) as the most lenient that named no
- * bare table, no card missing from the index and no wrong card: they give up some cards the hash
- * did rank first (the bench's misses) so as to name nothing false.
+ * Chosen on the accuracy bench (npm run bench:scan -w app): the right card's distance is at most
+ * 36 in 99 of 100 photographs, a card missing from the index comes no nearer than 42, and a
+ * limit between them kept clear of both names no bare table, no missing card and no wrong card.
  */
-export const THRESHOLDS: Thresholds = { maxDistance: 48, minMargin: 8, marginShare: 0.3 };
+export const THRESHOLDS: Thresholds = { maxDistance: 38, minMargin: 8, marginShare: 0.3 };
 
 const ALTERNATIVES = 5;
 
@@ -47,11 +47,21 @@ export function uprightCorners(outline: Quad): [Point[], Point[]] {
  */
 const RIM = { x: 18 / 709, y: 18 / 1004 };
 
-/** The same corners moved out by the rim's width, in the card's own plane. */
-export function outsideRim(corners: readonly Point[]): Point[] | undefined {
+/**
+ * The corners with each side, on its own, left where it was found or moved out by the rim's
+ * width: one side of an outline may sit on the rim's inner edge while the others are on the
+ * card's. Sixteen ways, the outline as found first and all four sides moved out last.
+ */
+export function rimVariants(corners: readonly Point[]): Point[][] {
   const h = homographyBetween(UNIT_SQUARE, corners);
-  if (h === undefined) return undefined;
-  return UNIT_SQUARE.map((p) => mapPoint(h, p.x === 0 ? -RIM.x : 1 + RIM.x, p.y === 0 ? -RIM.y : 1 + RIM.y));
+  if (h === undefined) return [];
+  return Array.from({ length: 16 }, (_, moved) => {
+    const left = moved & 1 ? -RIM.x : 0;
+    const top = moved & 2 ? -RIM.y : 0;
+    const right = moved & 4 ? 1 + RIM.x : 1;
+    const bottom = moved & 8 ? 1 + RIM.y : 1;
+    return [mapPoint(h, left, top), mapPoint(h, right, top), mapPoint(h, right, bottom), mapPoint(h, left, bottom)];
+  });
 }
 
 const UNIT_SQUARE: readonly Point[] = [
@@ -61,25 +71,42 @@ const UNIT_SQUARE: readonly Point[] = [
   { x: 0, y: 1 },
 ];
 
+/** Cards kept from the first, coarse ranking for the second, with every way of reading the rim. */
+const SHORTLIST = 24;
+
+/** Card `c`'s distance to the nearest of the hashes. */
+function nearest(words: Uint32Array, c: number, hashes: readonly Uint32Array[]): number {
+  let d = DESCRIPTOR_BITS;
+  for (const hash of hashes) d = Math.min(d, hammingDistance(words, c * DESCRIPTOR_WORDS, hash, 0, DESCRIPTOR_WORDS));
+  return d;
+}
+
 /** Every card of the index by distance to the nearest of the hashes, nearest first, one entry an id. */
-export function rank(index: ScanIndex, hashes: readonly Uint32Array[], limit: number): Match[] {
+export function rank(index: ScanIndex, hashes: readonly Uint32Array[], limit: number, among?: readonly number[]): Match[] {
   const { words, cards } = index;
   const best = new Map<string, Match>();
-  const count = cards.length;
-  const distances = new Uint16Array(count);
-  for (let c = 0; c < count; c++) {
-    let nearest = DESCRIPTOR_BITS;
-    for (const hash of hashes) nearest = Math.min(nearest, hammingDistance(words, c * DESCRIPTOR_WORDS, hash, 0, DESCRIPTOR_WORDS));
-    distances[c] = nearest;
-  }
-  const order = Array.from({ length: count }, (_, c) => c).sort((a, b) => distances[a] - distances[b]);
+  const order = among === undefined ? Array.from({ length: cards.length }, (_, c) => c) : [...among];
+  const distances = new Map(order.map((c) => [c, nearest(words, c, hashes)]));
+  order.sort((a, b) => (distances.get(a) as number) - (distances.get(b) as number));
   for (const c of order) {
     const { id, set } = cards[c];
     if (best.has(id)) continue;
-    best.set(id, { id, set, distance: distances[c], confidence: Math.max(0, 1 - distances[c] / (DESCRIPTOR_BITS / 2)) });
+    const distance = distances.get(c) as number;
+    best.set(id, { id, set, distance, confidence: Math.max(0, 1 - distance / (DESCRIPTOR_BITS / 2)) });
     if (best.size >= limit) break;
   }
   return [...best.values()];
+}
+
+/** The cards nearest any of the hashes, as places in the index, nearest first. */
+function shortlist(index: ScanIndex, hashes: readonly Uint32Array[], size: number): { cards: number[]; nearest: number } {
+  const count = index.cards.length;
+  const distances = new Uint16Array(count);
+  for (let c = 0; c < count; c++) distances[c] = nearest(index.words, c, hashes);
+  const cards = Array.from({ length: count }, (_, c) => c)
+    .sort((a, b) => distances[a] - distances[b])
+    .slice(0, size);
+  return { cards, nearest: cards.length > 0 ? distances[cards[0]] : DESCRIPTOR_BITS };
 }
 
 /** The matches worth showing: none when the nearest is too far, or too near the next card to tell apart. */
@@ -90,16 +117,29 @@ export function accept(ranked: readonly Match[], thresholds: Thresholds = THRESH
   return [...ranked];
 }
 
-/** Finds the card in a camera frame and the catalogue cards it may be. */
+/**
+ * Finds the card in a camera frame and the catalogue cards it may be. Each outline found is
+ * hashed both ways up, as found and with its rim, and the one nearest a card is kept; the cards
+ * nearest it are then ranked again over every way of reading its rim, side by side.
+ */
 export function recognise(frame: Rgba, index: ScanIndex, thresholds: Thresholds = THRESHOLDS): Recognition {
   const planes = toPlanes(frame, WORK_SIDE);
-  const found = findQuad([planes.r, planes.g, planes.b], planes.width, planes.height);
-  if (found === undefined) return { outline: undefined, matches: [] };
-  const hashes = uprightCorners(found)
-    .flatMap((corners) => [corners, outsideRim(corners)])
-    .map((corners) => (corners === undefined ? undefined : describe(planes, corners)))
-    .filter((hash): hash is Uint32Array => hash !== undefined);
+  const outlines = findOutlines([planes.r, planes.g, planes.b], planes.width, planes.height);
+  let chosen: { outline: Quad; ways: Point[][][]; cards: number[]; nearest: number } | undefined;
+  for (const outline of outlines) {
+    const ways = uprightCorners(outline).map((corners) => rimVariants(corners));
+    const coarse = ways.flatMap((variants) => [variants[0], variants[15]]).flatMap((corners) => (corners === undefined ? [] : hashOf(planes, corners)));
+    const listed = shortlist(index, coarse, SHORTLIST);
+    if (chosen === undefined || listed.nearest < chosen.nearest) chosen = { outline, ways, ...listed };
+  }
+  if (chosen === undefined) return { outline: undefined, matches: [] };
+  const hashes = chosen.ways.flat().flatMap((corners) => hashOf(planes, corners));
   const scale = frame.width / planes.width;
-  const outline = found.map((p) => ({ x: p.x * scale, y: p.y * scale })) as unknown as Quad;
-  return { outline, matches: accept(rank(index, hashes, ALTERNATIVES), thresholds) };
+  const outline = chosen.outline.map((p) => ({ x: p.x * scale, y: p.y * scale })) as unknown as Quad;
+  return { outline, matches: accept(rank(index, hashes, ALTERNATIVES, chosen.cards), thresholds) };
+}
+
+function hashOf(planes: Planes, corners: readonly Point[]): Uint32Array[] {
+  const hash = describe(planes, corners);
+  return hash === undefined ? [] : [hash];
 }
