@@ -25,10 +25,11 @@ export type Thresholds = { maxDistance: number; minMargin: number; marginShare: 
 
 /**
  * Chosen on the accuracy bench (npm run bench:scan -w app): the right card's distance is at most
- * 36 in 99 of 100 photographs, a card missing from the index comes no nearer than 42, and a
- * limit between them kept clear of both names no bare table, no missing card and no wrong card.
+ * 36 in 99 of 100 photographs, while no card missing from the index came nearer than 40 (600 of
+ * them, 200 the bench's own and 400 on other seeds). The limit sits at the first, clear of the
+ * second: no bare table, no missing card and no wrong card is named.
  */
-export const THRESHOLDS: Thresholds = { maxDistance: 38, minMargin: 8, marginShare: 0.3 };
+export const THRESHOLDS: Thresholds = { maxDistance: 36, minMargin: 8, marginShare: 0.3 };
 
 const ALTERNATIVES = 5;
 
