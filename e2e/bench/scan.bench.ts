@@ -3,7 +3,9 @@
 // app's own scanner worker (the bundle the web build ships, its index inside) in headless
 // Chromium and timed from postMessage to its answer, beside the same bundle run on the same
 // frames in Node (the worker's scope stood in for).
-// `npm run bench:scan:browser -w e2e` (SCAN_BROWSER_CARDS sets how many cards, two shots each).
+// `npm run bench:scan:browser -w e2e [-- --baseline DIR]` (SCAN_BROWSER_CARDS sets how many cards,
+// two shots each). `--baseline DIR` times another web build's worker (main's, say) on the same
+// frames in the same page, the two taking turns frame by frame.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,9 +30,9 @@ type Frame = { frame: Rgba; id: string | null };
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const p95 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
-/** The worker's bundle in the web build, as the scanner sheet loads it. */
-function workerPath(): string {
-  const dir = join(WEB_BUILD, '_expo/static/js/web');
+/** The worker's bundle in a web build, as the scanner sheet loads it, from the build's root. */
+function workerPath(build: string): string {
+  const dir = join(build, '_expo/static/js/web');
   const found = readdirSync(dir).filter((f) => /^scanWorker-[0-9a-f]+\.js$/.test(f));
   assert.equal(found.length, 1, `one scanner worker in ${dir}`);
   return `/_expo/static/js/web/${found[0]}`;
@@ -82,32 +84,47 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const shots = await frames(server.url);
-    const workerFile = workerPath();
+    const workerFile = workerPath(WEB_BUILD);
+    const baselineAt = process.argv.indexOf('--baseline');
+    const baseline = baselineAt < 0 ? undefined : process.argv[baselineAt + 1];
     const page = await browser.newPage();
     // Frames reach the page as the camera's would: bytes in its own memory, fetched from the origin.
     await page.route('**/bench-frame/*', (route) => {
       const k = Number(route.request().url().split('/').pop());
       return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(shots[k].frame.data) });
     });
+    // The baseline's worker is served from the same origin, as its own build would serve it.
+    if (baseline !== undefined) {
+      await page.route('**/bench-baseline/worker.js', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/javascript', body: readFileSync(join(baseline, workerPath(baseline))) }),
+      );
+    }
     await page.goto(server.url);
-    const chromium: Answer[] = await page.evaluate(
-      async ({ worker: url, sizes }) => {
-        const worker = new Worker(url);
-        const answers: Answer[] = [];
+    const workers = [workerFile, ...(baseline === undefined ? [] : ['/bench-baseline/worker.js'])];
+    const [chromium, chromiumBaseline]: Answer[][] = await page.evaluate(
+      async ({ urls, sizes }) => {
+        const started = urls.map((url) => new Worker(url));
+        const answers: Answer[][] = urls.map(() => []);
         for (const [k, { width, height }] of sizes.entries()) {
-          const data = new Uint8ClampedArray(await (await fetch(`/bench-frame/${k}`)).arrayBuffer());
-          const started = performance.now();
-          const reply = await new Promise<Reply>((resolve) => {
-            worker.onmessage = (event: MessageEvent) => resolve(event.data);
-            worker.postMessage({ id: k, width, height, data }, [data.buffer]);
-          });
-          if (reply.error !== undefined) throw new Error(reply.error);
-          answers.push({ ms: performance.now() - started, named: reply.recognition?.matches[0]?.id ?? null });
+          const bytes = await (await fetch(`/bench-frame/${k}`)).arrayBuffer();
+          // Turn about, so neither always runs on the heels of the other.
+          const order = k % 2 === 0 ? urls.map((_, w) => w) : urls.map((_, w) => urls.length - 1 - w);
+          for (const w of order) {
+            const worker = started[w];
+            const data = new Uint8ClampedArray(bytes.slice(0));
+            const began = performance.now();
+            const reply = await new Promise<Reply>((resolve) => {
+              worker.onmessage = (event: MessageEvent) => resolve(event.data);
+              worker.postMessage({ id: k, width, height, data }, [data.buffer]);
+            });
+            if (reply.error !== undefined) throw new Error(reply.error);
+            answers[w].push({ ms: performance.now() - began, named: reply.recognition?.matches[0]?.id ?? null });
+          }
         }
-        worker.terminate();
+        for (const worker of started) worker.terminate();
         return answers;
       },
-      { worker: workerFile, sizes: shots.map(({ frame }) => ({ width: frame.width, height: frame.height })) },
+      { urls: workers, sizes: shots.map(({ frame }) => ({ width: frame.width, height: frame.height })) },
     );
     const node = inNode(workerFile, shots);
 
@@ -134,6 +151,13 @@ async function main(): Promise<void> {
     console.log(
       `Chromium / Node: ${(inChromium.median / nodeFigures.median).toFixed(2)}x at the median, ${(inChromium.p95 / nodeFigures.p95).toFixed(2)}x at p95`,
     );
+    if (chromiumBaseline !== undefined) {
+      const before = figures(`Chromium, the baseline's worker (${baseline})`, chromiumBaseline);
+      console.log(before.text);
+      console.log(
+        `this build / the baseline in Chromium: ${(inChromium.median / before.median).toFixed(2)}x at the median, ${(inChromium.p95 / before.p95).toFixed(2)}x at p95`,
+      );
+    }
     const same = chromium.every((a, k) => a.named === node[k].named);
     console.log(same ? 'both named the same card in every frame' : 'Chromium and Node named different cards');
     const ok = inChromium.p95 <= 100 && same;
