@@ -1,8 +1,9 @@
 // How well the scanner names cards: photographs made from every catalogue picture (tilted up to
 // 30°, turned any way, uneven light, blur, sensor noise, textured tables), frames of the table
 // alone and photographs of cards missing from the index, for the 420-card demo and the generated
-// 30,000-card catalogue. Prints top-1 accuracy, what it confuses, and ms a frame in Node beside
-// the frame's downscale alone. `npm run bench:scan -w app [-- --small]` (--small: the demo only).
+// 30,000-card catalogue. Prints top-1 accuracy, what it confuses, why each miss missed (counted
+// by cause and by pose: see scanMisses.ts), and ms a frame in Node beside the frame's downscale
+// alone. `npm run bench:scan -w app [-- --small]` (--small: the demo only).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { photograph, random } from '@tessvale/testkit/photograph';
