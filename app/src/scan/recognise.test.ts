@@ -2,7 +2,7 @@ import { photograph } from '@tessvale/testkit/photograph';
 
 import { describe as hashCard, DESCRIPTOR_WORDS, WORK_SIDE, wholePicture } from './describe';
 import { toPlanes } from './image';
-import { accept, rank, recognise, rimVariants } from './recognise';
+import { accept, panelVariants, rank, recognise, rimVariants } from './recognise';
 import type { Match } from './recognise';
 import { decodeIndex, encodeIndex, IndexFormatError } from './scanIndex';
 import type { ScanIndex } from './scanIndex';
@@ -68,6 +68,22 @@ describe('rimVariants', () => {
     ['all four', 15, [-rx, -ry, 100 + rx, 200 + ry]],
   ])('%s moved out by the rim', (_, k, [left, top, right, bottom]) => {
     expect(rounded(variants[k])).toEqual(
+      rounded([
+        { x: left, y: top },
+        { x: right, y: top },
+        { x: right, y: bottom },
+        { x: left, y: bottom },
+      ]),
+    );
+  });
+  // A side found on the frame of the art or the text panel: that side alone is moved out further.
+  const [px, py] = [100 * 0.055, 200 * 0.05];
+  it.each([
+    ['the left side, nothing else moved', 0, 0, [-px, 0, 100, 200]],
+    ['the bottom, the top moved out by the rim', 2, 3, [0, -ry, 100, 200 + py]],
+    ['the right side, all others moved out by the rim', 15, 2, [-rx, -ry, 100 + px, 200 + ry]],
+  ])('%s, from the panel', (_, moved, side, [left, top, right, bottom]) => {
+    expect(rounded(panelVariants(corners, moved)[side])).toEqual(
       rounded([
         { x: left, y: top },
         { x: right, y: top },

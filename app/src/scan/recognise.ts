@@ -49,19 +49,40 @@ export function uprightCorners(outline: Quad): [Point[], Point[]] {
 const RIM = { x: 18 / 709, y: 18 / 1004 };
 
 /**
+ * Where the art's and the text panel's frames sit inside the card's edge, as shares of its width
+ * and height: on a table the colour of the rim, a side of the outline may be found there.
+ */
+const PANEL = { x: 0.055, y: 0.05 };
+
+/** How far each side is moved out, as shares of the outline's width and height: left, top, right, bottom. */
+type Offsets = readonly [number, number, number, number];
+
+/** The corners with each side moved out in the card's own plane by its offset. */
+function movedOut(corners: readonly Point[], [left, top, right, bottom]: Offsets): Point[] | undefined {
+  const h = homographyBetween(UNIT_SQUARE, corners);
+  if (h === undefined) return undefined;
+  return [mapPoint(h, -left, -top), mapPoint(h, 1 + right, -top), mapPoint(h, 1 + right, 1 + bottom), mapPoint(h, -left, 1 + bottom)];
+}
+
+/** The offsets of rim variant `moved`: bit 1 the left side out by the rim, 2 the top, 4 the right, 8 the bottom. */
+const rimOffsets = (moved: number): Offsets => [moved & 1 ? RIM.x : 0, moved & 2 ? RIM.y : 0, moved & 4 ? RIM.x : 0, moved & 8 ? RIM.y : 0];
+
+/**
  * The corners with each side, on its own, left where it was found or moved out by the rim's
  * width: one side of an outline may sit on the rim's inner edge while the others are on the
  * card's. Sixteen ways, the outline as found first and all four sides moved out last.
  */
 export function rimVariants(corners: readonly Point[]): Point[][] {
-  const h = homographyBetween(UNIT_SQUARE, corners);
-  if (h === undefined) return [];
-  return Array.from({ length: 16 }, (_, moved) => {
-    const left = moved & 1 ? -RIM.x : 0;
-    const top = moved & 2 ? -RIM.y : 0;
-    const right = moved & 4 ? 1 + RIM.x : 1;
-    const bottom = moved & 8 ? 1 + RIM.y : 1;
-    return [mapPoint(h, left, top), mapPoint(h, right, top), mapPoint(h, right, bottom), mapPoint(h, left, bottom)];
+  return Array.from({ length: 16 }, (_, moved) => movedOut(corners, rimOffsets(moved))).filter((c) => c !== undefined);
+}
+
+/** Rim variant `moved` with one side moved out from the panel's frame instead, once for each side. */
+export function panelVariants(corners: readonly Point[], moved: number): Point[][] {
+  return [0, 1, 2, 3].flatMap((side) => {
+    const offsets = [...rimOffsets(moved)] as [number, number, number, number];
+    offsets[side] = side % 2 === 0 ? PANEL.x : PANEL.y;
+    const variant = movedOut(corners, offsets);
+    return variant === undefined ? [] : [variant];
   });
 }
 
@@ -121,20 +142,41 @@ export function accept(ranked: readonly Match[], thresholds: Thresholds = THRESH
 /**
  * Finds the card in a camera frame and the catalogue cards it may be. Each outline found is
  * hashed both ways up, as found and with its rim, and the one nearest a card is kept; the cards
- * nearest it are then ranked again over every way of reading its rim, side by side.
+ * nearest it are then ranked again over every way of reading its rim, side by side, and over the
+ * likeliest of those with each side in turn taken from the panel's frame.
  */
 export function recognise(frame: Rgba, index: ScanIndex, thresholds: Thresholds = THRESHOLDS): Recognition {
   const planes = toPlanes(frame, WORK_SIDE);
   const outlines = findOutlines([planes.r, planes.g, planes.b], planes.width, planes.height);
-  let chosen: { outline: Quad; ways: Point[][][]; cards: number[]; nearest: number } | undefined;
+  let chosen: { outline: Quad; upright: Point[][]; cards: number[]; nearest: number } | undefined;
   for (const outline of outlines) {
-    const ways = uprightCorners(outline).map((corners) => rimVariants(corners));
-    const coarse = ways.flatMap((variants) => [variants[0], variants[15]]).flatMap((corners) => (corners === undefined ? [] : hashOf(planes, corners)));
+    const upright = uprightCorners(outline);
+    const coarse = upright
+      .flatMap((corners) => [movedOut(corners, rimOffsets(0)), movedOut(corners, rimOffsets(15))])
+      .flatMap((corners) => (corners === undefined ? [] : hashOf(planes, corners)));
     const listed = shortlist(index, coarse, SHORTLIST);
-    if (chosen === undefined || listed.nearest < chosen.nearest) chosen = { outline, ways, ...listed };
+    if (chosen === undefined || listed.nearest < chosen.nearest) chosen = { outline, upright, ...listed };
   }
   if (chosen === undefined) return { outline: undefined, matches: [] };
-  const hashes = chosen.ways.flat().flatMap((corners) => hashOf(planes, corners));
+  const readings = chosen.upright.flatMap((corners) =>
+    Array.from({ length: 16 }, (_, moved) => {
+      const variant = movedOut(corners, rimOffsets(moved));
+      const hash = variant === undefined ? undefined : describe(planes, variant);
+      return hash === undefined ? [] : [{ corners, moved, hash }];
+    }).flat(),
+  );
+  const hashes = readings.map((r) => r.hash);
+  // Then the way of reading the outline nearest a listed card, with each side in turn taken from
+  // the panel's frame instead: four more hashes, for the likeliest reading only.
+  let nearest: { distance: number; reading?: (typeof readings)[number] } = { distance: DESCRIPTOR_BITS };
+  for (const c of chosen.cards) {
+    for (const reading of readings) {
+      const distance = hammingDistance(index.words, c * DESCRIPTOR_WORDS, reading.hash, 0, DESCRIPTOR_WORDS);
+      if (distance < nearest.distance) nearest = { distance, reading };
+    }
+  }
+  if (nearest.reading !== undefined)
+    hashes.push(...panelVariants(nearest.reading.corners, nearest.reading.moved).flatMap((corners) => hashOf(planes, corners)));
   const scale = frame.width / planes.width;
   const outline = chosen.outline.map((p) => ({ x: p.x * scale, y: p.y * scale })) as unknown as Quad;
   return { outline, matches: accept(rank(index, hashes, ALTERNATIVES, chosen.cards), thresholds) };
