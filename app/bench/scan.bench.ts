@@ -23,6 +23,8 @@ import { median } from './timing';
 
 const SHOTS_PER_CARD = Number(process.env.SCAN_SHOTS ?? 2);
 const BIG_SAMPLE = Number(process.env.SCAN_BIG_SAMPLE ?? 1000);
+/** Another set of photographs and of cards missing from the index, to hold thresholds chosen on the first against. */
+const SEED = 10_000_000 * Number(process.env.SCAN_SEED ?? 0);
 const EMPTY_FRAMES = 200;
 const UNKNOWN_CARDS = 200;
 
@@ -196,12 +198,12 @@ async function main(): Promise<void> {
 
   const big = await indexFor(JSON.stringify(makeCatalogue({ perSet: 7500 })), '30,000 cards');
   const demoKeys = new Set(demo.pictures.map(listingKey));
-  const rand = random(20270103);
+  const rand = random(20270103 + SEED);
   const notInDemo = big.pictures.filter((p) => !demoKeys.has(listingKey(p)));
   const unknown = Array.from({ length: UNKNOWN_CARDS }, () => notInDemo[Math.floor(rand() * notInDemo.length)]);
 
-  ok = report('demo, 420 cards', await cards(demo.index, demo.pictures, SHOTS_PER_CARD, 1), 98) && ok;
-  const demoNothing = await nothing(demo.index, unknown, 500_000);
+  ok = report('demo, 420 cards', await cards(demo.index, demo.pictures, SHOTS_PER_CARD, SEED + 1), 98) && ok;
+  const demoNothing = await nothing(demo.index, unknown, SEED + 500_000);
   console.log(
     `demo: ${demoNothing.emptyFound.length} of ${demoNothing.empty} empty frames and ${demoNothing.unknownFound.length} of ${unknown.length} cards not in the index found something (must be 0)`,
   );
@@ -209,8 +211,8 @@ async function main(): Promise<void> {
   ok = ok && demoNothing.emptyFound.length === 0 && demoNothing.unknownFound.length === 0;
   if (!small) {
     const sample = Array.from({ length: BIG_SAMPLE }, () => big.pictures[Math.floor(rand() * big.pictures.length)]);
-    ok = report(`30,000 cards, ${BIG_SAMPLE} sampled`, await cards(big.index, sample, 1, 1_000_000), 95) && ok;
-    const bigNothing = await nothing(big.index, [], 2_000_000);
+    ok = report(`30,000 cards, ${BIG_SAMPLE} sampled`, await cards(big.index, sample, 1, SEED + 1_000_000), 95) && ok;
+    const bigNothing = await nothing(big.index, [], SEED + 2_000_000);
     console.log(`30,000 cards: ${bigNothing.emptyFound.length} of ${bigNothing.empty} empty frames found something (must be 0)`);
     for (const line of bigNothing.emptyFound) console.log(`  ${line}`);
     ok = ok && bigNothing.emptyFound.length === 0;
