@@ -1,8 +1,9 @@
 // How well the scanner names cards: photographs made from every catalogue picture (tilted up to
 // 30°, turned any way, uneven light, blur, sensor noise, textured tables), frames of the table
 // alone and photographs of cards missing from the index, for the 420-card demo and the generated
-// 30,000-card catalogue. Prints top-1 accuracy, what it confuses, and ms a frame in Node beside
-// the frame's downscale alone. `npm run bench:scan -w app [-- --small]` (--small: the demo only).
+// 30,000-card catalogue. Prints top-1 accuracy, what it confuses, why each miss missed (counted
+// by cause and by pose: see scanMisses.ts), and ms a frame in Node beside the frame's downscale
+// alone. `npm run bench:scan -w app [-- --small]` (--small: the demo only).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { photograph, random } from '@tessvale/testkit/photograph';
@@ -16,10 +17,14 @@ import { accept, recognise, THRESHOLDS } from '../src/scan/recognise';
 import type { Match } from '../src/scan/recognise';
 import { decodeIndex } from '../src/scan/scanIndex';
 import type { ScanIndex, StoredIndex } from '../src/scan/scanIndex';
+import { causeCounts, missCause } from './scanMisses';
+import type { Miss } from './scanMisses';
 import { median } from './timing';
 
 const SHOTS_PER_CARD = Number(process.env.SCAN_SHOTS ?? 2);
 const BIG_SAMPLE = Number(process.env.SCAN_BIG_SAMPLE ?? 1000);
+/** Another set of photographs and of cards missing from the index, to hold thresholds chosen on the first against. */
+const SEED = 10_000_000 * Number(process.env.SCAN_SEED ?? 0);
 const EMPTY_FRAMES = 200;
 const UNKNOWN_CARDS = 200;
 
@@ -33,8 +38,10 @@ type Outcome = {
   d1: number[];
   trueD1: number[];
   trueGap: number[];
+  /** Why each photograph not named rightly was missed, and how it was held. */
+  misses: (Miss & { sideways: boolean; steep: boolean })[];
 };
-const outcome0 = (): Outcome => ({ right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [], trueD1: [], trueGap: [] });
+const outcome0 = (): Outcome => ({ right: 0, wrong: 0, missed: 0, confused: [], ms: [], baseMs: [], d1: [], trueD1: [], trueGap: [], misses: [] });
 
 const listingKey = (p: { id: string; set: string; name: string }) => `${p.set}\n${p.id}\n${p.name}`;
 
@@ -68,10 +75,10 @@ function timed(frame: Rgba, index: ScanIndex, outcome: Outcome) {
   toPlanes(frame, WORK_SIDE);
   const start = performance.now();
   // Everything ranked, so the figures can say how far each side of the thresholds lies.
-  const { matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity, marginShare: 0 });
+  const { outline, matches: ranked } = recognise(frame, index, { maxDistance: Infinity, minMargin: -Infinity, marginShare: 0 });
   outcome.ms.push(performance.now() - start);
   outcome.baseMs.push(start - base);
-  return { ranked, matches: accept(ranked, THRESHOLDS) };
+  return { outline, ranked, matches: accept(ranked, THRESHOLDS) };
 }
 
 /** With SCAN_DUMP=FILE, every frame's nearest distance, its gap to the next and whether it was right, to choose the thresholds by. */
@@ -88,8 +95,14 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
     const card = await readPicture(picture.file);
     for (let s = 0; s < shots; s++) {
       const shot = photograph({ ...card, data: new Uint8Array(card.data) }, { seed: seed + k * shots + s });
-      const { ranked, matches } = timed(shot.frame, index, outcome);
+      const { outline, ranked, matches } = timed(shot.frame, index, outcome);
       note(ranked, picture.id);
+      const turned = ((shot.turn % 180) + 180) % 180;
+      const miss = () => {
+        const found = missCause(shot.frame, shot.corners ?? [], outline, ranked, picture.id, index, THRESHOLDS);
+        outcome.misses.push({ ...found, sideways: turned > 45 && turned < 135, steep: shot.tilt >= 20 });
+        return `${found.cause}${found.detail === '' ? '' : `: ${found.detail}`}`;
+      };
       if (ranked[0]?.id === picture.id) {
         outcome.trueD1.push(ranked[0].distance);
         outcome.trueGap.push(gap(ranked));
@@ -97,13 +110,13 @@ async function cards(index: ScanIndex, pictures: readonly DrawnPicture[], shots:
       const top = matches[0];
       if (top === undefined) {
         outcome.missed++;
-        outcome.confused.push(`${picture.id} (${picture.name}) found nothing, tilted ${shot.tilt.toFixed(0)}°, turned ${shot.turn.toFixed(0)}°`);
+        outcome.confused.push(`${picture.id} (${picture.name}) found nothing, tilted ${shot.tilt.toFixed(0)}°, turned ${shot.turn.toFixed(0)}° (${miss()})`);
       } else if (top.id === picture.id) {
         outcome.right++;
         outcome.d1.push(top.distance);
       } else {
         outcome.wrong++;
-        outcome.confused.push(`${picture.id} (${picture.name}) taken for ${top.id}, distance ${top.distance}`);
+        outcome.confused.push(`${picture.id} (${picture.name}) taken for ${top.id}, distance ${top.distance} (${miss()})`);
       }
     }
   }
@@ -159,6 +172,14 @@ function report(label: string, outcome: Outcome, target: number): boolean {
   console.log(
     `  when the nearest is the right card: its distance p50 ${at(outcome.trueD1, 0.5)}, p95 ${at(outcome.trueD1, 0.95)}, p99 ${at(outcome.trueD1, 0.99)}, max ${at(outcome.trueD1, 1)}; clear of the next by p5 ${at(outcome.trueGap, 0.05)}, p1 ${at(outcome.trueGap, 0.01)}`,
   );
+  const { misses } = outcome;
+  if (misses.length > 0) {
+    const share = (n: number) => `${n} (${((100 * n) / misses.length).toFixed(0)} %)`;
+    console.log(`  misses by cause: ${causeCounts(misses)}`);
+    console.log(
+      `  misses by pose: turned a quarter ${share(misses.filter((m) => m.sideways).length)}, tilted 20° or more ${share(misses.filter((m) => m.steep).length)}, neither ${share(misses.filter((m) => !m.sideways && !m.steep).length)}`,
+    );
+  }
   for (const line of outcome.confused.slice(0, 40)) console.log(`  ${line}`);
   if (outcome.confused.length > 40) console.log(`  … and ${outcome.confused.length - 40} more`);
   return accuracy >= target && p95 <= 100;
@@ -177,12 +198,12 @@ async function main(): Promise<void> {
 
   const big = await indexFor(JSON.stringify(makeCatalogue({ perSet: 7500 })), '30,000 cards');
   const demoKeys = new Set(demo.pictures.map(listingKey));
-  const rand = random(20270103);
+  const rand = random(20270103 + SEED);
   const notInDemo = big.pictures.filter((p) => !demoKeys.has(listingKey(p)));
   const unknown = Array.from({ length: UNKNOWN_CARDS }, () => notInDemo[Math.floor(rand() * notInDemo.length)]);
 
-  ok = report('demo, 420 cards', await cards(demo.index, demo.pictures, SHOTS_PER_CARD, 1), 98) && ok;
-  const demoNothing = await nothing(demo.index, unknown, 500_000);
+  ok = report('demo, 420 cards', await cards(demo.index, demo.pictures, SHOTS_PER_CARD, SEED + 1), 98) && ok;
+  const demoNothing = await nothing(demo.index, unknown, SEED + 500_000);
   console.log(
     `demo: ${demoNothing.emptyFound.length} of ${demoNothing.empty} empty frames and ${demoNothing.unknownFound.length} of ${unknown.length} cards not in the index found something (must be 0)`,
   );
@@ -190,8 +211,8 @@ async function main(): Promise<void> {
   ok = ok && demoNothing.emptyFound.length === 0 && demoNothing.unknownFound.length === 0;
   if (!small) {
     const sample = Array.from({ length: BIG_SAMPLE }, () => big.pictures[Math.floor(rand() * big.pictures.length)]);
-    ok = report(`30,000 cards, ${BIG_SAMPLE} sampled`, await cards(big.index, sample, 1, 1_000_000), 95) && ok;
-    const bigNothing = await nothing(big.index, [], 2_000_000);
+    ok = report(`30,000 cards, ${BIG_SAMPLE} sampled`, await cards(big.index, sample, 1, SEED + 1_000_000), 95) && ok;
+    const bigNothing = await nothing(big.index, [], SEED + 2_000_000);
     console.log(`30,000 cards: ${bigNothing.emptyFound.length} of ${bigNothing.empty} empty frames found something (must be 0)`);
     for (const line of bigNothing.emptyFound) console.log(`  ${line}`);
     ok = ok && bigNothing.emptyFound.length === 0;

@@ -27,3 +27,23 @@ export function testCard(seed: number, width = 90, height = 126): Rgba & { data:
   }
   return { width, height, data };
 }
+
+type Point = { x: number; y: number };
+
+/**
+ * The frame with a light straight streak, as a line of wood grain makes, parallel to the side
+ * from `a` to `b` and `away` pixels outside it (corners clockwise on the screen).
+ */
+export function withStreak(frame: Rgba & { data: Uint8Array }, a: Point, b: Point, away: number): Rgba & { data: Uint8Array } {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  const [nx, ny] = [(b.y - a.y) / length, -(b.x - a.x) / length];
+  const data = new Uint8Array(frame.data);
+  for (let y = 0; y < frame.height; y++) {
+    for (let x = 0; x < frame.width; x++) {
+      if (Math.abs((x - a.x) * nx + (y - a.y) * ny - away) >= 2) continue;
+      const i = (y * frame.width + x) * 4;
+      data[i] = data[i + 1] = data[i + 2] = 235;
+    }
+  }
+  return { width: frame.width, height: frame.height, data };
+}

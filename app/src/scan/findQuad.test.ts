@@ -1,10 +1,10 @@
 import { photograph } from '@tessvale/testkit/photograph';
 
 import { WORK_SIDE } from './describe';
-import { findQuad } from './findQuad';
+import { findOutlines, findQuad } from './findQuad';
 import type { Point } from './homography';
 import { toPlanes } from './image';
-import { testCard } from '../../test/scanCards';
+import { testCard, withStreak } from '../../test/scanCards';
 
 const find = (frame: Parameters<typeof toPlanes>[0]) => {
   const planes = toPlanes(frame, WORK_SIDE);
@@ -34,6 +34,35 @@ describe('findQuad', () => {
     expect(found).toBeDefined();
     const diagonal = Math.hypot(truth[0].x - truth[2].x, truth[0].y - truth[2].y);
     expect(cornerError(found as Point[], truth) / diagonal).toBeLessThan(0.03);
+  });
+
+  // The Hough lines are a degree and a pixel apart; the sides fitted to their edges come closer.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('fits the sides of photograph %i to within 0.8 %% of its diagonal', (seed) => {
+    const shot = photograph(testCard(seed, 256, 358), { seed });
+    const truth = shot.corners as Point[];
+    const diagonal = Math.hypot(truth[0].x - truth[2].x, truth[0].y - truth[2].y);
+    expect(cornerError(find(shot.frame) as Point[], truth) / diagonal).toBeLessThan(0.008);
+  });
+
+  it.each([
+    [2, 0],
+    [5, 1],
+    [4, 2],
+    [6, 3],
+  ])('keeps the card of photograph %i among its outlines when a streak of grain runs beside side %i', (seed, side) => {
+    const shot = photograph(testCard(seed, 256, 358), { seed });
+    const truth = shot.corners as Point[];
+    const frame = withStreak(shot.frame, truth[side], truth[(side + 1) % 4], 30);
+    const planes = toPlanes(frame, WORK_SIDE);
+    const scale = frame.width / planes.width;
+    const errors = findOutlines([planes.r, planes.g, planes.b], planes.width, planes.height).map((quad) =>
+      cornerError(
+        quad.map((p) => ({ x: p.x * scale, y: p.y * scale })),
+        truth,
+      ),
+    );
+    const diagonal = Math.hypot(truth[0].x - truth[2].x, truth[0].y - truth[2].y);
+    expect(Math.min(...errors) / diagonal).toBeLessThan(0.03);
   });
 
   it('gives the corners clockwise on the screen', () => {

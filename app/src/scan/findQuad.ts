@@ -198,8 +198,11 @@ function isConvex(quad: readonly Point[]): boolean {
   return true;
 }
 
-/** The card's outline in the frame, or undefined when no four lines make one. */
-export function findQuad(planes: readonly Float32Array[], width: number, height: number): Quad | undefined {
+/**
+ * The outlines that may be the card's, likeliest first (none when no four lines make one): the
+ * outermost of those held nearly as well as the best, then the best if it is another.
+ */
+export function findOutlines(planes: readonly Float32Array[], width: number, height: number): Quad[] {
   const g = gradientsOf(planes, width, height);
   const lines = houghLines(g);
   const centre = { x: width / 2, y: height / 2 };
@@ -242,15 +245,114 @@ export function findQuad(planes: readonly Float32Array[], width: number, height:
       const weakest = Math.min(...held);
       if (weakest < 0.6) continue;
       const score = held.reduce((s, h) => s + h, 0) / 4;
-      candidates.push({ quad, score, area: size });
-      if (best === undefined || score > best.score) best = { quad, score, area: size };
+      const candidate = { quad, score, area: size };
+      candidates.push(candidate);
+      if (best === undefined || score > best.score) best = candidate;
     }
   }
-  if (best === undefined) return undefined;
-  // The card's rim and its inner frame both make outlines: the outer one is the card.
+  if (best === undefined) return [];
+  // The card's rim and its inner frame both make outlines: the outer one is likely the card. But
+  // a line of the table's grain beside the card can widen it, so the best held one comes too.
   const bestScore = best.score;
   const outer = candidates.filter((c) => c.score >= bestScore - 0.2).reduce((a, b) => (b.area > a.area ? b : a));
-  return clockwise(pushOut(g, outer.quad));
+  const found = [outer, ...(outer === best ? [] : [best])];
+  return found.map((c) => clockwise(refine(g, pushOut(g, c.quad))));
+}
+
+/** The card's outline in the frame, or undefined when no four lines make one. */
+export function findQuad(planes: readonly Float32Array[], width: number, height: number): Quad | undefined {
+  return findOutlines(planes, width, height)[0];
+}
+
+/** How far either side of a side its edge is looked for when refining, in pixels. */
+const REFINE_REACH = 2;
+const REFINE_SAMPLES = 48;
+
+/**
+ * Each side fitted anew to where its edge peaks across it, to a fraction of a pixel: the Hough
+ * lines are a degree and a pixel apart, and at the far end of a side that is a pixel or two,
+ * enough to blur the finer bits of the hash.
+ */
+function refine(g: Gradients, quad: Point[]): Point[] {
+  const centre = { x: quad.reduce((s, p) => s + p.x, 0) / 4, y: quad.reduce((s, p) => s + p.y, 0) / 4 };
+  const sides = [0, 1, 2, 3].map((k) => {
+    const p = quad[k];
+    const q = quad[(k + 1) % 4];
+    const length = distance(p, q);
+    let nx = -(q.y - p.y) / length;
+    let ny = (q.x - p.x) / length;
+    if ((p.x - centre.x) * nx + (p.y - centre.y) * ny < 0) [nx, ny] = [-nx, -ny];
+    const points: Point[] = [];
+    for (let s = 0; s < REFINE_SAMPLES; s++) {
+      const t = 0.1 + (0.8 * s) / (REFINE_SAMPLES - 1);
+      const x = p.x + (q.x - p.x) * t;
+      const y = p.y + (q.y - p.y) * t;
+      const offset = edgePeak(g, x, y, nx, ny);
+      if (offset !== undefined) points.push({ x: x + nx * offset, y: y + ny * offset });
+    }
+    return fitLine(points) ?? { p, q };
+  });
+  return [0, 1, 2, 3].map((k) => meet(sides[(k + 3) % 4], sides[k]) ?? quad[k]);
+}
+
+/** Where across the side, within the reach, the gradient along the normal peaks, to a fraction of a pixel. */
+function edgePeak(g: Gradients, x: number, y: number, nx: number, ny: number): number | undefined {
+  const STEP = 0.25;
+  const count = Math.round((2 * REFINE_REACH) / STEP) + 1;
+  const profile = new Float64Array(count);
+  let top = 0;
+  for (let k = 0; k < count; k++) {
+    const d = -REFINE_REACH + k * STEP;
+    const px = x + nx * d;
+    const py = y + ny * d;
+    if (px < 1 || py < 1 || px >= g.width - 2 || py >= g.height - 2) return undefined;
+    profile[k] = Math.abs(bilinear(g.gx, g.width, px, py) * nx + bilinear(g.gy, g.width, px, py) * ny);
+    if (profile[k] > profile[top]) top = k;
+  }
+  // A peak at the end of the reach is another edge's flank, not this one's.
+  if (top === 0 || top === count - 1 || profile[top] < EDGE) return undefined;
+  const [a, b, c] = [profile[top - 1], profile[top], profile[top + 1]];
+  const bend = a - 2 * b + c;
+  const shift = bend < 0 ? (0.5 * (a - c)) / bend : 0;
+  return -REFINE_REACH + (top + shift) * STEP;
+}
+
+function bilinear(plane: Float32Array, width: number, x: number, y: number): number {
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * width + x0;
+  const top = plane[i] + (plane[i + 1] - plane[i]) * fx;
+  const bottom = plane[i + width] + (plane[i + width + 1] - plane[i + width]) * fx;
+  return top + (bottom - top) * fy;
+}
+
+/** The straight line nearest the points (least squares across it), twice, the second time without the points far from the first. */
+function fitLine(points: readonly Point[]): { p: Point; q: Point } | undefined {
+  let kept = points;
+  let line: { p: Point; q: Point; nx: number; ny: number } | undefined;
+  for (let pass = 0; pass < 2; pass++) {
+    if (kept.length < REFINE_SAMPLES / 3) return undefined;
+    const n = kept.length;
+    const mx = kept.reduce((s, p) => s + p.x, 0) / n;
+    const my = kept.reduce((s, p) => s + p.y, 0) / n;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (const p of kept) {
+      sxx += (p.x - mx) ** 2;
+      sxy += (p.x - mx) * (p.y - my);
+      syy += (p.y - my) ** 2;
+    }
+    // The direction of most spread; the line runs along it through the mean.
+    const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    const [dx, dy] = [Math.cos(angle), Math.sin(angle)];
+    line = { p: { x: mx, y: my }, q: { x: mx + dx, y: my + dy }, nx: -dy, ny: dx };
+    const current = line;
+    kept = kept.filter((p) => Math.abs((p.x - mx) * current.nx + (p.y - my) * current.ny) <= 0.75);
+  }
+  return line === undefined ? undefined : { p: line.p, q: line.q };
 }
 
 /**

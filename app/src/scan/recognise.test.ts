@@ -2,11 +2,11 @@ import { photograph } from '@tessvale/testkit/photograph';
 
 import { describe as hashCard, DESCRIPTOR_WORDS, WORK_SIDE, wholePicture } from './describe';
 import { toPlanes } from './image';
-import { accept, rank, recognise } from './recognise';
+import { accept, panelVariants, rank, recognise, rimVariants } from './recognise';
 import type { Match } from './recognise';
 import { decodeIndex, encodeIndex, IndexFormatError } from './scanIndex';
 import type { ScanIndex } from './scanIndex';
-import { testCard } from '../../test/scanCards';
+import { testCard, withStreak } from '../../test/scanCards';
 
 /** An index of test cards 1..n, as the build makes one from catalogue pictures. */
 function indexOf(seeds: readonly number[]): ScanIndex {
@@ -31,10 +31,66 @@ describe('recognise', () => {
   });
 
   it.each([
+    [2, 0],
+    [6, 3],
+  ])('names card %i when a streak of grain beside side %i widens the outermost outline', (seed, side) => {
+    const shot = photograph(testCard(seed, 256, 358), { seed });
+    const corners = shot.corners as { x: number; y: number }[];
+    const frame = withStreak(shot.frame, corners[side], corners[(side + 1) % 4], 30);
+    expect(recognise(frame, index).matches[0]?.id).toBe(`C-${seed}`);
+  });
+
+  it.each([
     ['a bare table', undefined],
     ['a card the index lacks', testCard(99, 256, 358)],
   ])('finds nothing in %s', (_, card) => {
     expect(recognise(photograph(card, { seed: 7 }).frame, index).matches).toEqual([]);
+  });
+});
+
+describe('rimVariants', () => {
+  // A card 100 × 200 pixels, square to the lens: each variant moves out the sides its bits name.
+  const corners = [
+    { x: 0, y: 0 },
+    { x: 100, y: 0 },
+    { x: 100, y: 200 },
+    { x: 0, y: 200 },
+  ];
+  const [rx, ry] = [(100 * 18) / 709, (200 * 18) / 1004];
+  const variants = rimVariants(corners);
+  const rounded = (points: { x: number; y: number }[]) => points.map((p) => [Math.round(p.x * 100) / 100, Math.round(p.y * 100) / 100]);
+  it.each([
+    ['as found', 0, [0, 0, 100, 200]],
+    ['the left side', 1, [-rx, 0, 100, 200]],
+    ['the top', 2, [0, -ry, 100, 200]],
+    ['the right side', 4, [0, 0, 100 + rx, 200]],
+    ['the bottom', 8, [0, 0, 100, 200 + ry]],
+    ['all four', 15, [-rx, -ry, 100 + rx, 200 + ry]],
+  ])('%s moved out by the rim', (_, k, [left, top, right, bottom]) => {
+    expect(rounded(variants[k])).toEqual(
+      rounded([
+        { x: left, y: top },
+        { x: right, y: top },
+        { x: right, y: bottom },
+        { x: left, y: bottom },
+      ]),
+    );
+  });
+  // A side found on the frame of the art or the text panel: that side alone is moved out further.
+  const [px, py] = [100 * 0.055, 200 * 0.05];
+  it.each([
+    ['the left side, nothing else moved', 0, 0, [-px, 0, 100, 200]],
+    ['the bottom, the top moved out by the rim', 2, 3, [0, -ry, 100, 200 + py]],
+    ['the right side, all others moved out by the rim', 15, 2, [-rx, -ry, 100 + px, 200 + ry]],
+  ])('%s, from the panel', (_, moved, side, [left, top, right, bottom]) => {
+    expect(rounded(panelVariants(corners, moved)[side])).toEqual(
+      rounded([
+        { x: left, y: top },
+        { x: right, y: top },
+        { x: right, y: bottom },
+        { x: left, y: bottom },
+      ]),
+    );
   });
 });
 
