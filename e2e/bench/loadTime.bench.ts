@@ -16,6 +16,7 @@ import { compressBuild } from '../../app/build/web/compress.mjs';
 import { freshName, PHONE, signIn } from '../harness/app.ts';
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { E2E_DIR, WEB_BUILD } from '../harness/paths.ts';
+import { type Link, throttle } from '../harness/link.ts';
 import { startServer } from '../harness/server.ts';
 
 const LOADS = 5;
@@ -32,8 +33,6 @@ function buildBlank(): void {
   compressBuild({ outDir: BLANK_BUILD });
 }
 
-/** A link of this speed and round trip, as DevTools throttles it; undefined: loopback as it is. */
-type Link = { mbps: number; latencyMs: number } | undefined;
 const THROTTLED: Link = { mbps: 20, latencyMs: 40 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -42,17 +41,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>, link: Link = undefined): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  if (link !== undefined) {
-    const cdp = await context.newCDPSession(page);
-    const bytesPerSecond = (link.mbps * 1_000_000) / 8;
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latencyMs,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
-  }
+  await throttle(context, page, link);
   await page.goto(url, { waitUntil: 'commit' });
   await ready(page);
   const ms = await page.evaluate(() => performance.now());

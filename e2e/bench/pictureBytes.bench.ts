@@ -10,12 +10,12 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '@tessvale/testkit/browser';
 import { eventually } from '../harness/app.ts';
+import { type Link, throttle } from '../harness/link.ts';
 import { startServer } from '../harness/server.ts';
 
 const LOADS = 3;
 const WINDOW_MS = 5000;
 const PHONE = { width: 412, height: 823 };
-type Link = { mbps: number; latencyMs: number } | undefined;
 const SLOW_4G: Link = { mbps: 1.6, latencyMs: 150 };
 
 type Load = { total: number; byWidth: Map<string, number> };
@@ -54,17 +54,7 @@ async function coldLoad(browser: Browser, url: string, link: Link): Promise<Load
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    if (link !== undefined) {
-      const cdp = await context.newCDPSession(page);
-      const bytesPerSecond = (link.mbps * 1_000_000) / 8;
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: link.latencyMs,
-        downloadThroughput: bytesPerSecond,
-        uploadThroughput: bytesPerSecond,
-      });
-    }
+    await throttle(context, page, link);
     const sent: Sent[] = [];
     counted.sent = sent;
     const started = Date.now();

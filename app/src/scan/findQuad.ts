@@ -1,4 +1,5 @@
 import type { Point } from './homography';
+import { sample } from './image';
 
 // Finds a card's outline in a frame: edges, their straight lines (a Hough transform voted by
 // each edge's own direction), then the four lines around the middle of the frame that the
@@ -306,7 +307,7 @@ function edgePeak(g: Gradients, x: number, y: number, nx: number, ny: number): n
     const px = x + nx * d;
     const py = y + ny * d;
     if (px < 1 || py < 1 || px >= g.width - 2 || py >= g.height - 2) return undefined;
-    profile[k] = Math.abs(bilinear(g.gx, g.width, px, py) * nx + bilinear(g.gy, g.width, px, py) * ny);
+    profile[k] = Math.abs(sample(g.gx, g.width, g.height, px, py) * nx + sample(g.gy, g.width, g.height, px, py) * ny);
     if (profile[k] > profile[top]) top = k;
   }
   // A peak at the end of the reach is another edge's flank, not this one's.
@@ -315,17 +316,6 @@ function edgePeak(g: Gradients, x: number, y: number, nx: number, ny: number): n
   const bend = a - 2 * b + c;
   const shift = bend < 0 ? (0.5 * (a - c)) / bend : 0;
   return -REFINE_REACH + (top + shift) * STEP;
-}
-
-function bilinear(plane: Float32Array, width: number, x: number, y: number): number {
-  const x0 = Math.floor(x);
-  const y0 = Math.floor(y);
-  const fx = x - x0;
-  const fy = y - y0;
-  const i = y0 * width + x0;
-  const top = plane[i] + (plane[i + 1] - plane[i]) * fx;
-  const bottom = plane[i + width] + (plane[i + width + 1] - plane[i + width]) * fx;
-  return top + (bottom - top) * fy;
 }
 
 /** The straight line nearest the points (least squares across it), twice, the second time without the points far from the first. */
