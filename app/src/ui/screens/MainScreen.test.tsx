@@ -198,6 +198,8 @@ describe('profile links', () => {
       linkOpened('nobody');
       await settle();
     });
+    // A field that mounts anew shows its placeholder 50 ms later (Paper): within act, on a busy machine too.
+    await placeholdersShown();
     expect(screen.getByText('There is no user called "nobody".')).toBeOnTheScreen();
     expect(state.stores.viewer.profile).toBeUndefined();
 
@@ -208,6 +210,8 @@ describe('profile links', () => {
       linkOpened(hostile);
       await settle();
     });
+    // A field that mounts anew shows its placeholder 50 ms later (Paper): within act, on a busy machine too.
+    await placeholdersShown();
     expect(screen.getByText('This link names no user.')).toBeOnTheScreen();
     expect(screen.queryByText(new RegExp('locked'))).toBeNull();
     expect(sent).toHaveLength(asked);
@@ -216,6 +220,8 @@ describe('profile links', () => {
       linkOpened('bob');
       await settle();
     });
+    // A field that mounts anew shows its placeholder 50 ms later (Paper): within act, on a busy machine too.
+    await placeholdersShown();
     await fireEvent.press(screen.getByTestId('viewed-chip'));
     await act(settle);
     expect(links.share).toHaveBeenCalledWith('bob');
